@@ -1,0 +1,70 @@
+import type { Database } from 'better-sqlite3'
+
+export interface UserRow {
+  id: number
+  mobile: string
+  nickname: string
+  avatar: string
+  gender: number
+  shop_id: number
+  distributor: number
+  is_try: number
+  wx_openid: string | null
+  created_at: string
+}
+
+/** The signed-in user as the client reads it. */
+export interface UserInfo {
+  id: number
+  nickname: string
+  avatar: string
+  gender: number
+  mobile: string
+  shop_id: number
+  distributor: number
+  is_try: number
+}
+
+export function toUserInfo(user: UserRow): UserInfo {
+  return {
+    id: user.id,
+    nickname: user.nickname,
+    avatar: user.avatar,
+    gender: user.gender,
+    mobile: user.mobile,
+    shop_id: user.shop_id,
+    distributor: user.distributor,
+    is_try: user.is_try,
+  }
+}
+
+export type NewUser = Pick<UserRow, 'mobile'> & Partial<Omit<UserRow, 'id' | 'mobile' | 'created_at'>>
+
+export function createUserRepo(db: Database, now: () => Date) {
+  const byIdStmt = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
+  const byMobileStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?')
+  const insertStmt = db.prepare(
+    `INSERT INTO users (mobile, nickname, avatar, gender, shop_id, distributor, is_try, wx_openid, created_at)
+     VALUES (@mobile, @nickname, @avatar, @gender, @shop_id, @distributor, @is_try, @wx_openid, @created_at)`,
+  )
+  return {
+    byId: (id: number) => byIdStmt.get(id),
+    byMobile: (mobile: string) => byMobileStmt.get(mobile),
+    create(user: NewUser): UserRow {
+      const info = insertStmt.run({
+        nickname: '',
+        avatar: '',
+        gender: 0,
+        shop_id: 0,
+        distributor: 0,
+        is_try: 0,
+        wx_openid: null,
+        ...user,
+        created_at: now().toISOString(),
+      })
+      return byIdStmt.get(Number(info.lastInsertRowid))!
+    },
+  }
+}
+
+export type UserRepo = ReturnType<typeof createUserRepo>

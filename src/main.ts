@@ -1,0 +1,53 @@
+import { createApp } from 'vue'
+import { loadSettings, baseUrl } from './settings'
+import { createWebServices } from './platform/web'
+import { createWebHistory } from './platform/web/web-history'
+import { createCore } from './shell/boot'
+import { runLaunchStep } from './shell/launch'
+import { ENTRY_ROUTE, isTabRoute } from './shell/routes'
+import App from './shell/view/App.vue'
+
+const settings = loadSettings()
+const services = createWebServices({ baseUrl: baseUrl(settings), settings })
+const core = createCore(services, settings, {
+  hasView: true,
+  onFault: (err, where) => services.log.error('page action failed:', where, err),
+  placeholder: async () => {
+    const [model, screen] = await Promise.all([
+      import('./shell/placeholder/placeholder.model'),
+      import('./shell/placeholder/Placeholder.vue'),
+    ])
+    return { model: model.default, screen: screen.default }
+  },
+  onLoadFailed: () => services.ui.toast('页面加载失败，请检查网络'),
+})
+const { nav } = core
+
+const history = createWebHistory()
+const initial = history.initialUrl()
+nav.history = history
+history.listen({
+  onBrowserBack: async () => {
+    await nav.poppedByBrowser()
+    const top = nav.top()
+    return top && nav.urlOf(top)
+  },
+})
+
+createApp(App, { nav }).use(core.store.pinia).mount('#app')
+
+void runLaunchStep({
+  storage: services.storage,
+  http: core.http,
+  store: core.store,
+  addons: core.addons,
+  settings,
+  log: services.log,
+  randomId: () => globalThis.crypto?.randomUUID?.() ?? `${Math.random().toString(36).slice(2)}${services.system.now()}`,
+})
+
+// A reload reopens the page the address names, above the home tab so that back still works.
+void nav.relaunch('/' + ENTRY_ROUTE).then(() => {
+  if (!initial || initial.replace(/^\/+/, '').split('?')[0] === ENTRY_ROUTE) return
+  return isTabRoute(initial.split('?')[0]) ? nav.switchTab(initial) : nav.push(initial)
+})

@@ -1,0 +1,36 @@
+import { reactive } from 'vue'
+import { definePage } from '@/shell/page'
+import { parseProduct } from '@/common/tools/parse-product'
+import type { TextRecord } from '@/pages/index/child/notice/notice.model'
+
+const TITLES: Record<string, string> = {
+  10: '关于我们',
+  11: '营业资质',
+  12: '厨房环境',
+  13: '发票说明',
+  14: '支付协议',
+  15: '红包说明',
+  16: '价格说明',
+  17: '用户协议',
+  18: '隐私权政策',
+}
+
+export function informationTitle(id: string | undefined): string {
+  return (id !== undefined && TITLES[id]) || '关于我们'
+}
+
+export default definePage((ctx) => {
+  const state = reactive({ notice: null as TextRecord | null, loading: true })
+
+  async function onLoad(query: { id?: string }) {
+    ctx.nav.setTitle(informationTitle(query.id))
+    try {
+      const { data } = await ctx.http.get('aboutus', { id: query.id })
+      state.notice = parseProduct(data ?? {}) as TextRecord
+    } finally {
+      state.loading = false
+    }
+  }
+
+  return { state, onLoad }
+})

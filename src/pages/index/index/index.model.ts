@@ -1,0 +1,124 @@
+import { reactive } from 'vue'
+import { definePage, together } from '@/shell/page'
+import { KEYS } from '@/common/tools/storage-keys'
+import { ANDROID_LOCATION, showLocationRefusal } from '@/common/shop/permission'
+
+export interface NavEntry {
+  image?: string
+  title?: string
+  description?: string
+  target?: number | string | null
+}
+
+type NavAnswer = Record<string, NavEntry[] | undefined> | null
+
+const CART_TAB = 3
+const USER_TAB = 4
+
+export default definePage((ctx) => {
+  const state = reactive({
+    navList: [] as NavEntry[],
+    homebanner: '',
+    homead: '',
+    can_show: false,
+    ad_show: true,
+    is_ad_show: 0,
+    countDown: 3,
+    isIos: true,
+  })
+  let countDownTimer: number | undefined
+
+  async function getNavData() {
+    const { data } = await ctx.http.post<NavAnswer>('nav', { nav_type: [0, 1, 2, 3, 4, 5] })
+    const slot = (n: number): NavEntry[] => {
+      const list = data && typeof data === 'object' ? data[n] : undefined
+      return Array.isArray(list) ? list : []
+    }
+    state.homebanner = slot(0)[0]?.image ?? ''
+    state.homead = slot(5)[0]?.image ?? ''
+    state.navList = slot(1)
+  }
+
+  function skip() {
+    state.ad_show = false
+    state.can_show = true
+    ctx.nav.showTabBar()
+    ctx.timers.clear(countDownTimer)
+    countDownTimer = undefined
+  }
+
+  function noticeToLink() {
+    return ctx.nav.push('/pages/index/child/notice')
+  }
+
+  async function get_local() {
+    const position = await ctx.location.locate().catch(() => null)
+    if (!position) {
+      ctx.ui.toast({ title: '位置信息获取失败', icon: 'none' })
+      return
+    }
+    const { data } = await ctx.http.get('get_shop', { lat: position.latitude, long: position.longitude })
+    ctx.storage.set(KEYS.shop, data)
+    await ctx.nav.push('/pages/index/child/looking')
+  }
+
+  async function judgeIosPermission(permission: 'location'): Promise<boolean> {
+    const granted = await ctx.location.checkPermission()
+    await ctx.ui.modal({ content: `${permission}权限${granted ? '已' : '未'}获得授权`, showCancel: false })
+    return granted
+  }
+
+  async function navToLink(entry: NavEntry) {
+    const target = entry.target
+    if (target !== undefined && target !== null && target !== '' && Number(target) !== 0) {
+      ctx.storage.set(KEYS.target_id, target)
+      await ctx.nav.switchTab('/pages/category/category')
+      return
+    }
+    const granted = state.isIos
+      ? await judgeIosPermission('location')
+      : (await ctx.location.requestPermission(ANDROID_LOCATION)) === 1
+    if (granted) await get_local()
+    else await showLocationRefusal(ctx)
+  }
+
+  async function refreshUserDot() {
+    const { data: user } = await ctx.store.user.getUserinfo()
+    const { data } = await ctx.http.post('user.article', { user_id: user?.id })
+    if (data) ctx.nav.showTabBarRedDot(USER_TAB)
+    else ctx.nav.hideTabBarRedDot(USER_TAB)
+  }
+
+  async function refreshCartBadge() {
+    const { data } = await ctx.store.cart.getCartProducts()
+    const count = Array.isArray(data) ? data.length : 0
+    if (count) ctx.nav.setTabBarBadge(CART_TAB, String(count))
+    else ctx.nav.removeTabBarBadge(CART_TAB)
+  }
+
+  function onLoad() {
+    state.isIos = ctx.system.platform() === 'ios'
+    const navData = getNavData()
+    state.is_ad_show = ctx.storage.get(KEYS.is_ad_show) ? 1 : 0
+    if (state.is_ad_show === 0) {
+      ctx.nav.hideTabBar()
+      countDownTimer = ctx.timers.setInterval(() => {
+        state.countDown -= 1
+        if (state.countDown <= 0) skip()
+      }, 1000)
+    } else {
+      state.can_show = true
+    }
+    ctx.timers.setTimeout(() => {
+      state.can_show = true
+    }, 2000)
+    return navData
+  }
+
+  function onShow() {
+    if (state.countDown === 0) ctx.nav.showTabBar()
+    return together(refreshUserDot(), refreshCartBadge())
+  }
+
+  return { state, getNavData, skip, noticeToLink, navToLink, get_local, onLoad, onShow }
+})

@@ -1,0 +1,63 @@
+// Every setting of the client with its working local default. Build variables (VITE_*) override
+// them; secrets are never written here.
+
+const env: Record<string, string | undefined> =
+  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {}
+
+function read(name: string, fallback: string): string {
+  const v = env[name]
+  return v === undefined || v === '' ? fallback : v
+}
+
+export interface Settings {
+  /** Server host with scheme, no trailing slash; empty means the page's own origin. */
+  serverHost: string
+  /** Path below the host where the API lives; ends with "/". */
+  apiPath: string
+  /** AMap web-service key for the driving route; empty until configured. */
+  mapKey: string
+  /** Address of the driving-route service. */
+  routeServiceUrl: string
+  /** Map tile address template for the browser map. */
+  mapTileUrl: string
+  /** Camera-cloud live player page, its access token and camera serial. */
+  cameraPlayerUrl: string
+  cameraToken: string
+  cameraSerial: string
+  /** Share card picture, mini-program id and the fallback address of shared cards. */
+  shareImageUrl: string
+  miniProgramId: string
+  shareFallbackUrl: string
+  /** Picture shown when a live broadcast has ended. */
+  broadcastEndImageUrl: string
+  /** Identifier of this app sent as `appid` / `app_id`. */
+  appId: string
+  /** Network time-out for requests, uploads and downloads, in ms. */
+  networkTimeout: number
+}
+
+export function loadSettings(): Settings {
+  return {
+    serverHost: read('VITE_SERVER_HOST', ''),
+    apiPath: read('VITE_API_PATH', 'addons/'),
+    mapKey: read('VITE_MAP_KEY', ''),
+    routeServiceUrl: read('VITE_ROUTE_SERVICE_URL', '/addons/vetra/sandbox/direction/driving'),
+    mapTileUrl: read('VITE_MAP_TILE_URL', 'https://webrd01.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}'),
+    cameraPlayerUrl: read('VITE_CAMERA_PLAYER_URL', '/addons/vetra/sandbox/camera/player'),
+    cameraToken: read('VITE_CAMERA_TOKEN', ''),
+    cameraSerial: read('VITE_CAMERA_SERIAL', ''),
+    shareImageUrl: read('VITE_SHARE_IMAGE_URL', '/static/share-card.png'),
+    miniProgramId: read('VITE_MINI_PROGRAM_ID', ''),
+    shareFallbackUrl: read('VITE_SHARE_FALLBACK_URL', '/'),
+    broadcastEndImageUrl: read('VITE_BROADCAST_END_IMAGE_URL', '/static/broadcast-end.png'),
+    appId: read('VITE_APP_ID', 'mivaro-h5'),
+    networkTimeout: Number(read('VITE_NETWORK_TIMEOUT', '60000')),
+  }
+}
+
+/** The base address of every API URL; always ends with "/". */
+export function baseUrl(s: Settings): string {
+  const host = s.serverHost.replace(/\/+$/, '')
+  const path = s.apiPath.replace(/^\/+/, '').replace(/\/*$/, '/')
+  return `${host}/${path}`
+}

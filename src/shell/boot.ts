@@ -1,0 +1,41 @@
+// Wires the platform, service client, store and navigation runtime together.
+import type { Platform } from '@/platform'
+import { Http } from '@/common/request'
+import { createStores, type Stores } from '@/store'
+import { Addons } from '@/common/tools/has-addon'
+import type { Settings } from '@/settings'
+import { baseUrl } from '@/settings'
+import { createNavigator, type Navigator, type NavigatorOptions } from './navigator'
+import type { PageContext } from './page'
+
+export interface AppCore {
+  nav: Navigator
+  http: Http
+  store: Stores
+  addons: Addons
+  platform: Platform
+}
+
+export function createCore(
+  services: Omit<Platform, 'nav'>,
+  settings: Settings,
+  options: Pick<NavigatorOptions, 'onFault' | 'placeholder' | 'hasView' | 'onLoadFailed'>,
+): AppCore {
+  const http = new Http({
+    transport: services.transport,
+    storage: services.storage,
+    ui: services.ui,
+    system: services.system,
+    log: services.log,
+    baseUrl: baseUrl(settings),
+    timeout: settings.networkTimeout,
+  })
+  const store = createStores({ http, storage: services.storage })
+  const addons = new Addons()
+  const nav: Navigator = createNavigator({
+    ...options,
+    log: services.log,
+    makeContext: ({ timers }): PageContext => ({ ...services, nav, http, store, settings, addons, timers }),
+  })
+  return { nav, http, store, addons, platform: { ...services, nav } }
+}

@@ -1,0 +1,315 @@
+// The navigation runtime: a stack of page entries as on a phone, tab pages kept alive, only
+// registered routes opened. It knows nothing of the DOM; the view renders `state` and reports
+// when a page has rendered, and an optional history binding mirrors the top page in the URL.
+import { markRaw, reactive, type Component } from 'vue'
+import type { NavService, PageEntry, Query } from '@/platform'
+import { parseQuery } from '@/common/tools/query'
+import { createPageTimers, instantiatePage, type FaultHandler, type PageContext, type PageModel } from './page'
+import { findRoute, type LoadedPage, type RouteDef } from './routes'
+
+export interface ShellEntry extends PageEntry {
+  def: RouteDef
+  screen: Component
+  model: PageModel & Record<string, unknown>
+  title: string
+  /** Set once the view has rendered the page the first time. */
+  ready: boolean
+  timers: ReturnType<typeof createPageTimers>
+  /** The scroll container the view registered for this page. */
+  scroller?: HTMLElement | null
+  refreshing: boolean
+}
+
+export interface NavState {
+  /** Bottom to top; the bottom may be the active tab page. */
+  stack: ShellEntry[]
+  /** Tab pages created so far, by route; alive until a relaunch. */
+  tabs: Record<string, ShellEntry>
+  tabBar: { visible: boolean; badges: Record<number, string>; dots: Record<number, boolean> }
+}
+
+/** Mirrors the stack in the browser's address (the web shell); absent in tests. */
+export interface HistoryBinding {
+  push(url: string): void
+  replace(url: string): void
+  /** The navigator popped `n` pages itself; `url` is the page now on top. */
+  back(n: number, url: string): void
+}
+
+export interface NavigatorOptions {
+  makeContext(entry: { route: string; timers: ShellEntry['timers'] }): PageContext
+  onFault: FaultHandler
+  log: { error(...args: unknown[]): void }
+  /** Loads a route's page; routes without `load` get the placeholder. */
+  placeholder: () => Promise<LoadedPage>
+  /** When false (tests without a view) onReady runs right after onShow. */
+  hasView?: boolean
+  /** Told when a page failed to load (chunk not reachable). */
+  onLoadFailed?: (route: string) => void
+}
+
+export interface Navigator extends NavService {
+  state: NavState
+  history?: HistoryBinding
+  /** The view calls this once the page's screen has rendered. */
+  rendered(entry: ShellEntry): void
+  /** The browser went back by itself (back button). */
+  poppedByBrowser(): Promise<void>
+  /** The top entry, if any. */
+  top(): ShellEntry | undefined
+  /** The url of a stack entry: route and encoded query. */
+  urlOf(entry: ShellEntry): string
+}
+
+interface ParsedUrl {
+  route: string
+  query: Query
+}
+
+function parseUrl(url: string): ParsedUrl {
+  const [path, ...rest] = url.split('?')
+  return { route: path.replace(/^\/+/, ''), query: parseQuery(rest.join('?')) }
+}
+
+export function createNavigator(opts: NavigatorOptions): Navigator {
+  const state = reactive<NavState>({
+    stack: [],
+    tabs: {},
+    tabBar: { visible: true, badges: {}, dots: {} },
+  }) as NavState
+  let nextId = 1
+  // One operation at a time, so a fast double tap cannot interleave two pushes.
+  let queue: Promise<unknown> = Promise.resolve()
+
+  function serial<T>(op: () => Promise<T>): Promise<T> {
+    const run = queue.then(op, op)
+    queue = run.catch(() => undefined)
+    return run
+  }
+
+  function call(entry: ShellEntry, hook: string, ...args: unknown[]) {
+    const fn = entry.model[hook]
+    if (typeof fn === 'function') (fn as (...a: unknown[]) => unknown)(...args)
+  }
+
+  function resolve(url: string): (ParsedUrl & { def: RouteDef }) | undefined {
+    const parsed = parseUrl(url)
+    const def = findRoute(parsed.route)
+    if (!def) {
+      opts.log.error('refused to open an unregistered route:', url)
+      return undefined
+    }
+    return { ...parsed, route: def.path, def }
+  }
+
+  async function create(def: RouteDef, query: Query): Promise<ShellEntry | undefined> {
+    let loaded: LoadedPage
+    try {
+      loaded = await (def.load ?? opts.placeholder)()
+    } catch (err) {
+      opts.log.error('page failed to load:', def.path, err)
+      opts.onLoadFailed?.(def.path)
+      return undefined
+    }
+    const timers = createPageTimers()
+    const ctx = opts.makeContext({ route: def.path, timers })
+    const model = instantiatePage(loaded.model, ctx, opts.onFault) as ShellEntry['model']
+    return reactive({
+      id: nextId++,
+      route: def.path,
+      query,
+      def: markRaw(def),
+      screen: markRaw(loaded.screen),
+      model: markRaw(model),
+      title: def.title,
+      ready: false,
+      timers: markRaw(timers),
+      scroller: null,
+      refreshing: false,
+    }) as unknown as ShellEntry
+  }
+
+  function showEntry(entry: ShellEntry) {
+    call(entry, 'onShow')
+    if (!opts.hasView && !entry.ready) {
+      entry.ready = true
+      call(entry, 'onReady')
+    }
+  }
+
+  function unload(entry: ShellEntry) {
+    entry.timers.clearAll()
+    call(entry, 'onUnload')
+  }
+
+  /** Opens a page on top: onLoad, the page below hides, onShow (onReady once rendered). */
+  async function open(def: RouteDef, query: Query): Promise<ShellEntry | undefined> {
+    const entry = await create(def, query)
+    if (!entry) return undefined
+    const below = state.stack[state.stack.length - 1]
+    state.stack.push(entry)
+    call(entry, 'onLoad', query)
+    if (below) call(below, 'onHide')
+    showEntry(entry)
+    return entry
+  }
+
+  async function showTab(def: RouteDef): Promise<ShellEntry | undefined> {
+    let tab = state.tabs[def.path]
+    if (!tab) {
+      const created = await create(def, {})
+      if (!created) return undefined
+      tab = created
+      state.tabs[def.path] = tab
+      state.stack.push(tab)
+      call(tab, 'onLoad', {})
+    } else {
+      state.stack.push(tab)
+    }
+    showEntry(tab)
+    return tab
+  }
+
+  function urlOf(entry: ShellEntry): string {
+    const q = Object.entries(entry.query)
+      .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+      .join('&')
+    return '/' + entry.route + (q ? '?' + q : '')
+  }
+
+  const nav: Navigator = {
+    state,
+    rendered(entry) {
+      if (entry.ready) return
+      entry.ready = true
+      call(entry, 'onReady')
+    },
+    top: () => state.stack[state.stack.length - 1],
+    urlOf,
+
+    push: (url) =>
+      serial(async () => {
+        const r = resolve(url)
+        if (!r) return
+        if (r.def.tab !== undefined) {
+          // A tab page is never stacked twice; treat it as a tab switch.
+          await doSwitchTab(r.def)
+          return
+        }
+        const entry = await open(r.def, r.query)
+        if (entry) nav.history?.push(urlOf(entry))
+      }),
+
+    replace: (url) =>
+      serial(async () => {
+        const r = resolve(url)
+        if (!r) return
+        if (r.def.tab !== undefined) {
+          await doSwitchTab(r.def)
+          return
+        }
+        const top = state.stack.pop()
+        if (top) {
+          if (top.def.tab !== undefined) call(top, 'onHide')
+          else unload(top)
+        }
+        const entry = await open(r.def, r.query)
+        if (entry) nav.history?.replace(urlOf(entry))
+      }),
+
+    switchTab: (url) =>
+      serial(async () => {
+        const r = resolve(url)
+        if (!r) return
+        if (r.def.tab === undefined) {
+          opts.log.error('switchTab to a page that is not a tab:', url)
+          return
+        }
+        await doSwitchTab(r.def)
+      }),
+
+    relaunch: (url) =>
+      serial(async () => {
+        const r = resolve(url)
+        if (!r) return
+        for (const entry of [...state.stack].reverse()) if (entry.def.tab === undefined) unload(entry)
+        for (const tab of Object.values(state.tabs)) unload(tab)
+        state.stack.splice(0)
+        for (const key of Object.keys(state.tabs)) delete state.tabs[key]
+        const entry = r.def.tab !== undefined ? await showTab(r.def) : await open(r.def, r.query)
+        if (entry) nav.history?.replace(urlOf(entry))
+      }),
+
+    back: (delta = 1) =>
+      serial(async () => {
+        const n = popPages(delta)
+        const top = nav.top()
+        if (n > 0 && top) nav.history?.back(n, urlOf(top))
+      }),
+
+    poppedByBrowser: () =>
+      serial(async () => {
+        popPages(1)
+      }),
+
+    pages: () => [...state.stack],
+
+    setTitle(title) {
+      const top = nav.top()
+      if (top) top.title = title
+    },
+    showTabBar() {
+      state.tabBar.visible = true
+    },
+    hideTabBar() {
+      state.tabBar.visible = false
+    },
+    setTabBarBadge(index, text) {
+      state.tabBar.badges[index] = text
+    },
+    removeTabBarBadge(index) {
+      delete state.tabBar.badges[index]
+    },
+    showTabBarRedDot(index) {
+      state.tabBar.dots[index] = true
+    },
+    hideTabBarRedDot(index) {
+      delete state.tabBar.dots[index]
+    },
+    stopPullDownRefresh() {
+      const top = nav.top()
+      if (top) top.refreshing = false
+    },
+    scrollTo(top) {
+      const entry = nav.top()
+      entry?.scroller?.scrollTo({ top, behavior: 'smooth' })
+    },
+  }
+
+  function popPages(delta: number): number {
+    const n = Math.min(Math.max(1, Math.floor(delta) || 1), state.stack.length - 1)
+    if (n <= 0) return 0
+    for (let i = 0; i < n; i++) {
+      const top = state.stack.pop()!
+      if (top.def.tab !== undefined) call(top, 'onHide')
+      else unload(top)
+    }
+    const top = nav.top()
+    if (top) showEntry(top)
+    return n
+  }
+
+  async function doSwitchTab(def: RouteDef) {
+    const current = nav.top()
+    if (current && current.route === def.path && state.stack.length === 1) return
+    for (const entry of [...state.stack].reverse()) {
+      if (entry.def.tab === undefined) unload(entry)
+      else if (entry.route !== def.path) call(entry, 'onHide')
+    }
+    state.stack.splice(0)
+    const tab = await showTab(def)
+    if (tab) nav.history?.replace(urlOf(tab))
+  }
+
+  return nav
+}

@@ -1,0 +1,172 @@
+// The registry of every page: the only list of routes, with each page's window settings.
+import type { Component } from 'vue'
+import type { PageSetup } from './page'
+
+export interface LoadedPage {
+  model: PageSetup
+  screen: Component
+}
+
+export type TitleBar =
+  /** White bar, black title. */
+  | 'default'
+  /** The page draws its own top area. */
+  | 'custom'
+  /** No title bar at all. */
+  | 'none'
+  /** Floats transparent over the page. */
+  | 'transparent'
+  /** #99c75b with white text. */
+  | 'green'
+  /** #dfdfdf. */
+  | 'grey'
+  /** #f5f5f5. */
+  | 'greyLight'
+
+export interface RouteDef {
+  /** Without leading slash, e.g. `pages/order/createOrder`. */
+  path: string
+  /** Window title; "" for an empty title. */
+  title: string
+  bar: TitleBar
+  /** Tab index for the five tab pages. */
+  tab?: number
+  /** Pull-down refresh enabled; "circle" draws the circle indicator. */
+  refresh?: boolean | 'circle'
+  /** How the page enters. */
+  animation?: { type: 'slide-in-left' | 'slide-in-bottom'; duration: number }
+  noBounce?: boolean
+  background?: string
+  /** Glyph buttons at the right of the title bar; a tap reaches the page as button `index`. */
+  buttons?: Array<'share' | 'call'>
+  /** Loads model and screen; pages not built yet show the placeholder. */
+  load?: () => Promise<LoadedPage>
+}
+
+export const APP_NAME = 'Mivaro'
+export const APP_VERSION = { name: '1.0.6', code: 700 }
+export const ENTRY_ROUTE = 'pages/index/index'
+export const BRAND = '#99C75B'
+
+async function page(model: Promise<{ default: PageSetup }>, screen: Promise<{ default: Component }>) {
+  const [m, s] = await Promise.all([model, screen])
+  return { model: m.default, screen: s.default }
+}
+
+const DEFAULT_TITLE = APP_NAME
+
+export const routes: RouteDef[] = [
+  {
+    path: 'pages/index/index',
+    title: DEFAULT_TITLE,
+    bar: 'custom',
+    tab: 0,
+    load: () => page(import('@/pages/index/index/index.model'), import('@/pages/index/index/Index.vue')),
+  },
+  {
+    path: 'pages/product/product',
+    title: '详情展示',
+    bar: 'transparent',
+    buttons: ['share'],
+    animation: { type: 'slide-in-left', duration: 500 },
+  },
+  { path: 'pages/product/product_drink', title: '详情展示', bar: 'transparent' },
+  {
+    path: 'pages/category/child/aboutus',
+    title: '关于我们',
+    bar: 'grey',
+    load: () =>
+      page(
+        import('@/pages/category/child/aboutus/aboutus.model'),
+        import('@/pages/category/child/aboutus/Aboutus.vue'),
+      ),
+  },
+  { path: 'pages/message/msgdetail', title: '系统公告', bar: 'grey' },
+  { path: 'pages/set/set', title: '设置', bar: 'default' },
+  { path: 'pages/category/child/citys/citys', title: '选择城市', bar: 'greyLight' },
+  { path: 'pages/cart/cart', title: '购物车', bar: 'default', tab: 3, refresh: true },
+  { path: 'pages/public/login', title: '', bar: 'custom', animation: { type: 'slide-in-bottom', duration: 300 } },
+  { path: 'pages/public/registe', title: '', bar: 'none', animation: { type: 'slide-in-bottom', duration: 300 } },
+  { path: 'pages/user/user', title: '我的', bar: 'custom', tab: 4, background: '#F5F5F5', noBounce: true },
+  { path: 'pages/detail/detail', title: '', bar: 'transparent' },
+  { path: 'pages/money/money', title: DEFAULT_TITLE, bar: 'default' },
+  { path: 'pages/order/createOrder', title: '确认订单', bar: 'greyLight' },
+  { path: 'pages/address/address', title: '收货地址', bar: 'default' },
+  { path: 'pages/address/addressList', title: '地址列表', bar: 'green' },
+  { path: 'pages/user/child/clock', title: '添加提醒', bar: 'transparent' },
+  { path: 'pages/product/child/reviewList', title: '评价列表', bar: 'default' },
+  {
+    path: 'pages/index/child/notice',
+    title: '订餐须知',
+    bar: 'grey',
+    load: () =>
+      page(import('@/pages/index/child/notice/notice.model'), import('@/pages/index/child/notice/Notice.vue')),
+  },
+  { path: 'pages/address/addressManage', title: '', bar: 'default' },
+  { path: 'pages/money/pay', title: '支付', bar: 'default' },
+  { path: 'pages/money/paySuccess', title: '支付成功', bar: 'default' },
+  { path: 'pages/money/payFail', title: '支付失败', bar: 'default' },
+  { path: 'pages/order/child/orderRefund', title: '申请退款', bar: 'green' },
+  { path: 'pages/user/distribute/distribute', title: '我是骑手', bar: 'green' },
+  { path: 'pages/user/invoice', title: '发票管理', bar: 'default' },
+  { path: 'pages/user/child/orderinvoice', title: '按订单开票', bar: 'default' },
+  { path: 'pages/user/child/invoicemsg', title: '开票信息', bar: 'default' },
+  { path: 'pages/user/child/index', title: '订单核销', bar: 'default' },
+  { path: 'pages/user/child/invoicetitle', title: '发票抬头', bar: 'default' },
+  { path: 'pages/user/child/invoiceedit', title: '添加发票抬头', bar: 'default' },
+  { path: 'pages/user/child/invoicerecord', title: '发票记录', bar: 'default' },
+  { path: 'pages/message/message', title: '消息', bar: 'default' },
+  { path: 'pages/category/category', title: '菜单', bar: 'custom', tab: 1, refresh: 'circle', noBounce: true },
+  { path: 'pages/product/list', title: '商品列表', bar: 'default', refresh: true },
+  { path: 'pages/webview/webview', title: '边吃边看', bar: 'default', refresh: true },
+  { path: 'pages/index/child/looking', title: '边吃边看', bar: 'default' },
+  { path: 'pages/user/favorite', title: '我的收藏', bar: 'default', refresh: true },
+  { path: 'pages/category/child/delivery', title: '配送方式', bar: 'green', refresh: true },
+  {
+    path: 'pages/order/orderDetail',
+    title: '订单详情',
+    bar: 'default',
+    background: '#F5F5F5',
+    noBounce: true,
+    buttons: ['call'],
+  },
+  { path: 'pages/order/review', title: '商品评价', bar: 'default', refresh: true },
+  { path: 'pages/user/child/share', title: '分享', bar: 'default', refresh: true },
+  {
+    path: 'pages/category/child/shopdetail',
+    title: '门店详情',
+    bar: 'greyLight',
+    background: '#F5F5F5',
+    noBounce: true,
+    buttons: ['call'],
+  },
+  { path: 'pages/user/coupon', title: '优惠券', bar: 'default', refresh: 'circle', noBounce: true },
+  { path: 'pages/order/order', title: '订单', bar: 'custom', tab: 2, refresh: 'circle', noBounce: true },
+  { path: 'pages/user/child/aboutus', title: '关于我们', bar: 'grey' },
+]
+
+export interface TabDef {
+  index: number
+  path: string
+  text: string
+  icon: 'home' | 'cate' | 'order' | 'cart' | 'my'
+}
+
+export const tabBar: TabDef[] = [
+  { index: 0, path: 'pages/index/index', text: '首页', icon: 'home' },
+  { index: 1, path: 'pages/category/category', text: '菜单', icon: 'cate' },
+  { index: 2, path: 'pages/order/order', text: '订单', icon: 'order' },
+  { index: 3, path: 'pages/cart/cart', text: '购物车', icon: 'cart' },
+  { index: 4, path: 'pages/user/user', text: '我的', icon: 'my' },
+]
+
+const byPath = new Map(routes.map((r) => [r.path, r]))
+
+/** The registered route for a path with or without leading slash, or undefined. */
+export function findRoute(path: string): RouteDef | undefined {
+  return byPath.get(path.replace(/^\/+/, ''))
+}
+
+export function isTabRoute(path: string): boolean {
+  return findRoute(path)?.tab !== undefined
+}
