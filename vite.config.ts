@@ -13,10 +13,28 @@ export default defineConfig({
     host: true,
     proxy: { '/addons': apiTarget, '/uploads': apiTarget },
   },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 600, reportCompressedSize: false },
+  build: { outDir: 'dist', manifest: true, chunkSizeWarningLimit: 600, reportCompressedSize: false },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-    environment: 'node',
-    pool: 'threads',
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'browser',
+          include: ['e2e/**/*.e2e.ts'],
+          environment: 'node',
+          globalSetup: ['e2e/global-setup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 180_000,
+        },
+      },
+    ],
   },
 })

@@ -44,6 +44,8 @@ export interface NavigatorOptions {
   placeholder: () => Promise<LoadedPage>
   /** When false (tests without a view) onReady runs right after onShow. */
   hasView?: boolean
+  /** Loads a route's page; defaults to the route's own `load`, else the placeholder. */
+  loader?: (def: RouteDef) => Promise<LoadedPage>
   /** Told when a page failed to load (chunk not reachable). */
   onLoadFailed?: (route: string) => void
 }
@@ -105,7 +107,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
   async function create(def: RouteDef, query: Query): Promise<ShellEntry | undefined> {
     let loaded: LoadedPage
     try {
-      loaded = await (def.load ?? opts.placeholder)()
+      loaded = await (opts.loader ? opts.loader(def) : (def.load ?? opts.placeholder)())
     } catch (err) {
       opts.log.error('page failed to load:', def.path, err)
       opts.onLoadFailed?.(def.path)
@@ -143,13 +145,13 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
   }
 
   /** Opens a page on top: onLoad, the page below hides, onShow (onReady once rendered). */
-  async function open(def: RouteDef, query: Query): Promise<ShellEntry | undefined> {
+  async function open(def: RouteDef, query: Query, belowVisible = true): Promise<ShellEntry | undefined> {
     const entry = await create(def, query)
     if (!entry) return undefined
     const below = state.stack[state.stack.length - 1]
     state.stack.push(entry)
     call(entry, 'onLoad', query)
-    if (below) call(below, 'onHide')
+    if (below && belowVisible) call(below, 'onHide')
     showEntry(entry)
     return entry
   }
@@ -213,7 +215,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
           if (top.def.tab !== undefined) call(top, 'onHide')
           else unload(top)
         }
-        const entry = await open(r.def, r.query)
+        const entry = await open(r.def, r.query, false)
         if (entry) nav.history?.replace(urlOf(entry))
       }),
 

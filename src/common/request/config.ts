@@ -14,7 +14,10 @@ export const options: { readonly header: Readonly<Record<string, string>> } = Ob
 })
 
 /** Log lines written for these HTTP statuses; the status decides nothing else. */
-export const statusLogLines: Readonly<Record<number, string>> = { 404: '请求的资源不存在', 500: '服务器内部错误' }
+export const statusLogLines: Readonly<Record<number, string>> = {
+  404: '请求的资源不存在',
+  500: '服务器内部错误',
+}
 
 /** Toasts for failures that carry no server message. */
 export const failureTexts = {
@@ -33,7 +36,11 @@ export interface SessionHeaders {
  * Request rule: an entry marked `auth` "required" gets no session headers (answer false);
  * every other one gets "Vetra-Token" and `platform` (answer true).
  */
-export function requestInterceptor(header: Record<string, string>, entry: ApiEntry, session: SessionHeaders): boolean {
+export function requestInterceptor(
+  header: Record<string, string>,
+  entry: ApiEntry,
+  session: SessionHeaders,
+): boolean {
   if (entry.auth === 'required') return false
   header['Vetra-Token'] = session.token
   header.platform = session.platform
@@ -41,8 +48,7 @@ export function requestInterceptor(header: Record<string, string>, entry: ApiEnt
 }
 
 export type ResponseOutcome =
-  | { ok: true; body: Envelope }
-  | { ok: false; body: Envelope | undefined; message: string }
+  { ok: true; body: Envelope } | { ok: false; body: Envelope | undefined; message: string }
 
 /**
  * Response rule: 404 and 500 are logged; a body whose `code` is 1 succeeds; anything else fails,
@@ -63,7 +69,8 @@ export function responseInterceptor(
     return { ok: false, body: body as unknown as Envelope, message }
   }
   // No envelope at all: say what little we know rather than nothing.
-  const message = body === undefined || body === null ? (statusLine ?? failureTexts.noResponse) : failureTexts.noMsg
+  const message =
+    body === undefined || body === null ? (statusLine ?? failureTexts.noResponse) : failureTexts.noMsg
   deps.ui.toast({ title: message, icon: 'none' })
   return { ok: false, body: undefined, message }
 }

@@ -1,0 +1,56 @@
+// A fresh reference server (in-memory, seeded) serving the built client, and a Chromium page at
+// a phone's viewport, for one browser test file.
+import { mkdirSync } from 'node:fs'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../server/app'
+
+export const chromiumPath = process.env.CHROMIUM_PATH
+export const SHOTS = 'test-results/screenshots'
+
+export interface World {
+  url: string
+  app: FastifyInstance
+  browser: Browser
+  newPhone(): Promise<{ context: BrowserContext; page: Page }>
+  close(): Promise<void>
+}
+
+export async function startWorld(): Promise<World> {
+  const app = await buildServer({ dbPath: ':memory:', mode: 'demo', seed: true, clientDir: 'dist' })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const url = `http://127.0.0.1:${port}/`
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  mkdirSync(SHOTS, { recursive: true })
+  return {
+    url,
+    app,
+    browser,
+    async newPhone() {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        userAgent:
+          'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+      })
+      // Map tiles and other outside addresses are not reachable here; answer them at once.
+      await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort())
+      const page = await context.newPage()
+      page.on('pageerror', (err) => console.error('page error:', err.message))
+      return { context, page }
+    },
+    async close() {
+      await browser.close()
+      await app.close()
+    },
+  }
+}

@@ -1,0 +1,153 @@
+import { existsSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { Database } from 'better-sqlite3'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { Refusal, type Envelope } from './errors'
+import { serviceMoment, type ServiceMoment } from './format'
+import { authPlugin } from './plugins/auth'
+import { databasePlugin } from './plugins/database'
+import { parseQueryString } from './querystring'
+import type { Repos } from './repos/index'
+import type { UserRow } from './repos/users'
+import cartRoutes from './routes/cart'
+import indexRoutes from './routes/index'
+import navRoutes from './routes/nav'
+import noticeRoutes from './routes/notice'
+import shopRoutes from './routes/shop'
+import uploadRoutes from './routes/upload'
+import userRoutes from './routes/user'
+import { validationMessage } from './validation'
+
+export type ServerMode = 'demo' | 'production'
+
+export interface ServerOptions {
+  /** SQLite file; ':memory:' by default. */
+  dbPath?: string
+  mode?: ServerMode
+  /** Build the demo world when the database is empty. */
+  seed?: boolean
+  /** Clock for the seed and every time rule. */
+  now?: () => Date
+  /** Built client served at '/'. */
+  clientDir?: string
+  /** Where uploaded and seed files are stored; a fresh temp dir by default. */
+  uploadsDir?: string
+  logger?: boolean
+}
+
+export interface MivaroContext {
+  mode: ServerMode
+  now: () => Date
+  /** The current moment in service time (date, 'HH:MM', weekday). */
+  moment: () => ServiceMoment
+  uploadsDir: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database
+    repos: Repos
+    mivaro: MivaroContext
+  }
+  interface FastifyRequest {
+    user: UserRow | null
+  }
+}
+
+export const API_PREFIX = '/addons'
+const NOT_FOUND: Envelope<null> = { code: 0, msg: '接口不存在', data: null }
+
+/** Strips keys that could reach an object's prototype when the body is later spread or merged. */
+function safeJson(text: string): unknown {
+  return JSON.parse(text, (key, value) => (key === '__proto__' || key === 'constructor' ? undefined : value))
+}
+
+function refusalFor(error: FastifyError | Refusal | Error): Envelope | undefined {
+  if (error instanceof Refusal) return { code: error.code, msg: error.message, data: error.data }
+  const e = error as FastifyError
+  if (e.validation) return { code: 0, msg: validationMessage(e.validation), data: null }
+  switch (e.code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { code: 0, msg: '文件过大，不能超过 10MB', data: null }
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+      return { code: 0, msg: '一次只能上传一个文件', data: null }
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return { code: 0, msg: '请以表单方式上传文件', data: null }
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { code: 0, msg: '不支持的请求格式', data: null }
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { code: 0, msg: '请求内容不完整', data: null }
+  }
+  if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+    return { code: 0, msg: '请求格式错误', data: null }
+  }
+  return undefined
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? (() => new Date())
+  const uploadsDir = resolve(options.uploadsDir ?? mkdtempSync(join(tmpdir(), 'mivaro-uploads-')))
+  const app = Fastify({
+    logger: options.logger ?? false,
+    routerOptions: { querystringParser: parseQueryString },
+    bodyLimit: 1024 * 1024,
+  })
+
+  app.decorate('mivaro', {
+    mode: options.mode ?? 'demo',
+    now,
+    moment: () => serviceMoment(now()),
+    uploadsDir,
+  } satisfies MivaroContext)
+
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim()
+    if (!text) return done(null, {})
+    try {
+      done(null, safeJson(text))
+    } catch {
+      done(new Refusal('请求格式错误：JSON 无法解析'), undefined)
+    }
+  })
+
+  app.setErrorHandler((error, req, reply) => {
+    const refusal = refusalFor(error)
+    if (!refusal) req.log.error({ err: error }, 'unexpected error')
+    reply.code(200).send(refusal ?? { code: 0, msg: '服务器繁忙，请稍后重试', data: null })
+  })
+  app.setNotFoundHandler((_req, reply) => {
+    reply.code(404).send(NOT_FOUND)
+  })
+
+  // a POST without a body still has to meet the schema as an empty record
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined || req.body === null) req.body = {}
+  })
+
+  await app.register(databasePlugin, { dbPath: options.dbPath ?? ':memory:', seed: options.seed ?? true, now, uploadsDir })
+  await app.register(authPlugin)
+
+  const vetra = `${API_PREFIX}/vetra`
+  for (const routes of [navRoutes, noticeRoutes, userRoutes, cartRoutes, shopRoutes, indexRoutes, uploadRoutes]) {
+    await app.register(routes, { prefix: vetra })
+  }
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  })
+  if (options.clientDir && existsSync(options.clientDir)) {
+    await app.register(fastifyStatic, { root: resolve(options.clientDir), prefix: '/', decorateReply: false })
+  }
+  return app
+}

@@ -1,0 +1,62 @@
+import type { Database } from 'better-sqlite3'
+
+export interface TextRecord {
+  id: number
+  title: string
+  content: string
+}
+
+export interface NavEntry {
+  image: string
+  title?: string
+  description?: string
+  target?: number | ''
+}
+
+/** Slot whose entries also carry a title, a description and a target category. */
+export const ENTRY_SLOT = 1
+
+export function createContentRepo(db: Database) {
+  const infoStmt = db.prepare<[number], TextRecord>("SELECT id, title, content FROM texts WHERE id = ? AND kind = 'info'")
+  const noticeStmt = db.prepare<[], TextRecord>(
+    "SELECT id, title, content FROM texts WHERE kind = 'notice' ORDER BY id LIMIT 1",
+  )
+  const navStmt = db.prepare<
+    [string],
+    { slot: number; image: string; title: string; description: string; target: number | null }
+  >(
+    `SELECT slot, image, title, description, target FROM nav_entries
+     WHERE slot IN (SELECT value FROM json_each(?)) ORDER BY slot, sort, id`,
+  )
+  return {
+    info: (id: number) => infoStmt.get(id),
+    notice: () => noticeStmt.get(),
+    /** Entries of the asked slots, keyed by slot; an asked slot without entries is an empty list. */
+    nav(slots: number[]): Record<number, NavEntry[]> {
+      const out: Record<number, NavEntry[]> = {}
+      for (const slot of slots) out[slot] = []
+      for (const row of navStmt.all(JSON.stringify(slots))) {
+        out[row.slot].push(
+          row.slot === ENTRY_SLOT
+            ? { image: row.image, title: row.title, description: row.description, target: row.target ?? '' }
+            : { image: row.image },
+        )
+      }
+      return out
+    },
+  }
+}
+
+export function createArticleRepo(db: Database) {
+  const unreadStmt = db.prepare<[number, number], { n: number }>(
+    `SELECT COUNT(*) AS n FROM articles a
+     WHERE (a.user_id IS NULL OR a.user_id = ?)
+       AND NOT EXISTS (SELECT 1 FROM article_reads r WHERE r.article_id = a.id AND r.user_id = ?)`,
+  )
+  return {
+    unreadCount: (userId: number) => unreadStmt.get(userId, userId)!.n,
+  }
+}
+
+export type ContentRepo = ReturnType<typeof createContentRepo>
+export type ArticleRepo = ReturnType<typeof createArticleRepo>

@@ -1,0 +1,214 @@
+import type { Database } from 'better-sqlite3'
+import { yuan, type ServiceMoment } from '../format'
+import type { ShopRepo, ShopRow } from './shops'
+
+export interface ProductRow {
+  id: number
+  shop_id: number
+  category_id: number
+  title: string
+  en_title: string
+  description: string
+  content: string
+  carousel_img: string
+  image: string
+  val: string
+  attr_groups: string
+  service_tags: string
+  is_lunch: number
+  is_try: number
+  is_group: number
+  limit_count: number
+  discount_price: number | null
+  on_sale: number
+  date: string
+  sold_count: number
+  sort: number
+}
+
+export interface SkuRow {
+  id: number
+  product_id: number
+  value: string
+  price: number
+  stock: number
+  is_default: number
+}
+
+interface TierRow {
+  product_id: number
+  count: number
+  count_o: number
+  rate_pct: number
+}
+
+export interface Sku {
+  id: number
+  value: string
+  price: string
+  stock: number
+}
+
+/** The dish record as the client reads it; prices are yuan texts. */
+export interface Product {
+  id: number
+  shop_id: number
+  category_id: number
+  title: string
+  en_title: string
+  description: string
+  content: string
+  carousel_img: string[]
+  image: string[]
+  val: { title: string; intro: string }[]
+  price: string
+  discount_price: string
+  dis_price: string
+  is_lunch: number
+  date: string
+  service_tags: string
+  is_try: number
+  is_group: number
+  limit_count: number
+  grouprule: { count: number; count_o: number; discount: number }[]
+  can_reserve: number
+  on_sale: number
+  stock: number
+  review_count: number
+  sold_count: number
+  attrGroup: Record<string, string>
+  attrItems: string[][]
+  skus: Sku[]
+}
+
+function groupBy<T, K>(items: T[], key: (item: T) => K): Map<K, T[]> {
+  const out = new Map<K, T[]>()
+  for (const item of items) {
+    const k = key(item)
+    const list = out.get(k)
+    if (list) list.push(item)
+    else out.set(k, [item])
+  }
+  return out
+}
+
+function parseJson<T>(text: string, fallback: T): T {
+  try {
+    return JSON.parse(text) as T
+  } catch {
+    return fallback
+  }
+}
+
+/**
+ * Whether the dish can still be reserved at this moment: any later day can, today's lunch and
+ * dinner only up to and including their cut-off minute, drinks up to the dinner cut-off.
+ */
+export function canReserve(
+  product: Pick<ProductRow, 'date' | 'is_lunch'>,
+  shop: Pick<ShopRow, 'lunch_time' | 'dinner_time'>,
+  moment: ServiceMoment,
+): boolean {
+  if (product.date > moment.date) return true
+  if (product.date < moment.date) return false
+  const cutOff = product.is_lunch === 1 ? shop.lunch_time : shop.dinner_time
+  return moment.time <= cutOff
+}
+
+/** The variant a dish shows by default: the flagged one, else the first. */
+export function defaultSku<T extends Pick<SkuRow, 'is_default'>>(skus: T[]): T | undefined {
+  return skus.find((s) => s.is_default === 1) ?? skus[0]
+}
+
+export function createProductRepo(db: Database, shops: ShopRepo) {
+  const productsStmt = db.prepare<[string], ProductRow>(
+    'SELECT * FROM products WHERE id IN (SELECT value FROM json_each(?))',
+  )
+  const skusStmt = db.prepare<[string], SkuRow>(
+    'SELECT * FROM skus WHERE product_id IN (SELECT value FROM json_each(?)) ORDER BY product_id, id',
+  )
+  const tiersStmt = db.prepare<[string], TierRow>(
+    'SELECT * FROM group_tiers WHERE product_id IN (SELECT value FROM json_each(?)) ORDER BY product_id, count',
+  )
+  const reviewsStmt = db.prepare<[string], { product_id: number; n: number }>(
+    `SELECT product_id, COUNT(*) AS n FROM reviews
+     WHERE product_id IN (SELECT value FROM json_each(?)) GROUP BY product_id`,
+  )
+
+  function toProduct(
+    row: ProductRow,
+    skus: SkuRow[],
+    tiers: TierRow[],
+    reviews: number,
+    shop: ShopRow | undefined,
+    moment: ServiceMoment,
+  ): Product {
+    const groups = parseJson<{ name: string; items: string[] }[]>(row.attr_groups, [])
+    const main = defaultSku(skus)
+    const price = main?.price ?? 0
+    const firstTier = tiers[0]
+    return {
+      id: row.id,
+      shop_id: row.shop_id,
+      category_id: row.category_id,
+      title: row.title,
+      en_title: row.en_title,
+      description: row.description,
+      content: row.content,
+      carousel_img: parseJson(row.carousel_img, []),
+      image: parseJson(row.image, []),
+      val: parseJson(row.val, []),
+      price: yuan(price),
+      discount_price: row.discount_price === null ? '' : yuan(row.discount_price),
+      dis_price: yuan(row.is_group && firstTier ? Math.round((price * firstTier.rate_pct) / 100) : price),
+      is_lunch: row.is_lunch,
+      date: row.date,
+      service_tags: row.service_tags,
+      is_try: row.is_try,
+      is_group: row.is_group,
+      limit_count: row.limit_count,
+      grouprule: tiers.map((t) => ({ count: t.count, count_o: t.count_o, discount: t.rate_pct / 10 })),
+      can_reserve: shop && canReserve(row, shop, moment) ? 1 : 0,
+      on_sale: row.on_sale,
+      stock: main?.stock ?? 0,
+      review_count: reviews,
+      sold_count: row.sold_count,
+      attrGroup: Object.fromEntries(groups.map((g, i) => [String(i), g.name])),
+      attrItems: groups.map((g) => g.items),
+      skus: skus.map((s) => ({ id: s.id, value: s.value, price: yuan(s.price), stock: s.stock })),
+    }
+  }
+
+  /** Full dish records by id; ids that do not exist are simply absent from the map. */
+  function loadMany(ids: number[], moment: ServiceMoment): Map<number, Product> {
+    const out = new Map<number, Product>()
+    if (ids.length === 0) return out
+    const key = JSON.stringify([...new Set(ids)])
+    const skus = groupBy(skusStmt.all(key), (s) => s.product_id)
+    const tiers = groupBy(tiersStmt.all(key), (t) => t.product_id)
+    const reviews = new Map(reviewsStmt.all(key).map((r) => [r.product_id, r.n]))
+    const shopCache = new Map<number, ShopRow | undefined>()
+    for (const row of productsStmt.all(key)) {
+      if (!shopCache.has(row.shop_id)) shopCache.set(row.shop_id, shops.byId(row.shop_id))
+      out.set(
+        row.id,
+        toProduct(
+          row,
+          skus.get(row.id) ?? [],
+          tiers.get(row.id) ?? [],
+          reviews.get(row.id) ?? 0,
+          shopCache.get(row.shop_id),
+          moment,
+        ),
+      )
+    }
+    return out
+  }
+
+  return {
+    loadMany,
+    byId: (id: number, moment: ServiceMoment) => loadMany([id], moment).get(id),
+  }
+}
+
+export type ProductRepo = ReturnType<typeof createProductRepo>

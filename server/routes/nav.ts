@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../errors'
+import { object } from './schemas'
+
+export default async function navRoutes(app: FastifyInstance) {
+  app.post<{ Body: { nav_type: number[] } }>(
+    '/nav',
+    {
+      schema: {
+        body: object(
+          { nav_type: { type: 'array', items: { type: 'integer', minimum: 0, maximum: 5 }, maxItems: 20 } },
+          ['nav_type'],
+        ),
+      },
+    },
+    async (req) => ok(app.repos.content.nav([...new Set(req.body.nav_type)])),
+  )
+}

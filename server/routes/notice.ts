@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify'
+import { ok, Refusal } from '../errors'
+import { object } from './schemas'
+
+export default async function noticeRoutes(app: FastifyInstance) {
+  app.get('/notice/get_notice', async () => {
+    const notice = app.repos.content.notice()
+    if (!notice) throw new Refusal('内容不存在')
+    return ok(notice)
+  })
+
+  app.get<{ Querystring: { id: number } }>(
+    '/notice/get_aboutus',
+    { schema: { querystring: object({ id: { type: 'integer' } }, ['id']) } },
+    async (req) => {
+      const text = app.repos.content.info(req.query.id)
+      if (!text) throw new Refusal('内容不存在')
+      return ok(text)
+    },
+  )
+}

@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify'
+import { ok, Refusal } from '../errors'
+import { toUserInfo } from '../repos/users'
+import { object } from './schemas'
+
+export default async function userRoutes(app: FastifyInstance) {
+  // signed out is an ordinary state here: 9999 lets the client drop its token without a toast
+  app.get('/user', async (req) => {
+    if (!req.user) throw new Refusal('未登录', 9999)
+    return ok(toUserInfo(req.user))
+  })
+
+  app.post(
+    '/user/get_article',
+    // user_id is accepted for the client's sake but never decides whose count is read
+    { schema: { body: object({ user_id: {} }) } },
+    async (req) => ok(req.user ? app.repos.articles.unreadCount(req.user.id) : 0),
+  )
+}

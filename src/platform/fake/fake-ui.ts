@@ -1,0 +1,56 @@
+import type { ModalOptions, ToastOptions, UiService } from '@/platform'
+
+/** A toast as the user saw it, defaults filled in. */
+export interface FakeToast {
+  title: string
+  icon: NonNullable<ToastOptions['icon']>
+  duration: number
+}
+
+/** Records what the user was shown; modal answers are scripted. */
+export class FakeUi implements UiService {
+  /** Every toast, in order. */
+  readonly toasts: FakeToast[] = []
+  /** The options of every modal, in order. */
+  readonly modals: ModalOptions[] = []
+  /** Whether the loading indicator is showing now. */
+  loading = false
+  /** The text of the loading indicator last shown. */
+  loadingTitle: string | undefined = undefined
+  /** How often the loading indicator was shown. */
+  loadingShown = 0
+
+  private answers: boolean[] = []
+
+  /** Scripts the answers of the next modals (true = confirm); unscripted modals are confirmed. */
+  answerModals = (...answers: boolean[]): void => {
+    this.answers.push(...answers)
+  }
+
+  /** The title of the last toast, if any. */
+  lastToast = (): string | undefined => this.toasts[this.toasts.length - 1]?.title
+
+  /** Records a toast. */
+  toast = (options: ToastOptions | string): void => {
+    const o = typeof options === 'string' ? { title: options } : options
+    this.toasts.push({ title: o.title, icon: o.icon ?? 'none', duration: o.duration ?? 1500 })
+  }
+
+  /** Records a modal and answers it with the next scripted answer. */
+  modal = async (options: ModalOptions): Promise<{ confirm: boolean }> => {
+    this.modals.push({ ...options })
+    return { confirm: this.answers.shift() ?? true }
+  }
+
+  /** Marks the loading indicator shown. */
+  showLoading = (title?: string): void => {
+    this.loading = true
+    this.loadingTitle = title
+    this.loadingShown++
+  }
+
+  /** Marks the loading indicator hidden. */
+  hideLoading = (): void => {
+    this.loading = false
+  }
+}

@@ -1,0 +1,46 @@
+// The browser adapter: the only code of the client that touches window, document, storage,
+// navigator, fetch and the clock. The shell adds `nav`, which is its navigation runtime.
+import type { Platform } from '@/platform'
+import type { Settings } from '@/settings'
+import { createWebLocation } from './web-location'
+import { createWebLog } from './web-log'
+import { createWebMedia } from './web-media'
+import { createWebOAuth } from './web-oauth'
+import { createWebPayment } from './web-payment'
+import { createWebPhone } from './web-phone'
+import { createWebShare } from './web-share'
+import { createWebStorage } from './web-storage'
+import { createWebSystem } from './web-system'
+import { createWebTransport } from './web-transport'
+import { createWebUi } from './web-ui'
+
+export interface WebServicesOptions {
+  /** API base address, ending with "/". */
+  baseUrl: string
+  settings: Settings
+}
+
+export function createWebServices(options: WebServicesOptions): Omit<Platform, 'nav'> {
+  const configured = options.settings.networkTimeout
+  const timeout = Number.isFinite(configured) && configured > 0 ? configured : 60000
+  const log = createWebLog()
+  const ui = createWebUi()
+  const transport = createWebTransport()
+  return {
+    ui,
+    storage: createWebStorage(log),
+    transport,
+    location: createWebLocation(ui),
+    payment: createWebPayment({ baseUrl: options.baseUrl, transport, timeout }),
+    oauth: createWebOAuth({ baseUrl: options.baseUrl, transport, ui, timeout }),
+    share: createWebShare(ui, log),
+    phone: createWebPhone(log),
+    media: createWebMedia(),
+    system: createWebSystem(),
+    log,
+  }
+}
+
+export { STORAGE_PREFIX } from './web-storage'
+export { SANDBOX_PAY_PATH } from './web-payment'
+export { SANDBOX_AUTHORIZE_PATH } from './web-oauth'
