@@ -64,7 +64,7 @@ function safeJson(text: string): unknown {
   return JSON.parse(text, (key, value) => (key === '__proto__' || key === 'constructor' ? undefined : value))
 }
 
-function refusalFor(error: FastifyError | Refusal | Error): Envelope | undefined {
+function refusalFor(error: unknown): Envelope | undefined {
   if (error instanceof Refusal) return { code: error.code, msg: error.message, data: error.data }
   const e = error as FastifyError
   if (e.validation) return { code: 0, msg: validationMessage(e.validation), data: null }
@@ -104,7 +104,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     uploadsDir,
   } satisfies MivaroContext)
 
-  app.removeContentTypeParser('application/json')
+  // the client speaks JSON only; a text body would otherwise reach the schemas as a bare string
+  app.removeContentTypeParser(['application/json', 'text/plain'])
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body).trim()
     if (!text) return done(null, {})
@@ -118,7 +119,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.setErrorHandler((error, req, reply) => {
     const refusal = refusalFor(error)
     if (!refusal) req.log.error({ err: error }, 'unexpected error')
-    reply.code(200).send(refusal ?? { code: 0, msg: '服务器繁忙，请稍后重试', data: null })
+    // API callers read the envelope, not the status; files outside the API keep their HTTP status
+    const status = (error as FastifyError).statusCode
+    const api = req.url.startsWith(`${API_PREFIX}/`)
+    reply
+      .code(api ? 200 : refusal && status && status < 500 ? status : 500)
+      .send(refusal ?? { code: 0, msg: '服务器繁忙，请稍后重试', data: null })
   })
   app.setNotFoundHandler((_req, reply) => {
     reply.code(404).send(NOT_FOUND)
@@ -129,11 +135,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (req.body === undefined || req.body === null) req.body = {}
   })
 
-  await app.register(databasePlugin, { dbPath: options.dbPath ?? ':memory:', seed: options.seed ?? true, now, uploadsDir })
+  await app.register(databasePlugin, {
+    dbPath: options.dbPath ?? ':memory:',
+    seed: options.seed ?? true,
+    now,
+    uploadsDir,
+  })
   await app.register(authPlugin)
 
   const vetra = `${API_PREFIX}/vetra`
-  for (const routes of [navRoutes, noticeRoutes, userRoutes, cartRoutes, shopRoutes, indexRoutes, uploadRoutes]) {
+  for (const routes of [
+    navRoutes,
+    noticeRoutes,
+    userRoutes,
+    cartRoutes,
+    shopRoutes,
+    indexRoutes,
+    uploadRoutes,
+  ]) {
     await app.register(routes, { prefix: vetra })
   }
 

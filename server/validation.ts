@@ -15,7 +15,10 @@ function fieldOf(error: FastifySchemaValidationError): string {
   if (error.keyword === 'required' && typeof params.missingProperty === 'string') {
     segments.push(params.missingProperty)
   }
-  return segments.reduce((name, seg) => (/^\d+$/.test(seg) && name ? `${name}[${seg}]` : name ? `${name}.${seg}` : seg), '')
+  return segments.reduce(
+    (name, seg) => (/^\d+$/.test(seg) && name ? `${name}[${seg}]` : name ? `${name}.${seg}` : seg),
+    '',
+  )
 }
 
 /** Turns the first schema violation into a message that names the field, in the users' language. */

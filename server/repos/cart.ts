@@ -65,7 +65,8 @@ export function createCartRepo(db: Database, products: ProductRepo) {
         }
         const dish = dishes.get(row.product_id)
         // a dish without the line's variant counts as gone: it can no longer be sold as ordered
-        if (dish && row.sku_price !== null) item.product = { ...dish, price: yuan(row.sku_price), stock: row.sku_stock ?? 0 }
+        if (dish && row.sku_price !== null)
+          item.product = { ...dish, price: yuan(row.sku_price), stock: row.sku_stock ?? 0 }
         return item
       })
     },

@@ -17,7 +17,9 @@ export interface NavEntry {
 export const ENTRY_SLOT = 1
 
 export function createContentRepo(db: Database) {
-  const infoStmt = db.prepare<[number], TextRecord>("SELECT id, title, content FROM texts WHERE id = ? AND kind = 'info'")
+  const infoStmt = db.prepare<[number], TextRecord>(
+    "SELECT id, title, content FROM texts WHERE id = ? AND kind = 'info'",
+  )
   const noticeStmt = db.prepare<[], TextRecord>(
     "SELECT id, title, content FROM texts WHERE kind = 'notice' ORDER BY id LIMIT 1",
   )

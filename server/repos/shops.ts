@@ -84,9 +84,9 @@ function likePattern(text: string): string {
 export function createShopRepo(db: Database) {
   const byIdStmt = db.prepare<[number], ShopRow>('SELECT * FROM shops WHERE id = ?')
   const allStmt = db.prepare<[], ShopRow>('SELECT * FROM shops ORDER BY id')
-  const searchStmt = db.prepare<[string, string, string], ShopRow>(
+  const searchStmt = db.prepare<{ term: string }, ShopRow>(
     `SELECT * FROM shops
-     WHERE name LIKE ?1 ESCAPE '\\' OR shop_address LIKE ?2 ESCAPE '\\' OR address_detail LIKE ?3 ESCAPE '\\'
+     WHERE name LIKE @term ESCAPE '\\' OR shop_address LIKE @term ESCAPE '\\' OR address_detail LIKE @term ESCAPE '\\'
      ORDER BY id`,
   )
   const closedStmt = db.prepare<[number, string], { one: number }>(
@@ -149,7 +149,7 @@ export function createShopRepo(db: Database) {
     search(from: Position, city: string, text: string): ShopRow[] {
       const wanted = cityKey(city)
       const term = text.trim()
-      const found = term ? searchStmt.all(likePattern(term), likePattern(term), likePattern(term)) : allStmt.all()
+      const found = term ? searchStmt.all({ term: likePattern(term) }) : allStmt.all()
       return byDistance(
         found.filter((shop) => !wanted || cityKey(shop.city) === wanted),
         from,

@@ -18,14 +18,20 @@ export function sniffKind(head: Buffer): Kind | undefined {
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg'
   if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
   if (/^GIF8[79]a/.test(head.subarray(0, 6).toString('latin1'))) return 'gif'
-  if (head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
+  if (head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP')
+    return 'webp'
   if (head.subarray(4, 8).toString('latin1') === 'ftyp') return 'mp4'
   return undefined
 }
 
 const PICTURES: Kind[] = ['jpg', 'png', 'gif', 'webp']
 
-async function store(app: FastifyInstance, req: FastifyRequest, dir: string, allowed: Kind[]): Promise<string> {
+async function store(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  dir: string,
+  allowed: Kind[],
+): Promise<string> {
   requireUser(req)
   if (!req.isMultipart()) throw new Refusal('请以表单方式上传文件')
   const file = await req.file()

@@ -133,7 +133,9 @@ function avatar(): string {
 }
 
 export const DISH_PICTURES = PLATES.map((_, i) => `/uploads/seed/plate-${i + 1}.svg`)
-export const DRINK_PICTURES = ['#C0392B', '#F39C12', '#C8A27A', '#4E342E'].map((_, i) => `/uploads/seed/drink-${i + 1}.svg`)
+export const DRINK_PICTURES = ['#C0392B', '#F39C12', '#C8A27A', '#4E342E'].map(
+  (_, i) => `/uploads/seed/drink-${i + 1}.svg`,
+)
 
 export const PICTURES = {
   banner: '/uploads/seed/banner.svg',

@@ -55,6 +55,10 @@ export interface Navigator extends NavService {
   history?: HistoryBinding
   /** The view calls this once the page's screen has rendered. */
   rendered(entry: ShellEntry): void
+  /** The view registers the page's scroll container. */
+  attachScroller(entry: ShellEntry, el: HTMLElement | null): void
+  /** The pull-down gesture completed on the page: show the indicator and tell the page. */
+  beginRefresh(entry: ShellEntry): void
   /** The browser went back by itself (back button). */
   poppedByBrowser(): Promise<void>
   /** The top entry, if any. */
@@ -185,6 +189,16 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       if (entry.ready) return
       entry.ready = true
       call(entry, 'onReady')
+    },
+    attachScroller(entry, el) {
+      entry.scroller = el ? markRaw(el) : null
+    },
+    beginRefresh(entry) {
+      if (entry.refreshing) return
+      entry.refreshing = true
+      if (typeof entry.model.onPullDownRefresh === 'function') call(entry, 'onPullDownRefresh')
+      // Pages that reload nothing on the gesture leave the indicator to end by itself.
+      else setTimeout(() => (entry.refreshing = false), 800)
     },
     top: () => state.stack[state.stack.length - 1],
     urlOf,

@@ -138,7 +138,7 @@ describe('answers of the server', () => {
       msg: 'fine',
       data: { id: 3 },
     })
-    const err = await http.post('order.cancel', { id: 3 }).catch((e: ServerRefusal) => e)
+    const err = (await http.post('order.cancel', { id: 3 }).catch((e: unknown) => e)) as ServerRefusal
     expect(err).toBeInstanceOf(ServerRefusal)
     expect(err.body).toEqual({ code: 0, msg: '订单已发货', data: null })
     expect(err.message).toBe('订单已发货')

@@ -46,7 +46,9 @@ export class Http {
 
   constructor(private readonly deps: HttpDeps) {
     this.baseUrl = deps.baseUrl.endsWith('/') ? deps.baseUrl : `${deps.baseUrl}/`
-    this.timeout = deps.timeout ?? 60000
+    // A mistyped build setting must not leave requests without a time-out.
+    this.timeout =
+      deps.timeout !== undefined && Number.isFinite(deps.timeout) && deps.timeout > 0 ? deps.timeout : 60000
     this.catalogue = deps.catalogue ?? ApiCatalogue
   }
 

@@ -1,5 +1,5 @@
 export { Http, encodeParams, type HttpDeps, type PostOptions, type UploadPath } from './http'
-export { ServerRefusal, type Envelope } from './envelope'
+export { ServerRefusal, codeIs, isRecord, type Envelope } from './envelope'
 export {
   ApiCatalogue,
   catalogueGroups,

@@ -2,7 +2,7 @@
 // interpreting. Pages test keys for truth: "", 0 and null all mean absent.
 import type { StorageService } from '@/platform'
 
-export const STORAGE_KEYS = {
+export const KEYS = {
   /** Sign-in token, sent as "Vetra-Token". */
   token: 'token',
   /** The serving shop record. */
@@ -10,22 +10,22 @@ export const STORAGE_KEYS = {
   /** The delivery address record chosen for delivery. */
   address: 'address',
   /** 0 store pick-up, 1 delivery. */
-  isRaising: 'is_raising',
-  /** Menu category handed from the home tab to the menu tab. */
-  targetId: 'target_id',
+  is_raising: 'is_raising',
+  /** Menu category handed from the home tab to the menu tab; cleared after use. */
+  target_id: 'target_id',
   /** 1 once a sign-in completed on this phone. */
-  isAdShow: 'is_ad_show',
+  is_ad_show: 'is_ad_show',
   /** This client's app identifier, sent as `appid` / `app_id`. */
-  appIdentifier: 'app_id',
+  app_id: 'app_id',
   /** The phone's client identifier, sent at sign-in. */
-  clientId: 'clientid',
+  clientid: 'clientid',
   /** WeChat open id, sent with a payment. */
   openId: 'openId',
   /** WeChat app id, sent with a payment. */
-  wechatAppId: 'appId',
+  appId: 'appId',
 } as const
 
-export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]
+export type StorageKey = (typeof KEYS)[keyof typeof KEYS]
 
 /** Whether a stored value counts as set. */
 export function isSet(value: unknown): boolean {
@@ -34,12 +34,12 @@ export function isSet(value: unknown): boolean {
 
 /** The stored token as text; "" when nobody signed in. */
 export function readToken(storage: StorageService): string {
-  return readText(storage, STORAGE_KEYS.token)
+  return readText(storage, KEYS.token)
 }
 
 /** 1 for delivery, 0 for pick-up; anything missing or unexpected counts as pick-up. */
 export function readIsRaising(storage: StorageService): 0 | 1 {
-  const value = storage.get(STORAGE_KEYS.isRaising)
+  const value = storage.get(KEYS.is_raising)
   return (typeof value === 'number' || typeof value === 'string') && Number(value) === 1 ? 1 : 0
 }
 

@@ -16,6 +16,7 @@ export class FakeLocation implements LocationService {
   /** The permission names requested, in order. */
   readonly requested: string[] = []
 
+  /** What every locate answers. */
   private answer: Position | Error = FAKE_POSITION
 
   /** Sets the answer of every following `locate`: a fix, or the error it fails with. */

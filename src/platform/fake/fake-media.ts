@@ -2,7 +2,12 @@ import type { MediaService, PickedFile } from '@/platform'
 
 /** A picked picture for tests: a small blob with a stable path. */
 export function fakePickedFile(name = 'photo.jpg', size = 1024): PickedFile {
-  return { path: `blob:fake/${name}`, name, size, blob: new Blob([new Uint8Array(size)], { type: 'image/jpeg' }) }
+  return {
+    path: `blob:fake/${name}`,
+    name,
+    size,
+    blob: new Blob([new Uint8Array(size)], { type: 'image/jpeg' }),
+  }
 }
 
 /** Picking with scripted choices; previews recorded. */
@@ -12,6 +17,7 @@ export class FakeMedia implements MediaService {
   /** Every preview shown, in order. */
   readonly previews: { urls: string[]; current: number }[] = []
 
+  /** Scripted picks still to give. */
   private choices: PickedFile[][] = []
 
   /** Scripts what the user picks next; an unscripted pick is cancelled (no files). */

@@ -48,7 +48,9 @@ export class FakeNav implements NavService {
   /** The offset of the last scrollTo, if any. */
   scrollTop: number | undefined = undefined
 
+  /** The id of the next entry. */
   private nextId = 1
+  /** Tab entries seen since the last relaunch, by route. */
   private readonly tabs = new Map<string, PageEntry>()
 
   /** Puts an entry on top without recording a call: the page below, or the page under test. */
@@ -165,6 +167,7 @@ export class FakeNav implements NavService {
     this.scrollTop = top
   }
 
+  /** The route and query of a url, or undefined (and recorded) when it names no page. */
   private resolve(url: string) {
     const target = parseUrl(String(url ?? ''))
     if (!ROUTE.test(target.route)) {
@@ -174,10 +177,12 @@ export class FakeNav implements NavService {
     return target
   }
 
+  /** Stacks a new entry with a blank model. */
   private open(route: string, query: Query) {
     this.stack.push({ id: this.nextId++, route, query, model: { state: {} } })
   }
 
+  /** Leaves the tab alone on the stack, with the model it had before. */
   private showTab(route: string) {
     let tab = this.tabs.get(route)
     if (!tab) {

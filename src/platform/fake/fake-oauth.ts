@@ -8,6 +8,7 @@ export class FakeOAuth implements OAuthService {
   /** The providers asked, in order. */
   readonly logins: string[] = []
 
+  /** Scripted answers still to give. */
   private answers: ({ code: string } | Error)[] = []
 
   /** Scripts the next answers: a code, or the error the authorisation fails with. */

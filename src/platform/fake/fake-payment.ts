@@ -8,6 +8,7 @@ export class FakePayment implements PaymentService {
   /** Every payment asked for, in order. */
   readonly payments: PaymentRequest[] = []
 
+  /** Scripted outcomes still to give. */
   private outcomes: FakePaymentOutcome[] = []
 
   /** Scripts the outcome of the next payments, in order. */

@@ -2,6 +2,7 @@ import type { StorageService } from '@/platform'
 
 /** Storage held as JSON text, so a stored value is a copy a page cannot change by reference. */
 export class FakeStorage implements StorageService {
+  /** Keys to JSON text. */
   private readonly items = new Map<string, string>()
 
   /** The stored value, a fresh copy; "" for a key never written. */

@@ -23,7 +23,9 @@ export class FakeTransport implements TransportService {
   /** Every upload, as sent. */
   readonly uploads: UploadRequest[] = []
 
+  /** Who answers requests. */
   private requestHandler: FakeRequestHandler | undefined
+  /** Who answers uploads. */
   private uploadHandler: FakeUploadHandler | undefined
 
   /** Sets who answers requests. */
@@ -52,6 +54,7 @@ export class FakeTransport implements TransportService {
     return this.answer(await this.uploadHandler(sent))
   }
 
+  /** The response as the page receives it: a copy. */
   private answer(res: TransportResponse): TransportResponse {
     return { status: res.status, body: wireCopy(res.body) }
   }

@@ -20,6 +20,7 @@ export class FakeUi implements UiService {
   /** How often the loading indicator was shown. */
   loadingShown = 0
 
+  /** Scripted answers still to give. */
   private answers: boolean[] = []
 
   /** Scripts the answers of the next modals (true = confirm); unscripted modals are confirmed. */

@@ -1,10 +1,4 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { MediaService, PickedFile } from '@/platform'
-
-// Where the `cancel` event is missing, a picker closed without a choice is noticed when the
-// window gets the focus back and no `change` followed within this time.
-const CANCEL_GRACE = 1500
 
 function toPicked(file: File): PickedFile {
   return { path: URL.createObjectURL(file), name: file.name, size: file.size, blob: file }
@@ -23,14 +17,13 @@ export function createWebMedia(): MediaService {
         const finish = (files: File[]) => {
           if (settled) return
           settled = true
-          window.removeEventListener('focus', onFocus)
           input.remove()
           resolve(files.slice(0, Math.max(0, count)).map(toPicked))
         }
-        const onFocus = () => setTimeout(() => finish([]), CANCEL_GRACE)
         input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
+        // Browsers without this event leave a cancelled pick pending: harmless, as every pick
+        // has an input of its own, and safer than guessing a cancel from focus and losing a slow pick.
         input.addEventListener('cancel', () => finish([]))
-        if (!('oncancel' in input)) window.addEventListener('focus', onFocus)
         // Some mobile browsers open no picker for an input outside the document.
         document.body.appendChild(input)
         input.click()
@@ -39,7 +32,10 @@ export function createWebMedia(): MediaService {
     preview(urls, current = 0) {
       if (urls.length === 0) return
       const start = Math.min(Math.max(0, Math.floor(current) || 0), urls.length - 1)
-      showImagePreview({ images: urls, startPosition: start, closeable: true })
+      // The viewer and its styles load with the first preview, not with the first page.
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) =>
+        showImagePreview({ images: urls, startPosition: start, closeable: true }),
+      )
     },
   }
 }

@@ -1,6 +1,5 @@
 import { createApp, h, reactive } from 'vue'
 import { ActionSheet, type ActionSheetAction } from 'vant'
-import 'vant/es/action-sheet/style'
 import type { PaymentService, TransportService } from '@/platform'
 
 /** Where the reference server's sandbox cashier takes a payment, below the API base. */
@@ -18,7 +17,8 @@ export function amountOf(orderInfo: unknown): string | undefined {
   const info = orderInfo as Record<string, unknown>
   for (const key of ['amount', 'order_price', 'total_amount']) {
     const v = info[key]
-    if ((typeof v === 'string' && v.trim() !== '') || (typeof v === 'number' && Number.isFinite(v))) return String(v)
+    if ((typeof v === 'string' && v.trim() !== '') || (typeof v === 'number' && Number.isFinite(v)))
+      return String(v)
   }
   return undefined
 }
@@ -50,7 +50,9 @@ export function createWebPayment(options: {
   }
 
   return {
-    pay({ provider, orderInfo }) {
+    async pay({ provider, orderInfo }) {
+      // The sheet's styles load with the first payment, not with the first page.
+      await import('vant/es/action-sheet/style')
       return new Promise<void>((resolve, reject) => {
         const host = document.createElement('div')
         document.body.appendChild(host)

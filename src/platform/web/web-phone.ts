@@ -9,7 +9,12 @@ export function telUrl(number: string): string | undefined {
 }
 
 /** The AMap address that shows a marker and hands over to the map app where one is installed. */
-export function amapMarkerUrl(place: { latitude: number; longitude: number; name?: string; address?: string }) {
+export function amapMarkerUrl(place: {
+  latitude: number
+  longitude: number
+  name?: string
+  address?: string
+}) {
   const label = place.name || place.address || ''
   const params = [
     `position=${encodeURIComponent(String(place.longitude))},${encodeURIComponent(String(place.latitude))}`,

@@ -58,7 +58,10 @@ export function createWebTransport(): TransportService {
       try {
         blob = await fileBlob(req.file)
       } catch (err) {
-        throw new TransportError('network', `file unreadable: ${err instanceof Error ? err.message : String(err)}`)
+        throw new TransportError(
+          'network',
+          `file unreadable: ${err instanceof Error ? err.message : String(err)}`,
+        )
       }
       const form = new FormData()
       for (const [key, value] of Object.entries(req.formData ?? {})) form.append(key, value)

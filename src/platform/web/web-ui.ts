@@ -44,8 +44,11 @@ export function createWebUi(): UiService {
 
   return {
     toast(options) {
-      const { title, icon = 'none', duration = TOAST_DURATION } =
-        typeof options === 'string' ? { title: options } : options
+      const {
+        title,
+        icon = 'none',
+        duration = TOAST_DURATION,
+      } = typeof options === 'string' ? { title: options } : options
       loadingOpen = false
       const show = icon === 'success' ? showSuccessToast : icon === 'fail' ? showFailToast : showToast
       show({ message: title, duration })

@@ -122,7 +122,7 @@ describe('home entries', () => {
     ['ios, granted', 'ios', true, 'stores the nearest shop and opens the watch page'],
     ['android, refused', 'android', false, 'shows the refusal dialog and opens nothing'],
     ['ios, refused', 'ios', false, 'shows the refusal dialog and opens nothing'],
-  ] as const)('an entry without target (%s) %s', async (_label, system, granted) => {
+  ] as const)('an entry without target (%s) %s', async (_label, system, granted, _does) => {
     const { fake, server } = await tap({ title: '边吃边看', target: 0 }, (w) => {
       w.fake.system.platformName = system
       w.fake.location.permission = granted

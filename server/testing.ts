@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify'
+import { buildServer, type ServerOptions } from './app'
+import { DEMO_USERS, type DemoUserKey } from './seed/index'
+
+export interface TestServerOptions extends Omit<ServerOptions, 'dbPath' | 'now'> {
+  /** A fixed moment, or a clock the test moves. */
+  now?: Date | (() => Date)
+}
+
+/** A ready server over a fresh in-memory database, seeded unless `seed: false`. */
+export async function buildTestServer(opts: TestServerOptions = {}): Promise<FastifyInstance> {
+  const { now, ...rest } = opts
+  const clock = now instanceof Date ? () => new Date(now.getTime()) : now
+  const app = await buildServer({ ...rest, dbPath: ':memory:', now: clock })
+  await app.ready()
+  return app
+}
+
+/** Issues a token for a seeded user (or a user id) straight through the repository. */
+export function signIn(app: FastifyInstance, user: DemoUserKey | number): string {
+  const row =
+    typeof user === 'number' ? app.repos.users.byId(user) : app.repos.users.byMobile(DEMO_USERS[user].mobile)
+  if (!row) throw new Error(`no such user: ${user}`)
+  return app.repos.tokens.issue(row.id)
+}
+
+export const TOKEN = 'Vetra-Token'

@@ -1,0 +1,109 @@
+// Module `cart`: the cart lines as last loaded, and the calls that change them on the server.
+import { defineStore } from 'pinia'
+import { isRecord, type Envelope } from '@/common/request'
+import { readToken } from '@/common/tools/storage-keys'
+import { toNumber } from './flags'
+
+/** The dish of a cart line, as far as the cart and checkout read it. */
+export interface CartProduct {
+  id?: number
+  title?: string
+  image?: string[]
+  price?: number | string
+  stock?: number
+  date?: string
+  is_lunch?: number
+  can_reserve?: number
+  on_sale?: number
+  [key: string]: unknown
+}
+
+/** One cart line. */
+export interface CartItem {
+  id: number
+  shop_id: number
+  shop_name?: string
+  is_lunch: number
+  quantity: number
+  stock?: number
+  sku?: { id: number; [key: string]: unknown }
+  /** Absent when the dish no longer exists. */
+  product?: CartProduct | null
+  /** Selected on the cart page; held here. */
+  checked: boolean
+  is_selected?: number
+  [key: string]: unknown
+}
+
+export interface CartLineInput {
+  sku_id: number
+  quantity: number
+  is_lunch: number
+  shop_id: number
+}
+
+/** A line can be paid when its dish exists, can still be reserved and is on sale. */
+export function isCartLinePayable(line: { product?: unknown }): boolean {
+  const product = line.product
+  return isRecord(product) && toNumber(product.can_reserve) !== 0 && toNumber(product.on_sale) !== 0
+}
+
+export const useCartStore = defineStore('cart', {
+  state: () => ({ products: [] as CartItem[] }),
+  actions: {
+    /**
+     * Loads the cart lines (none without a sign-in). Payable lines come selected; a line that
+     * cannot be paid starts unselected, so checkout is not blocked by a line the user never chose.
+     */
+    async getCartProducts(filters?: Record<string, unknown>): Promise<Envelope<CartItem[]>> {
+      const { http, storage } = this.$services
+      const token = readToken(storage)
+      if (!token) {
+        this.products = []
+        return { code: 1, msg: '', data: [] }
+      }
+      const body = await http.get<unknown>('cart.list', filters)
+      const lines: CartItem[] = (Array.isArray(body.data) ? body.data : [])
+        .filter(isRecord)
+        .map((line) => ({ ...(line as unknown as CartItem), checked: isCartLinePayable(line) }))
+      // A sign-out while the answer was on its way must not bring the old lines back.
+      if (readToken(storage) === token) this.products = lines
+      return { ...body, data: lines }
+    },
+
+    /** Puts a line into the cart on the server. */
+    cartAddProduct({ sku_id, quantity, is_lunch, shop_id }: CartLineInput): Promise<Envelope> {
+      return this.$services.http.post('cart.add', { sku_id, quantity, is_lunch, shop_id })
+    },
+
+    /** Sets a line's quantity on the server. */
+    cartUpdateProduct({ sku_id, quantity }: { sku_id: number; quantity: number }): Promise<Envelope> {
+      return this.$services.http.post('cart.update', { sku_id, quantity })
+    },
+
+    /** Marks exactly these lines selected on the server, for order confirmation. */
+    async cartUpdateStatus({ ids }: { ids: number[] }): Promise<Envelope> {
+      const body = await this.$services.http.post('cart.status', { ids })
+      const chosen = new Set(ids)
+      for (const line of this.products) line.is_selected = chosen.has(line.id) ? 1 : 0
+      return body
+    },
+
+    /** One dish with its variants. */
+    getProductInfo({ id }: { id: number | string }): Promise<Envelope> {
+      return this.$services.http.get('product.info', { id })
+    },
+
+    CART_PRODUCT_CHECK_TOGGLE(index: number): void {
+      const line = this.products[index]
+      if (line) line.checked = !line.checked
+    },
+
+    SAVE_CART_PRODUCT_QUANTITY({ index, number }: { index: number; number: number }): void {
+      const line = this.products[index]
+      if (line && Number.isFinite(number)) line.quantity = number
+    },
+  },
+})
+
+export type CartStore = ReturnType<typeof useCartStore>

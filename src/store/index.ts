@@ -1,0 +1,35 @@
+// The shared store: modules `user`, `cart` and `messages` over injected services.
+import { createApp } from 'vue'
+import { createPinia, type Pinia } from 'pinia'
+import { servicesPlugin, type StoreServices } from './plugin'
+import { useUserStore, type UserStore } from './user'
+import { useCartStore, type CartStore } from './cart'
+import { useMessagesStore, type MessagesStore } from './messages'
+
+export interface Stores {
+  pinia: Pinia
+  user: UserStore
+  cart: CartStore
+  messages: MessagesStore
+}
+
+/** A fresh pinia with the services plugin and its three stores. */
+export function createStores(services: StoreServices): Stores {
+  const pinia = createPinia()
+  pinia.use(servicesPlugin(services))
+  // Pinia applies plugins only once it is installed in an app; a bare app lets the stores exist
+  // before (and without) the real one. Installing it in the real app later is harmless.
+  createApp({}).use(pinia)
+  return {
+    pinia,
+    user: useUserStore(pinia),
+    cart: useCartStore(pinia),
+    messages: useMessagesStore(pinia),
+  }
+}
+
+export { useUserStore, useCartStore, useMessagesStore }
+export { isCartLinePayable, type CartItem, type CartProduct, type CartLineInput } from './cart'
+export type { UserInfo, Address, LoginRecord } from './user'
+export type { StoreServices } from './plugin'
+export type { UserStore, CartStore, MessagesStore }

@@ -1,0 +1,28 @@
+// Module `messages`: how many unread messages the message add-on holds for the user.
+import { defineStore } from 'pinia'
+import { isRecord, type Envelope } from '@/common/request'
+import { readToken } from '@/common/tools/storage-keys'
+import { toNumber } from './flags'
+
+export const useMessagesStore = defineStore('messages', {
+  state: () => ({ count: 0 }),
+  actions: {
+    /**
+     * Counts unread messages as the sum of the categories' `count` (the add-on has no call of its
+     * own for the total). Nobody signed in has none, and the server is not asked.
+     */
+    async getMessageCount(): Promise<Envelope<unknown>> {
+      const { http, storage } = this.$services
+      if (!readToken(storage)) {
+        this.count = 0
+        return { code: 1, msg: '', data: [] }
+      }
+      const body = await http.get<unknown>('msg.categories')
+      const categories = Array.isArray(body.data) ? body.data.filter(isRecord) : []
+      this.count = categories.reduce((sum, c) => sum + Math.max(0, toNumber(c.count)), 0)
+      return body
+    },
+  },
+})
+
+export type MessagesStore = ReturnType<typeof useMessagesStore>

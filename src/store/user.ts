@@ -1,0 +1,130 @@
+// Module `user`: who is signed in and their addresses. Signed in means `userinfo.id` is set.
+import { defineStore } from 'pinia'
+import { ServerRefusal, codeIs, isRecord, type Envelope } from '@/common/request'
+import { KEYS, readToken } from '@/common/tools/storage-keys'
+import { useCartStore } from './cart'
+
+/** The signed-in user; `{}` while nobody is. */
+export interface UserInfo {
+  id?: number
+  nickname?: string
+  avatar?: string
+  /** 0 "男", 1 "女". */
+  gender?: number
+  mobile?: string
+  /** Not 0 for shop staff: the shop whose pick-up orders they write off. */
+  shop_id?: number
+  /** Truthy for riders. */
+  distributor?: unknown
+  /** 1 once a trial set meal was reserved. */
+  is_try?: number
+  [key: string]: unknown
+}
+
+/** A saved delivery address as the server lists it. */
+export interface Address {
+  id?: number
+  [key: string]: unknown
+}
+
+/** The phone-code sign-in. */
+export interface LoginRecord {
+  mobile: string
+  code: string
+  loginWay: number
+  clientid: string
+  appid: string
+  [key: string]: unknown
+}
+
+const signedOut = (): Envelope<UserInfo> => ({ code: 1, msg: '', data: {} })
+
+export const useUserStore = defineStore('user', {
+  state: () => ({ userinfo: {} as UserInfo, address: [] as Address[] }),
+  actions: {
+    /**
+     * Loads the signed-in user. Without a token nobody is signed in and nothing is asked; a 9999
+     * answer means the token has expired, which signs the user out rather than failing.
+     */
+    async getUserinfo(): Promise<Envelope<UserInfo>> {
+      const cart = useCartStore()
+      const { http, storage } = this.$services
+      const token = readToken(storage)
+      if (!token) {
+        this.userinfo = {}
+        return signedOut()
+      }
+      try {
+        const body = await http.get<unknown>('user.info')
+        const info: UserInfo = isRecord(body.data) ? body.data : {}
+        // The session may have changed while the answer was on its way; the newer one wins.
+        if (readToken(storage) === token) this.userinfo = info
+        return { ...body, data: info }
+      } catch (err) {
+        if (!(err instanceof ServerRefusal && err.body && codeIs(err.body.code, 9999))) throw err
+        if (readToken(storage) === token) {
+          storage.remove(KEYS.token)
+          this.userinfo = {}
+          this.address = []
+          cart.products = []
+        }
+        return signedOut()
+      }
+    },
+
+    /** Loads the user's addresses into `address`. */
+    async getUserAddress(filters?: Record<string, unknown>): Promise<Envelope<Address[]>> {
+      const body = await this.$services.http.post<unknown>('user.address', filters ?? {})
+      const list: Address[] = Array.isArray(body.data) ? body.data.filter(isRecord) : []
+      this.address = list
+      return { ...body, data: list }
+    },
+
+    /**
+     * Signs in by phone and code: keeps the token, then loads the user. Either all of it
+     * happens or the previous session stays as it was.
+     */
+    async login(record: LoginRecord): Promise<Envelope> {
+      const { http, storage } = this.$services
+      const previous = readToken(storage)
+      const body = await http.post<unknown>('login', record)
+      const token = isRecord(body.data) && typeof body.data.token === 'string' ? body.data.token : ''
+      if (!token) throw http.refuse('login', '登录失败，请重试', body)
+      storage.set(KEYS.token, token)
+      const restore = () => {
+        if (previous) storage.set(KEYS.token, previous)
+        else storage.remove(KEYS.token)
+      }
+      try {
+        await this.getUserinfo()
+      } catch (err) {
+        restore()
+        throw err
+      }
+      if (!this.userinfo.id) {
+        restore()
+        throw http.refuse('login', '登录失败，请重试', body)
+      }
+      return body
+    },
+
+    /** Ends the session here at once; the server is told too, but its answer changes nothing. */
+    async logout(): Promise<void> {
+      const cart = useCartStore()
+      const { http, storage } = this.$services
+      // The request takes the token with it before the session is cleared.
+      const told = readToken(storage) ? http.post('logout').catch(() => undefined) : undefined
+      storage.remove(KEYS.token)
+      this.userinfo = {}
+      this.address = []
+      cart.products = []
+      await told
+    },
+
+    SAVE_USERINFO(info: UserInfo): void {
+      this.userinfo = isRecord(info) ? { ...info } : {}
+    },
+  },
+})
+
+export type UserStore = ReturnType<typeof useUserStore>
