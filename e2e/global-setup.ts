@@ -1,7 +1,20 @@
-// Builds the client once for the browser tests; each test file then starts its own server.
+// Builds the client once per run into a directory of its own (so parallel runs never share
+// one) for the browser tests; each test file then starts its own server on it.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
 import { build } from 'vite'
+import type { TestProject } from 'vitest/node'
 
-export default async function setup() {
+declare module 'vitest' {
+  export interface ProvidedContext {
+    clientDir: string
+  }
+}
+
+export default async function setup(project: TestProject) {
   if (!process.env.CHROMIUM_PATH) return
-  await build({ logLevel: 'warn', configFile: 'vite.config.ts' })
+  const outDir = mkdtempSync(join('test-results', 'client-'))
+  await build({ logLevel: 'warn', configFile: 'vite.config.ts', build: { outDir, emptyOutDir: true } })
+  project.provide('clientDir', outDir)
+  return () => rmSync(outDir, { recursive: true, force: true })
 }

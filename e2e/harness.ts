@@ -1,10 +1,12 @@
 // A fresh reference server (in-memory, seeded) serving the built client, and a Chromium page at
 // a phone's viewport, for one browser test file.
 import { mkdirSync } from 'node:fs'
+import { inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
 
+// Set by the test runner when it found a Chromium; without it the browser tests skip.
 export const chromiumPath = process.env.CHROMIUM_PATH
 export const SHOTS = 'test-results/screenshots'
 
@@ -17,7 +19,7 @@ export interface World {
 }
 
 export async function startWorld(): Promise<World> {
-  const app = await buildServer({ dbPath: ':memory:', mode: 'demo', seed: true, clientDir: 'dist' })
+  const app = await buildServer({ dbPath: ':memory:', mode: 'demo', seed: true, clientDir: inject('clientDir') })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0

@@ -17,6 +17,7 @@ describe.skipIf(!chromiumPath)('home tab in a phone browser', () => {
     const skip = page.locator('[data-skip]')
     await expect.poll(() => skip.textContent()).toContain('s 跳过')
     expect(await skip.textContent()).toMatch(/^[123]s 跳过$/)
+    await page.locator('[data-launch]').waitFor({ state: 'detached' })
     expect(await page.locator('.tab-bar').count()).toBe(0)
     await page.screenshot({ path: `${SHOTS}/home-advertisement.png` })
 
@@ -47,6 +48,7 @@ describe.skipIf(!chromiumPath)('home tab in a phone browser', () => {
     await expect.poll(() => frame.textContent()).toContain(firstWords)
     await page.screenshot({ path: `${SHOTS}/notice.png` })
 
+    expect(await page.locator('[data-launch]').count()).toBe(0)
     await frame.locator('button[aria-label="返回"]').click()
     await page.locator('[data-route="pages/index/index"]').waitFor()
     for (const [index, route] of [

@@ -442,15 +442,15 @@ function seedTables(db: Database, repos: Repos, at: Date): void {
     'INSERT INTO nav_entries (slot, image, title, description, target, sort) VALUES (?, ?, ?, ?, ?, ?)',
   )
   insertNav.run(0, PICTURES.banner, '', '', null, 1)
-  const entries: [string, string, number | null][] = [
-    ['午餐预订', '每日 10:30 前预订当日午餐', firstShopCategories.lunch],
-    ['晚餐预订', '每日 16:30 前预订当日晚餐', firstShopCategories.dinner],
-    ['团餐预订', '5 份起订，最低 8.5 折', firstShopCategories.group],
-    ['试吃套餐', '新朋友 9.9 元尝鲜', firstShopCategories.trial],
-    ['边吃边看', '实时观看门店厨房', null],
+  const entries: [string, string, number | null, string][] = [
+    ['午餐预订', '每日 10:30 前预订当日午餐', firstShopCategories.lunch, DISH_PICTURES[0]],
+    ['晚餐预订', '每日 16:30 前预订当日晚餐', firstShopCategories.dinner, DISH_PICTURES[1]],
+    ['团餐预订', '5 份起订，最低 8.5 折', firstShopCategories.group, DISH_PICTURES[2]],
+    ['试吃套餐', '新朋友 9.9 元尝鲜', firstShopCategories.trial, DISH_PICTURES[3]],
+    ['边吃边看', '实时观看门店厨房', null, PICTURES.kitchen],
   ]
-  entries.forEach(([title, description, target], i) =>
-    insertNav.run(1, PICTURES.entry, title, description, target, i + 1),
+  entries.forEach(([title, description, target, image], i) =>
+    insertNav.run(1, image, title, description, target, i + 1),
   )
   insertNav.run(2, PICTURES.entry, '', '', null, 1)
   insertNav.run(3, PICTURES.menuHeader, '', '', null, 1)
