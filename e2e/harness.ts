@@ -10,11 +10,18 @@ import { buildServer } from '../server/app'
 export const chromiumPath = process.env.CHROMIUM_PATH
 export const SHOTS = 'test-results/screenshots'
 
+export interface PhoneOptions {
+  /** Grants geolocation at this position. */
+  geolocation?: { latitude: number; longitude: number }
+  /** Values put into the app's local storage before it starts (JSON, under the app's prefix). */
+  storage?: Record<string, unknown>
+}
+
 export interface World {
   url: string
   app: FastifyInstance
   browser: Browser
-  newPhone(): Promise<{ context: BrowserContext; page: Page }>
+  newPhone(options?: PhoneOptions): Promise<{ context: BrowserContext; page: Page }>
   close(): Promise<void>
 }
 
@@ -34,8 +41,9 @@ export async function startWorld(): Promise<World> {
     url,
     app,
     browser,
-    async newPhone() {
+    async newPhone(options: PhoneOptions = {}) {
       const context = await browser.newContext({
+        ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
         isMobile: true,
@@ -46,6 +54,14 @@ export async function startWorld(): Promise<World> {
       })
       // Map tiles and other outside addresses are not reachable here; answer them at once.
       await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort())
+      if (options.storage) {
+        await context.addInitScript((items) => {
+          // Only on the first load, so a reload keeps what the app itself stored since.
+          if (sessionStorage.getItem('e2e-seeded')) return
+          sessionStorage.setItem('e2e-seeded', '1')
+          for (const [k, v] of Object.entries(items)) localStorage.setItem('mivaro:' + k, JSON.stringify(v))
+        }, options.storage)
+      }
       const page = await context.newPage()
       page.on('pageerror', (err) => console.error('page error:', err.message))
       return { context, page }
