@@ -65,4 +65,18 @@ describe.skipIf(!chromiumPath)('home tab in a phone browser', () => {
     expect(page.url()).toContain('#/pages/index/index')
     await context.close()
   })
+
+  it('keeps the page on reload and pops it with the browser back button', async () => {
+    const { page, context } = await world.newPhone({ storage: { is_ad_show: 1 } })
+    await page.goto(world.url + '#/pages/category/child/aboutus?id=17')
+    const about = page.locator('[data-route="pages/category/child/aboutus"]')
+    await expect.poll(() => about.locator('.title').textContent()).toBe('用户协议')
+    await page.reload()
+    await expect.poll(() => about.locator('.title').textContent()).toBe('用户协议')
+    await page.goBack()
+    await page.locator('[data-route="pages/index/index"]').waitFor({ state: 'visible' })
+    await expect.poll(() => about.count()).toBe(0)
+    expect(page.url()).toContain('#/pages/index/index')
+    await context.close()
+  })
 })
