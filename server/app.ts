@@ -12,10 +12,14 @@ import { parseQueryString } from './querystring'
 import type { Repos } from './repos/index'
 import type { UserRow } from './repos/users'
 import cartRoutes from './routes/cart'
+import categoryRoutes from './routes/category'
 import indexRoutes from './routes/index'
 import navRoutes from './routes/nav'
 import noticeRoutes from './routes/notice'
+import productRoutes, { grouponProductRoutes } from './routes/product'
+import sandboxRoutes from './routes/sandbox'
 import shopRoutes from './routes/shop'
+import signinRoutes from './routes/signin'
 import uploadRoutes from './routes/upload'
 import userRoutes from './routes/user'
 import { validationMessage } from './validation'
@@ -149,12 +153,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     noticeRoutes,
     userRoutes,
     cartRoutes,
+    productRoutes,
     shopRoutes,
+    categoryRoutes,
+    signinRoutes,
+    // registers nothing outside demo mode
+    sandboxRoutes,
     indexRoutes,
     uploadRoutes,
   ]) {
     await app.register(routes, { prefix: vetra })
   }
+  await app.register(grouponProductRoutes, { prefix: `${API_PREFIX}/vetragroupon` })
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

@@ -25,3 +25,15 @@ export function signIn(app: FastifyInstance, user: DemoUserKey | number): string
 }
 
 export const TOKEN = 'Vetra-Token'
+
+/** A clock a test moves by hand; pass `now` to `buildTestServer({ now })`. */
+export function testClock(start: Date) {
+  let at = start.getTime()
+  return {
+    now: () => new Date(at),
+    /** Moves the clock on by `ms`. */
+    advance(ms: number): void {
+      at += ms
+    },
+  }
+}

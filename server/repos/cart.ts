@@ -1,7 +1,21 @@
 import type { Database } from 'better-sqlite3'
+import { Refusal } from '../errors'
 import type { ServiceMoment } from '../format'
 import { yuan } from '../format'
-import type { Product, ProductRepo } from './products'
+import { groupPortionFen, type Product, type ProductRepo, type SkuRow } from './products'
+import type { UserRow } from './users'
+
+export const PRODUCT_NOT_FOUND = '商品不存在'
+export const LINE_NOT_FOUND = '购物车商品不存在'
+export const OUT_OF_STOCK = '库存不足'
+export const WITHDRAWN = '商品已下架'
+export const TOO_LATE = '该商品预订时间已过'
+export const TRIAL_ONCE = '每位顾客只享有一份试吃套餐优惠权益'
+export const TRIAL_ONE_PORTION = '试吃套餐每人限购一份'
+export const NO_VARIANT = '该商品暂无可售规格'
+export const WRONG_SHOP = '该商品不属于所选门店'
+export const WRONG_MEAL = '餐别与商品不符'
+export const groupMinimum = (n: number) => `每餐团购量不能少于${n}份`
 
 interface CartRow {
   id: number
@@ -30,7 +44,24 @@ export interface CartItem {
   product?: Product
 }
 
-export function createCartRepo(db: Database, products: ProductRepo) {
+export interface NewLine {
+  sku_id: number
+  quantity: number
+  is_lunch?: number
+  shop_id?: number
+}
+
+export interface CartFilter {
+  is_selected?: number
+}
+
+/** The dish as a line of `quantity` portions of one variant sees it. */
+function lineProduct(dish: Product, sku: Pick<SkuRow, 'price' | 'stock'>, quantity: number): Product {
+  const portion = dish.is_group ? groupPortionFen(sku.price, dish.grouprule, quantity) : sku.price
+  return { ...dish, price: yuan(sku.price), dis_price: yuan(portion), stock: sku.stock }
+}
+
+export function createCartRepo(db: Database, products: ProductRepo, now: () => Date) {
   const listStmt = db.prepare<[number], CartRow>(
     `SELECT c.id, c.shop_id, s.name AS shop_name, c.product_id, c.sku_id, c.is_lunch, c.quantity, c.is_selected,
             k.value AS sku_value, k.price AS sku_price, k.stock AS sku_stock
@@ -40,35 +71,182 @@ export function createCartRepo(db: Database, products: ProductRepo) {
      WHERE c.user_id = ?
      ORDER BY c.shop_id, c.id`,
   )
+  const lineStmt = db.prepare<[number, number], { id: number; quantity: number }>(
+    'SELECT id, quantity FROM cart_items WHERE user_id = ? AND sku_id = ?',
+  )
+  const otherTrialStmt = db.prepare<[number, number], { id: number }>(
+    `SELECT c.id FROM cart_items c JOIN products p ON p.id = c.product_id
+     WHERE c.user_id = ? AND p.is_try = 1 AND c.sku_id <> ? LIMIT 1`,
+  )
+  const insertStmt = db.prepare(
+    `INSERT INTO cart_items (user_id, shop_id, product_id, sku_id, is_lunch, quantity, created_at)
+     VALUES (@user_id, @shop_id, @product_id, @sku_id, @is_lunch, @quantity, @created_at)`,
+  )
+  const shopNameStmt = db.prepare<[number], { name: string }>('SELECT name FROM shops WHERE id = ?')
+  const setQuantityStmt = db.prepare('UPDATE cart_items SET quantity = ? WHERE id = ?')
+  const ownedStmt = db.prepare<[number, string], { n: number }>(
+    'SELECT COUNT(*) AS n FROM cart_items WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))',
+  )
+  const selectStmt = db.prepare<[string, number]>(
+    'UPDATE cart_items SET is_selected = (id IN (SELECT value FROM json_each(?))) WHERE user_id = ?',
+  )
+  const deleteStmt = db.prepare<[number, string]>(
+    'DELETE FROM cart_items WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))',
+  )
+
+  /** The variant with its dish, refused when either is gone. */
+  function variant(skuId: number, moment: ServiceMoment): { sku: SkuRow; dish: Product } {
+    const sku = products.skuById(skuId)
+    const dish = sku && products.byId(sku.product_id, moment)
+    if (!sku || !dish) throw new Refusal(PRODUCT_NOT_FOUND)
+    return { sku, dish }
+  }
+
+  function checkSellable(dish: Product, line: Pick<NewLine, 'is_lunch' | 'shop_id'>): void {
+    if (!dish.on_sale) throw new Refusal(WITHDRAWN)
+    if (!dish.can_reserve) throw new Refusal(TOO_LATE)
+    if (line.shop_id !== undefined && line.shop_id !== dish.shop_id) throw new Refusal(WRONG_SHOP)
+    if (line.is_lunch !== undefined && line.is_lunch !== dish.is_lunch) throw new Refusal(WRONG_MEAL)
+  }
+
+  /** One trial meal per customer: none once they had one, none beside another trial line. */
+  function checkTrial(user: UserRow, dish: Product, skuId: number): void {
+    if (dish.is_try && (user.is_try === 1 || otherTrialStmt.get(user.id, skuId)))
+      throw new Refusal(TRIAL_ONCE)
+  }
+
+  /** Rules on the portions one line of this variant may hold. */
+  function checkQuantity(user: UserRow, dish: Product, sku: SkuRow, quantity: number): void {
+    checkTrial(user, dish, sku.id)
+    if (dish.is_try && quantity > 1) throw new Refusal(TRIAL_ONE_PORTION)
+    if (dish.is_group && quantity < dish.limit_count) throw new Refusal(groupMinimum(dish.limit_count))
+    if (quantity > sku.stock) throw new Refusal(OUT_OF_STOCK)
+  }
+
+  function toItem(row: CartRow, dish: Product | undefined): CartItem {
+    const item: CartItem = {
+      id: row.id,
+      shop_id: row.shop_id,
+      shop_name: row.shop_name ?? '',
+      is_lunch: row.is_lunch,
+      quantity: row.quantity,
+      stock: row.sku_stock ?? 0,
+      is_selected: row.is_selected,
+      sku: {
+        id: row.sku_id,
+        value: row.sku_value ?? '',
+        price: yuan(row.sku_price ?? 0),
+        stock: row.sku_stock ?? 0,
+      },
+    }
+    // a dish without the line's variant counts as gone: it can no longer be sold as ordered
+    if (dish && row.sku_price !== null && row.sku_stock !== null)
+      item.product = lineProduct(dish, { price: row.sku_price, stock: row.sku_stock }, row.quantity)
+    return item
+  }
+
+  function assertOwned(userId: number, ids: number[]): string {
+    const key = JSON.stringify([...new Set(ids)])
+    // someone else's line reads exactly like one that does not exist
+    if (ownedStmt.get(userId, key)!.n !== new Set(ids).size) throw new Refusal(LINE_NOT_FOUND)
+    return key
+  }
+
   return {
-    list(userId: number, moment: ServiceMoment): CartItem[] {
-      const rows = listStmt.all(userId)
+    list(userId: number, moment: ServiceMoment, filter: CartFilter = {}): CartItem[] {
+      const rows = listStmt
+        .all(userId)
+        .filter((r) => filter.is_selected === undefined || r.is_selected === filter.is_selected)
       const dishes = products.loadMany(
         rows.map((r) => r.product_id),
         moment,
       )
-      return rows.map((row) => {
-        const item: CartItem = {
-          id: row.id,
-          shop_id: row.shop_id,
-          shop_name: row.shop_name ?? '',
-          is_lunch: row.is_lunch,
-          quantity: row.quantity,
-          stock: row.sku_stock ?? 0,
-          is_selected: row.is_selected,
-          sku: {
-            id: row.sku_id,
-            value: row.sku_value ?? '',
-            price: yuan(row.sku_price ?? 0),
-            stock: row.sku_stock ?? 0,
-          },
+      return rows.map((row) => toItem(row, dishes.get(row.product_id)))
+    },
+
+    /** The one line a direct purchase would order, built without touching the cart. */
+    directLine(user: UserRow, line: NewLine, moment: ServiceMoment): CartItem {
+      const { sku, dish } = variant(line.sku_id, moment)
+      checkSellable(dish, line)
+      checkQuantity(user, dish, sku, line.quantity)
+      const shop = shopNameStmt.get(dish.shop_id)
+      return {
+        id: 0,
+        shop_id: dish.shop_id,
+        shop_name: shop?.name ?? '',
+        is_lunch: dish.is_lunch,
+        quantity: line.quantity,
+        stock: sku.stock,
+        is_selected: 1,
+        sku: { id: sku.id, value: sku.value, price: yuan(sku.price), stock: sku.stock },
+        product: lineProduct(dish, sku, line.quantity),
+      }
+    },
+
+    /** Adds the portions to the user's line of this variant, opening the line when there is none. */
+    add(user: UserRow, line: NewLine, moment: ServiceMoment): { id: number; quantity: number } {
+      return db.transaction(() => {
+        const { sku, dish } = variant(line.sku_id, moment)
+        checkSellable(dish, line)
+        const existing = lineStmt.get(user.id, sku.id)
+        const quantity = (existing?.quantity ?? 0) + line.quantity
+        checkQuantity(user, dish, sku, quantity)
+        if (existing) {
+          setQuantityStmt.run(quantity, existing.id)
+          return { id: existing.id, quantity }
         }
-        const dish = dishes.get(row.product_id)
-        // a dish without the line's variant counts as gone: it can no longer be sold as ordered
-        if (dish && row.sku_price !== null)
-          item.product = { ...dish, price: yuan(row.sku_price), stock: row.sku_stock ?? 0 }
-        return item
-      })
+        const info = insertStmt.run({
+          user_id: user.id,
+          // the dish decides where the line belongs, whatever the page thought
+          shop_id: dish.shop_id,
+          product_id: dish.id,
+          sku_id: sku.id,
+          is_lunch: dish.is_lunch,
+          quantity,
+          created_at: now().toISOString(),
+        })
+        return { id: Number(info.lastInsertRowid), quantity }
+      })()
+    },
+
+    /** Sets the portions of the user's line of this variant. */
+    update(user: UserRow, skuId: number, quantity: number, moment: ServiceMoment): void {
+      db.transaction(() => {
+        const existing = lineStmt.get(user.id, skuId)
+        if (!existing) throw new Refusal(LINE_NOT_FOUND)
+        const { sku, dish } = variant(skuId, moment)
+        if (!dish.on_sale) throw new Refusal(WITHDRAWN)
+        checkQuantity(user, dish, sku, quantity)
+        setQuantityStmt.run(quantity, existing.id)
+      })()
+    },
+
+    /** Exactly these lines of the user end selected; every other line of theirs unselected. */
+    select(userId: number, ids: number[]): void {
+      db.transaction(() => selectStmt.run(assertOwned(userId, ids), userId))()
+    },
+
+    remove(userId: number, ids: number[]): void {
+      db.transaction(() => deleteStmt.run(userId, assertOwned(userId, ids)))()
+    },
+
+    /**
+     * How many more portions of the dish's variant (the default one unless named) the user's cart
+     * may take; refused when `quantity` is asked for and does not fit.
+     */
+    room(user: UserRow, productId: number, moment: ServiceMoment, skuId?: number, quantity?: number): number {
+      const dish = products.byId(productId, moment)
+      if (!dish) throw new Refusal(PRODUCT_NOT_FOUND)
+      if (!dish.on_sale) throw new Refusal(WITHDRAWN)
+      const sku =
+        skuId === undefined ? dish.skus.find((s) => s.is_default) : dish.skus.find((s) => s.id === skuId)
+      if (!sku) throw new Refusal(skuId === undefined ? NO_VARIANT : PRODUCT_NOT_FOUND)
+      checkTrial(user, dish, sku.id)
+      const inCart = lineStmt.get(user.id, sku.id)?.quantity ?? 0
+      const cap = dish.is_try ? Math.min(sku.stock, 1) : sku.stock
+      const room = Math.max(0, cap - inCart)
+      if (quantity !== undefined && quantity > room) throw new Refusal(OUT_OF_STOCK)
+      return room
     },
   }
 }

@@ -1,8 +1,13 @@
 import type { Database } from 'better-sqlite3'
+import { createAddressRepo } from './addresses'
 import { createCartRepo } from './cart'
 import { createArticleRepo, createContentRepo } from './content'
+import { createMenuRepo } from './menu'
+import { createOAuthRepo } from './oauth'
 import { createProductRepo } from './products'
+import { createReviewRepo } from './reviews'
 import { createShopRepo } from './shops'
+import { createSmsRepo } from './sms'
 import { createTokenRepo } from './tokens'
 import { createUserRepo } from './users'
 
@@ -14,9 +19,14 @@ export function createRepos(db: Database, now: () => Date) {
     tokens: createTokenRepo(db, now),
     shops,
     products,
-    cart: createCartRepo(db, products),
+    reviews: createReviewRepo(db),
+    cart: createCartRepo(db, products, now),
     content: createContentRepo(db),
     articles: createArticleRepo(db),
+    menu: createMenuRepo(db),
+    addresses: createAddressRepo(db, shops),
+    sms: createSmsRepo(db, now),
+    oauth: createOAuthRepo(db, now),
   }
 }
 

@@ -1,5 +1,6 @@
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import { yuan, type ServiceMoment } from '../format'
+import { pageOf, pageWindow, type Page } from './paging'
 import type { ShopRepo, ShopRow } from './shops'
 
 export interface ProductRow {
@@ -47,6 +48,15 @@ export interface Sku {
   value: string
   price: string
   stock: number
+  is_default: number
+}
+
+export interface GroupTier {
+  count: number
+  /** 1000: no upper bound */
+  count_o: number
+  /** the figure read before "折": 9.5 */
+  discount: number
 }
 
 /** The dish record as the client reads it; prices are yuan texts. */
@@ -70,7 +80,7 @@ export interface Product {
   is_try: number
   is_group: number
   limit_count: number
-  grouprule: { count: number; count_o: number; discount: number }[]
+  grouprule: GroupTier[]
   can_reserve: number
   on_sale: number
   stock: number
@@ -80,6 +90,21 @@ export interface Product {
   attrItems: string[][]
   skus: Sku[]
 }
+
+/** 0 comprehensive, 1 best sellers first, 2 by price (priceOrder 1 cheapest first, 2 dearest first). */
+export type ListSort = 0 | 1 | 2
+
+export interface ListFilter {
+  categoryId?: number
+  shopId?: number
+  word?: string
+  groupOnly?: boolean
+  sort: ListSort
+  priceOrder: number
+  page: number
+}
+
+export const LIST_PAGE_SIZE = 10
 
 function groupBy<T, K>(items: T[], key: (item: T) => K): Map<K, T[]> {
   const out = new Map<K, T[]>()
@@ -98,6 +123,11 @@ function parseJson<T>(text: string, fallback: T): T {
   } catch {
     return fallback
   }
+}
+
+/** Escapes LIKE wildcards so a typed "%" or "_" matches itself. */
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 /**
@@ -120,6 +150,50 @@ export function defaultSku<T extends Pick<SkuRow, 'is_default'>>(skus: T[]): T |
   return skus.find((s) => s.is_default === 1) ?? skus[0]
 }
 
+/**
+ * Portion price in fen of a group meal ordered `quantity` times: the tier holding the quantity
+ * decides; below the first tier there is no discount.
+ */
+export function groupPortionFen(priceFen: number, tiers: GroupTier[], quantity: number): number {
+  const tier = tiers.find((t) => quantity >= t.count && quantity <= t.count_o)
+  return tier ? Math.round((priceFen * Math.round(tier.discount * 10)) / 100) : priceFen
+}
+
+// the same order as defaultSku, so a list sorted by price agrees with the prices it shows
+const DEFAULT_PRICE =
+  '(SELECT k.price FROM skus k WHERE k.product_id = p.id ORDER BY k.is_default DESC, k.id LIMIT 1)'
+
+// fixed texts only: the client picks one by number, nothing it sends reaches the SQL
+const ORDERS = {
+  comprehensive: 'p.date, p.sort, p.id',
+  sales: 'p.sold_count DESC, p.id',
+  cheapest: `${DEFAULT_PRICE}, p.id`,
+  dearest: `${DEFAULT_PRICE} DESC, p.id`,
+} as const
+
+function orderOf(sort: ListSort, priceOrder: number): keyof typeof ORDERS {
+  if (sort === 1) return 'sales'
+  if (sort === 2) return priceOrder === 2 ? 'dearest' : 'cheapest'
+  return 'comprehensive'
+}
+
+const LIST_WHERE = `p.on_sale = 1 AND p.date >= @today
+  AND (@category = 0 OR p.category_id = @category)
+  AND (@shop = 0 OR p.shop_id = @shop)
+  AND (@groupOnly = 0 OR p.is_group = 1)
+  AND (@term = '' OR p.title LIKE @term ESCAPE '\\' OR p.en_title LIKE @term ESCAPE '\\'
+       OR p.description LIKE @term ESCAPE '\\')`
+
+interface ListParams {
+  today: string
+  category: number
+  shop: number
+  groupOnly: number
+  term: string
+}
+
+type PageParams = ListParams & { limit: number; offset: number }
+
 export function createProductRepo(db: Database, shops: ShopRepo) {
   const productsStmt = db.prepare<[string], ProductRow>(
     'SELECT * FROM products WHERE id IN (SELECT value FROM json_each(?))',
@@ -134,6 +208,20 @@ export function createProductRepo(db: Database, shops: ShopRepo) {
     `SELECT product_id, COUNT(*) AS n FROM reviews
      WHERE product_id IN (SELECT value FROM json_each(?)) GROUP BY product_id`,
   )
+  const skuStmt = db.prepare<[number], SkuRow>('SELECT * FROM skus WHERE id = ?')
+  const categoryStmt = db.prepare<[number], { id: number }>('SELECT id FROM categories WHERE id = ?')
+  const countStmt = db.prepare<ListParams, { n: number }>(
+    `SELECT COUNT(*) AS n FROM products p WHERE ${LIST_WHERE}`,
+  )
+  const pageStmts = new Map<keyof typeof ORDERS, Statement<PageParams, { id: number }>>()
+  for (const [key, order] of Object.entries(ORDERS) as [keyof typeof ORDERS, string][]) {
+    pageStmts.set(
+      key,
+      db.prepare<PageParams, { id: number }>(
+        `SELECT p.id FROM products p WHERE ${LIST_WHERE} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+      ),
+    )
+  }
 
   function toProduct(
     row: ProductRow,
@@ -146,7 +234,8 @@ export function createProductRepo(db: Database, shops: ShopRepo) {
     const groups = parseJson<{ name: string; items: string[] }[]>(row.attr_groups, [])
     const main = defaultSku(skus)
     const price = main?.price ?? 0
-    const firstTier = tiers[0]
+    const grouprule = tiers.map((t) => ({ count: t.count, count_o: t.count_o, discount: t.rate_pct / 10 }))
+    const first = grouprule[0]
     return {
       id: row.id,
       shop_id: row.shop_id,
@@ -160,14 +249,15 @@ export function createProductRepo(db: Database, shops: ShopRepo) {
       val: parseJson(row.val, []),
       price: yuan(price),
       discount_price: row.discount_price === null ? '' : yuan(row.discount_price),
-      dis_price: yuan(row.is_group && firstTier ? Math.round((price * firstTier.rate_pct) / 100) : price),
+      // the page shows the best a group can start from: the first tier's portion price
+      dis_price: yuan(row.is_group && first ? groupPortionFen(price, grouprule, first.count) : price),
       is_lunch: row.is_lunch,
       date: row.date,
       service_tags: row.service_tags,
       is_try: row.is_try,
       is_group: row.is_group,
       limit_count: row.limit_count,
-      grouprule: tiers.map((t) => ({ count: t.count, count_o: t.count_o, discount: t.rate_pct / 10 })),
+      grouprule,
       can_reserve: shop && canReserve(row, shop, moment) ? 1 : 0,
       on_sale: row.on_sale,
       stock: main?.stock ?? 0,
@@ -175,7 +265,13 @@ export function createProductRepo(db: Database, shops: ShopRepo) {
       sold_count: row.sold_count,
       attrGroup: Object.fromEntries(groups.map((g, i) => [String(i), g.name])),
       attrItems: groups.map((g) => g.items),
-      skus: skus.map((s) => ({ id: s.id, value: s.value, price: yuan(s.price), stock: s.stock })),
+      skus: skus.map((s) => ({
+        id: s.id,
+        value: s.value,
+        price: yuan(s.price),
+        stock: s.stock,
+        is_default: s === main ? 1 : 0,
+      })),
     }
   }
 
@@ -208,6 +304,30 @@ export function createProductRepo(db: Database, shops: ShopRepo) {
   return {
     loadMany,
     byId: (id: number, moment: ServiceMoment) => loadMany([id], moment).get(id),
+    skuById: (id: number) => skuStmt.get(id),
+    categoryExists: (id: number) => categoryStmt.get(id) !== undefined,
+    /** Dishes on sale from today on, one page in the chosen order. */
+    list(filter: ListFilter, moment: ServiceMoment): Page<Product> {
+      const params: ListParams = {
+        today: moment.date,
+        category: filter.categoryId ?? 0,
+        shop: filter.shopId ?? 0,
+        groupOnly: filter.groupOnly ? 1 : 0,
+        term: filter.word?.trim() ? likePattern(filter.word.trim()) : '',
+      }
+      const total = countStmt.get(params)!.n
+      const ids = pageStmts
+        .get(orderOf(filter.sort, filter.priceOrder))!
+        .all({ ...params, ...pageWindow(filter.page, LIST_PAGE_SIZE) })
+        .map((r) => r.id)
+      const dishes = loadMany(ids, moment)
+      return pageOf(
+        ids.map((id) => dishes.get(id)!),
+        total,
+        filter.page,
+        LIST_PAGE_SIZE,
+      )
+    },
   }
 }
 

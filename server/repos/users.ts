@@ -43,6 +43,8 @@ export type NewUser = Pick<UserRow, 'mobile'> & Partial<Omit<UserRow, 'id' | 'mo
 export function createUserRepo(db: Database, now: () => Date) {
   const byIdStmt = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
   const byMobileStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?')
+  const byWxStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE wx_openid = ?')
+  const bindWxStmt = db.prepare('UPDATE users SET wx_openid = ? WHERE id = ?')
   const insertStmt = db.prepare(
     `INSERT INTO users (mobile, nickname, avatar, gender, shop_id, distributor, is_try, wx_openid, created_at)
      VALUES (@mobile, @nickname, @avatar, @gender, @shop_id, @distributor, @is_try, @wx_openid, @created_at)`,
@@ -50,6 +52,11 @@ export function createUserRepo(db: Database, now: () => Date) {
   return {
     byId: (id: number) => byIdStmt.get(id),
     byMobile: (mobile: string) => byMobileStmt.get(mobile),
+    byWxOpenid: (openid: string) => byWxStmt.get(openid),
+    bindWx(id: number, openid: string): UserRow {
+      bindWxStmt.run(openid, id)
+      return byIdStmt.get(id)!
+    },
     create(user: NewUser): UserRow {
       const info = insertStmt.run({
         nickname: '',

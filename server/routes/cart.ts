@@ -1,7 +1,93 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../errors'
+import { ok, Refusal } from '../errors'
 import { requireUser } from '../plugins/auth'
+import type { NewLine } from '../repos/cart'
+import { id, object } from './schemas'
+
+const quantity = { type: 'integer', minimum: 1, maximum: 999 } as const
+const isLunch = { type: 'integer', enum: [1, 2, 3] } as const
+const ids = { type: 'array', items: id, maxItems: 200 } as const
+
+interface ListQuery {
+  sku_id?: number
+  quantity?: number
+  is_lunch?: number
+  is_selected?: number
+}
 
 export default async function cartRoutes(app: FastifyInstance) {
-  app.get('/cart', async (req) => ok(app.repos.cart.list(requireUser(req).id, app.mivaro.moment())))
+  const { cart } = app.repos
+
+  app.get<{ Querystring: ListQuery }>(
+    '/cart',
+    {
+      schema: {
+        // a direct purchase sends the rest of its order form too (shop, address, coupon): not ours to read
+        querystring: object({
+          sku_id: id,
+          quantity,
+          is_lunch: isLunch,
+          is_selected: { type: 'integer', enum: [0, 1] },
+        }),
+      },
+    },
+    async (req) => {
+      const user = requireUser(req)
+      const q = req.query
+      if (q.sku_id !== undefined) {
+        if (q.quantity === undefined) throw new Refusal('参数错误：缺少 quantity')
+        const line = { sku_id: q.sku_id, quantity: q.quantity, is_lunch: q.is_lunch }
+        return ok([cart.directLine(user, line, app.mivaro.moment())])
+      }
+      return ok(cart.list(user.id, app.mivaro.moment(), { is_selected: q.is_selected }))
+    },
+  )
+
+  app.post<{ Body: NewLine }>(
+    '/cart/add',
+    {
+      schema: {
+        body: object({ sku_id: id, quantity, is_lunch: isLunch, shop_id: id }, ['sku_id', 'quantity']),
+      },
+    },
+    async (req) => ok(cart.add(requireUser(req), req.body, app.mivaro.moment()), '添加成功'),
+  )
+
+  app.post<{ Body: { sku_id: number; quantity: number } }>(
+    '/cart/edit',
+    { schema: { body: object({ sku_id: id, quantity }, ['sku_id', 'quantity']) } },
+    async (req) => {
+      cart.update(requireUser(req), req.body.sku_id, req.body.quantity, app.mivaro.moment())
+      return ok(null)
+    },
+  )
+
+  app.post<{ Body: { ids: number[] } }>(
+    '/cart/updateStatus',
+    { schema: { body: object({ ids }, ['ids']) } },
+    async (req) => {
+      cart.select(requireUser(req).id, req.body.ids)
+      return ok(null)
+    },
+  )
+
+  app.post<{ Body: { ids: number[] } }>(
+    '/cart/delete',
+    { schema: { body: object({ ids }, ['ids']) } },
+    async (req) => {
+      const user = requireUser(req)
+      if (req.body.ids.length === 0) throw new Refusal('请选择要删除的商品')
+      cart.remove(user.id, req.body.ids)
+      return ok(null, '删除成功')
+    },
+  )
+
+  app.post<{ Body: { product_id: number; sku_id?: number; quantity?: number } }>(
+    '/cart/check_stock',
+    { schema: { body: object({ product_id: id, sku_id: id, quantity }, ['product_id']) } },
+    async (req) => {
+      const { product_id, sku_id, quantity: wanted } = req.body
+      return ok(cart.room(requireUser(req), product_id, app.mivaro.moment(), sku_id, wanted))
+    },
+  )
 }

@@ -16,4 +16,12 @@ export default async function userRoutes(app: FastifyInstance) {
     { schema: { body: object({ user_id: {} }) } },
     async (req) => ok(req.user ? app.repos.articles.unreadCount(req.user.id) : 0),
   )
+
+  // the chooser lists addresses before anyone signed in: nobody has none, which is no refusal;
+  // filters the pages send along are not needed to list one customer's few addresses
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/user/getAddress',
+    handler: async (req) => ok(req.user ? app.repos.addresses.list(req.user.id, app.mivaro.moment()) : []),
+  })
 }

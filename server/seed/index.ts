@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { addDays, serviceMoment } from '../format'
 import type { Repos } from '../repos/index'
 import { DISH_PICTURES, DRINK_PICTURES, PICTURES, writeSeedPictures } from './pictures'
+import { seedDishContent, seedReviews, writeReviewPictures } from './reviews'
 import { INFO_TEXTS, ORDERING_NOTICE } from './texts'
 
 export const DEMO_USERS = {
@@ -209,6 +210,7 @@ export interface SeedOptions {
 
 export function seedDemoWorld(db: Database, repos: Repos, opts: SeedOptions): void {
   writeSeedPictures(opts.uploadsDir)
+  writeReviewPictures(opts.uploadsDir)
   if (opts.tables) db.transaction(() => seedTables(db, repos, opts.now))()
 }
 
@@ -533,4 +535,7 @@ function seedTables(db: Database, repos: Repos, at: Date): void {
     customer.id,
     read.lastInsertRowid,
   )
+
+  seedDishContent(db)
+  seedReviews(db, repos, at)
 }

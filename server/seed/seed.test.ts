@@ -1,6 +1,7 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
@@ -78,7 +79,13 @@ describe('demo world', () => {
     await app.ready()
     expect(app.db.prepare('SELECT COUNT(*) FROM shops').pluck().get()).toBe(4)
     expect(app.db.prepare('SELECT name FROM shops WHERE id = 1').pluck().get()).toBe('改名')
-    expect(app.db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get()).toBe(1)
+    // each migration applied once, none again on the second start
+    const files = readdirSync(fileURLToPath(new URL('../migrations/', import.meta.url))).filter((f) =>
+      f.endsWith('.sql'),
+    )
+    expect(app.db.prepare('SELECT name FROM schema_migrations ORDER BY version').pluck().all()).toEqual(
+      files.sort(),
+    )
     await app.close()
     rmSync(dir, { recursive: true, force: true })
   })

@@ -69,8 +69,19 @@ export const routes: RouteDef[] = [
     bar: 'transparent',
     buttons: ['share'],
     animation: { type: 'slide-in-left', duration: 500 },
+    load: () =>
+      page(import('@/pages/product/product/product.model'), import('@/pages/product/product/Product.vue')),
   },
-  { path: 'pages/product/product_drink', title: '详情展示', bar: 'transparent' },
+  {
+    path: 'pages/product/product_drink',
+    title: '详情展示',
+    bar: 'transparent',
+    load: () =>
+      page(
+        import('@/pages/product/product_drink/product_drink.model'),
+        import('@/pages/product/product_drink/ProductDrink.vue'),
+      ),
+  },
   {
     path: 'pages/category/child/aboutus',
     title: '关于我们',
@@ -83,8 +94,24 @@ export const routes: RouteDef[] = [
   },
   { path: 'pages/message/msgdetail', title: '系统公告', bar: 'grey' },
   { path: 'pages/set/set', title: '设置', bar: 'default' },
-  { path: 'pages/category/child/citys/citys', title: '选择城市', bar: 'greyLight' },
-  { path: 'pages/cart/cart', title: '购物车', bar: 'default', tab: 3, refresh: true },
+  {
+    path: 'pages/category/child/citys/citys',
+    title: '选择城市',
+    bar: 'greyLight',
+    load: () =>
+      page(
+        import('@/pages/category/child/citys/citys/citys.model'),
+        import('@/pages/category/child/citys/citys/Citys.vue'),
+      ),
+  },
+  {
+    path: 'pages/cart/cart',
+    title: '购物车',
+    bar: 'default',
+    tab: 3,
+    refresh: true,
+    load: () => page(import('@/pages/cart/cart/cart.model'), import('@/pages/cart/cart/Cart.vue')),
+  },
   { path: 'pages/public/login', title: '', bar: 'custom', animation: { type: 'slide-in-bottom', duration: 300 } },
   { path: 'pages/public/registe', title: '', bar: 'none', animation: { type: 'slide-in-bottom', duration: 300 } },
   { path: 'pages/user/user', title: '我的', bar: 'custom', tab: 4, background: '#F5F5F5', noBounce: true },
@@ -94,7 +121,16 @@ export const routes: RouteDef[] = [
   { path: 'pages/address/address', title: '收货地址', bar: 'default' },
   { path: 'pages/address/addressList', title: '地址列表', bar: 'green' },
   { path: 'pages/user/child/clock', title: '添加提醒', bar: 'transparent' },
-  { path: 'pages/product/child/reviewList', title: '评价列表', bar: 'default' },
+  {
+    path: 'pages/product/child/reviewList',
+    title: '评价列表',
+    bar: 'default',
+    load: () =>
+      page(
+        import('@/pages/product/child/reviewList/reviewList.model'),
+        import('@/pages/product/child/reviewList/ReviewList.vue'),
+      ),
+  },
   {
     path: 'pages/index/child/notice',
     title: '订餐须知',
@@ -117,11 +153,27 @@ export const routes: RouteDef[] = [
   { path: 'pages/user/child/invoicerecord', title: '发票记录', bar: 'default' },
   { path: 'pages/message/message', title: '消息', bar: 'default' },
   { path: 'pages/category/category', title: '菜单', bar: 'custom', tab: 1, refresh: 'circle', noBounce: true },
-  { path: 'pages/product/list', title: '商品列表', bar: 'default', refresh: true },
+  {
+    path: 'pages/product/list',
+    title: '商品列表',
+    bar: 'default',
+    refresh: true,
+    load: () => page(import('@/pages/product/list/list.model'), import('@/pages/product/list/List.vue')),
+  },
   { path: 'pages/webview/webview', title: '边吃边看', bar: 'default', refresh: true },
   { path: 'pages/index/child/looking', title: '边吃边看', bar: 'default' },
   { path: 'pages/user/favorite', title: '我的收藏', bar: 'default', refresh: true },
-  { path: 'pages/category/child/delivery', title: '配送方式', bar: 'green', refresh: true },
+  {
+    path: 'pages/category/child/delivery',
+    title: '配送方式',
+    bar: 'green',
+    refresh: true,
+    load: () =>
+      page(
+        import('@/pages/category/child/delivery/delivery.model'),
+        import('@/pages/category/child/delivery/Delivery.vue'),
+      ),
+  },
   {
     path: 'pages/order/orderDetail',
     title: '订单详情',
@@ -139,6 +191,11 @@ export const routes: RouteDef[] = [
     background: '#F5F5F5',
     noBounce: true,
     buttons: ['call'],
+    load: () =>
+      page(
+        import('@/pages/category/child/shopdetail/shopdetail.model'),
+        import('@/pages/category/child/shopdetail/Shopdetail.vue'),
+      ),
   },
   { path: 'pages/user/coupon', title: '优惠券', bar: 'default', refresh: 'circle', noBounce: true },
   { path: 'pages/order/order', title: '订单', bar: 'custom', tab: 2, refresh: 'circle', noBounce: true },

@@ -1,0 +1,23 @@
+/** One page of a paged list as the client reads it; pages count from 1. */
+export interface Page<T> {
+  data: T[]
+  total: number
+  per_page: number
+  current_page: number
+  /** At least 1, so an empty list reads as a single, last page. */
+  last_page: number
+}
+
+export function pageWindow(page: number, perPage: number): { limit: number; offset: number } {
+  return { limit: perPage, offset: (page - 1) * perPage }
+}
+
+export function pageOf<T>(data: T[], total: number, page: number, perPage: number): Page<T> {
+  return {
+    data,
+    total,
+    per_page: perPage,
+    current_page: page,
+    last_page: Math.max(1, Math.ceil(total / perPage)),
+  }
+}

@@ -1,0 +1,111 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+
+/** A phone gets at most one code in this time. */
+export const CODE_INTERVAL_MS = 60_000
+export const CODE_LIFETIME_MS = 5 * 60_000
+/** Wrong tries a code survives; the next try after these is refused whatever it says. */
+export const CODE_MAX_TRIES = 5
+const OUTBOX_PAGE = 10
+
+/** 11 digits starting with 1. */
+export const MOBILE_SHAPE = /^1\d{10}$/
+
+/** Why a code was not accepted; 'ok' consumed it. */
+export type CodeCheck = 'ok' | 'missing' | 'expired' | 'exhausted' | 'wrong'
+
+export interface OutboxMessage {
+  mobile: string
+  code: string
+  text: string
+  created_at: string
+}
+
+interface CodeRow {
+  id: number
+  salt: string
+  hash: string
+  tries: number
+  created_at: string
+  used_at: string | null
+}
+
+function digest(salt: string, code: string): Buffer {
+  return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest()
+}
+
+export function messageText(code: string): string {
+  return `【Mivaro】您的验证码是 ${code}，${CODE_LIFETIME_MS / 60_000} 分钟内有效，请勿告诉他人。`
+}
+
+export function createSmsRepo(db: Database, now: () => Date) {
+  const latestStmt = db.prepare<[string], CodeRow>(
+    'SELECT id, salt, hash, tries, created_at, used_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1',
+  )
+  const insertStmt = db.prepare(
+    'INSERT INTO sms_codes (mobile, event, salt, hash, created_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  const outboxStmt = db.prepare(
+    'INSERT INTO sms_outbox (sms_code_id, mobile, code, text, created_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  const triedStmt = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?')
+  const usedStmt = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?')
+  const dropOutboxStmt = db.prepare('DELETE FROM sms_outbox WHERE sms_code_id = ?')
+  const pruneOutboxStmt = db.prepare('DELETE FROM sms_outbox WHERE created_at <= ?')
+  const pruneCodesStmt = db.prepare('DELETE FROM sms_codes WHERE created_at <= ?')
+  const listStmt = db.prepare<{ mobile: string }, OutboxMessage>(
+    `SELECT mobile, code, text, created_at FROM sms_outbox
+     WHERE (@mobile = '' OR mobile = @mobile) ORDER BY id DESC LIMIT ${OUTBOX_PAGE}`,
+  )
+
+  const ageOf = (row: CodeRow) => now().getTime() - new Date(row.created_at).getTime()
+
+  function prune(): void {
+    const at = now().getTime()
+    pruneOutboxStmt.run(new Date(at - CODE_LIFETIME_MS).toISOString())
+    // a day of history is kept for the interval check and for looking into complaints
+    pruneCodesStmt.run(new Date(at - 86_400_000).toISOString())
+  }
+
+  return {
+    /** Writes a fresh six-digit code to the outbox; false when the phone had one too recently. */
+    send(mobile: string, event = ''): boolean {
+      return db.transaction(() => {
+        const last = latestStmt.get(mobile)
+        if (last && ageOf(last) < CODE_INTERVAL_MS) return false
+        prune()
+        const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+        const salt = randomBytes(16).toString('hex')
+        const stamp = now().toISOString()
+        const id = insertStmt.run(mobile, event, salt, digest(salt, code).toString('hex'), stamp).lastInsertRowid
+        outboxStmt.run(id, mobile, code, messageText(code), stamp)
+        return true
+      })()
+    },
+
+    /** Checks the phone's latest code; a right one is used up, a wrong one counts as a try. */
+    check(mobile: string, code: string): CodeCheck {
+      return db.transaction((): CodeCheck => {
+        const row = latestStmt.get(mobile)
+        if (!row || row.used_at) return 'missing'
+        if (ageOf(row) >= CODE_LIFETIME_MS) return 'expired'
+        if (row.tries >= CODE_MAX_TRIES) return 'exhausted'
+        if (!timingSafeEqual(digest(row.salt, code), Buffer.from(row.hash, 'hex'))) {
+          triedStmt.run(row.id)
+          return 'wrong'
+        }
+        usedStmt.run(now().toISOString(), row.id)
+        dropOutboxStmt.run(row.id)
+        return 'ok'
+      })()
+    },
+
+    /** The latest messages still waiting, newest first; of one phone when given. */
+    outbox(mobile = ''): OutboxMessage[] {
+      prune()
+      return listStmt.all({ mobile })
+    },
+  }
+}
+
+export type SmsRepo = ReturnType<typeof createSmsRepo>

@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify'
+import { ok, Refusal } from '../errors'
+import { id, object } from './schemas'
+
+export default async function categoryRoutes(app: FastifyInstance) {
+  app.get<{ Querystring: { shop_id: number } }>(
+    '/category',
+    {
+      schema: {
+        // target_id is the home entry the menu was opened for; the menu picks that category itself
+        // among those it has listed, so the answer is the same with or without it
+        querystring: object({ shop_id: id, target_id: {} }, ['shop_id']),
+      },
+    },
+    async (req) => {
+      const shop = app.repos.shops.byId(req.query.shop_id)
+      if (!shop) throw new Refusal('门店不存在')
+      return ok(app.repos.menu.forShop(shop.id, app.mivaro.moment().date))
+    },
+  )
+}

@@ -1,0 +1,156 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ok, Refusal } from '../errors'
+import { TOKEN_HEADER } from '../plugins/auth'
+import { MOBILE_SHAPE, type CodeCheck } from '../repos/sms'
+import { toUserInfo, type UserInfo, type UserRow } from '../repos/users'
+import { object } from './schemas'
+
+/** What every sign-in answers. */
+export interface Session {
+  token: string
+  userinfo: UserInfo
+}
+
+export const CODE_REFUSALS: Record<Exclude<CodeCheck, 'ok'>, string> = {
+  missing: '请先获取验证码',
+  expired: '验证码已过期，请重新获取',
+  exhausted: '验证码错误次数过多，请重新获取',
+  wrong: '验证码错误',
+}
+
+/** Answer of `vendor.login` when the WeChat identity has no phone yet. */
+export const NEEDS_MOBILE = -1
+
+/** The sign-in channels `vendor.login` knows, by the `vendor` header, and their OAuth provider. */
+const VENDOR_PROVIDERS: Record<string, string> = { app: 'weixin' }
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+
+function mobileOf(value: string | undefined): string {
+  const mobile = (value ?? '').trim()
+  if (!MOBILE_SHAPE.test(mobile)) throw new Refusal('手机号格式不正确')
+  return mobile
+}
+
+function codeOf(value: string | undefined): string {
+  const code = (value ?? '').trim()
+  if (!code) throw new Refusal('请输入验证码')
+  return code
+}
+
+function headerOf(req: FastifyRequest, name: string): string {
+  const value = req.headers[name]
+  return (Array.isArray(value) ? value[0] : value)?.trim() ?? ''
+}
+
+/** First sign-in of a phone makes its account; the name is only a start, the user can change it. */
+function nicknameFor(mobile: string): string {
+  return `用户${mobile.slice(-4)}`
+}
+
+interface VendorPayload {
+  mobile?: string
+  code?: string
+}
+
+export default async function signinRoutes(app: FastifyInstance) {
+  const { db } = app
+  const { sms, users, tokens, oauth } = app.repos
+
+  function session(user: UserRow): Session {
+    return { token: tokens.issue(user.id), userinfo: toUserInfo(user) }
+  }
+
+  /** Spends the phone's code and answers its user, made on first sign-in; a refusal text otherwise. */
+  function userByCode(mobile: string, code: string): UserRow | string {
+    const check = sms.check(mobile, code)
+    if (check !== 'ok') return CODE_REFUSALS[check]
+    return users.byMobile(mobile) ?? users.create({ mobile, nickname: nicknameFor(mobile) })
+  }
+
+  app.post<{ Body: { mobile: string; event?: string } }>(
+    '/index/getVerifyCode',
+    { schema: { body: object({ mobile: text(32), event: text(32) }, ['mobile']) } },
+    async (req) => {
+      const mobile = mobileOf(req.body.mobile)
+      if (!sms.send(mobile, req.body.event?.trim() ?? '')) throw new Refusal('验证码发送太频繁，请稍后再试')
+      return ok(null, '验证码已发送')
+    },
+  )
+
+  app.post<{ Body: { mobile: string; code: string } }>(
+    '/index/login',
+    {
+      schema: {
+        body: object(
+          {
+            mobile: text(32),
+            code: text(32),
+            loginWay: { type: 'integer', enum: [1] },
+            clientid: {},
+            appid: {},
+          },
+          ['mobile', 'code'],
+        ),
+      },
+    },
+    async (req) => {
+      const mobile = mobileOf(req.body.mobile)
+      const code = codeOf(req.body.code)
+      // a refused code still has to keep its counted try, so the refusal is thrown after the commit
+      const outcome = db.transaction(() => {
+        const user = userByCode(mobile, code)
+        return typeof user === 'string' ? user : session(user)
+      })()
+      if (typeof outcome === 'string') throw new Refusal(outcome)
+      return ok(outcome, '登录成功')
+    },
+  )
+
+  app.post<{ Body: { code: string; msg?: VendorPayload } }>(
+    '/vendor/login',
+    {
+      schema: {
+        body: object(
+          {
+            code: text(128),
+            msg: object({ mobile: text(32), code: text(32), clientid: {}, appid: {} }),
+          },
+          ['code'],
+        ),
+      },
+    },
+    async (req) => {
+      const provider = VENDOR_PROVIDERS[headerOf(req, 'vendor').toLowerCase()]
+      if (!provider) throw new Refusal('不支持的登录方式')
+      const payload = req.body.msg ?? {}
+      const wantsBinding = Boolean(payload.mobile?.trim() && payload.code?.trim())
+      const mobile = wantsBinding ? mobileOf(payload.mobile) : ''
+
+      const outcome = db.transaction((): Session | typeof NEEDS_MOBILE | string => {
+        const openid = oauth.exchange(provider, req.body.code.trim())
+        if (!openid) return '授权已失效，请重新授权'
+        const bound = users.byWxOpenid(openid)
+        if (bound) return session(bound)
+        if (!wantsBinding) return NEEDS_MOBILE
+        // checked before the code is spent, so the customer can still use it to sign in by phone
+        const owner = users.byMobile(mobile)
+        if (owner?.wx_openid) return '该手机号已绑定其他微信账号'
+        const user = userByCode(mobile, codeOf(payload.code))
+        return typeof user === 'string' ? user : session(users.bindWx(user.id, openid))
+      })()
+      if (typeof outcome === 'string') throw new Refusal(outcome)
+      if (outcome === NEEDS_MOBILE) return ok(NEEDS_MOBILE, '请绑定手机号')
+      return ok(outcome, '登录成功')
+    },
+  )
+
+  // only the sandbox authoriser can answer a WeChat sign-in; production offers the phone way only
+  app.get('/index/change_wx_login', async () => ok(app.mivaro.mode === 'demo' ? 1 : 0))
+
+  app.post('/index/logout', async (req) => {
+    const token = headerOf(req, TOKEN_HEADER)
+    if (token) tokens.revoke(token)
+    return ok(null, '已退出登录')
+  })
+}

@@ -1,0 +1,393 @@
+import { computed, reactive } from 'vue'
+import { definePage, together } from '@/shell/page'
+import { isRecord } from '@/common/request'
+import { queryStringify } from '@/common/tools/query'
+import { readIsRaising } from '@/common/tools/storage-keys'
+import type { RichNode } from '@/common/tools/rich-node'
+import type { Shop } from '@/common/shop/types'
+import type { UserInfo } from '@/store/user'
+import type { CartItem } from '@/store/cart'
+import { toNumber } from '@/store/flags'
+import {
+  currentSku,
+  defaultChoice,
+  emptyProduct,
+  isPastCutOff,
+  NO_VARIANT_TEXT,
+  prepareProduct,
+  stepQuantity,
+  tierLines,
+  type Product,
+} from '../product-rules'
+import {
+  currentCustomer,
+  goLogin,
+  loadPriceNotes,
+  loadReviews,
+  sendToCart,
+  type Review,
+} from '../product-calls'
+
+export type MessageKey = 'success' | 'over' | 'insu' | 'insus' | 'try'
+
+const SHARE_PAGE = 'pages/index/index'
+
+export default definePage((ctx) => {
+  const state = reactive({
+    id: null as string | null,
+    deli_date: '',
+    product: emptyProduct() as Product,
+    /** The dish request is under way. */
+    loading: true,
+    /** The dish's shop request is under way. */
+    shopLoading: false,
+    shop: {} as Partial<Shop>,
+    attrChoose: {} as Record<string, number>,
+    quantity: 1,
+    inputValue: 1,
+    reviewList: [] as Review[],
+    reviewCount: 0,
+    review_page: 1,
+    notice: [] as RichNode[],
+    showall: 0,
+    showall1: 0,
+    is_raising: 0 as 0 | 1,
+    can_reserve: 0,
+    cart_exist: 0,
+    msgType: '' as MessageKey | '',
+    message: '',
+    /** The message dialog is open. */
+    messageShown: false,
+    userInfo: undefined as UserInfo | undefined,
+    cartList: undefined as CartItem[] | undefined,
+    /** An addition to the cart is under way (or done and the page is about to leave). */
+    adding: false,
+  })
+
+  const isLunchDish = () => toNumber(state.product.is_lunch) === 1
+
+  /** What the screen shows beyond the raw fields. */
+  const view = reactive({
+    sku: computed(() => currentSku(state.product, state.attrChoose)),
+    loaded: computed(() => Boolean(state.product.id)),
+    unavailable: computed(() =>
+      state.product.id && !currentSku(state.product, state.attrChoose) ? NO_VARIANT_TEXT : '',
+    ),
+    tiers: computed(() => tierLines(state.product.grouprule)),
+    timeTitle: computed(() =>
+      state.is_raising === 1 ? '当前套餐预计送达时间为:' : '当前套餐预计自提时间为:',
+    ),
+    timeLine: computed(() => {
+      const shop = state.shop
+      const time =
+        state.is_raising === 1
+          ? isLunchDish()
+            ? shop.distribute_lunch_time
+            : shop.distribute_dinner_time
+          : isLunchDish()
+            ? shop.rasied_lunch_time
+            : shop.rasied_dinner_time
+      return `${state.deli_date}  ${time ?? ''}`
+    }),
+  })
+
+  function messageText(key: MessageKey): string {
+    const p = state.product
+    const lunch = isLunchDish()
+    switch (key) {
+      case 'success':
+        return '每位顾客只享有一份试吃套餐优惠权益。您已预订或购买过一份试吃套餐，请选择首页“午餐预订”或“团餐预订。”'
+      case 'over':
+        return lunch
+          ? `每日午餐预订时间截止为上午${state.shop.lunch_time ?? ''}前,非常抱歉！本日午餐预订时间已过！请选择明日或其他日期午餐预订。`
+          : `每日晚餐预订时间截止为下午${state.shop.dinner_time ?? ''}前,非常抱歉！本日晚餐预订时间已过！请选择明日或其他日期晚餐预订。`
+      case 'insu':
+        return `本日预订套餐仅余${toNumber(p.stock)}份，请尽快预订并完成支付`
+      case 'insus':
+        return lunch
+          ? `本日午餐预订套餐仅余${toNumber(p.stock)}份，请选择明日或其他日期午餐预订。`
+          : `本日晚餐预订套餐仅余${toNumber(p.stock)}份，请选择明日或其他日期晚餐预订。`
+      case 'try':
+        return '每位顾客只享有一份试吃套餐优惠权益'
+    }
+  }
+
+  function toast(title: string) {
+    ctx.ui.toast({ title, icon: 'none' })
+  }
+
+  function refused(title: string): false {
+    toast(title)
+    return false
+  }
+
+  function toggleMessage(key: MessageKey) {
+    state.msgType = key
+    state.message = messageText(key)
+    state.messageShown = true
+  }
+
+  function closeMessage() {
+    state.messageShown = false
+  }
+
+  function _calcValue(op: 'subtract' | 'add') {
+    const outcome = stepQuantity(state.product, state.quantity, op)
+    if (outcome.kind === 'try') toggleMessage('try')
+    else if (outcome.kind === 'noStock') toast('库存不足')
+    else if (outcome.kind === 'atStock') toggleMessage('insu')
+    else if (outcome.kind === 'set') {
+      state.quantity = outcome.quantity
+      state.inputValue = outcome.quantity
+    }
+  }
+
+  /** True while the reservation for this dish is still open by the phone's clock. */
+  function check_reserve(): boolean {
+    if (isPastCutOff(state.product.is_lunch, state.shop, ctx.system.now())) {
+      toggleMessage('over')
+      return false
+    }
+    return true
+  }
+
+  function checkOnsale(): boolean {
+    if (toNumber(state.product.on_sale) === 0) {
+      toast('商品已下架')
+      return false
+    }
+    return true
+  }
+
+  /** Why a tap cannot be judged yet: the dish or its shop has not arrived. */
+  function notReady(): string {
+    if (!state.product.id) return state.loading ? '商品信息加载中，请稍候' : '商品信息加载失败，请返回重试'
+    if (!state.shop.shop_id)
+      return state.shopLoading ? '门店信息加载中，请稍候' : '门店信息加载失败，请返回重试'
+    return ''
+  }
+
+  function selfRoute(): string {
+    const query = queryStringify({ id: state.id, deli_date: state.deli_date || undefined })
+    return '/pages/product/product?' + query
+  }
+
+  /** The checks both buttons share after their own first one; false ends the tap. */
+  function passesMealChecks(user: UserInfo): boolean {
+    const p = state.product
+    if (toNumber(user.is_try) === 1 && toNumber(p.is_try) === 1) {
+      toggleMessage('success')
+      return false
+    }
+    if (toNumber(p.is_group) === 1 && state.quantity < toNumber(p.limit_count)) {
+      toast(`每餐团购量不能少于${toNumber(p.limit_count)}份`)
+      return false
+    }
+    if (toNumber(p.can_reserve) !== 1 && !check_reserve()) return false
+    return checkOnsale()
+  }
+
+  async function customer(): Promise<UserInfo | null> {
+    const user = await currentCustomer(ctx, state.userInfo)
+    if (user.id) return user
+    await goLogin(ctx, selfRoute())
+    return null
+  }
+
+  async function buy() {
+    const waiting = notReady()
+    if (waiting) return toast(waiting)
+    const user = await customer()
+    if (!user || !passesMealChecks(user)) return
+    if (!view.sku) return toast(NO_VARIANT_TEXT)
+    if (toNumber(state.product.stock) === 0) return toggleMessage('insus')
+    state.can_reserve = 1
+  }
+
+  function cancelReserve() {
+    state.can_reserve = 0
+  }
+
+  async function to_buy() {
+    if (!state.can_reserve) return
+    state.can_reserve = 0
+    const sku = view.sku
+    if (!sku) return toast(NO_VARIANT_TEXT)
+    const query = queryStringify({
+      sku_id: sku.id,
+      quantity: state.quantity,
+      is_lunch: toNumber(state.product.is_lunch),
+    })
+    await ctx.nav.push('/pages/order/createOrder?' + query)
+  }
+
+  /** The add-to-cart checks in their order; resolves true once the line is in the cart. */
+  async function addCartSteps(): Promise<boolean> {
+    const waiting = notReady()
+    if (waiting) return refused(waiting)
+    const p = state.product
+    const cart = state.cartList ?? ctx.store.cart.products
+    const user = await customer()
+    if (!user) return false
+    if (
+      toNumber(p.is_try) === 1 &&
+      cart.some((line) => isRecord(line.product) && toNumber(line.product.is_try) === 1)
+    ) {
+      state.cart_exist = 1
+      return false
+    }
+    if (!passesMealChecks(user)) return false
+    const sku = view.sku
+    if (!sku) return refused(NO_VARIANT_TEXT)
+    const stock = toNumber(p.stock)
+    if (stock === 0) return refused('库存不足')
+    if (stock < state.quantity) {
+      toggleMessage('insu')
+      return false
+    }
+    return sendToCart(ctx, {
+      product_id: state.id ?? '',
+      sku_id: sku.id,
+      quantity: state.quantity,
+      is_lunch: toNumber(p.is_lunch),
+      shop_id: toNumber(state.shop.shop_id),
+    })
+  }
+
+  async function addCart() {
+    if (state.adding) return
+    state.adding = true
+    let added = false
+    try {
+      added = await addCartSteps()
+    } finally {
+      // After a success the page leaves for the menu; the button stays off until then.
+      if (!added) state.adding = false
+    }
+  }
+
+  function closeCartExist() {
+    state.cart_exist = 0
+  }
+
+  function toggleNotes() {
+    state.showall = state.showall ? 0 : 1
+  }
+
+  function toggleGroupNotes() {
+    state.showall1 = state.showall1 ? 0 : 1
+  }
+
+  async function to_reviewList() {
+    if (state.reviewList.length === 0) return
+    await ctx.nav.push(
+      '/pages/product/child/reviewList?' + queryStringify({ goods_id: state.product.id ?? state.id }),
+    )
+  }
+
+  async function to_share() {
+    try {
+      const outcome = await ctx.share.share({
+        title: 'Mivaro',
+        path: SHARE_PAGE,
+        imageUrl: ctx.settings.shareImageUrl,
+        href: ctx.settings.shareFallbackUrl,
+      })
+      ctx.log.debug('share:', outcome)
+    } catch (err) {
+      ctx.log.debug('share failed:', err)
+    }
+  }
+
+  async function getReviews() {
+    const { list, total } = await loadReviews(ctx, state.id ?? '', state.review_page)
+    state.reviewList = list
+    state.reviewCount = total
+  }
+
+  async function getnotice() {
+    state.notice = await loadPriceNotes(ctx)
+  }
+
+  async function getShop(shopId: unknown) {
+    state.shopLoading = true
+    try {
+      const { data } = await ctx.http.post<unknown>('get_current_shop', { shop_id: shopId })
+      if (isRecord(data)) state.shop = data as Partial<Shop>
+    } finally {
+      state.shopLoading = false
+    }
+  }
+
+  async function getProduct() {
+    try {
+      const { data } = await ctx.store.cart.getProductInfo({ id: state.id ?? '' })
+      if (!isRecord(data) || !toNumber(data.id)) {
+        toast('商品不存在')
+        return
+      }
+      const product = prepareProduct(data, ctx.settings.serverHost)
+      if (toNumber(product.on_sale) === 0) toast('商品已下架')
+      state.product = product
+      state.attrChoose = defaultChoice(product.attrGroup)
+      state.shopLoading = true
+    } finally {
+      state.loading = false
+    }
+    await getShop(state.product.shop_id)
+  }
+
+  async function getUser() {
+    const { data } = await ctx.store.user.getUserinfo()
+    state.userInfo = data ?? {}
+  }
+
+  async function getCart() {
+    const { data } = await ctx.store.cart.getCartProducts()
+    state.cartList = Array.isArray(data) ? data : []
+  }
+
+  function onLoad(query: { id?: string; deli_date?: string }) {
+    state.id = query.id ? String(query.id) : null
+    state.deli_date = query.deli_date ?? ''
+    state.is_raising = readIsRaising(ctx.storage)
+    if (!state.id) {
+      state.loading = false
+      toast('商品不存在')
+      return
+    }
+    return together(getProduct(), getReviews(), getnotice(), getUser(), getCart())
+  }
+
+  function onShow() {
+    state.is_raising = readIsRaising(ctx.storage)
+  }
+
+  function onNavigationBarButtonTap(e: { index: number }) {
+    if (e?.index === 0) return to_share()
+  }
+
+  return {
+    state,
+    view,
+    _calcValue,
+    buy,
+    to_buy,
+    cancelReserve,
+    addCart,
+    check_reserve,
+    checkOnsale,
+    toggleMessage,
+    closeMessage,
+    closeCartExist,
+    toggleNotes,
+    toggleGroupNotes,
+    to_reviewList,
+    to_share,
+    getReviews,
+    getnotice,
+    onLoad,
+    onShow,
+    onNavigationBarButtonTap,
+  }
+})

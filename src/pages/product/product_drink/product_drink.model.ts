@@ -1,0 +1,212 @@
+import { computed, reactive } from 'vue'
+import { definePage, together } from '@/shell/page'
+import { isRecord } from '@/common/request'
+import { queryStringify } from '@/common/tools/query'
+import { KEYS, readRecord } from '@/common/tools/storage-keys'
+import type { RichNode } from '@/common/tools/rich-node'
+import type { Shop } from '@/common/shop/types'
+import { toNumber } from '@/store/flags'
+import {
+  currentSku,
+  defaultChoice,
+  emptyProduct,
+  NO_VARIANT_TEXT,
+  prepareProduct,
+  stepQuantity,
+  type Product,
+} from '../product-rules'
+import {
+  currentCustomer,
+  goLogin,
+  loadPriceNotes,
+  loadReviews,
+  sendToCart,
+  type Review,
+} from '../product-calls'
+
+export type DrinkMessageKey = 'insu' | 'try'
+
+export default definePage((ctx) => {
+  const state = reactive({
+    id: null as string | null,
+    product: emptyProduct() as Product,
+    /** The dish request is under way. */
+    loading: true,
+    attrChoose: {} as Record<string, number>,
+    quantity: 1,
+    inputValue: 1,
+    reviewList: [] as Review[],
+    review_page: 1,
+    notice: [] as RichNode[],
+    showall: 0,
+    msgType: '' as DrinkMessageKey | '',
+    message: '',
+    /** The message dialog is open. */
+    messageShown: false,
+    /** An addition to the cart is under way (or done and the page is about to leave). */
+    adding: false,
+  })
+
+  const view = reactive({
+    sku: computed(() => currentSku(state.product, state.attrChoose)),
+    loaded: computed(() => Boolean(state.product.id)),
+    unavailable: computed(() =>
+      state.product.id && !currentSku(state.product, state.attrChoose) ? NO_VARIANT_TEXT : '',
+    ),
+    isGroup: computed(() => toNumber(state.product.is_group) === 1),
+    reviewCount: computed(() => toNumber(state.product.review_count)),
+    content: computed(() => (Array.isArray(state.product.content) ? state.product.content : [])),
+  })
+
+  function messageText(key: DrinkMessageKey): string {
+    return key === 'insu'
+      ? `本饮品仅余${toNumber(state.product.stock)}份，请尽快预订并支付。`
+      : '每位顾客只享受一份试吃套餐优惠权益'
+  }
+
+  function toast(title: string) {
+    ctx.ui.toast({ title, icon: 'none' })
+  }
+
+  function refused(title: string): false {
+    toast(title)
+    return false
+  }
+
+  function toggleMessage(key: DrinkMessageKey) {
+    state.msgType = key
+    state.message = messageText(key)
+    state.messageShown = true
+  }
+
+  function closeMessage() {
+    state.messageShown = false
+  }
+
+  function _calcValue(op: 'subtract' | 'add') {
+    const outcome = stepQuantity(state.product, state.quantity, op)
+    if (outcome.kind === 'try') toggleMessage('try')
+    else if (outcome.kind === 'noStock') toast('库存不足')
+    else if (outcome.kind === 'atStock') toggleMessage('insu')
+    else if (outcome.kind === 'set') {
+      state.quantity = outcome.quantity
+      state.inputValue = outcome.quantity
+    }
+  }
+
+  function checkOnsale(): boolean {
+    if (toNumber(state.product.on_sale) === 0) return refused('商品已下架')
+    return true
+  }
+
+  function goLoginHere() {
+    return goLogin(ctx, '/pages/product/product_drink?' + queryStringify({ id: state.id }))
+  }
+
+  async function signedIn(): Promise<boolean> {
+    const user = await currentCustomer(ctx)
+    if (user.id) return true
+    await goLoginHere()
+    return false
+  }
+
+  async function buy() {
+    if (!(await signedIn())) return
+    // A drink goes to checkout only together with a meal, through the cart.
+    toast('不支持单独购买')
+  }
+
+  async function addCartSteps(): Promise<boolean> {
+    if (!state.product.id)
+      return refused(state.loading ? '商品信息加载中，请稍候' : '商品信息加载失败，请返回重试')
+    if (!(await signedIn())) return false
+    const p = state.product
+    const stock = toNumber(p.stock)
+    if (stock === 0) return refused('库存不足')
+    if (!checkOnsale()) return false
+    if (stock < state.quantity) {
+      toggleMessage('insu')
+      return false
+    }
+    const sku = view.sku
+    if (!sku) return refused(NO_VARIANT_TEXT)
+    const shop = readRecord<Partial<Shop>>(ctx.storage, KEYS.shop)
+    if (!shop?.shop_id) return refused('请先选择门店')
+    return sendToCart(ctx, {
+      product_id: state.id ?? '',
+      sku_id: sku.id,
+      quantity: state.quantity,
+      is_lunch: toNumber(p.is_lunch),
+      shop_id: toNumber(shop.shop_id),
+    })
+  }
+
+  async function addCart() {
+    if (state.adding) return
+    state.adding = true
+    let added = false
+    try {
+      added = await addCartSteps()
+    } finally {
+      if (!added) state.adding = false
+    }
+  }
+
+  function toggleNotes() {
+    state.showall = state.showall ? 0 : 1
+  }
+
+  async function to_reviewList() {
+    if (state.reviewList.length === 0) return
+    await ctx.nav.push(
+      '/pages/product/child/reviewList?' + queryStringify({ goods_id: state.product.id ?? state.id }),
+    )
+  }
+
+  async function getReviews() {
+    state.reviewList = (await loadReviews(ctx, state.id ?? '', state.review_page)).list
+  }
+
+  async function getnotice() {
+    state.notice = await loadPriceNotes(ctx)
+  }
+
+  async function getProduct() {
+    try {
+      const { data } = await ctx.store.cart.getProductInfo({ id: state.id ?? '' })
+      if (!isRecord(data) || !toNumber(data.id)) return toast('商品不存在')
+      const product = prepareProduct(data, ctx.settings.serverHost)
+      if (toNumber(product.on_sale) === 0) toast('商品已下架')
+      state.product = product
+      state.attrChoose = defaultChoice(product.attrGroup)
+    } finally {
+      state.loading = false
+    }
+  }
+
+  function onLoad(query: { id?: string }) {
+    state.id = query.id ? String(query.id) : null
+    if (!state.id) {
+      state.loading = false
+      return toast('商品不存在')
+    }
+    return together(getProduct(), getReviews(), getnotice())
+  }
+
+  return {
+    state,
+    view,
+    _calcValue,
+    buy,
+    addCart,
+    goLogin: goLoginHere,
+    checkOnsale,
+    toggleMessage,
+    closeMessage,
+    toggleNotes,
+    to_reviewList,
+    getReviews,
+    getnotice,
+    onLoad,
+  }
+})
