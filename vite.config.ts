@@ -22,6 +22,8 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          // Vant ships CSS imports inside its modules; inlining lets screens mount in tests.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

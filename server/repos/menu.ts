@@ -59,9 +59,7 @@ export function createMenuRepo(db: Database) {
   return {
     /** The shop's categories in order, each with its dishes on sale from `today` on. */
     forShop(shopId: number, today: string): MenuCategory[] {
-      const categories = categoriesStmt
-        .all(shopId)
-        .map((c): MenuCategory => ({ ...c, subCategoryList: [] }))
+      const categories = categoriesStmt.all(shopId).map((c): MenuCategory => ({ ...c, subCategoryList: [] }))
       const byId = new Map(categories.map((c) => [c.id, c]))
       for (const { category_id, image, price, ...dish } of dishesStmt.all(shopId, today)) {
         byId.get(category_id)?.subCategoryList.push({

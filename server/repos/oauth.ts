@@ -12,9 +12,10 @@ export function createOAuthRepo(db: Database, now: () => Date) {
   const insertStmt = db.prepare(
     'INSERT INTO oauth_codes (hash, provider, openid, created_at) VALUES (?, ?, ?, ?)',
   )
-  const findStmt = db.prepare<[string, string], { openid: string; created_at: string; used_at: string | null }>(
-    'SELECT openid, created_at, used_at FROM oauth_codes WHERE hash = ? AND provider = ?',
-  )
+  const findStmt = db.prepare<
+    [string, string],
+    { openid: string; created_at: string; used_at: string | null }
+  >('SELECT openid, created_at, used_at FROM oauth_codes WHERE hash = ? AND provider = ?')
   const useStmt = db.prepare('UPDATE oauth_codes SET used_at = ? WHERE hash = ?')
   const pruneStmt = db.prepare('DELETE FROM oauth_codes WHERE created_at <= ?')
 

@@ -77,7 +77,13 @@ export function createSmsRepo(db: Database, now: () => Date) {
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
         const salt = randomBytes(16).toString('hex')
         const stamp = now().toISOString()
-        const id = insertStmt.run(mobile, event, salt, digest(salt, code).toString('hex'), stamp).lastInsertRowid
+        const id = insertStmt.run(
+          mobile,
+          event,
+          salt,
+          digest(salt, code).toString('hex'),
+          stamp,
+        ).lastInsertRowid
         outboxStmt.run(id, mobile, code, messageText(code), stamp)
         return true
       })()

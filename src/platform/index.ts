@@ -190,6 +190,11 @@ export interface ShareCard {
   imageUrl?: string
   /** Address to open where no mini-program is at hand. */
   href?: string
+  /** The mini program the card opens, and its edition (0 released). */
+  miniProgramId?: string
+  miniProgramType?: number
+  /** Where the card goes: a chat, not the moments feed, unless said otherwise. */
+  scene?: 'session' | 'timeline'
 }
 
 /** Sharing to a chat. */

@@ -12,7 +12,13 @@ import {
 
 const OLD_SHOP: Shop = { shop_id: 1, name: '无锡万象城店', is_buss: 1, lat: 31.5, lng: 120.3 }
 const NEW_SHOP: Shop = { shop_id: 2, name: '无锡恒隆广场店', is_buss: 1, lat: 31.57, lng: 120.3 }
-const OLD_ADDRESS: DeliveryAddress = { id: 3, address_id: 30, shop_id: 1, shop: { name: 'a', is_buss: 1 }, is_delivery: 1 }
+const OLD_ADDRESS: DeliveryAddress = {
+  id: 3,
+  address_id: 30,
+  shop_id: 1,
+  shop: { name: 'a', is_buss: 1 },
+  is_delivery: 1,
+}
 
 const address = (over: Partial<DeliveryAddress> = {}): DeliveryAddress => ({
   id: 7,
@@ -103,19 +109,22 @@ describe('picking an address for delivery', () => {
     ['a shop, with another address stored', { address: OLD_ADDRESS, mode: 1 }, ok(NEW_SHOP), NEW_SHOP, true],
     ['nothing', { mode: 0 }, ok(null, '该地址暂停配送'), null, false],
     ['a record that is no shop', { mode: 0 }, ok({ msg: 'x' }), { msg: 'x' }, false],
-  ])('when get_deli_shop answers %s, stores that answer as the shop', async (_label, before, answer, shop, opens) => {
-    const w = world(before)
-    w.server.on('get_deli_shop', answer)
-    const chosen = address()
-    await chooseAddressForDelivery(w.ctx, chosen)
-    expect(stored(w)).toEqual({ shop, address: chosen, is_raising: 1 })
-    expect(w.server.callsTo('get_deli_shop')[0].params).toEqual({ address_id: 70, appid: 'mivaro-test' })
+  ])(
+    'when get_deli_shop answers %s, stores that answer as the shop',
+    async (_label, before, answer, shop, opens) => {
+      const w = world(before)
+      w.server.on('get_deli_shop', answer)
+      const chosen = address()
+      await chooseAddressForDelivery(w.ctx, chosen)
+      expect(stored(w)).toEqual({ shop, address: chosen, is_raising: 1 })
+      expect(w.server.callsTo('get_deli_shop')[0].params).toEqual({ address_id: 70, appid: 'mivaro-test' })
 
-    await vi.advanceTimersByTimeAsync(499)
-    expect(w.fake.nav.calls).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(w.fake.nav.calls).toEqual(opens ? [{ op: 'switchTab', url: '/pages/category/category' }] : [])
-  })
+      await vi.advanceTimersByTimeAsync(499)
+      expect(w.fake.nav.calls).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(w.fake.nav.calls).toEqual(opens ? [{ op: 'switchTab', url: '/pages/category/category' }] : [])
+    },
+  )
 
   it('keeps the new address and mode beside the previous shop when get_deli_shop is refused', async () => {
     const w = world({ mode: 0 })
@@ -163,31 +172,35 @@ describe('picking an address for an order being confirmed', () => {
   it.each<[string, Answer, unknown]>([
     ['a shop', ok(NEW_SHOP), NEW_SHOP],
     ['nothing', ok(null), null],
-  ])('for an address of another shop, when get_deli_shop answers %s, stores it and opens the menu after 1 s', async (_label, answer, shop) => {
-    const w = world({ shop: OLD_SHOP, mode: 0 })
-    w.server.on('get_deli_shop', answer)
-    const chosen = address({ shop_id: 2 })
-    await chooseAddressForOrder(w.ctx, chosen, { source: '1', option: { ...option, shop_id: '1' } })
-    expect(w.fake.ui.lastToast()).toBe('服务门店变更，请重新确认下单')
-    expect(stored(w)).toEqual({ shop, address: chosen, is_raising: 1 })
-    await vi.advanceTimersByTimeAsync(999)
-    expect(w.fake.nav.calls).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(w.fake.nav.calls).toEqual([{ op: 'switchTab', url: '/pages/category/category' }])
-  })
+  ])(
+    'for an address of another shop, when get_deli_shop answers %s, stores it and opens the menu after 1 s',
+    async (_label, answer, shop) => {
+      const w = world({ shop: OLD_SHOP, mode: 0 })
+      w.server.on('get_deli_shop', answer)
+      const chosen = address({ shop_id: 2 })
+      await chooseAddressForOrder(w.ctx, chosen, { source: '1', option: { ...option, shop_id: '1' } })
+      expect(w.fake.ui.lastToast()).toBe('服务门店变更，请重新确认下单')
+      expect(stored(w)).toEqual({ shop, address: chosen, is_raising: 1 })
+      await vi.advanceTimersByTimeAsync(999)
+      expect(w.fake.nav.calls).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(w.fake.nav.calls).toEqual([{ op: 'switchTab', url: '/pages/category/category' }])
+    },
+  )
 
   it('opens the menu after 1 s even when get_deli_shop is refused, storing nothing', async () => {
     const w = world({ shop: OLD_SHOP, address: OLD_ADDRESS, mode: 1 })
     w.server.on('get_deli_shop', refuse('配送点不存在'))
-    await chooseAddressForOrder(w.ctx, address({ shop_id: 2 }), { source: '1', option: { shop_id: '1' } }).catch(
-      () => undefined,
-    )
+    await chooseAddressForOrder(w.ctx, address({ shop_id: 2 }), {
+      source: '1',
+      option: { shop_id: '1' },
+    }).catch(() => undefined)
     expect(stored(w)).toEqual({ shop: OLD_SHOP, address: OLD_ADDRESS, is_raising: 1 })
     await vi.advanceTimersByTimeAsync(1000)
     expect(w.fake.nav.calls).toEqual([{ op: 'switchTab', url: '/pages/category/category' }])
   })
 
-  it('for an address of the order\'s own shop, returns to order confirmation with it', async () => {
+  it("for an address of the order's own shop, returns to order confirmation with it", async () => {
     const w = world({ shop: NEW_SHOP, mode: 0 })
     const chosen = address({ shop_id: 2, street: 'A&B #3' })
     await chooseAddressForOrder(w.ctx, chosen, { source: '1', option })

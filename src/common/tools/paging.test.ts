@@ -129,9 +129,21 @@ describe('paging', () => {
 describe('readPageRecord', () => {
   it.each([
     ['no record at all', null, { data: [], current_page: 0, last_page: 0 }],
-    ['a list that is not a list', { data: 'x', current_page: 1, last_page: 2 }, { data: [], current_page: 1, last_page: 2 }],
-    ['page numbers as text', { data: [], current_page: '2', last_page: '3' }, { data: [], current_page: 2, last_page: 3 }],
-    ['entries that are not records', { data: [{ id: 1 }, null, 5, 'a'], current_page: 1 }, { data: [{ id: 1 }], current_page: 1, last_page: 0 }],
+    [
+      'a list that is not a list',
+      { data: 'x', current_page: 1, last_page: 2 },
+      { data: [], current_page: 1, last_page: 2 },
+    ],
+    [
+      'page numbers as text',
+      { data: [], current_page: '2', last_page: '3' },
+      { data: [], current_page: 2, last_page: 3 },
+    ],
+    [
+      'entries that are not records',
+      { data: [{ id: 1 }, null, 5, 'a'], current_page: 1 },
+      { data: [{ id: 1 }], current_page: 1, last_page: 0 },
+    ],
   ])('reads %s without failing', (_name, raw, expected) => {
     expect(readPageRecord(raw)).toEqual(expected)
   })

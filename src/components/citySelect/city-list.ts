@@ -63,8 +63,15 @@ export function matchCities(list: unknown, formatName: string, key: string): Cit
     .flatMap((g) => g.cities)
     .filter((city) => {
       if (cityName(city, formatName).toLowerCase().includes(wanted)) return true
-      const syllables = typeof city.pinyin === 'string' ? city.pinyin.toLowerCase().split(/\s+/).filter(Boolean) : []
+      const syllables =
+        typeof city.pinyin === 'string' ? city.pinyin.toLowerCase().split(/\s+/).filter(Boolean) : []
       if (!syllables.length) return false
-      return syllables.join('').startsWith(wanted) || syllables.map((s) => s[0]).join('').startsWith(wanted)
+      return (
+        syllables.join('').startsWith(wanted) ||
+        syllables
+          .map((s) => s[0])
+          .join('')
+          .startsWith(wanted)
+      )
     })
 }

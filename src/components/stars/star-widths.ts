@@ -3,7 +3,8 @@
 
 /** Fill widths of the `max` stars for a rating; a rating that is no number counts as 0. */
 export function starWidths(star: unknown, max = 5): string[] {
-  const n = typeof star === 'number' ? star : typeof star === 'string' && star.trim() !== '' ? Number(star) : 0
+  const n =
+    typeof star === 'number' ? star : typeof star === 'string' && star.trim() !== '' ? Number(star) : 0
   const rating = Number.isFinite(n) ? Math.min(Math.max(n, 0), max) : 0
   const whole = Math.floor(rating)
   // Rounded to hundredths of a per cent, so 3.7 reads 70% and not 70.00000000000003%.

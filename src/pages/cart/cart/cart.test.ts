@@ -26,7 +26,9 @@ describe('cart lines', () => {
   it.each([
     {
       name: 'a lunch',
-      line: cartLine(1, { product: { date: '2030-05-06', is_lunch: 1, title: '照烧鸡腿饭', price: '12.50' } }),
+      line: cartLine(1, {
+        product: { date: '2030-05-06', is_lunch: 1, title: '照烧鸡腿饭', price: '12.50' },
+      }),
       row: { label: '2030-05-06/午餐/预订', title: '照烧鸡腿饭', price: '12.50', marks: null, checked: true },
     },
     {
@@ -77,10 +79,13 @@ describe('cart lines', () => {
     { quantity: 1, stock: 5, atMin: true, atMax: false, max: 5 },
     { quantity: 5, stock: 5, atMin: false, atMax: true, max: 5 },
     { quantity: 7, stock: 5, atMin: false, atMax: true, max: 7 },
-  ])('bounds the stepper of $quantity portions by a stock of $stock', async ({ quantity, stock, ...bounds }) => {
-    const { page } = await openCart([cartLine(1, { quantity, product: { stock } })])
-    expect(page.state.rows[0]).toMatchObject(bounds)
-  })
+  ])(
+    'bounds the stepper of $quantity portions by a stock of $stock',
+    async ({ quantity, stock, ...bounds }) => {
+      const { page } = await openCart([cartLine(1, { quantity, product: { stock } })])
+      expect(page.state.rows[0]).toMatchObject(bounds)
+    },
+  )
 })
 
 describe('total', () => {
@@ -124,16 +129,31 @@ describe('total', () => {
 })
 
 describe('checkout', () => {
-  const lunch = (id: number, product = {}) => cartLine(id, { product: { is_lunch: 1, date: '2030-05-06', ...product } })
-  const dinner = (id: number, product = {}) => cartLine(id, { product: { is_lunch: 2, date: '2030-05-06', ...product } })
+  const lunch = (id: number, product = {}) =>
+    cartLine(id, { product: { is_lunch: 1, date: '2030-05-06', ...product } })
+  const dinner = (id: number, product = {}) =>
+    cartLine(id, { product: { is_lunch: 2, date: '2030-05-06', ...product } })
 
-  it.each([
+  interface Case {
+    name: string
+    lines: CartLineRecord[]
+    chosen?: number[]
+    modal?: string
+    toast?: string
+    ids?: number[]
+  }
+
+  it.each<Case>([
     {
       name: 'a line that cannot be paid, before every other rule',
       lines: [lunch(1, { can_reserve: 0, shop_id: 2 }), dinner(2, { date: '2030-05-07' })],
       modal: '部分商品不可结算，请删除后重试',
     },
-    { name: 'a dish taken off sale', lines: [lunch(1, { on_sale: 0 })], modal: '部分商品不可结算，请删除后重试' },
+    {
+      name: 'a dish taken off sale',
+      lines: [lunch(1, { on_sale: 0 })],
+      modal: '部分商品不可结算，请删除后重试',
+    },
     {
       name: 'lines of two shops',
       lines: [lunch(1, { shop_id: 1 }), drinkLine(2, { product: { shop_id: 2 } })],
@@ -144,12 +164,25 @@ describe('checkout', () => {
       lines: [lunch(1), lunch(2, { date: '2030-05-07' })],
       modal: '仅支持同一日期商品同时结算，请分开日期单独结算。',
     },
-    { name: 'a lunch with a dinner', lines: [lunch(1), dinner(2)], modal: '不支持午餐、晚餐预订同时结算，请分类单独结算。' },
+    {
+      name: 'a lunch with a dinner',
+      lines: [lunch(1), dinner(2)],
+      modal: '不支持午餐、晚餐预订同时结算，请分类单独结算。',
+    },
     { name: 'drinks alone', lines: [drinkLine(1), drinkLine(2)], toast: '饮料不可单独购买' },
     { name: 'nothing selected', lines: [lunch(1)], chosen: [], toast: '请选择要结算的商品' },
     { name: 'a drink with a lunch of the same shop', lines: [lunch(1), drinkLine(2)], ids: [1, 2] },
-    { name: 'drinks with a dinner of another day', lines: [drinkLine(1), dinner(2, { date: '2030-05-09' })], ids: [1, 2] },
-    { name: 'a selection of the chosen lines only', lines: [lunch(1), dinner(2), lunch(3)], chosen: [1, 3], ids: [1, 3] },
+    {
+      name: 'drinks with a dinner of another day',
+      lines: [drinkLine(1), dinner(2, { date: '2030-05-09' })],
+      ids: [1, 2],
+    },
+    {
+      name: 'a selection of the chosen lines only',
+      lines: [lunch(1), dinner(2), lunch(3)],
+      chosen: [1, 3],
+      ids: [1, 3],
+    },
   ])('answers $name', async ({ lines, chosen, modal, toast, ids }) => {
     const opened = await openCart(lines)
     opened.server.on('cart.status', ok(null))
@@ -273,24 +306,27 @@ describe('empty cart and links', () => {
   it.each([
     { signedIn: true, hasLogin: true },
     { signedIn: false, hasLogin: false },
-  ])('offers "立即订购" only to a signed-in customer (signed in: $signedIn)', async ({ signedIn, hasLogin }) => {
-    const world = createTestWorld()
-    if (signedIn) {
-      world.fake.storage.set('token', 'tkn')
-      world.store.user.SAVE_USERINFO({ id: 5 })
-      world.server.on('cart.list', ok([]))
-    }
-    const { page, fake } = await openPage(cartPage, { route: ROUTE, world })
-    expect(page.state).toMatchObject({ loaded: true, hasLogin })
-    expect(page.state.rows).toEqual([])
-    expect(fake.nav.tabBar.badges[3]).toBeUndefined()
-    await page.navToCategory()
-    await page.noticeToLink()
-    expect(fake.nav.calls).toEqual([
-      { op: 'switchTab', url: '/pages/category/category' },
-      { op: 'push', url: '/pages/index/child/notice' },
-    ])
-  })
+  ])(
+    'offers "立即订购" only to a signed-in customer (signed in: $signedIn)',
+    async ({ signedIn, hasLogin }) => {
+      const world = createTestWorld()
+      if (signedIn) {
+        world.fake.storage.set('token', 'tkn')
+        world.store.user.SAVE_USERINFO({ id: 5 })
+        world.server.on('cart.list', ok([]))
+      }
+      const { page, fake } = await openPage(cartPage, { route: ROUTE, world })
+      expect(page.state).toMatchObject({ loaded: true, hasLogin })
+      expect(page.state.rows).toEqual([])
+      expect(fake.nav.tabBar.badges[3]).toBeUndefined()
+      await page.navToCategory()
+      await page.noticeToLink()
+      expect(fake.nav.calls).toEqual([
+        { op: 'switchTab', url: '/pages/category/category' },
+        { op: 'push', url: '/pages/index/child/notice' },
+      ])
+    },
+  )
 
   it('reloads on pull-down and ends the indicator even when the load is refused, leaving the badge alone', async () => {
     const opened = await openCart([cartLine(1)])

@@ -3,7 +3,14 @@
 
 /** A yuan amount in fen, rounded half up at the third decimal; anything unreadable is 0. */
 export function yuanToFen(value: unknown): number {
-  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : typeof value === 'string' ? value.trim() : ''
+  const text =
+    typeof value === 'number'
+      ? Number.isFinite(value)
+        ? String(value)
+        : ''
+      : typeof value === 'string'
+        ? value.trim()
+        : ''
   const m = /^(\d*)(?:\.(\d*))?$/.exec(text)
   if (!m || (m[1] === '' && !m[2])) return 0
   const decimals = (m[2] ?? '').padEnd(3, '0')

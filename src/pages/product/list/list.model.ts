@@ -36,7 +36,7 @@ function readDish(raw: unknown): ListedDish | null {
 export default definePage((ctx) => {
   const paging = createPaging<ListedDish>({
     item: readDish,
-    fetch: async (page) => {
+    fetch: async (page): Promise<unknown> => {
       const params: Record<string, unknown> = {
         cat_id: state.cat_id || 0,
         sort: state.filterIndex,
@@ -44,9 +44,9 @@ export default definePage((ctx) => {
         kw: state.kw,
         page,
       }
-      const groupon = has_addon(ctx.addons, 'vetragroupon') && Number(state.options.groupon) === 1
+      const groupon: boolean = has_addon(ctx.addons, 'vetragroupon') && Number(state.options.groupon) === 1
       if (groupon) params.groupon = 1
-      const { data } = await ctx.http.get(groupon ? 'groupon.product.list' : 'product.list', params)
+      const { data } = await ctx.http.get<unknown>(groupon ? 'groupon.product.list' : 'product.list', params)
       return data
     },
   })

@@ -226,9 +226,9 @@ export default definePage((ctx) => {
     const waiting = notReady()
     if (waiting) return refused(waiting)
     const p = state.product
-    const cart = state.cartList ?? ctx.store.cart.products
     const user = await customer()
     if (!user) return false
+    const cart = state.cartList ?? ctx.store.cart.products
     if (
       toNumber(p.is_try) === 1 &&
       cart.some((line) => isRecord(line.product) && toNumber(line.product.is_try) === 1)
@@ -292,6 +292,9 @@ export default definePage((ctx) => {
         path: SHARE_PAGE,
         imageUrl: ctx.settings.shareImageUrl,
         href: ctx.settings.shareFallbackUrl,
+        miniProgramId: ctx.settings.miniProgramId,
+        miniProgramType: 0,
+        scene: 'session',
       })
       ctx.log.debug('share:', outcome)
     } catch (err) {

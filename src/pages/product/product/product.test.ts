@@ -9,6 +9,7 @@ import {
   type ProductRecord,
 } from '@/testing/fixtures/product'
 import type { RichNode } from '@/common/tools/rich-node'
+import { instantiatePage } from '@/shell/page'
 import dish from './product.model'
 
 const ROUTE = 'pages/product/product'
@@ -112,7 +113,7 @@ describe('dish page on load', () => {
       { carousel_img: [1, '/a.svg'], val: [null, { title: 2 }], skus: [{}, 'x'] },
     ],
   ])('keeps its screen whole on %s', async (_label, broken) => {
-    const { page } = await open({ product: broken as Partial<ProductRecord> })
+    const { page } = await open({ product: broken as unknown as Partial<ProductRecord> })
     expect(Array.isArray(page.state.product.carousel_img)).toBe(true)
     expect(Array.isArray(page.state.product.val)).toBe(true)
     expect(page.view.unavailable).toBe('该商品暂无可售规格')
@@ -127,6 +128,38 @@ describe('dish page on load', () => {
     expect(server.callsTo('get_current_shop')).toEqual([])
     await page.buy()
     expect(fake.ui.lastToast()).toBe('商品信息加载失败，请返回重试')
+  })
+
+  it.each([
+    ['the dish is still on its way', 'product.info', '商品信息加载中，请稍候'],
+    ['the shop is still on its way', 'get_current_shop', '门店信息加载中，请稍候'],
+  ])('answers a tap while %s without sending anything', async (_label, api, text) => {
+    const w = world()
+    let answer: (envelope: ReturnType<typeof ok>) => void = () => {}
+    const original = api === 'product.info' ? dishRecord() : shopRecord()
+    w.server.on(api, () => new Promise((resolve) => (answer = resolve)))
+    // Opened by hand: the harness would wait for the answer that this case holds back.
+    const page = instantiatePage(dish, w.ctx, (err) => {
+      throw err
+    })
+    const loading = page.onLoad({ id: '101' })
+    await settle()
+    await page.addCart()
+    await page.buy()
+    expect(w.fake.ui.toasts.map((t) => t.title)).toEqual([text, text])
+    expect(w.server.callsTo('stock.check')).toEqual([])
+    answer(ok(original))
+    await loading
+    await page.buy()
+    expect(page.state.can_reserve).toBe(1)
+  })
+
+  it('tells a tap that the shop could not be loaded', async () => {
+    const w = world()
+    w.server.on('get_current_shop', refuse('门店不存在'))
+    const { page, fake } = await openPage(dish, { route: ROUTE, query: { id: '101' }, world: w })
+    await page.addCart()
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['门店不存在', '门店信息加载失败，请返回重试'])
   })
 
   it('asks nothing when opened without an id', async () => {
@@ -476,6 +509,9 @@ describe('share', () => {
         path: 'pages/index/index',
         imageUrl: ctx.settings.shareImageUrl,
         href: ctx.settings.shareFallbackUrl,
+        miniProgramId: ctx.settings.miniProgramId,
+        miniProgramType: 0,
+        scene: 'session',
       },
     ])
     expect(fake.log.debugs.at(-1)).toEqual(['share:', 'shared'])

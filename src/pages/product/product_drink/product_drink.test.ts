@@ -106,7 +106,12 @@ describe('drink add to cart', () => {
   it.each([
     ['without sign-in opens sign-in', { signedIn: false }, 1, `nav:${LOGIN}`],
     ['with no stock toasts "库存不足"', { product: { stock: 0, on_sale: 0 } }, 1, 'toast:库存不足'],
-    ['of a withdrawn drink toasts "商品已下架"', { product: { on_sale: 0, stock: 1 } }, 2, 'toast:商品已下架'],
+    [
+      'of a withdrawn drink toasts "商品已下架"',
+      { product: { on_sale: 0, stock: 1 } },
+      2,
+      'toast:商品已下架',
+    ],
     ['above the stock names it', { product: { stock: 1 } }, 2, 'message:本饮品仅余1份，请尽快预订并支付。'],
     [
       'without a variant says so',
@@ -137,7 +142,12 @@ describe('drink add to cart', () => {
     page._calcValue('add')
     await page.addCart()
     expect(server.callsTo('stock.check')[0].params).toEqual({ product_id: '301' })
-    expect(server.callsTo('cart.add')[0].params).toEqual({ sku_id: 3011, quantity: 2, is_lunch: 3, shop_id: 7 })
+    expect(server.callsTo('cart.add')[0].params).toEqual({
+      sku_id: 3011,
+      quantity: 2,
+      is_lunch: 3,
+      shop_id: 7,
+    })
     expect(server.callsTo('cart.list')).toHaveLength(1)
     expect(fake.ui.lastToast()).toBe('添加购物车成功')
     await vi.advanceTimersByTimeAsync(1000)
@@ -157,7 +167,12 @@ describe('drink add to cart', () => {
 
 describe('drink stepper', () => {
   it.each([
-    ['"+" at the stock raises this page\'s "insu" text', { stock: 2 }, 2, '本饮品仅余2份，请尽快预订并支付。'],
+    [
+      '"+" at the stock raises this page\'s "insu" text',
+      { stock: 2 },
+      2,
+      '本饮品仅余2份，请尽快预订并支付。',
+    ],
     ['"+" on a trial drink raises its "try" text', { is_try: 1 }, 1, '每位顾客只享受一份试吃套餐优惠权益'],
   ])('%s', async (_label, product, start, text) => {
     const { page } = await open({ product })
@@ -170,7 +185,11 @@ describe('drink stepper', () => {
 
 describe('drink reviews row', () => {
   it.each([
-    ['opens the list when the first page has reviews', [{ id: 1 }], ['/pages/product/child/reviewList?goods_id=301']],
+    [
+      'opens the list when the first page has reviews',
+      [{ id: 1 }],
+      ['/pages/product/child/reviewList?goods_id=301'],
+    ],
     ['opens nothing when the first page is empty, whatever the count', [], []],
   ])('%s', async (_label, reviews, urls) => {
     const { page, fake } = await open({ reviews, product: { review_count: 4 } })

@@ -33,6 +33,8 @@ export default definePage((ctx) => {
   })
   // Each keystroke asks again; only the newest question's answer may fill the list.
   let searchSeq = 0
+  // One address choice at a time: a second tap while the server names the shop is ignored.
+  let choosing = false
 
   function change_tip(tip: number) {
     if (state.disabled) return
@@ -72,8 +74,9 @@ export default definePage((ctx) => {
       ctx.ui.toast({ title: PAUSED_TOAST, icon: 'none' })
       return
     }
-    if (state.disabled) return
-    return chooseAddressForDelivery(ctx, address)
+    if (state.disabled || choosing) return
+    choosing = true
+    return chooseAddressForDelivery(ctx, address).finally(() => (choosing = false))
   }
 
   function addAddress(type: 'add' | 'edit', address?: DeliveryAddress) {
@@ -81,7 +84,9 @@ export default definePage((ctx) => {
       const data = type === 'edit' ? address : undefined
       return ctx.nav.push('/pages/address/addressManage?' + queryStringify({ type, data }))
     }
-    return ctx.nav.push('/pages/public/login?' + queryStringify({ referer: `${ROUTE}?current_tip=${state.current_tip}` }))
+    return ctx.nav.push(
+      '/pages/public/login?' + queryStringify({ referer: `${ROUTE}?current_tip=${state.current_tip}` }),
+    )
   }
 
   async function delAddress(address: DeliveryAddress) {

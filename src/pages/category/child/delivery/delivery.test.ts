@@ -7,11 +7,28 @@ import delivery from './delivery.model'
 
 const ROUTE = 'pages/category/child/delivery'
 const SHOPS = [
-  { shop_id: 1, name: 'Mivaro 无锡万象城店', dis: 1.2, is_buss: 1, lat: 31.49, lng: 120.31, start_time: '08:30', end_time: '20:30' },
+  {
+    shop_id: 1,
+    name: 'Mivaro 无锡万象城店',
+    dis: 1.2,
+    is_buss: 1,
+    lat: 31.49,
+    lng: 120.31,
+    start_time: '08:30',
+    end_time: '20:30',
+  },
   { shop_id: 2, name: 'Mivaro 无锡恒隆广场店', dis: 8.4, is_buss: 0, lat: 31.57, lng: 120.3 },
 ]
 const ADDRESSES: DeliveryAddress[] = [
-  { id: 7, address_id: 70, shop_id: 1, shop: { name: '无锡万象城店', is_buss: 1 }, is_delivery: 1, address: '太湖新城', street: '1201' },
+  {
+    id: 7,
+    address_id: 70,
+    shop_id: 1,
+    shop: { name: '无锡万象城店', is_buss: 1 },
+    is_delivery: 1,
+    address: '太湖新城',
+    street: '1201',
+  },
   { id: 8, address_id: 80, shop_id: 2, shop: { name: '无锡恒隆广场店', is_buss: 0 }, is_delivery: 1 },
 ]
 
@@ -27,7 +44,8 @@ function world(opts: { signedIn?: boolean } = {}): TestWorld {
   return w
 }
 
-const open = (w: TestWorld, query: Record<string, string> = {}) => openPage(delivery, { route: ROUTE, query, world: w })
+const open = (w: TestWorld, query: Record<string, string> = {}) =>
+  openPage(delivery, { route: ROUTE, query, world: w })
 
 describe('chooser: the shop search', () => {
   it('on show searches around the phone in 无锡市 and lists the answer', async () => {
@@ -49,7 +67,11 @@ describe('chooser: the shop search', () => {
       page.state.now_city = handed
       await page.onShow()
     }
-    expect(server.callsTo('get_shops').at(-1)!.params).toMatchObject({ lat: '39.9', long: '116.4', select_area: city })
+    expect(server.callsTo('get_shops').at(-1)!.params).toMatchObject({
+      lat: '39.9',
+      long: '116.4',
+      select_area: city,
+    })
     expect(page.state.now_city).toBe(city)
   })
 
@@ -71,7 +93,13 @@ describe('chooser: the shop search', () => {
     const w = world()
     const { page } = await open(w)
     const pending: Array<() => void> = []
-    w.server.on('get_shops', (params) => new Promise((resolve) => pending.push(() => resolve(ok(params.areaInput === '万' ? SHOPS : [SHOPS[0]])))))
+    w.server.on(
+      'get_shops',
+      (params) =>
+        new Promise((resolve) =>
+          pending.push(() => resolve(ok(params.areaInput === '万' ? SHOPS : [SHOPS[0]]))),
+        ),
+    )
     const first = page.addressInput('万')
     const second = page.addressInput('万象')
     await settle()
@@ -124,6 +152,19 @@ describe('chooser: choosing', () => {
     expect(fake.storage.get('is_raising')).toBe(1)
     await vi.advanceTimersByTimeAsync(500)
     expect(fake.nav.calls.at(-1)).toEqual({ op: 'switchTab', url: '/pages/category/category' })
+  })
+
+  it('ignores a second address tap while the first is being answered', async () => {
+    const w = world({ signedIn: true })
+    w.server.on('get_deli_shop', ok(SHOPS[0]))
+    const { page, server } = await open(w, { current_tip: '1' })
+    await Promise.all([
+      page.checkAddress(page.state.addresses[0]),
+      page.checkAddress(page.state.addresses[0]),
+    ])
+    expect(server.callsTo('get_deli_shop')).toHaveLength(1)
+    await page.checkAddress(page.state.addresses[0])
+    expect(server.callsTo('get_deli_shop')).toHaveLength(2)
   })
 
   it('lists no addresses and asks for none while nobody is signed in', async () => {
@@ -191,30 +232,40 @@ describe('chooser: view-only mode', () => {
 })
 
 describe('chooser: address list', () => {
-  it.each([0, 1])('sends a signed-out customer on tab %i to sign-in, coming back to the same tab', async (tip) => {
-    const { page, fake } = await open(world(), { current_tip: String(tip) })
-    await page.addAddress('add')
-    expect(fake.nav.calls.at(-1)).toEqual({
-      op: 'push',
-      url: '/pages/public/login?referer=' + encodeURIComponent(`/pages/category/child/delivery?current_tip=${tip}`),
-    })
-  })
+  it.each([0, 1])(
+    'sends a signed-out customer on tab %i to sign-in, coming back to the same tab',
+    async (tip) => {
+      const { page, fake } = await open(world(), { current_tip: String(tip) })
+      await page.addAddress('add')
+      expect(fake.nav.calls.at(-1)).toEqual({
+        op: 'push',
+        url:
+          '/pages/public/login?referer=' +
+          encodeURIComponent(`/pages/category/child/delivery?current_tip=${tip}`),
+      })
+    },
+  )
 
   it.each([
     [false, 0, 1],
     [true, 1, 2],
-  ])('asks "确定删除地址吗？"; confirmed %s deletes %i times and reloads the list', async (answer, deletes, loads) => {
-    const w = world({ signedIn: true })
-    w.server.on('user.address.del', ok(null))
-    const { page, fake, server } = await open(w, { current_tip: '1' })
-    fake.ui.answerModals(answer)
-    w.server.on('user.address', ok([ADDRESSES[1]]))
-    await page.delAddress(page.state.addresses[0])
-    expect(fake.ui.modals.at(-1)).toEqual({ title: '提示', content: '确定删除地址吗？' })
-    expect(server.callsTo('user.address.del').map((c) => c.params)).toEqual(deletes ? [{ address_id: 7 }] : [])
-    expect(server.callsTo('user.address')).toHaveLength(loads)
-    expect(page.state.addresses).toHaveLength(answer ? 1 : 2)
-  })
+  ])(
+    'asks "确定删除地址吗？"; confirmed %s deletes %i times and reloads the list',
+    async (answer, deletes, loads) => {
+      const w = world({ signedIn: true })
+      w.server.on('user.address.del', ok(null))
+      const { page, fake, server } = await open(w, { current_tip: '1' })
+      fake.ui.answerModals(answer)
+      w.server.on('user.address', ok([ADDRESSES[1]]))
+      await page.delAddress(page.state.addresses[0])
+      expect(fake.ui.modals.at(-1)).toEqual({ title: '提示', content: '确定删除地址吗？' })
+      expect(server.callsTo('user.address.del').map((c) => c.params)).toEqual(
+        deletes ? [{ address_id: 7 }] : [],
+      )
+      expect(server.callsTo('user.address')).toHaveLength(loads)
+      expect(page.state.addresses).toHaveLength(answer ? 1 : 2)
+    },
+  )
 
   it('keeps the list when the deletion is refused', async () => {
     const w = world({ signedIn: true })

@@ -55,7 +55,11 @@ export default definePage((ctx) => {
 
   function onNavigationBarButtonTap(e: { index: number }) {
     const mobile = state.shop?.mobile
-    if (e?.index === 0 && (typeof mobile === 'string' || typeof mobile === 'number') && String(mobile).trim()) {
+    if (
+      e?.index === 0 &&
+      (typeof mobile === 'string' || typeof mobile === 'number') &&
+      String(mobile).trim()
+    ) {
       ctx.phone.call(String(mobile).trim())
     }
   }
@@ -71,7 +75,14 @@ export default definePage((ctx) => {
     state.longitude = coordinate(shop.lng)
     if (state.latitude !== null && state.longitude !== null) {
       state.covers = [
-        { id: 0, latitude: state.latitude, longitude: state.longitude, iconPath: '/static/map_p.png', width: 10, height: 10 },
+        {
+          id: 0,
+          latitude: state.latitude,
+          longitude: state.longitude,
+          iconPath: '/static/map_p.png',
+          width: 10,
+          height: 10,
+        },
       ]
     }
   }
