@@ -11,11 +11,15 @@ import { databasePlugin } from './plugins/database'
 import { parseQueryString } from './querystring'
 import type { Repos } from './repos/index'
 import type { UserRow } from './repos/users'
+import addressRoutes from './routes/address'
 import cartRoutes from './routes/cart'
 import categoryRoutes from './routes/category'
+import couponRoutes, { usableCouponRoutes } from './routes/coupon'
 import indexRoutes from './routes/index'
 import navRoutes from './routes/nav'
 import noticeRoutes from './routes/notice'
+import orderRoutes from './routes/order'
+import payRoutes, { paySecretSetting } from './routes/pay'
 import productRoutes, { grouponProductRoutes } from './routes/product'
 import sandboxRoutes from './routes/sandbox'
 import shopRoutes from './routes/shop'
@@ -39,6 +43,8 @@ export interface ServerOptions {
   /** Where uploaded and seed files are stored; a fresh temp dir by default. */
   uploadsDir?: string
   logger?: boolean
+  /** Key of the payment notices; MIVARO_PAY_SECRET, else one made for this process. */
+  paySecret?: string
 }
 
 export interface MivaroContext {
@@ -47,7 +53,11 @@ export interface MivaroContext {
   /** The current moment in service time (date, 'HH:MM', weekday). */
   moment: () => ServiceMoment
   uploadsDir: string
+  paySecret: string
 }
+
+/** How often unpaid orders past their window are cancelled when nobody reads them. */
+export const EXPIRY_SWEEP_MS = 30_000
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -106,6 +116,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     now,
     moment: () => serviceMoment(now()),
     uploadsDir,
+    paySecret: options.paySecret || paySecretSetting(),
   } satisfies MivaroContext)
 
   // the client speaks JSON only; a text body would otherwise reach the schemas as a bare string
@@ -161,10 +172,27 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     sandboxRoutes,
     indexRoutes,
     uploadRoutes,
+    addressRoutes,
+    orderRoutes,
+    couponRoutes,
+    // the sandbox cashier inside it exists in demo mode only
+    payRoutes,
   ]) {
     await app.register(routes, { prefix: vetra })
   }
   await app.register(grouponProductRoutes, { prefix: `${API_PREFIX}/vetragroupon` })
+  await app.register(usableCouponRoutes, { prefix: `${API_PREFIX}/vetracoupon` })
+
+  // reads cancel overdue orders too; the sweep gives their stock back when nobody reads
+  const sweep = setInterval(() => {
+    try {
+      app.repos.orders.expireDue()
+    } catch (err) {
+      app.log.error({ err }, 'expiry sweep failed')
+    }
+  }, EXPIRY_SWEEP_MS)
+  sweep.unref()
+  app.addHook('preClose', async () => clearInterval(sweep))
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

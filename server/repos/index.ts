@@ -1,9 +1,12 @@
 import type { Database } from 'better-sqlite3'
+import { createAddressBookRepo } from './address-book'
 import { createAddressRepo } from './addresses'
 import { createCartRepo } from './cart'
 import { createArticleRepo, createContentRepo } from './content'
+import { createCouponRepo } from './coupons'
 import { createMenuRepo } from './menu'
 import { createOAuthRepo } from './oauth'
+import { createOrderRepo } from './orders'
 import { createProductRepo } from './products'
 import { createReviewRepo } from './reviews'
 import { createShopRepo } from './shops'
@@ -14,6 +17,8 @@ import { createUserRepo } from './users'
 export function createRepos(db: Database, now: () => Date) {
   const shops = createShopRepo(db)
   const products = createProductRepo(db, shops)
+  const coupons = createCouponRepo(db)
+  const addressBook = createAddressBookRepo(db, now)
   return {
     users: createUserRepo(db, now),
     tokens: createTokenRepo(db, now),
@@ -27,6 +32,9 @@ export function createRepos(db: Database, now: () => Date) {
     addresses: createAddressRepo(db, shops),
     sms: createSmsRepo(db, now),
     oauth: createOAuthRepo(db, now),
+    coupons,
+    addressBook,
+    orders: createOrderRepo(db, { shops, products, coupons, addressBook }, now),
   }
 }
 

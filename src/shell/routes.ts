@@ -112,14 +112,53 @@ export const routes: RouteDef[] = [
     refresh: true,
     load: () => page(import('@/pages/cart/cart/cart.model'), import('@/pages/cart/cart/Cart.vue')),
   },
-  { path: 'pages/public/login', title: '', bar: 'custom', animation: { type: 'slide-in-bottom', duration: 300 } },
-  { path: 'pages/public/registe', title: '', bar: 'none', animation: { type: 'slide-in-bottom', duration: 300 } },
+  {
+    path: 'pages/public/login',
+    title: '',
+    bar: 'custom',
+    animation: { type: 'slide-in-bottom', duration: 300 },
+    load: () => page(import('@/pages/public/login/login.model'), import('@/pages/public/login/Login.vue')),
+  },
+  {
+    path: 'pages/public/registe',
+    title: '',
+    bar: 'none',
+    animation: { type: 'slide-in-bottom', duration: 300 },
+    load: () =>
+      page(import('@/pages/public/registe/registe.model'), import('@/pages/public/registe/Registe.vue')),
+  },
   { path: 'pages/user/user', title: '我的', bar: 'custom', tab: 4, background: '#F5F5F5', noBounce: true },
   { path: 'pages/detail/detail', title: '', bar: 'transparent' },
-  { path: 'pages/money/money', title: DEFAULT_TITLE, bar: 'default' },
-  { path: 'pages/order/createOrder', title: '确认订单', bar: 'greyLight' },
-  { path: 'pages/address/address', title: '收货地址', bar: 'default' },
-  { path: 'pages/address/addressList', title: '地址列表', bar: 'green' },
+  {
+    path: 'pages/money/money',
+    title: DEFAULT_TITLE,
+    bar: 'default',
+    load: () => page(import('@/pages/money/money/money.model'), import('@/pages/money/money/Money.vue')),
+  },
+  {
+    path: 'pages/order/createOrder',
+    title: '确认订单',
+    bar: 'greyLight',
+    load: () =>
+      page(import('@/pages/order/createOrder/createOrder.model'), import('@/pages/order/createOrder/CreateOrder.vue')),
+  },
+  {
+    path: 'pages/address/address',
+    title: '收货地址',
+    bar: 'default',
+    load: () =>
+      page(import('@/pages/address/address/address.model'), import('@/pages/address/address/Address.vue')),
+  },
+  {
+    path: 'pages/address/addressList',
+    title: '地址列表',
+    bar: 'green',
+    load: () =>
+      page(
+        import('@/pages/address/addressList/addressList.model'),
+        import('@/pages/address/addressList/AddressList.vue'),
+      ),
+  },
   { path: 'pages/user/child/clock', title: '添加提醒', bar: 'transparent' },
   {
     path: 'pages/product/child/reviewList',
@@ -138,10 +177,39 @@ export const routes: RouteDef[] = [
     load: () =>
       page(import('@/pages/index/child/notice/notice.model'), import('@/pages/index/child/notice/Notice.vue')),
   },
-  { path: 'pages/address/addressManage', title: '', bar: 'default' },
-  { path: 'pages/money/pay', title: '支付', bar: 'default' },
-  { path: 'pages/money/paySuccess', title: '支付成功', bar: 'default' },
-  { path: 'pages/money/payFail', title: '支付失败', bar: 'default' },
+  {
+    path: 'pages/address/addressManage',
+    title: '',
+    bar: 'default',
+    load: () =>
+      page(
+        import('@/pages/address/addressManage/addressManage.model'),
+        import('@/pages/address/addressManage/AddressManage.vue'),
+      ),
+  },
+  {
+    path: 'pages/money/pay',
+    title: '支付',
+    bar: 'default',
+    load: () => page(import('@/pages/money/pay/pay.model'), import('@/pages/money/pay/Pay.vue')),
+  },
+  {
+    path: 'pages/money/paySuccess',
+    title: '支付成功',
+    bar: 'default',
+    load: () =>
+      page(
+        import('@/pages/money/paySuccess/paySuccess.model'),
+        import('@/pages/money/paySuccess/PaySuccess.vue'),
+      ),
+  },
+  {
+    path: 'pages/money/payFail',
+    title: '支付失败',
+    bar: 'default',
+    load: () =>
+      page(import('@/pages/money/payFail/payFail.model'), import('@/pages/money/payFail/PayFail.vue')),
+  },
   { path: 'pages/order/child/orderRefund', title: '申请退款', bar: 'green' },
   { path: 'pages/user/distribute/distribute', title: '我是骑手', bar: 'green' },
   { path: 'pages/user/invoice', title: '发票管理', bar: 'default' },
@@ -152,7 +220,19 @@ export const routes: RouteDef[] = [
   { path: 'pages/user/child/invoiceedit', title: '添加发票抬头', bar: 'default' },
   { path: 'pages/user/child/invoicerecord', title: '发票记录', bar: 'default' },
   { path: 'pages/message/message', title: '消息', bar: 'default' },
-  { path: 'pages/category/category', title: '菜单', bar: 'custom', tab: 1, refresh: 'circle', noBounce: true },
+  {
+    path: 'pages/category/category',
+    title: '菜单',
+    bar: 'custom',
+    tab: 1,
+    refresh: 'circle',
+    noBounce: true,
+    load: () =>
+      page(
+        import('@/pages/category/category/category.model'),
+        import('@/pages/category/category/Category.vue'),
+      ),
+  },
   {
     path: 'pages/product/list',
     title: '商品列表',
@@ -197,7 +277,14 @@ export const routes: RouteDef[] = [
         import('@/pages/category/child/shopdetail/Shopdetail.vue'),
       ),
   },
-  { path: 'pages/user/coupon', title: '优惠券', bar: 'default', refresh: 'circle', noBounce: true },
+  {
+    path: 'pages/user/coupon',
+    title: '优惠券',
+    bar: 'default',
+    refresh: 'circle',
+    noBounce: true,
+    load: () => page(import('@/pages/user/coupon/coupon.model'), import('@/pages/user/coupon/Coupon.vue')),
+  },
   { path: 'pages/order/order', title: '订单', bar: 'custom', tab: 2, refresh: 'circle', noBounce: true },
   { path: 'pages/user/child/aboutus', title: '关于我们', bar: 'grey' },
 ]

@@ -1,6 +1,13 @@
 // WeChat sign-in in the app: the phone's OAuth service authorises, the server turns the code into
 // a session (or asks for a phone number to bind first).
-import { Account, reasonText, type AccountDeps, type LoginFailure, type LoginPayload, type LoginSuccess } from './account'
+import {
+  Account,
+  reasonText,
+  type AccountDeps,
+  type LoginFailure,
+  type LoginPayload,
+  type LoginSuccess,
+} from './account'
 
 export class AppWechatAccount extends Account {
   constructor(deps: AccountDeps) {

@@ -18,5 +18,12 @@ export const AccountFactory = {
   },
 }
 
-export { Account, reasonText, type AccountDeps, type LoginFailure, type LoginPayload, type LoginSuccess } from './account'
+export {
+  Account,
+  reasonText,
+  type AccountDeps,
+  type LoginFailure,
+  type LoginPayload,
+  type LoginSuccess,
+} from './account'
 export { AppWechatAccount } from './app-wechat-account'

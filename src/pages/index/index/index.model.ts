@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage, together } from '@/shell/page'
 import { KEYS } from '@/common/tools/storage-keys'
 import { ANDROID_LOCATION, showLocationRefusal } from '@/common/shop/permission'
+import { locateHomeShop } from '@/common/shop/serving-shop'
 
 export interface NavEntry {
   image?: string
@@ -52,14 +53,7 @@ export default definePage((ctx) => {
   }
 
   async function get_local() {
-    const position = await ctx.location.locate().catch(() => null)
-    if (!position) {
-      ctx.ui.toast({ title: '位置信息获取失败', icon: 'none' })
-      return
-    }
-    const { data } = await ctx.http.get('get_shop', { lat: position.latitude, long: position.longitude })
-    ctx.storage.set(KEYS.shop, data)
-    await ctx.nav.push('/pages/index/child/looking')
+    if (await locateHomeShop(ctx)) await ctx.nav.push('/pages/index/child/looking')
   }
 
   async function judgeIosPermission(permission: 'location'): Promise<boolean> {

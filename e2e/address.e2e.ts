@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
+import { signIn } from '../server/testing'
+import { chromiumPath, SHOTS, startWorld, type World } from './harness'
+
+const WUXI = { latitude: 31.4912, longitude: 120.3119 }
+const ADDRESSES = '[data-route="pages/address/address"]'
+const EDITOR = '[data-route="pages/address/addressManage"]'
+const POINTS = '[data-route="pages/address/addressList"]'
+
+/** Waits until a page has slid in, so the picture shows it whole. */
+const settled = (frame: Locator) =>
+  frame.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
+
+describe.skipIf(!chromiumPath)('address pages in a phone browser', () => {
+  let world: World
+
+  beforeAll(async () => {
+    world = await startWorld()
+  })
+  afterAll(async () => {
+    await world?.close()
+  })
+
+  it('adds an address on a delivery point and lists it on the address page', async () => {
+    const token = signIn(world.app, 'customer')
+    const { page, context } = await world.newPhone({
+      geolocation: WUXI,
+      storage: { is_ad_show: 1, app_id: 'mivaro-h5', token },
+    })
+    await page.goto(world.url + '#/pages/address/address?source=1&shop_id=1')
+    const list = page.locator(ADDRESSES)
+    await expect.poll(() => list.locator('.title').textContent()).toBe('收货地址')
+    await expect.poll(() => list.locator('[data-address-cell]').count()).toBeGreaterThan(0)
+    const before = await list.locator('[data-address-cell]').count()
+    await settled(list)
+    await page.screenshot({ path: `${SHOTS}/address.png` })
+
+    await list.locator('[data-add]').click()
+    const editor = page.locator(EDITOR)
+    await expect.poll(() => editor.locator('.title').textContent()).toBe('新增收货地址')
+    await settled(editor)
+    await page.screenshot({ path: `${SHOTS}/address-editor-new.png` })
+    await editor.locator('[data-submit]').click()
+    await expect.poll(() => page.locator('.van-toast').textContent()).toContain('请填写收货人姓名')
+    await editor.locator('[data-name]').fill('赵女士')
+    await editor.locator('[data-phone]').fill('13700001111')
+    await editor.locator('[data-gender="1"]').click()
+    await editor.locator('[data-choose]').click()
+
+    const points = page.locator(POINTS)
+    await expect.poll(() => points.locator('.title').textContent()).toBe('地址列表')
+    await expect.poll(() => points.locator('[data-point]').count()).toBeGreaterThan(0)
+    expect(await points.locator('[data-city]').textContent()).toContain('无锡市')
+    await settled(points)
+    await page.screenshot({ path: `${SHOTS}/address-points.png` })
+
+    const open = points.locator('[data-point]:not(.paused)').first()
+    const detail = ((await open.locator('.line').first().textContent()) ?? '')
+      .replace('配送地址：', '')
+      .trim()
+    await open.click()
+    await points.waitFor({ state: 'detached' })
+    await expect.poll(async () => (await editor.locator('[data-address]').textContent())?.trim()).toBe(detail)
+    await editor.locator('[data-street]').fill('8 号楼 1808 室')
+    await settled(editor)
+    await page.screenshot({ path: `${SHOTS}/address-editor.png` })
+
+    await editor.locator('[data-submit]').click()
+    await editor.waitFor({ state: 'detached' })
+    const cells = list.locator('[data-address-cell]')
+    await expect.poll(() => cells.count()).toBe(before + 1)
+    const added = cells.filter({ hasText: '8 号楼 1808 室' })
+    expect(await added.count()).toBe(1)
+    expect(await added.textContent()).toContain('赵女士')
+    expect(await added.textContent()).toContain(detail)
+    expect(await added.locator('.tag').textContent()).toBe('家')
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await page.screenshot({ path: `${SHOTS}/address-added.png` })
+
+    await added.locator('[data-edit]').click()
+    await expect.poll(() => editor.locator('.title').textContent()).toBe('编辑收货地址')
+    expect(await editor.locator('[data-street]').inputValue()).toBe('8 号楼 1808 室')
+    expect(await editor.locator('.radio.on').textContent()).toContain('女士')
+    await editor.locator('[data-street]').fill('8 号楼 1810 室')
+    await editor.locator('[data-tip="0"]').click()
+    await editor.locator('[data-submit]').click()
+    await expect.poll(() => page.locator('.van-toast').textContent()).toContain('地址修改成功')
+    await editor.waitFor({ state: 'detached' })
+    const edited = cells.filter({ hasText: '8 号楼 1810 室' })
+    await expect.poll(() => edited.count()).toBe(1)
+    expect(await cells.count()).toBe(before + 1)
+    expect(await edited.locator('.tag').textContent()).toBe('公司')
+    await context.close()
+  })
+})

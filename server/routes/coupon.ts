@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../errors'
+import { requireUser } from '../plugins/auth'
+import type { CouponState } from '../repos/coupons'
+import { id, object } from './schemas'
+
+const page = { type: 'integer', minimum: 1, maximum: 100000 } as const
+
+/** The customer's coupon lists, in the main group. */
+export default async function couponRoutes(app: FastifyInstance) {
+  const { coupons } = app.repos
+
+  app.get<{ Querystring: { state: CouponState; page?: number } }>(
+    '/coupon/get_coupon',
+    { schema: { querystring: object({ state: { type: 'integer', enum: [1, 2, 3] }, page }, ['state']) } },
+    async (req) => {
+      const user = requireUser(req)
+      // a coupon held by an order that has just run out comes back before it is listed
+      app.repos.orders.expireDue()
+      return ok(coupons.page(user.id, req.query.state, req.query.page ?? 1, app.mivaro.moment().date))
+    },
+  )
+
+  app.get<{ Querystring: { id: number } }>(
+    '/coupon/del_coupon',
+    { schema: { querystring: object({ id }, ['id']) } },
+    async (req) => {
+      coupons.remove(requireUser(req).id, req.query.id)
+      return ok(null, '删除成功')
+    },
+  )
+}
+
+/** The coupon service's group: what order confirmation may offer. */
+export async function usableCouponRoutes(app: FastifyInstance) {
+  app.post(
+    '/coupon/usable',
+    // the confirmation page sends its order form; a coupon is good for any amount, so it is not read
+    async (req) => {
+      const user = requireUser(req)
+      app.repos.orders.expireDue()
+      return ok(app.repos.coupons.usable(user.id, app.mivaro.moment().date))
+    },
+  )
+}

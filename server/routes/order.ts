@@ -1,0 +1,143 @@
+import type { FastifyInstance } from 'fastify'
+import { ok, Refusal } from '../errors'
+import { round2 } from '../format'
+import { requireUser } from '../plugins/auth'
+import type { OrderRequest } from '../repos/orders'
+import { shopToPoint } from '../repos/orders'
+import { priceAnswer } from '../repos/pricing'
+import type { Position } from '../repos/shops'
+import { id, lat, lng, object } from './schemas'
+
+const flag = { type: 'integer', enum: [0, 1] } as const
+/** 0 or null: none chosen. */
+const optionalId = { type: ['integer', 'null'], minimum: 0 } as const
+export const orderSn = { type: 'string', minLength: 1, maxLength: 40 } as const
+/** Whatever the client sends as its key of one submission; a repeat answers the first order. */
+export const IDEMPOTENCY_KEY = { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$' } as const
+
+// Part of the page's form rides along on every pricing and creation request (pack_num, desc,
+// delivery_time, is_tomorrow, source): the server counts and dates the order itself.
+const orderFields = {
+  sku_id: id,
+  quantity: { type: 'integer', minimum: 1, maximum: 999 },
+  is_lunch: { type: 'integer', enum: [1, 2, 3] },
+  shop_id: id,
+  address_id: optionalId,
+  coupon_id: optionalId,
+  tip: flag,
+  // the page's copies of the records: only their ids are read
+  shop: object({ shop_id: id }),
+  address: object({ id }),
+} as const
+
+interface OrderBody {
+  sku_id?: number
+  quantity?: number
+  is_lunch?: number
+  shop_id?: number
+  address_id?: number | null
+  coupon_id?: number | null
+  tip?: number
+  is_extract?: number
+  shop?: { shop_id?: number }
+  address?: { id?: number }
+  remark?: string
+  idempotency_key?: string
+}
+
+/** The body as the order repository reads it. */
+function orderRequest(b: OrderBody, delivery: boolean): OrderRequest {
+  if (b.sku_id !== undefined && b.quantity === undefined) throw new Refusal('参数错误：缺少 quantity')
+  // the address record's own id is the customer's address whichever id the page put in address_id
+  const addressId = b.address?.id ?? (b.address_id || undefined)
+  return {
+    direct:
+      b.sku_id === undefined ? undefined : { sku_id: b.sku_id, quantity: b.quantity!, is_lunch: b.is_lunch },
+    shopId: b.shop_id ?? b.shop?.shop_id,
+    delivery,
+    addressId: delivery ? addressId : undefined,
+    couponId: b.coupon_id || undefined,
+    remark: b.remark?.trim(),
+  }
+}
+
+function positionOf(q: { lat?: number; long?: number; lng?: number }): Position | undefined {
+  const longitude = q.long ?? q.lng
+  return q.lat === undefined || longitude === undefined ? undefined : { lat: q.lat, lng: longitude }
+}
+
+export default async function orderRoutes(app: FastifyInstance) {
+  const { orders, shops, addressBook } = app.repos
+
+  app.post<{
+    Body: { shop_id: number; lat?: number; long?: number; lng?: number; address_id?: number | null }
+  }>(
+    '/category/get_now_shop',
+    {
+      schema: {
+        body: object({ shop_id: id, lat, long: lng, lng, address_id: optionalId, appid: {} }, ['shop_id']),
+      },
+    },
+    async (req) => {
+      const b = req.body
+      const shop = shops.byId(b.shop_id)
+      if (!shop) throw new Refusal('门店不存在')
+      const answer = { ...shops.toShop(shop, app.mivaro.moment(), positionOf(b)), diss: 0 }
+      // diss is what the delivery range is checked against: shop to the address's delivery point
+      if (b.address_id)
+        answer.diss = shopToPoint(shop, addressBook.own(requireUser(req).id, b.address_id).point)
+      return ok(answer)
+    },
+  )
+
+  app.post<{ Body: { shop_id: number } }>(
+    '/order/get_limit_dis',
+    { schema: { body: object({ shop_id: id }, ['shop_id']) } },
+    async (req) => {
+      const shop = shops.byId(req.body.shop_id)
+      if (!shop) throw new Refusal('门店不存在')
+      return ok(round2(shop.limit_dis_km))
+    },
+  )
+
+  app.post<{ Body: OrderBody }>(
+    '/order/getPrice',
+    { schema: { body: object({ ...orderFields, is_extract: flag }) } },
+    async (req) => {
+      const b = req.body
+      const prepared = orders.prepare(requireUser(req), orderRequest(b, (b.tip ?? b.is_extract) === 1))
+      return ok(priceAnswer(prepared.price))
+    },
+  )
+
+  app.post<{ Body: OrderBody }>(
+    '/order/add',
+    {
+      schema: {
+        body: object({
+          ...orderFields,
+          is_extract: flag,
+          remark: { type: 'string', maxLength: 200 },
+          idempotency_key: IDEMPOTENCY_KEY,
+        }),
+      },
+    },
+    async (req) => {
+      const b = req.body
+      const user = requireUser(req)
+      return ok(
+        orders.create(user, orderRequest(b, (b.is_extract ?? b.tip) === 1), b.idempotency_key),
+        '下单成功',
+      )
+    },
+  )
+
+  app.get<{ Querystring: { order_sn: string; lat?: number; lng?: number; long?: number } }>(
+    '/order/info',
+    { schema: { querystring: object({ order_sn: orderSn, lat, lng, long: lng }, ['order_sn']) } },
+    async (req) => {
+      const order = orders.own(requireUser(req).id, req.query.order_sn)
+      return ok(orders.toOrder(order, app.mivaro.moment(), positionOf(req.query)))
+    },
+  )
+}

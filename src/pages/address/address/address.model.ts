@@ -1,0 +1,64 @@
+import { computed, reactive } from 'vue'
+import { definePage } from '@/shell/page'
+import type { Query } from '@/platform'
+import { queryStringify } from '@/common/tools/query'
+import { chooseAddressForOrder, type DeliveryAddress } from '@/common/shop/choose'
+
+export const EDITOR = '/pages/address/addressManage'
+
+export default definePage((ctx) => {
+  const state = reactive({
+    /** "1" when order confirmation opened this page to choose the order's address. */
+    source: '',
+    /** Order confirmation's query, handed back to it with the chosen address. */
+    option: {} as Query,
+    /** Filters for `getUserAddress`; none are needed. */
+    form: {} as Record<string, unknown>,
+    /** Until the first answer the empty list means "not known yet", not "none saved". */
+    loaded: false,
+    addresses: computed(() => ctx.store.user.address as DeliveryAddress[]),
+  })
+  // One choice at a time: a second tap while the first is on its way would navigate twice.
+  let choosing = false
+
+  async function getUserAddress() {
+    try {
+      await ctx.store.user.getUserAddress(state.form)
+    } finally {
+      state.loaded = true
+    }
+  }
+
+  function checkAddress(address: DeliveryAddress) {
+    if (choosing) return
+    choosing = true
+    return chooseAddressForOrder(ctx, address, { source: state.source, option: state.option }).finally(
+      () => (choosing = false),
+    )
+  }
+
+  function addAddress(type: 'add' | 'edit', address?: DeliveryAddress) {
+    const data = type === 'edit' ? address : undefined
+    return ctx.nav.push(EDITOR + '?' + queryStringify({ type, data }))
+  }
+
+  async function delAddress(address: DeliveryAddress) {
+    const { confirm } = await ctx.ui.modal({ title: '提示', content: '确定删除地址吗？' })
+    if (!confirm) return
+    await ctx.http.post('user.address.del', { address_id: address.id })
+    await getUserAddress()
+  }
+
+  function onLoad(query: Query) {
+    state.source = typeof query.source === 'string' ? query.source : ''
+    state.option = { ...query }
+    return getUserAddress()
+  }
+
+  // Coming back from the editor lists what was added or changed there.
+  function onShow() {
+    return getUserAddress()
+  }
+
+  return { state, checkAddress, addAddress, delAddress, onLoad, onShow }
+})

@@ -1,0 +1,87 @@
+import { reactive } from 'vue'
+import { definePage } from '@/shell/page'
+import { isRecord } from '@/common/request'
+import { KEYS, readText } from '@/common/tools/storage-keys'
+import { DEFAULT_POSITION } from '@/common/shop/types'
+import { PAUSED_TOAST, isShopOpen } from '@/common/shop/choose'
+
+export const DEFAULT_CITY = '无锡市'
+export const CITY_PICKER = '/pages/category/child/citys/citys'
+
+/** A place a shop delivers to. */
+export interface DeliveryPoint {
+  /** Becomes `address_id` of the address built on it. */
+  id: number
+  shop_id: number
+  shop?: { name?: string; is_buss?: number | string; [key: string]: unknown } | null
+  address_detail?: string
+  deli_address?: string
+  /** 0 while delivery to the point is paused. */
+  is_delivery?: number | string
+  lat?: string | number
+  lng?: string | number
+  [key: string]: unknown
+}
+
+export default definePage((ctx) => {
+  const state = reactive({
+    addresslist: [] as DeliveryPoint[],
+    /** The city picker writes its choice here. */
+    now_city: DEFAULT_CITY,
+    areaInput: '',
+    lat: undefined as number | undefined,
+    long: undefined as number | undefined,
+    /** Until the first answer an empty list is not yet "no results". */
+    loaded: false,
+  })
+  // Coming back from the city picker asks again; only the newest answer may fill the list.
+  let seq = 0
+  // Set once a point is handed back: a second tap would go back past the editor.
+  let handedBack = false
+
+  function to_select_area() {
+    return ctx.nav.push(CITY_PICKER)
+  }
+
+  async function getAddresslist() {
+    const mine = ++seq
+    try {
+      const { data } = await ctx.http.post<unknown>('user.getAddresslist', {
+        now_city: state.now_city,
+        areaInput: state.areaInput,
+        appid: readText(ctx.storage, KEYS.app_id),
+        lat: state.lat,
+        lng: state.long,
+      })
+      if (mine !== seq) return
+      state.addresslist = Array.isArray(data) ? (data.filter(isRecord) as DeliveryPoint[]) : []
+    } finally {
+      if (mine === seq) state.loaded = true
+    }
+  }
+
+  function select_address(point: DeliveryPoint) {
+    if (handedBack) return
+    if (!isShopOpen(point)) {
+      ctx.ui.toast({ title: PAUSED_TOAST, icon: 'none' })
+      return
+    }
+    const pages = ctx.nav.pages()
+    const below = pages[pages.length - 2]
+    if (!below) return
+    handedBack = true
+    below.model.state.addressList = point
+    return ctx.nav.back()
+  }
+
+  async function onShow() {
+    state.areaInput = ''
+    const position = await ctx.location.locate().catch(() => null)
+    state.lat = position ? position.latitude : DEFAULT_POSITION.latitude
+    state.long = position ? position.longitude : DEFAULT_POSITION.longitude
+    if (!state.now_city || typeof state.now_city !== 'string') state.now_city = DEFAULT_CITY
+    await getAddresslist()
+  }
+
+  return { state, to_select_area, getAddresslist, select_address, onShow }
+})

@@ -1,0 +1,430 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createTestWorld, openPage, settle, type TestWorld } from '@/testing/page-harness'
+import { instantiatePage } from '@/shell/page'
+import { ok, refuse, type Answer } from '@/testing/fake-server'
+import menu, { toCategories, type MenuDish } from './category.model'
+
+const ROUTE = 'pages/category/category'
+const STORED_SHOP = { shop_id: 1, name: 'Mivaro 无锡万象城店', dis: 2.1, is_buss: 1 }
+const NEAREST_SHOP = { shop_id: 3, name: 'Mivaro 无锡三阳店', dis: 0.8, is_buss: 1 }
+const ADDRESS = {
+  id: 11,
+  address_id: 4,
+  shop_id: 1,
+  address: '金融一街',
+  street: '8号',
+  is_delivery: 1,
+  gender: 0,
+}
+
+const dish = (over: Partial<MenuDish> = {}): MenuDish => ({
+  id: 101,
+  title: '香煎鸡腿饭',
+  en_title: 'Chicken Rice',
+  image: '/uploads/seed/chicken.svg',
+  price: '28.00',
+  stock: 20,
+  date: '2025-06-02',
+  service_tags: '午餐',
+  is_lunch: 1,
+  is_try: 0,
+  ...over,
+})
+
+const menuOf = (shopId: number) =>
+  [7, 8, 9, 10, 11, 12].map((id, i) => ({
+    id,
+    name: `分类${shopId}-${i}`,
+    dis: i === 0 ? '热销' : '',
+    is_sign: i === 1 ? 1 : 0,
+    content: '每日现做',
+    subCategoryList: [dish({ id: shopId * 100 + i })],
+  }))
+
+interface Setup {
+  shop?: object | null
+  address?: object
+  is_raising?: number
+  target_id?: unknown
+  user?: object | null
+  cart?: number
+  located?: boolean
+  category?: Answer
+}
+
+function world(s: Setup = {}): TestWorld {
+  const w = createTestWorld()
+  if (s.shop !== null) w.fake.storage.set('shop', s.shop ?? STORED_SHOP)
+  if (s.address) w.fake.storage.set('address', s.address)
+  if (s.is_raising !== undefined) w.fake.storage.set('is_raising', s.is_raising)
+  if (s.target_id !== undefined) w.fake.storage.set('target_id', s.target_id)
+  if (s.user !== null) {
+    w.fake.storage.set('token', 'tkn')
+    w.server.on('user.info', ok(s.user ?? { id: 5, is_try: 0 }))
+    w.server.on('cart.list', ok(Array.from({ length: s.cart ?? 0 }, (_, i) => ({ id: i + 1 }))))
+  }
+  if (s.located === false) w.fake.location.answerLocate(new Error('timeout'))
+  w.server.on('nav', ok({ 3: [{ image: '/uploads/seed/menu.svg' }] }))
+  w.server.on('get_shop', ok(NEAREST_SHOP))
+  w.server.on('category', s.category ?? ((p) => ok(menuOf(Number(p.shop_id)))))
+  w.server.on('get_shop_byid', (p) => ok({ ...STORED_SHOP, shop_id: Number(p.shop_id) }))
+  w.server.on('get_address_byid', ok({ id: 4, is_delivery: 1 }))
+  return w
+}
+
+const open = (s: Setup = {}) => openPage(menu, { route: ROUTE, world: world(s) })
+
+/** Starts the page as the shell does: hooks are called one after the other, none awaited. */
+function start(w: TestWorld) {
+  const page = instantiatePage(menu, w.ctx, (err) => {
+    throw err
+  })
+  w.fake.nav.place(ROUTE, page as never, {})
+  void page.onLoad()
+  void page.onShow()
+  page.onReady()
+  return page
+}
+
+afterEach(() => vi.useRealTimers())
+
+describe('menu display', () => {
+  it('shows the stored shop first, then the located shop with its menu', async () => {
+    const w = world({ located: true })
+    let releaseStored: () => void = () => {}
+    // The stored shop's menu answers only after the located one: it must not replace it.
+    w.server.on('category', (p) =>
+      Number(p.shop_id) === 1
+        ? new Promise((resolve) => (releaseStored = () => resolve(ok(menuOf(1)))))
+        : ok(menuOf(3)),
+    )
+    const page = start(w)
+    await settle()
+    releaseStored()
+    await settle()
+    const { server } = w
+    expect(server.callsTo('category').map((c) => c.params.shop_id)).toEqual(['1', '3'])
+    expect(page.state.shop).toEqual(NEAREST_SHOP)
+    expect(page.state.leftArray[0].name).toBe('分类3-0')
+    expect(page.state.mainArray).toEqual(page.state.leftArray)
+    expect(w.fake.storage.get('shop')).toEqual(NEAREST_SHOP)
+    expect(page.state.cate_img).toBe('/uploads/seed/menu.svg')
+    expect(page.state.loading).toBe(false)
+  })
+
+  it('keeps the stored shop and its menu when locating fails', async () => {
+    const { page, fake } = await open({ located: false })
+    expect(page.state.shop).toEqual(STORED_SHOP)
+    expect(page.state.leftArray[0].name).toBe('分类1-0')
+    expect(fake.storage.get('shop')).toEqual(STORED_SHOP)
+  })
+
+  it('started in delivery mode, stores the nearest shop while delivery and its address stay', async () => {
+    const { page, fake } = await open({ address: ADDRESS, is_raising: 1 })
+    expect(fake.storage.get('shop')).toEqual(NEAREST_SHOP)
+    expect(fake.storage.get('is_raising')).toBe(1)
+    expect(fake.storage.get('address')).toEqual(ADDRESS)
+    expect(page.state).toMatchObject({ current_tip: 1, address: ADDRESS })
+  })
+
+  it('with no stored shop offers "选择门店", lists nothing and still updates the cart badge', async () => {
+    const { page, server, fake } = await open({ shop: null, located: false, cart: 2 })
+    expect(page.state).toMatchObject({ shop: null, current_tip: 0, leftArray: [], mainArray: [] })
+    expect(server.callsTo('category')).toEqual([])
+    expect(fake.nav.tabBar.badges[3]).toBe('2')
+  })
+
+  it('without a stored address shows pick-up and stores it', async () => {
+    const { page, fake } = await open({ is_raising: 1, located: false })
+    expect(page.state.current_tip).toBe(0)
+    expect(fake.storage.get('is_raising')).toBe(0)
+  })
+
+  it.each([
+    { shopOpen: 1, is_buss: 1 },
+    { shopOpen: 0, is_buss: 0 },
+    { shopOpen: '0', is_buss: 0 },
+  ])('a stored shop with is_buss $shopOpen shows is_buss $is_buss', async ({ shopOpen, is_buss }) => {
+    const { page } = await open({ shop: { ...STORED_SHOP, is_buss: shopOpen }, located: false })
+    expect(page.state.is_buss).toBe(is_buss)
+  })
+
+  it.each([
+    { cart: 0, badge: '9' },
+    { cart: 3, badge: '3' },
+  ])('with $cart cart lines leaves the badge at $badge', async ({ cart, badge }) => {
+    const w = world({ cart, located: false })
+    w.fake.nav.setTabBarBadge(3, '9')
+    const { fake } = await openPage(menu, { route: ROUTE, world: w })
+    expect(fake.nav.tabBar.badges[3]).toBe(badge)
+  })
+
+  it('shows what it can of a menu with bad records and keeps the page working', async () => {
+    const { page } = await open({
+      located: false,
+      category: ok([
+        null,
+        'x',
+        { id: '7', name: 5, subCategoryList: [null, { id: 9, stock: 'x' }] },
+        { id: 8 },
+      ]),
+    })
+    expect(page.state.leftArray).toHaveLength(2)
+    expect(page.state.leftArray[0]).toMatchObject({
+      id: 7,
+      name: '5',
+      subCategoryList: [{ id: 9, stock: 0 }],
+    })
+    expect(page.state.leftArray[1].subCategoryList).toEqual([])
+  })
+
+  it('leaves the page as it was when the menu request is refused', async () => {
+    const w = world({ located: false })
+    const opened = await openPage(menu, { route: ROUTE, world: w })
+    w.server.on('category', refuse('服务繁忙'))
+    await opened.page.onShow()
+    expect(opened.page.state.leftArray[0].name).toBe('分类1-0')
+    expect(opened.page.state.loading).toBe(false)
+    expect(w.fake.ui.lastToast()).toBe('服务繁忙')
+  })
+
+  it('measures the column area 200 ms after the first layout', async () => {
+    vi.useFakeTimers()
+    const w = world({ located: false })
+    const opened = await openPage(menu, { route: ROUTE, world: w })
+    opened.page.attachColumnArea(() => 512.4)
+    await vi.advanceTimersByTimeAsync(199)
+    expect(opened.page.state.scrollHeight).toBe('400px')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(opened.page.state.scrollHeight).toBe('512px')
+  })
+
+  it('keeps 400px when the column area cannot be measured', async () => {
+    vi.useFakeTimers()
+    const { page } = await open({ located: false })
+    page.attachColumnArea(() => 0)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(page.state.scrollHeight).toBe('400px')
+  })
+})
+
+describe('category hand-over from the home tab', () => {
+  it.each([
+    { when: 'already listed by an earlier display', listedBefore: true, leftIndex: 2 },
+    { when: 'not listed yet', listedBefore: false, leftIndex: 0 },
+  ])(
+    'selects the target category only when $when, and always sends and clears it',
+    async ({ listedBefore, leftIndex }) => {
+      const w = world({ located: false, ...(listedBefore ? {} : { target_id: '9' }) })
+      const { page, server } = await openPage(menu, { route: ROUTE, world: w })
+      if (listedBefore) {
+        w.fake.storage.set('target_id', '9')
+        await page.onShow()
+      }
+      expect(server.callsTo('category').at(-1)!.params).toEqual({ shop_id: '1', target_id: '9' })
+      expect(page.state.leftIndex).toBe(leftIndex)
+      expect(w.fake.storage.get('target_id')).toBeNull()
+    },
+  )
+
+  it('sends an empty target when none is stored', async () => {
+    const { server } = await open({ located: false })
+    expect(server.callsTo('category')[0].params).toEqual({ shop_id: '1', target_id: '' })
+  })
+})
+
+describe('columns', () => {
+  it.each([
+    { tap: 5, leftScrollIndex: 2 },
+    { tap: 3, leftScrollIndex: 0 },
+    { tap: 1, leftScrollIndex: 0 },
+  ])(
+    'selecting entry $tap brings entry $leftScrollIndex to the top of the left column',
+    async ({ tap, leftScrollIndex }) => {
+      const { page } = await open({ located: false })
+      page.leftTap(tap)
+      expect(page.state).toMatchObject({ leftIndex: tap, leftScrollIndex })
+    },
+  )
+
+  it('follows the pager and ignores positions outside the list', async () => {
+    const { page } = await open({ located: false })
+    page.swiperChange(4)
+    page.swiperChange(6)
+    page.swiperChange(-1)
+    expect(page.state.leftIndex).toBe(4)
+  })
+
+  it('starts at the first category when a new shop lists fewer than the selected position', async () => {
+    const w = world({ located: false })
+    const { page } = await openPage(menu, { route: ROUTE, world: w })
+    page.leftTap(5)
+    w.server.on('category', ok(menuOf(1).slice(0, 2)))
+    await page.onShow()
+    expect(page.state.leftIndex).toBe(0)
+  })
+})
+
+describe('opening a dish', () => {
+  async function tap(d: MenuDish, s: Setup = {}) {
+    const opened = await open({ located: false, ...s })
+    opened.fake.nav.calls.splice(0)
+    await opened.page.navToDetailPage(d)
+    await settle()
+    return opened
+  }
+
+  it.each([
+    { kind: 'a lunch', d: dish(), url: '/pages/product/product?id=101&deli_date=2025-06-02' },
+    {
+      kind: 'a dinner',
+      d: dish({ id: 7, is_lunch: 2, date: '2025-06-03' }),
+      url: '/pages/product/product?id=7&deli_date=2025-06-03',
+    },
+    { kind: 'a sold-out', d: dish({ stock: 0 }), url: '/pages/product/product?id=101&deli_date=2025-06-02' },
+    { kind: 'a drink', d: dish({ id: 55, is_lunch: 3 }), url: '/pages/product/product_drink?id=55' },
+  ])('opens $kind dish at $url after the checks', async ({ d, url }) => {
+    const { fake, server } = await tap(d)
+    expect(server.callsTo('get_shop_byid').map((c) => c.params)).toEqual([{ shop_id: '1' }])
+    expect(fake.nav.calls).toEqual([{ op: 'push', url }])
+  })
+
+  it('sends a visitor to sign in and back to the menu', async () => {
+    const { fake, server } = await tap(dish(), { user: null })
+    expect(fake.nav.calls).toEqual([
+      { op: 'push', url: '/pages/public/login?referer=%2Fpages%2Fcategory%2Fcategory' },
+    ])
+    expect(server.callsTo('get_shop_byid')).toEqual([])
+  })
+
+  it.each([
+    { user: 1, dishTry: 1, notice: true },
+    { user: 0, dishTry: 1, notice: false },
+    { user: 1, dishTry: 0, notice: false },
+  ])(
+    'a user with is_try $user tapping a dish with is_try $dishTry: trial notice $notice',
+    async ({ user, dishTry, notice }) => {
+      const { page, fake } = await tap(dish({ is_try: dishTry }), { user: { id: 5, is_try: user } })
+      expect(page.state.can_try).toBe(notice ? 0 : 1)
+      expect(fake.nav.calls).toHaveLength(notice ? 0 : 1)
+      if (notice) {
+        page.close_try()
+        expect(page.state.can_try).toBe(1)
+      }
+    },
+  )
+
+  it('waits for the user of the first display before it decides', async () => {
+    const w = world({ located: false, user: { id: 5, is_try: 1 } })
+    let release: () => void = () => {}
+    w.server.on(
+      'user.info',
+      () => new Promise((resolve) => (release = () => resolve(ok({ id: 5, is_try: 1 })))),
+    )
+    const page = start(w)
+    await settle()
+    const tapped = page.navToDetailPage(dish({ is_try: 1 }))
+    await settle()
+    expect(w.fake.nav.calls).toEqual([])
+    release()
+    await tapped
+    expect(page.state.can_try).toBe(0)
+    expect(w.fake.nav.calls).toEqual([])
+  })
+
+  it('shows the closed-shop notice when the server says closed, though the stored shop says open', async () => {
+    const w = world({ located: false })
+    w.server.on('get_shop_byid', ok({ ...STORED_SHOP, is_buss: 0 }))
+    const opened = await openPage(menu, { route: ROUTE, world: w })
+    await opened.page.navToDetailPage(dish())
+    expect(opened.page.state.is_buss).toBe(0)
+    expect(w.fake.nav.calls).toEqual([])
+    await opened.page.change_shop()
+    expect(w.fake.nav.calls).toEqual([{ op: 'push', url: '/pages/category/child/delivery?current_tip=0' }])
+    expect(w.fake.location.requested).toEqual(['android.permission.ACCESS_FINE_LOCATION'])
+  })
+
+  it.each([
+    { mode: 'delivery', is_raising: 1 },
+    { mode: 'pick-up given up delivery', is_raising: 0 },
+  ])('in $mode checks the stored address first and stops when it is paused', async ({ is_raising }) => {
+    const w = world({ located: false, address: ADDRESS, is_raising })
+    w.server.on('get_address_byid', ok({ id: 4, is_delivery: 0 }))
+    const opened = await openPage(menu, { route: ROUTE, world: w })
+    expect(opened.page.state.current_tip).toBe(is_raising)
+    await opened.page.navToDetailPage(dish())
+    expect(w.server.callsTo('get_address_byid').map((c) => c.params)).toEqual([{ address_id: '4' }])
+    expect(w.fake.ui.lastToast()).toBe('该地址暂停配送')
+    expect(w.server.callsTo('get_shop_byid')).toEqual([])
+    expect(w.fake.nav.calls).toEqual([])
+  })
+
+  it('opens once when tapped twice while the checks run', async () => {
+    const { page, fake } = await open({ located: false })
+    fake.nav.calls.splice(0)
+    await Promise.all([page.navToDetailPage(dish()), page.navToDetailPage(dish())])
+    expect(fake.nav.calls).toHaveLength(1)
+  })
+})
+
+describe('mode selector and notices', () => {
+  it.each([0, 1])('tip %i opens the chooser on that tab after the permission check', async (tip) => {
+    const { page, fake } = await open({ located: false })
+    fake.nav.calls.splice(0)
+    await page.change_tip(tip)
+    expect(fake.nav.calls).toEqual([{ op: 'push', url: `/pages/category/child/delivery?current_tip=${tip}` }])
+  })
+
+  it('opens no chooser when the location permission is refused', async () => {
+    const w = world({ located: false })
+    const { page, fake } = await openPage(menu, { route: ROUTE, world: w })
+    w.fake.location.androidAnswer = -1
+    w.fake.ui.answerModals(false)
+    fake.nav.calls.splice(0)
+    await page.change_tip(1)
+    expect(fake.ui.modals.at(-1)).toMatchObject({ content: '未获得位置信息授权,请打开APP位置信息权限' })
+    expect(fake.nav.calls).toEqual([])
+  })
+
+  it('opens and closes the delivery commitment, which every display closes again', async () => {
+    const { page } = await open({ located: false })
+    page.show_slow()
+    expect(page.state.is_slow).toBe(1)
+    page.close_slow()
+    expect(page.state.is_slow).toBe(0)
+    page.show_slow()
+    await page.onShow()
+    expect(page.state.is_slow).toBe(0)
+  })
+})
+
+describe('reading the menu answer', () => {
+  it('reads numeric texts as numbers and missing flags as 0', () => {
+    expect(
+      toCategories([{ id: '3', is_sign: '1', subCategoryList: [{ id: '4', is_lunch: '3', stock: null }] }]),
+    ).toEqual([
+      {
+        id: 3,
+        name: '',
+        dis: '',
+        is_sign: 1,
+        content: '',
+        subCategoryList: [
+          {
+            id: 4,
+            title: '',
+            en_title: '',
+            image: '',
+            price: '',
+            stock: 0,
+            date: '',
+            service_tags: '',
+            is_lunch: 3,
+            is_try: 0,
+          },
+        ],
+      },
+    ])
+    expect(toCategories({ data: [] })).toEqual([])
+  })
+})

@@ -1,0 +1,216 @@
+import { computed, reactive } from 'vue'
+import { definePage } from '@/shell/page'
+import { isRecord, ServerRefusal } from '@/common/request'
+import { KEYS } from '@/common/tools/storage-keys'
+import { toNumber } from '@/store/flags'
+import type { PaymentRequest, Query } from '@/platform'
+
+export type PayType = 'wechat' | 'alipay'
+
+/** The fields of an order this page reads. */
+export interface PayOrder {
+  order_sn?: string
+  order_price?: string | number
+  left_time?: number | string
+  status?: number | string
+  is_pay?: number | string
+  [field: string]: unknown
+}
+
+export const ORDERS_ROUTE = '/pages/order/order?state=0'
+export const SUCCESS_ROUTE = '/pages/money/paySuccess'
+/** How long a leaving toast stays before the page goes. */
+export const LEAVE_DELAY = 500
+/** After the count-down ends, the server gets this long to cancel the order before we ask again. */
+export const RELOAD_DELAY = 1000
+/**
+ * Waits before each look at whether the server has seen a payment the phone reported: at once,
+ * then after 1, 2.5 and 5 s in all. The provider's notice to the server can trail the phone's answer.
+ */
+export const PAID_CHECKS = [0, 1000, 1500, 2500]
+
+/** The platform payment provider for a method. */
+export function providerOf(payType: PayType): PaymentRequest['provider'] {
+  return payType === 'wechat' ? 'wxpay' : 'alipay'
+}
+
+/** Seconds as "mm:ss", or "h:mm:ss" from an hour up. */
+export function clockText(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds))
+  const two = (n: number) => String(n).padStart(2, '0')
+  const hours = Math.floor(s / 3600)
+  const rest = `${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`
+  return hours > 0 ? `${hours}:${rest}` : rest
+}
+
+function isEmpty(data: unknown): boolean {
+  if (!data) return true
+  if (Array.isArray(data)) return data.length === 0
+  return isRecord(data) && Object.keys(data).length === 0
+}
+
+export default definePage((ctx) => {
+  const state = reactive({
+    order_sn: '',
+    orderInfo: {} as PayOrder,
+    payType: 'alipay' as PayType,
+    payTypeArr: ['wechat', 'alipay'] as PayType[],
+    /** Whole seconds left to pay, counted down from the order's `left_time`. */
+    countDown: 0,
+    countDownText: computed((): string => clockText(state.countDown)),
+    /** `order_price` as sent, or nothing when it is not a number or text. */
+    amountText: computed((): string => {
+      const price = state.orderInfo.order_price
+      return typeof price === 'string' || (typeof price === 'number' && Number.isFinite(price))
+        ? String(price)
+        : ''
+    }),
+    /** True from "确认支付" until the payment has ended one way or the other. */
+    paying: false,
+    /** True once the page is on its way out; nothing more is paid from it. */
+    leaving: false,
+  })
+  let countDownTimer: number | undefined
+
+  const wait = (ms: number) => new Promise<void>((resolve) => ctx.timers.setTimeout(resolve, ms))
+
+  /** Runs a step started by a timer: a refusal was already shown, anything else is a bug to log. */
+  function quietly(task: Promise<unknown>) {
+    task.catch((err: unknown) => {
+      if (!(err instanceof ServerRefusal)) ctx.log.error('pay page:', err)
+    })
+  }
+
+  function startCountDown() {
+    ctx.timers.clear(countDownTimer)
+    countDownTimer = undefined
+    const left = Math.floor(toNumber(state.orderInfo.left_time))
+    state.countDown = left > 0 ? left : 0
+    if (state.countDown === 0) return
+    // Counted against the clock, not by ticks, so a throttled background timer cannot stretch it.
+    const deadline = ctx.system.now() + state.countDown * 1000
+    countDownTimer = ctx.timers.setInterval(() => {
+      state.countDown = Math.max(0, Math.ceil((deadline - ctx.system.now()) / 1000))
+      if (state.countDown > 0) return
+      ctx.timers.clear(countDownTimer)
+      countDownTimer = undefined
+      reGetData()
+    }, 1000)
+  }
+
+  async function getData() {
+    const { data } = await ctx.http.get<PayOrder>('order.info', { order_sn: state.order_sn })
+    state.orderInfo = isRecord(data) ? data : {}
+    startCountDown()
+    checkOrder()
+  }
+
+  function checkOrder() {
+    if (toNumber(state.orderInfo.status) === -1) navTo('订单已失效')
+    else if (toNumber(state.orderInfo.is_pay) === 1) navTo('订单已支付')
+  }
+
+  function navTo(text: string, route = ORDERS_ROUTE) {
+    state.leaving = true
+    ctx.ui.toast({ title: text, icon: 'none' })
+    ctx.timers.setTimeout(() => void ctx.nav.replace(route), LEAVE_DELAY)
+  }
+
+  function changePayType(type: PayType) {
+    if (state.payTypeArr.includes(type)) state.payType = type
+  }
+
+  function confirm() {
+    if (state.payTypeArr.length === 1) state.payType = state.payTypeArr[0]
+    return confirmApp()
+  }
+
+  async function confirmApp() {
+    if (state.paying || state.leaving) return
+    state.paying = true
+    try {
+      ctx.ui.showLoading()
+      let data: unknown
+      try {
+        ;({ data } = await ctx.http.post('pay', {
+          order_sn: state.order_sn,
+          pay_type: state.payType,
+          pay_method: 'app',
+          appId: ctx.storage.get(KEYS.appId),
+          openId: ctx.storage.get(KEYS.openId),
+        }))
+      } finally {
+        ctx.ui.hideLoading()
+      }
+      if (isEmpty(data)) return
+      const paid = await ctx.payment.pay({ provider: providerOf(state.payType), orderInfo: data }).then(
+        () => true,
+        () => false,
+      )
+      if (paid) await onPaySuccess()
+      else onPayFail('支付失败')
+    } finally {
+      state.paying = false
+    }
+  }
+
+  function reGetData() {
+    ctx.timers.setTimeout(() => quietly(getData()), RELOAD_DELAY)
+  }
+
+  function paySuccess() {
+    state.leaving = true
+    return ctx.nav.replace(SUCCESS_ROUTE)
+  }
+
+  /** Whether the server holds the payment; a refused look counts as not yet. */
+  async function serverHasPayment(): Promise<boolean> {
+    try {
+      const { data } = await ctx.http.get<PayOrder>('order.info', { order_sn: state.order_sn })
+      if (!isRecord(data)) return false
+      state.orderInfo = data
+      return toNumber(data.is_pay) === 1
+    } catch (err) {
+      if (err instanceof ServerRefusal) return false
+      throw err
+    }
+  }
+
+  /**
+   * The phone says paid. The result page is shown only once the server holds the payment too;
+   * until then the order may still be unpaid, so the customer is sent to the orders instead.
+   */
+  async function onPaySuccess() {
+    // The button keeps its spinner while we wait: no global indicator that could outlive the page.
+    state.paying = true
+    for (const delay of PAID_CHECKS) {
+      if (delay > 0) await wait(delay)
+      if (await serverHasPayment()) return paySuccess()
+    }
+    navTo('支付结果确认中')
+  }
+
+  function onPayFail(message = '支付失败') {
+    ctx.ui.toast({ title: message || '支付失败', icon: 'none' })
+  }
+
+  function onLoad(query: Query) {
+    state.order_sn = typeof query.order_sn === 'string' ? query.order_sn : ''
+    return getData()
+  }
+
+  return {
+    state,
+    getData,
+    checkOrder,
+    navTo,
+    changePayType,
+    confirm,
+    confirmApp,
+    reGetData,
+    paySuccess,
+    onPaySuccess,
+    onPayFail,
+    onLoad,
+  }
+})

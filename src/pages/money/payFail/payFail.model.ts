@@ -1,0 +1,5 @@
+import { reactive } from 'vue'
+import { definePage } from '@/shell/page'
+
+// Nothing opens this page; it only shows the outcome.
+export default definePage(() => ({ state: reactive({}) }))
