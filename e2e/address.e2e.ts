@@ -22,7 +22,7 @@ describe.skipIf(!chromiumPath)('address pages in a phone browser', () => {
     await world?.close()
   })
 
-  it('adds an address on a delivery point and lists it on the address page', async () => {
+  it('adds an address on a delivery point, lists it on the address page and edits it', async () => {
     const token = signIn(world.app, 'customer')
     const { page, context } = await world.newPhone({
       geolocation: WUXI,

@@ -1,7 +1,6 @@
 import { computed, reactive, toRefs } from 'vue'
 import { definePage, together } from '@/shell/page'
 import { isRecord } from '@/common/request'
-import { has_addon } from '@/common/tools/has-addon'
 import { queryStringify } from '@/common/tools/query'
 import { KEYS, readIsRaising, readRecord } from '@/common/tools/storage-keys'
 import { DEFAULT_POSITION, type Shop } from '@/common/shop/types'
@@ -299,8 +298,6 @@ export default definePage((ctx) => {
   }
 
   async function loadCoupons() {
-    // The coupon operations belong to an add-on; without it there is nothing to offer.
-    if (!has_addon(ctx.addons, 'vetracoupon')) return
     const { data } = await ctx.http.post<unknown>('usableCoupon', { ...state.form })
     state.couponList = readCoupons(data)
     // Back from the address page, a direct purchase still carries the coupon it had chosen.

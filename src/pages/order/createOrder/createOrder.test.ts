@@ -25,7 +25,6 @@ interface WorldOptions {
 function world(opts: WorldOptions = {}): TestWorld {
   const w = createTestWorld()
   w.fake.storage.set('token', 'tkn')
-  w.ctx.addons.set(['vetracoupon'])
   if (opts.delivery) w.fake.storage.set('is_raising', 1)
   const address = opts.address === undefined ? (opts.delivery ? deliveryAddress() : null) : opts.address
   if (address) w.fake.storage.set('address', address)
@@ -384,14 +383,6 @@ describe('coupons at confirmation', () => {
     expect(page.state.couponText).toBe(text)
     page.openCoupon()
     expect(page.state.couponVisible).toBe(opens ? 1 : 0)
-  })
-
-  it('asks for no coupons when the server lacks the coupon add-on', async () => {
-    const w = world()
-    w.ctx.addons.set([])
-    const { server, page } = await open(w)
-    expect(server.callsTo('usableCoupon')).toEqual([])
-    expect(page.state.couponText).toBe('暂无可用红包 >')
   })
 
   it('prices with the chosen coupon, then with coupon_id null after "不使用", and orders without it', async () => {

@@ -15,7 +15,6 @@ import {
   isPastCutOff,
   NO_VARIANT_TEXT,
   prepareProduct,
-  stepQuantity,
   tierLines,
   type Product,
 } from '../product-rules'
@@ -27,6 +26,7 @@ import {
   sendToCart,
   type Review,
 } from '../product-calls'
+import { productControls } from '../product-controls'
 
 export type MessageKey = 'success' | 'over' | 'insu' | 'insus' | 'try'
 
@@ -112,35 +112,7 @@ export default definePage((ctx) => {
     }
   }
 
-  function toast(title: string) {
-    ctx.ui.toast({ title, icon: 'none' })
-  }
-
-  function refused(title: string): false {
-    toast(title)
-    return false
-  }
-
-  function toggleMessage(key: MessageKey) {
-    state.msgType = key
-    state.message = messageText(key)
-    state.messageShown = true
-  }
-
-  function closeMessage() {
-    state.messageShown = false
-  }
-
-  function _calcValue(op: 'subtract' | 'add') {
-    const outcome = stepQuantity(state.product, state.quantity, op)
-    if (outcome.kind === 'try') toggleMessage('try')
-    else if (outcome.kind === 'noStock') toast('库存不足')
-    else if (outcome.kind === 'atStock') toggleMessage('insu')
-    else if (outcome.kind === 'set') {
-      state.quantity = outcome.quantity
-      state.inputValue = outcome.quantity
-    }
-  }
+  const { toast, refused, toggleMessage, closeMessage, _calcValue } = productControls<MessageKey>(ctx, state, messageText)
 
   /** True while the reservation for this dish is still open by the phone's clock. */
   function check_reserve(): boolean {

@@ -12,7 +12,6 @@ import {
   emptyProduct,
   NO_VARIANT_TEXT,
   prepareProduct,
-  stepQuantity,
   type Product,
 } from '../product-rules'
 import {
@@ -23,6 +22,7 @@ import {
   sendToCart,
   type Review,
 } from '../product-calls'
+import { productControls } from '../product-controls'
 
 export type DrinkMessageKey = 'insu' | 'try'
 
@@ -64,35 +64,7 @@ export default definePage((ctx) => {
       : '每位顾客只享受一份试吃套餐优惠权益'
   }
 
-  function toast(title: string) {
-    ctx.ui.toast({ title, icon: 'none' })
-  }
-
-  function refused(title: string): false {
-    toast(title)
-    return false
-  }
-
-  function toggleMessage(key: DrinkMessageKey) {
-    state.msgType = key
-    state.message = messageText(key)
-    state.messageShown = true
-  }
-
-  function closeMessage() {
-    state.messageShown = false
-  }
-
-  function _calcValue(op: 'subtract' | 'add') {
-    const outcome = stepQuantity(state.product, state.quantity, op)
-    if (outcome.kind === 'try') toggleMessage('try')
-    else if (outcome.kind === 'noStock') toast('库存不足')
-    else if (outcome.kind === 'atStock') toggleMessage('insu')
-    else if (outcome.kind === 'set') {
-      state.quantity = outcome.quantity
-      state.inputValue = outcome.quantity
-    }
-  }
+  const { toast, refused, toggleMessage, closeMessage, _calcValue } = productControls<DrinkMessageKey>(ctx, state, messageText)
 
   function checkOnsale(): boolean {
     if (toNumber(state.product.on_sale) === 0) return refused('商品已下架')
