@@ -106,6 +106,7 @@ describe.skipIf(!chromiumPath)('menu tab in a phone browser', () => {
   })
 
   it('in delivery mode shows the address with its contact and the delivery commitment', async () => {
+    const nearest = await api<ShopRecord>('category/get_shop', { lat: WUXI.latitude, long: WUXI.longitude })
     const address = {
       id: 1,
       address_id: 1,
@@ -118,14 +119,14 @@ describe.skipIf(!chromiumPath)('menu tab in a phone browser', () => {
     }
     const { page, context } = await world.newPhone({
       geolocation: WUXI,
-      storage: { is_ad_show: 1, address, is_raising: 1 },
+      // Delivery was chosen earlier, which stored the delivering shop too.
+      storage: { is_ad_show: 1, address, is_raising: 1, shop: nearest },
     })
     await page.goto(world.url + '#/pages/category/category')
     const menu = page.locator(MENU)
     await expect.poll(() => menu.locator('[data-address]').textContent()).toBe('无锡恒隆广场办公楼1座 2101')
     expect(await menu.locator('.contact').textContent()).toContain('13800000000 王女士')
     expect(await menu.locator('[data-tip="1"]').getAttribute('aria-selected')).toBe('true')
-    await page.screenshot({ path: `${SHOTS}/menu-delivery-debug.png` })
     await menu.locator('[data-promise]').click({ timeout: 5000 })
     const notice = menu.locator('[data-slow]')
     await expect.poll(() => notice.textContent()).toMatch(/向您承诺.*预订午餐送达时间中午：/)

@@ -8,7 +8,6 @@ export const TODAY = '2025-03-10'
 export interface Envelope {
   code: number
   msg: string
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   data: any
 }
 

@@ -17,7 +17,12 @@ await once(process.stdin, 'data')
 const answers = await Promise.all(
   tokens.map((token) =>
     app
-      .inject({ method: 'POST', url: '/addons/vetra/order/add', payload: JSON.parse(body), headers: { [TOKEN]: token } })
+      .inject({
+        method: 'POST',
+        url: '/addons/vetra/order/add',
+        payload: JSON.parse(body),
+        headers: { [TOKEN]: token },
+      })
       .then((res) => res.json<{ code: number; msg: string }>()),
   ),
 )

@@ -1,6 +1,10 @@
+import { spawn } from 'node:child_process'
+import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createInterface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildServer, EXPIRY_SWEEP_MS } from '../app'
@@ -411,6 +415,55 @@ describe('two server instances on one database file', () => {
     } finally {
       await second.close()
       await first.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+/** Starts a server process over the file that orders once per token when told to. */
+async function buyerProcess(dbPath: string, uploadsDir: string, body: object, tokens: string[]) {
+  const script = fileURLToPath(new URL('./order-buyer.ts', import.meta.url))
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', script, dbPath, uploadsDir, NOW.toISOString(), JSON.stringify(body), ...tokens],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  )
+  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]()
+  const ready = await lines.next()
+  if (ready.value !== 'ready') throw new Error(`buyer did not start: ${ready.value}`)
+  return {
+    go: () => child.stdin.write('go\n'),
+    answers: async (): Promise<{ code: number; msg: string }[]> => {
+      const line = await lines.next()
+      await once(child, 'exit')
+      return JSON.parse(line.value)
+    },
+  }
+}
+
+describe('server processes on one database file', () => {
+  it('sell exactly the stock between them', { timeout: 60_000 }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mivaro-orders-'))
+    const dbPath = join(dir, 'shared.db')
+    app = await buildServer({ dbPath, now: () => NOW, uploadsDir: join(dir, 'up') })
+    await app.ready()
+    try {
+      const v = variant(app, LUNCH)
+      setStock(app, v.sku_id, 5)
+      const tokens = Array.from({ length: 16 }, (_, i) => newCustomer(app, i + 1).token)
+      const buyers = await Promise.all([
+        buyerProcess(dbPath, join(dir, 'up'), direct(v, 1), tokens.slice(0, 8)),
+        buyerProcess(dbPath, join(dir, 'up'), direct(v, 1), tokens.slice(8)),
+      ])
+      for (const b of buyers) b.go()
+      const answers = (await Promise.all(buyers.map((b) => b.answers()))).flat()
+      expect(answers).toHaveLength(16)
+      expect(answers.filter((a) => a.code === 1)).toHaveLength(5)
+      expect(new Set(answers.filter((a) => a.code !== 1).map((a) => a.msg))).toEqual(new Set(['库存不足']))
+      expect(stockOf(app, v.sku_id)).toBe(0)
+      expect(orderCount(app)).toBe(5)
+    } finally {
+      await app.close()
       rmSync(dir, { recursive: true, force: true })
     }
   })

@@ -194,7 +194,7 @@ describe('picking an address for an order being confirmed', () => {
     await chooseAddressForOrder(w.ctx, address({ shop_id: 2 }), {
       source: '1',
       option: { shop_id: '1' },
-    }).catch(() => undefined)
+    })
     expect(stored(w)).toEqual({ shop: OLD_SHOP, address: OLD_ADDRESS, is_raising: 1 })
     await vi.advanceTimersByTimeAsync(1000)
     expect(w.fake.nav.calls).toEqual([{ op: 'switchTab', url: '/pages/category/category' }])

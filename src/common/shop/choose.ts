@@ -2,7 +2,7 @@
 // address. These are the only writers of `address` besides the menu tab's mode fix-up.
 import type { PageContext } from '@/shell/page'
 import type { Query } from '@/platform'
-import { isRecord } from '@/common/request'
+import { isRecord, ServerRefusal } from '@/common/request'
 import { KEYS, readText } from '@/common/tools/storage-keys'
 import { queryStringify } from '@/common/tools/query'
 import type { Shop } from './types'
@@ -107,23 +107,30 @@ export async function chooseAddressForOrder(
   ctx: ChooseContext,
   address: DeliveryAddress,
   { source, option }: OrderAddressOptions,
-): Promise<void> {
+): Promise<'leaving' | 'stayed'> {
   if (!isAddressUsable(address)) {
     ctx.ui.toast({ title: PAUSED_TOAST, icon: 'none' })
-    return
+    return 'stayed'
   }
   if (flag(address.shop_id) !== flag(option.shop_id)) {
     ctx.ui.toast({ title: SHOP_CHANGED_TOAST, icon: 'none' })
+    // The menu opens whatever the server answers, so the page is leaving from here on.
     ctx.timers.setTimeout(() => void ctx.nav.switchTab(MENU_TAB), SHOP_CHANGED_SWITCH_DELAY)
-    const { data } = await deliShop(ctx, address)
-    ctx.storage.set(KEYS.shop, data ?? null)
-    ctx.storage.set(KEYS.address, address)
-    ctx.storage.set(KEYS.is_raising, 1)
-    return
+    const answer = await deliShop(ctx, address).catch((err: unknown) => {
+      if (err instanceof ServerRefusal) return undefined
+      throw err
+    })
+    if (answer) {
+      ctx.storage.set(KEYS.shop, answer.data ?? null)
+      ctx.storage.set(KEYS.address, address)
+      ctx.storage.set(KEYS.is_raising, 1)
+    }
+    return 'leaving'
   }
-  if (flag(source) !== 1) return
+  if (flag(source) !== 1) return 'stayed'
   ctx.storage.set(KEYS.is_raising, 1)
   ctx.storage.set(KEYS.address, address)
   const query = queryStringify({ ...option, address_id: address.id })
   await ctx.nav.replace('/pages/order/createOrder' + (query ? '?' + query : ''))
+  return 'leaving'
 }

@@ -29,12 +29,16 @@ export default definePage((ctx) => {
     }
   }
 
-  function checkAddress(address: DeliveryAddress) {
+  async function checkAddress(address: DeliveryAddress) {
     if (choosing) return
     choosing = true
-    return chooseAddressForOrder(ctx, address, { source: state.source, option: state.option }).finally(
-      () => (choosing = false),
-    )
+    let outcome: 'leaving' | 'stayed' = 'stayed'
+    try {
+      outcome = await chooseAddressForOrder(ctx, address, { source: state.source, option: state.option })
+    } finally {
+      // Once the page is on its way out, further taps would stack a second toast and switch.
+      if (outcome === 'stayed') choosing = false
+    }
   }
 
   function addAddress(type: 'add' | 'edit', address?: DeliveryAddress) {

@@ -185,4 +185,16 @@ describe('address page: choosing an address for the order', () => {
     await Promise.all([page.checkAddress(address()), page.checkAddress(address())])
     expect(fake.nav.calls.filter((c) => c.op === 'replace')).toHaveLength(1)
   })
+
+  it('ignores further taps while it waits to open the menu for another shop', async () => {
+    const w = world()
+    w.server.on('get_deli_shop', ok(OTHER_SHOP))
+    const { page, fake, server } = await open(w)
+    await page.checkAddress(address({ shop_id: 2 }))
+    await page.checkAddress(address({ shop_id: 2 }))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.ui.toasts).toHaveLength(1)
+    expect(server.callsTo('get_deli_shop')).toHaveLength(1)
+    expect(fake.nav.calls.filter((c) => c.op === 'switchTab')).toHaveLength(1)
+  })
 })
