@@ -116,6 +116,25 @@ describe('order.getPrice', () => {
   })
 })
 
+describe('order.getPrice input', () => {
+  it.each([
+    { case: 'an empty text for the shop record', extra: { shop: '' }, code: 1, msg: '' },
+    { case: 'an empty coupon', extra: { coupon_id: '' }, code: 1, msg: '' },
+    { case: 'a remark as a number', extra: { remark: 5 }, code: 1, msg: '' },
+    { case: 'a remark as a record', extra: { remark: { a: 1 } }, code: 0, msg: '参数错误：remark 应为文本' },
+    { case: 'a negative quantity', extra: { quantity: -1 }, code: 0, msg: '参数错误：quantity 超出范围' },
+    {
+      case: 'a variant without a quantity',
+      extra: { quantity: undefined },
+      code: 0,
+      msg: '参数错误：缺少 quantity',
+    },
+  ])('answers $case without failing', async ({ extra, code, msg }) => {
+    await world()
+    expect(await price({ ...direct(variant(app, LUNCH), 1), tip: 0, ...extra })).toMatchObject({ code, msg })
+  })
+})
+
 describe('order.create', () => {
   it('stores the order and its lines unpaid, takes the stock and the coupon and empties the cart', async () => {
     await world()
@@ -246,9 +265,9 @@ describe('order.create', () => {
         msg: '参数错误：coupon_id 应为整数',
       },
       {
-        case: 'a record where an address belongs',
-        body: () => direct(variant(app, LUNCH), 1, { address: 'x' }),
-        msg: '参数错误：address 应为对象',
+        case: 'an address record with a text id',
+        body: () => direct(variant(app, LUNCH), 1, { address: { id: 'x' } }),
+        msg: '参数错误：address.id 应为整数',
       },
       {
         case: 'a key of odd characters',

@@ -9,6 +9,8 @@ import type { Position } from '../repos/shops'
 import { id, lat, lng, object } from './schemas'
 
 const flag = { type: 'integer', enum: [0, 1] } as const
+const record = (properties: Record<string, object>) =>
+  ({ type: ['object', 'string', 'null'], properties }) as const
 /** 0 or null: none chosen. */
 const optionalId = { type: ['integer', 'null'], minimum: 0 } as const
 export const orderSn = { type: 'string', minLength: 1, maxLength: 40 } as const
@@ -25,9 +27,10 @@ const orderFields = {
   address_id: optionalId,
   coupon_id: optionalId,
   tip: flag,
-  // the page's copies of the records: only their ids are read
-  shop: object({ shop_id: id }),
-  address: object({ id }),
+  // the page's copies of the records, empty text before it has one: only their ids are read
+  shop: record({ shop_id: id }),
+  address: record({ id }),
+  remark: { type: 'string', maxLength: 200 },
 } as const
 
 interface OrderBody {
@@ -39,8 +42,8 @@ interface OrderBody {
   coupon_id?: number | null
   tip?: number
   is_extract?: number
-  shop?: { shop_id?: number }
-  address?: { id?: number }
+  shop?: { shop_id?: number } | string | null
+  address?: { id?: number } | string | null
   remark?: string
   idempotency_key?: string
 }
@@ -49,11 +52,13 @@ interface OrderBody {
 function orderRequest(b: OrderBody, delivery: boolean): OrderRequest {
   if (b.sku_id !== undefined && b.quantity === undefined) throw new Refusal('参数错误：缺少 quantity')
   // the address record's own id is the customer's address whichever id the page put in address_id
-  const addressId = b.address?.id ?? (b.address_id || undefined)
+  const address = typeof b.address === 'object' ? b.address : null
+  const shop = typeof b.shop === 'object' ? b.shop : null
+  const addressId = address?.id ?? (b.address_id || undefined)
   return {
     direct:
       b.sku_id === undefined ? undefined : { sku_id: b.sku_id, quantity: b.quantity!, is_lunch: b.is_lunch },
-    shopId: b.shop_id ?? b.shop?.shop_id,
+    shopId: b.shop_id ?? shop?.shop_id,
     delivery,
     addressId: delivery ? addressId : undefined,
     couponId: b.coupon_id || undefined,
@@ -117,7 +122,6 @@ export default async function orderRoutes(app: FastifyInstance) {
         body: object({
           ...orderFields,
           is_extract: flag,
-          remark: { type: 'string', maxLength: 200 },
           idempotency_key: IDEMPOTENCY_KEY,
         }),
       },

@@ -4,7 +4,7 @@
 import type { PageContext } from '@/shell/page'
 import { isRecord } from '@/common/request'
 import { KEYS, readIsRaising, readRecord } from '@/common/tools/storage-keys'
-import { PAUSED_TOAST, type DeliveryAddress } from './choose'
+import { PAUSED_TOAST, isShop, type DeliveryAddress } from './choose'
 import { ensureLocationPermission } from './permission'
 import type { Shop } from './types'
 
@@ -18,15 +18,10 @@ function flag(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-/** A shop record the menu can work with: a record with a shop key. */
-export function isServingShop(value: unknown): value is Shop {
-  return isRecord(value) && flag(value.shop_id) !== 0
-}
-
 /** The stored serving shop, or null when none is stored (or what is stored is not a shop). */
 export function readServingShop(storage: PageContext['storage']): Shop | null {
   const shop = readRecord<Shop>(storage, KEYS.shop)
-  return isServingShop(shop) ? shop : null
+  return isShop(shop) ? shop : null
 }
 
 /** The stored delivery address, or null. */
@@ -46,7 +41,7 @@ async function storeNearestShop(ctx: ShopContext): Promise<Shop | null | 'unloca
     lat: position.latitude,
     long: position.longitude,
   })
-  if (!isServingShop(data)) return null
+  if (!isShop(data)) return null
   ctx.storage.set(KEYS.shop, data)
   return data
 }
