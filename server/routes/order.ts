@@ -10,7 +10,7 @@ import { id, lat, lng, object } from './schemas'
 
 const flag = { type: 'integer', enum: [0, 1] } as const
 const record = (properties: Record<string, object>) =>
-  ({ type: ['object', 'string', 'null'], properties }) as const
+  ({ anyOf: [{ type: 'object', properties }, { type: 'string', maxLength: 0 }, { type: 'null' }] }) as const
 /** 0 or null: none chosen. */
 const optionalId = { type: ['integer', 'null'], minimum: 0 } as const
 export const orderSn = { type: 'string', minLength: 1, maxLength: 40 } as const
