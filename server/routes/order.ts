@@ -17,7 +17,7 @@ export const orderSn = { type: 'string', minLength: 1, maxLength: 40 } as const
 /** Whatever the client sends as its key of one submission; a repeat answers the first order. */
 export const IDEMPOTENCY_KEY = { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$' } as const
 
-// Part of the page's form rides along on every pricing and creation request (pack_num, desc,
+// Much of the page's form rides along on every pricing and creation request (pack_num, desc,
 // delivery_time, is_tomorrow, source): the server counts and dates the order itself.
 const orderFields = {
   sku_id: id,
