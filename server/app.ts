@@ -19,8 +19,10 @@ import indexRoutes from './routes/index'
 import navRoutes from './routes/nav'
 import noticeRoutes from './routes/notice'
 import orderRoutes from './routes/order'
+import orderListRoutes from './routes/order-list'
 import payRoutes, { paySecretSetting } from './routes/pay'
 import productRoutes, { grouponProductRoutes } from './routes/product'
+import profileRoutes, { messageCountRoutes } from './routes/profile'
 import sandboxRoutes from './routes/sandbox'
 import shopRoutes from './routes/shop'
 import signinRoutes from './routes/signin'
@@ -174,14 +176,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     uploadRoutes,
     addressRoutes,
     orderRoutes,
+    orderListRoutes,
     couponRoutes,
     // the sandbox cashier inside it exists in demo mode only
     payRoutes,
+    profileRoutes,
   ]) {
     await app.register(routes, { prefix: vetra })
   }
   await app.register(grouponProductRoutes, { prefix: `${API_PREFIX}/vetragroupon` })
   await app.register(usableCouponRoutes, { prefix: `${API_PREFIX}/vetracoupon` })
+  await app.register(messageCountRoutes, { prefix: `${API_PREFIX}/zedivuro` })
 
   // reads cancel overdue orders too; the sweep gives their stock back when nobody reads
   const sweep = setInterval(() => {
