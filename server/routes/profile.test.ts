@@ -13,7 +13,10 @@ beforeEach(async () => {
 })
 afterEach(() => app.close())
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 1)])
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(32, 1),
+])
 
 async function call(method: 'GET' | 'POST', url: string, payload?: object, token?: string) {
   const res = await app.inject({
@@ -113,7 +116,11 @@ describe('changing the profile', () => {
     ['gender 2', { gender: 2 }, expect.stringContaining('gender')],
     ['gender as text', { gender: '女' }, expect.stringContaining('gender')],
     ['an outside avatar', { avatar: 'https://tracker.example/p.png' }, '头像无效，请重新上传'],
-    ['an avatar path never uploaded', { avatar: `/uploads/avatar/${'a'.repeat(32)}.png` }, '头像无效，请重新上传'],
+    [
+      'an avatar path never uploaded',
+      { avatar: `/uploads/avatar/${'a'.repeat(32)}.png` },
+      '头像无效，请重新上传',
+    ],
     ['an avatar outside the avatar folder', { avatar: '/uploads/seed/banner.svg' }, '头像无效，请重新上传'],
   ])('refuses %s and keeps the profile', async (_case, edit, msg) => {
     const before = (await me(customer)).data
@@ -132,10 +139,15 @@ describe('changing the profile', () => {
     expect((await change({ ...before, nickname: '新名字' })).data.avatar).toBe(before.avatar)
   })
 
-  it.each(['vetra/user/changeInfo', 'vetra/user/editInfo'])('refuses %s for nobody signed in', async (url) => {
-    expect(await call('POST', url, { nickname: '谁' })).toMatchObject({ code: 0, msg: '请先登录' })
-    expect(app.repos.users.byMobile(DEMO_USERS.customer.mobile)!.nickname).toBe(DEMO_USERS.customer.nickname)
-  })
+  it.each(['vetra/user/changeInfo', 'vetra/user/editInfo'])(
+    'refuses %s for nobody signed in',
+    async (url) => {
+      expect(await call('POST', url, { nickname: '谁' })).toMatchObject({ code: 0, msg: '请先登录' })
+      expect(app.repos.users.byMobile(DEMO_USERS.customer.mobile)!.nickname).toBe(
+        DEMO_USERS.customer.nickname,
+      )
+    },
+  )
 })
 
 describe('customer-service number', () => {

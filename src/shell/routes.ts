@@ -93,7 +93,12 @@ export const routes: RouteDef[] = [
       ),
   },
   { path: 'pages/message/msgdetail', title: '系统公告', bar: 'grey' },
-  { path: 'pages/set/set', title: '设置', bar: 'default' },
+  {
+    path: 'pages/set/set',
+    title: '设置',
+    bar: 'default',
+    load: () => page(import('@/pages/set/set/set.model'), import('@/pages/set/set/Set.vue')),
+  },
   {
     path: 'pages/category/child/citys/citys',
     title: '选择城市',
@@ -127,7 +132,15 @@ export const routes: RouteDef[] = [
     load: () =>
       page(import('@/pages/public/registe/registe.model'), import('@/pages/public/registe/Registe.vue')),
   },
-  { path: 'pages/user/user', title: '我的', bar: 'custom', tab: 4, background: '#F5F5F5', noBounce: true },
+  {
+    path: 'pages/user/user',
+    title: '我的',
+    bar: 'custom',
+    tab: 4,
+    background: '#F5F5F5',
+    noBounce: true,
+    load: () => page(import('@/pages/user/user/user.model'), import('@/pages/user/user/User.vue')),
+  },
   { path: 'pages/detail/detail', title: '', bar: 'transparent' },
   {
     path: 'pages/money/money',
@@ -285,7 +298,15 @@ export const routes: RouteDef[] = [
     noBounce: true,
     load: () => page(import('@/pages/user/coupon/coupon.model'), import('@/pages/user/coupon/Coupon.vue')),
   },
-  { path: 'pages/order/order', title: '订单', bar: 'custom', tab: 2, refresh: 'circle', noBounce: true },
+  {
+    path: 'pages/order/order',
+    title: '订单',
+    bar: 'custom',
+    tab: 2,
+    refresh: 'circle',
+    noBounce: true,
+    load: () => page(import('@/pages/order/order/order.model'), import('@/pages/order/order/Order.vue')),
+  },
   { path: 'pages/user/child/aboutus', title: '关于我们', bar: 'grey' },
 ]
 

@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
+import { signIn } from '../server/testing'
+import { chromiumPath, SHOTS, startWorld, type World } from './harness'
+
+interface DishRow {
+  shop_id: number
+  is_lunch: number
+  sku_id: number
+  title: string
+}
+
+describe.skipIf(!chromiumPath)('orders tab in a phone browser', () => {
+  let world: World
+  let token: string
+
+  beforeAll(async () => {
+    world = await startWorld()
+    token = signIn(world.app, 'customer')
+  })
+  afterAll(async () => {
+    await world?.close()
+  })
+
+  async function api(path: string, body?: unknown) {
+    const answer = await fetch(world.url + 'addons/vetra/' + path, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'Content-Type': 'application/json', 'Vetra-Token': token },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    const envelope = await answer.json()
+    expect(envelope.code, `${path}: ${envelope.msg}`).toBe(1)
+    return envelope.data
+  }
+
+  /** One portion of tomorrow's lunch, ordered for pick-up and paid in the sandbox cashier. */
+  async function paidOrder(): Promise<{ sn: string; dish: DishRow }> {
+    const dish = world.app.db
+      .prepare<[], DishRow>(
+        `SELECT p.shop_id, p.is_lunch, p.title,
+                (SELECT k.id FROM skus k WHERE k.product_id = p.id AND k.stock > 1 ORDER BY k.id LIMIT 1) AS sku_id
+         FROM products p
+         WHERE p.is_lunch = 1 AND p.on_sale = 1 AND p.is_try = 0 AND p.is_group = 0
+           AND p.date > (SELECT MIN(date) FROM products)
+           AND EXISTS (SELECT 1 FROM skus k WHERE k.product_id = p.id AND k.stock > 1)
+         ORDER BY p.date, p.id LIMIT 1`,
+      )
+      .get()!
+    const sn = String(
+      await api('order/add', {
+        sku_id: dish.sku_id,
+        quantity: 1,
+        is_lunch: dish.is_lunch,
+        shop_id: dish.shop_id,
+        shop: { shop_id: dish.shop_id },
+        is_extract: 0,
+        remark: '',
+      }),
+    )
+    const providerOrder = await api('pay', {
+      order_sn: sn,
+      pay_type: 'alipay',
+      pay_method: 'app',
+      appId: '',
+      openId: '',
+    })
+    await api('sandbox/pay', { order_info: providerOrder, result: 'paid' })
+    return { sn, dish }
+  }
+
+  const settled = (frame: Locator) =>
+    frame.evaluate((el) =>
+      Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))).then(
+        () => undefined,
+      ),
+    )
+
+  it('shows the one paid order of a signed-in customer in the lunch list', async () => {
+    const { sn, dish } = await paidOrder()
+    const info = await api(`order/info?order_sn=${encodeURIComponent(sn)}`)
+    expect(Number(info.is_pay)).toBe(1)
+
+    const { page, context } = await world.newPhone({ storage: { token, is_ad_show: 1 } })
+    await page.goto(`${world.url}#/pages/order/order`)
+    const frame = page.locator('[data-route="pages/order/order"]')
+    await frame.waitFor({ state: 'visible' })
+    const lunch = frame.locator('[data-list="1"]')
+    const cards = lunch.locator('[data-order]')
+    await cards.first().waitFor()
+    expect(await cards.count()).toBe(1)
+    expect(await cards.first().getAttribute('data-order')).toBe(sn)
+
+    const card = cards.first()
+    expect(await card.locator('.kind').textContent()).toBe('自提')
+    expect(await card.locator('[data-state-tip]').textContent()).toBe(info.state_tip)
+    expect(await card.locator('.title').textContent()).toBe(dish.title)
+    expect(await card.locator('[data-total]').textContent()).toBe(`合计:￥${info.order_price}`)
+    expect(await card.locator('[data-delete]').count()).toBe(0)
+    expect((await card.locator('[data-received]').textContent())?.replace(/\u00a0/g, ' ')).toBe(
+      `取餐时间:  ${info.received_time}`,
+    )
+    await expect.poll(() => lunch.locator('[data-load-more]').getAttribute('data-status')).toBe('nomore')
+    expect(await frame.locator('[data-tab-index="0"]').getAttribute('aria-selected')).toBe('true')
+    await settled(frame)
+    await page.screenshot({ path: `${SHOTS}/orders.png` })
+
+    // the dinner list has nothing: the placeholder, whose "去订餐" leads to the menu
+    await frame.locator('[data-tab-index="1"]').click()
+    const dinner = frame.locator('[data-list="2"]')
+    await dinner.locator('[data-empty]').waitFor()
+    await settled(frame)
+    await page.screenshot({ path: `${SHOTS}/orders-empty.png` })
+
+    await frame.locator('[data-tab-index="0"]').click()
+    await settled(frame)
+    await lunch.locator('[data-line]').first().click()
+    await page.locator('[data-route="pages/order/orderDetail"]').waitFor({ state: 'visible' })
+    expect(page.url()).toContain(`#/pages/order/orderDetail?order_sn=${sn}&state=1`)
+    await context.close()
+  })
+
+  it('deletes a finished order after "确定要删除该订单信息？"', async () => {
+    const { sn } = await paidOrder()
+    // the kitchen and the customer are done with it
+    world.app.db.prepare('UPDATE orders SET status = 4 WHERE order_sn = ?').run(sn)
+
+    const { page, context } = await world.newPhone({ storage: { token, is_ad_show: 1 } })
+    await page.goto(`${world.url}#/pages/order/order`)
+    const frame = page.locator('[data-route="pages/order/order"]')
+    const card = frame.locator(`[data-order="${sn}"]`)
+    await card.waitFor()
+    await card.locator('[data-delete]').click()
+    // the tap must not shift the lists sideways under the box
+    expect(await frame.locator('.pager').evaluate((el) => el.scrollLeft)).toBe(0)
+    const box = frame.locator('[data-delete-box]')
+    expect(await box.textContent()).toContain('确定要删除该订单信息？')
+    await settled(frame)
+    await page.screenshot({ path: `${SHOTS}/orders-delete.png` })
+
+    await box.locator('[data-delete-confirm]').click()
+    await card.waitFor({ state: 'detached' })
+    await box.waitFor({ state: 'detached' })
+    const listed = await api('order?state=1&page=1')
+    expect(listed.data.map((o: { order_sn: string }) => o.order_sn)).not.toContain(sn)
+    await context.close()
+  })
+})

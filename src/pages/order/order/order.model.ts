@@ -1,0 +1,169 @@
+import { computed, reactive, toRef } from 'vue'
+import { definePage } from '@/shell/page'
+import { createPaging, type Paging } from '@/common/tools/paging'
+import { queryStringify } from '@/common/tools/query'
+import { readToken } from '@/common/tools/storage-keys'
+import { readOrder, type Order } from './order-record'
+
+/** The three lists; `state` is the filter of `order.list`, not an order status. */
+export const ORDER_LISTS = [
+  { state: 1, text: '午餐预订' },
+  { state: 2, text: '晚餐预订' },
+  { state: 4, text: '退款订单' },
+] as const
+
+export type OrderListEntry = ReturnType<typeof navEntry>
+export type LoadMode = 'tabChange' | undefined
+
+const MENU_TAB = '/pages/category/category'
+const DETAIL = '/pages/order/orderDetail'
+
+function navEntry(list: (typeof ORDER_LISTS)[number], paging: Paging<Order>) {
+  return {
+    state: list.state,
+    text: list.text,
+    loadingType: toRef(paging.state, 'loadingType'),
+    orderList: toRef(paging.state, 'list'),
+    page: toRef(paging.state, 'page'),
+    reload: true,
+    loaded: false,
+  }
+}
+
+export default definePage((ctx) => {
+  const pagings: Paging<Order>[] = ORDER_LISTS.map((list) =>
+    createPaging<Order>({
+      fetch: async (page) => (await ctx.http.get('order.list', { state: list.state, page })).data,
+      item: readOrder,
+      // the last page is asked again on scrolling: orders placed since then show up
+      askWhenNoMore: true,
+    }),
+  )
+
+  const state = reactive({
+    navList: ORDER_LISTS.map((list, i) => navEntry(list, pagings[i])),
+    tabCurrentIndex: 0,
+    /** False while a load runs; the placeholder waits for it. */
+    can_show: true,
+    is_delete: false,
+    /** The order chosen for deletion. */
+    order_sn: '',
+    swiperHeight: 0,
+    /** True while a deletion is on its way. */
+    deleting: false,
+    hasLogin: computed(() => Boolean(ctx.store.user.userinfo.id)),
+  })
+
+  // Signed out there is nothing to ask for; the previous customer's orders must not stay listed.
+  function forgetAll() {
+    pagings.forEach((paging) => paging.reset())
+    for (const list of state.navList) {
+      list.loaded = false
+      list.reload = true
+    }
+  }
+
+  /** Loads the current list: from page 1 when it is marked for reload, else its next page. */
+  async function loadData(mode?: LoadMode) {
+    const list = state.navList[state.tabCurrentIndex]
+    const paging = pagings[state.tabCurrentIndex]
+    state.can_show = false
+    if (!readToken(ctx.storage)) {
+      forgetAll()
+      state.can_show = true
+      return
+    }
+    if ((mode === 'tabChange' && list.loaded && !list.reload) || paging.busy()) {
+      state.can_show = true
+      return
+    }
+    if (list.reload) paging.reset()
+    // a refused page leaves the footer at "more" (the paging helper), so scrolling asks again
+    const outcome = await paging.load('add')
+    if (outcome !== 'loaded') return
+    state.can_show = true
+    list.loaded = true
+    list.reload = false
+  }
+
+  function tabClick(index: number) {
+    if (!Number.isInteger(index) || !state.navList[index]) return
+    state.tabCurrentIndex = index
+    return loadData('tabChange')
+  }
+
+  /** The pager's change: its new index, as a number or as `current` (also inside `detail`). */
+  function changeTab(event: number | { current?: unknown; detail?: { current?: unknown } }) {
+    const index = typeof event === 'number' ? event : Number(event?.current ?? event?.detail?.current)
+    return tabClick(index)
+  }
+
+  function goOrderDetail(order: Order, list: { state: number }) {
+    return ctx.nav.push(`${DETAIL}?${queryStringify({ order_sn: order.order_sn, state: list.state })}`)
+  }
+
+  function deleteOrder(order: Order) {
+    state.order_sn = order.order_sn
+    state.is_delete = true
+  }
+
+  function closeDelete() {
+    state.is_delete = false
+  }
+
+  async function to_delete() {
+    state.is_delete = false
+    const orderSn = state.order_sn
+    if (state.deleting || !orderSn) return
+    state.deleting = true
+    try {
+      await ctx.http.post('order.del', { order_sn: orderSn })
+    } finally {
+      state.deleting = false
+    }
+    // Gone at once from every list, also when the current one is still busy with a page and its
+    // reload has to wait for it.
+    for (const list of state.navList) list.orderList = list.orderList.filter((o) => o.order_sn !== orderSn)
+    setReload(0)
+    setReload(state.tabCurrentIndex)
+    await loadData()
+  }
+
+  function setReload(which: number | 'all') {
+    const lists = which === 'all' ? state.navList : [state.navList[which]].filter(Boolean)
+    for (const list of lists) {
+      list.reload = true
+      list.page = 1
+    }
+  }
+
+  function navToCategory() {
+    return ctx.nav.switchTab(MENU_TAB)
+  }
+
+  function onLoad() {
+    state.swiperHeight = Math.round(ctx.system.windowSize().height * 0.8)
+    return loadData()
+  }
+
+  function onShow() {
+    setReload(0)
+    setReload(state.tabCurrentIndex)
+    return loadData('tabChange')
+  }
+
+  return {
+    state,
+    loadData,
+    tabClick,
+    changeTab,
+    goOrderDetail,
+    deleteOrder,
+    closeDelete,
+    to_delete,
+    setReload,
+    navToCategory,
+    onLoad,
+    onShow,
+  }
+})

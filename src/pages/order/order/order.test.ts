@@ -1,0 +1,270 @@
+import { describe, expect, it } from 'vitest'
+import { createTestWorld, settle, type TestWorld } from '@/testing/page-harness'
+import { ok, refuse, type Answer } from '@/testing/fake-server'
+import { instantiatePage } from '@/shell/page'
+import orders from './order.model'
+import { heldAnswer, listedOrder, orderPage } from './order.fixtures'
+
+const ROUTE = 'pages/order/order'
+
+function world(...answers: Answer[]): TestWorld {
+  const w = createTestWorld()
+  w.fake.storage.set('token', 'tkn')
+  w.store.user.SAVE_USERINFO({ id: 5, nickname: '演示用户' })
+  w.server.on(
+    'order.list',
+    ...(answers.length ? answers : [orderPage([listedOrder('A1'), listedOrder('A2')])]),
+  )
+  w.server.on('order.del', ok(null, '删除成功'))
+  return w
+}
+
+/** Opens the tab as the shell does: the load started on load is still running when it is shown. */
+async function open(w: TestWorld = world()) {
+  const page = instantiatePage(orders, w.ctx, (err) => {
+    throw err
+  })
+  w.fake.nav.place(ROUTE, page as unknown as { state: Record<string, unknown> }, {})
+  void page.onLoad()
+  void page.onShow()
+  await settle()
+  return page
+}
+
+type Page = Awaited<ReturnType<typeof open>>
+const sns = (page: Page, index = page.state.tabCurrentIndex) =>
+  page.state.navList[index].orderList.map((o) => o.order_sn)
+const asked = (w: TestWorld) =>
+  w.server.callsTo('order.list').map((c) => `${c.params.state}:${c.params.page}`)
+
+describe('orders tab: loading', () => {
+  it('asks once for the lunch list on opening, and sizes the pager to 80 % of the window', async () => {
+    const w = world()
+    const page = await open(w)
+    expect(asked(w)).toEqual(['1:1'])
+    expect(sns(page)).toEqual(['A1', 'A2'])
+    expect(page.state.navList[0]).toMatchObject({
+      loaded: true,
+      reload: false,
+      page: 2,
+      loadingType: 'nomore',
+    })
+    expect(page.state.can_show).toBe(true)
+    expect(page.state.swiperHeight).toBe(Math.round(w.fake.system.windowSize().height * 0.8))
+    expect(page.state.navList.map((l) => [l.state, l.text])).toEqual([
+      [1, '午餐预订'],
+      [2, '晚餐预订'],
+      [4, '退款订单'],
+    ])
+  })
+
+  it.each([
+    { answer: 'page 1 of 3', current: 1, last: 3, footer: 'more' },
+    { answer: 'page 3 of 3', current: 3, last: 3, footer: 'nomore' },
+    { answer: 'a page past the last', current: 4, last: 3, footer: 'nomore' },
+  ])('shows "$footer" under $answer', async ({ current, last, footer }) => {
+    const page = await open(world(orderPage([listedOrder('A1')], current, last)))
+    expect(page.state.navList[0].loadingType).toBe(footer)
+  })
+
+  it('shows "loading" and hides the placeholder while a page is on its way, and asks nothing more meanwhile', async () => {
+    const held = heldAnswer()
+    const w = world(held.answer)
+    const page = await open(w)
+    expect(page.state.navList[0].loadingType).toBe('loading')
+    await page.loadData()
+    expect(asked(w)).toEqual(['1:1'])
+    held.release(orderPage([listedOrder('A1')]))
+    await settle()
+    expect(page.state.navList[0].loadingType).toBe('nomore')
+  })
+
+  it('appends the next pages in server order up to the last, and still asks after "nomore"', async () => {
+    const w = world(
+      orderPage([listedOrder('A1'), listedOrder('A2')], 1, 2),
+      orderPage([listedOrder('A3')], 2, 2),
+      orderPage([], 3, 2),
+    )
+    const page = await open(w)
+    expect(page.state.navList[0].loadingType).toBe('more')
+    await page.loadData()
+    expect(sns(page)).toEqual(['A1', 'A2', 'A3'])
+    expect(page.state.navList[0].loadingType).toBe('nomore')
+    await page.loadData()
+    expect(asked(w)).toEqual(['1:1', '1:2', '1:3'])
+    expect(sns(page)).toEqual(['A1', 'A2', 'A3'])
+    expect(page.state.navList[0]).toMatchObject({ loadingType: 'nomore', page: 4 })
+  })
+
+  it('keeps the orders listed after a refused page and can load that page again', async () => {
+    const w = world(
+      orderPage([listedOrder('A1')], 1, 2),
+      refuse('网络繁忙'),
+      orderPage([listedOrder('A2')], 2, 2),
+    )
+    const page = await open(w)
+    await page.loadData()
+    expect(w.fake.ui.lastToast()).toBe('网络繁忙')
+    expect(sns(page)).toEqual(['A1'])
+    expect(page.state.navList[0]).toMatchObject({ loadingType: 'more', page: 2 })
+    await page.loadData()
+    expect(asked(w)).toEqual(['1:1', '1:2', '1:2'])
+    expect(sns(page)).toEqual(['A1', 'A2'])
+  })
+
+  it('keeps what it can show when the server sends broken records', async () => {
+    const broken = listedOrder('A2', { products: [null, { title: '无图', images: 'x.png' }, 'x'] })
+    const w = world(orderPage([listedOrder('A1'), null, { state_tip: '无编号' }, broken, 7]))
+    const page = await open(w)
+    expect(sns(page)).toEqual(['A1', 'A2'])
+    expect(page.state.navList[0].orderList[1].products).toEqual([{ title: '无图', images: [], product: {} }])
+  })
+
+  it('reads an answer that is no page at all as an empty last page', async () => {
+    const page = await open(world(ok('oops')))
+    expect(sns(page)).toEqual([])
+    expect(page.state.navList[0]).toMatchObject({ loadingType: 'nomore', loaded: true })
+  })
+
+  it('asks nothing while nobody is signed in, and forgets the orders of the one who left', async () => {
+    const w = world()
+    const page = await open(w)
+    w.fake.storage.remove('token')
+    w.store.user.SAVE_USERINFO({})
+    await page.onShow()
+    await page.tabClick(2)
+    expect(asked(w)).toEqual(['1:1'])
+    expect(page.state.navList.map((l) => l.orderList.length)).toEqual([0, 0, 0])
+    expect(page.state.can_show).toBe(true)
+    expect(page.state.hasLogin).toBe(false)
+  })
+})
+
+describe('orders tab: switching lists and coming back', () => {
+  it('loads another list on its first showing only, unless it was marked for reload', async () => {
+    const w = world()
+    const page = await open(w)
+    await page.tabClick(1)
+    await page.changeTab(0)
+    await page.tabClick(1)
+    expect(asked(w)).toEqual(['1:1', '2:1'])
+    expect(page.state.tabCurrentIndex).toBe(1)
+
+    // shown again on the dinner list: it is fetched again, and the lunch list is marked
+    await page.onShow()
+    expect(asked(w)).toEqual(['1:1', '2:1', '2:1'])
+    expect(page.state.navList[0].reload).toBe(true)
+    await page.tabClick(0)
+    expect(asked(w)).toEqual(['1:1', '2:1', '2:1', '1:1'])
+  })
+
+  it('empties the current list and fetches it again from page 1 when the tab is shown again', async () => {
+    const held = heldAnswer()
+    const w = world(orderPage([listedOrder('A1')], 1, 2), orderPage([listedOrder('A2')], 2, 2), held.answer)
+    const page = await open(w)
+    await page.loadData()
+    expect(sns(page)).toEqual(['A1', 'A2'])
+    void page.onShow()
+    await settle()
+    expect(sns(page)).toEqual([])
+    expect(asked(w)).toEqual(['1:1', '1:2', '1:1'])
+    held.release(orderPage([listedOrder('N1'), listedOrder('A1')], 1, 2))
+    await settle()
+    expect(sns(page)).toEqual(['N1', 'A1'])
+    expect(page.state.navList[0].page).toBe(2)
+  })
+
+  it.each([
+    { event: 2, as: 'a number' },
+    { event: { current: 2 }, as: '`current`' },
+    { event: { detail: { current: 2 } }, as: '`detail.current`' },
+  ])('follows the pager to a list given as $as', async ({ event }) => {
+    const w = world()
+    const page = await open(w)
+    await page.changeTab(event)
+    expect(page.state.tabCurrentIndex).toBe(2)
+    expect(asked(w)).toEqual(['1:1', '4:1'])
+  })
+
+  it.each([3, -1, 1.5, Number.NaN])('ignores a list index %s that does not exist', async (index) => {
+    const w = world()
+    const page = await open(w)
+    await page.tabClick(index)
+    expect(page.state.tabCurrentIndex).toBe(0)
+    expect(asked(w)).toEqual(['1:1'])
+  })
+})
+
+describe('orders tab: opening and deleting', () => {
+  it('opens the order detail with the order number and the list’s filter', async () => {
+    const w = world()
+    const page = await open(w)
+    await page.tabClick(2)
+    await page.goOrderDetail(page.state.navList[0].orderList[0], page.state.navList[2])
+    expect(w.fake.nav.calls.at(-1)).toEqual({
+      op: 'push',
+      url: '/pages/order/orderDetail?order_sn=A1&state=4',
+    })
+  })
+
+  it('closes the box on "取消" without asking the server', async () => {
+    const w = world()
+    const page = await open(w)
+    page.deleteOrder(page.state.navList[0].orderList[0])
+    expect(page.state).toMatchObject({ is_delete: true, order_sn: 'A1' })
+    page.closeDelete()
+    expect(page.state.is_delete).toBe(false)
+    expect(w.server.callsTo('order.del')).toEqual([])
+  })
+
+  it('deletes on "确定" and reloads the current list from page 1, marking the lunch list too', async () => {
+    const w = world(
+      orderPage([listedOrder('A1')]),
+      orderPage([listedOrder('R1'), listedOrder('R2')]),
+      orderPage([listedOrder('R2')]),
+    )
+    const page = await open(w)
+    await page.tabClick(2)
+    page.deleteOrder(page.state.navList[2].orderList[0])
+    await page.to_delete()
+    expect(page.state.is_delete).toBe(false)
+    expect(w.server.callsTo('order.del').map((c) => c.params)).toEqual([{ order_sn: 'R1' }])
+    expect(asked(w)).toEqual(['1:1', '4:1', '4:1'])
+    expect(sns(page, 2)).toEqual(['R2'])
+    expect(page.state.navList[0].reload).toBe(true)
+  })
+
+  it('leaves the list as it was when the deletion is refused; the box is closed already', async () => {
+    const w = world()
+    w.server.on('order.del', refuse('订单未完成，不能删除'))
+    const page = await open(w)
+    page.deleteOrder(page.state.navList[0].orderList[0])
+    await page.to_delete()
+    expect(page.state.is_delete).toBe(false)
+    expect(w.fake.ui.toasts.map((t) => t.title)).toEqual(['订单未完成，不能删除'])
+    expect(sns(page)).toEqual(['A1', 'A2'])
+    expect(asked(w)).toEqual(['1:1'])
+  })
+
+  it('sends one deletion however often "确定" is tapped while it runs', async () => {
+    const held = heldAnswer()
+    const w = world()
+    w.server.on('order.del', held.answer)
+    const page = await open(w)
+    page.deleteOrder(page.state.navList[0].orderList[0])
+    void page.to_delete()
+    await settle()
+    void page.to_delete()
+    await settle()
+    held.release(ok(null))
+    await settle()
+    expect(w.server.callsTo('order.del')).toHaveLength(1)
+  })
+
+  it('switches to the menu tab from the placeholder', async () => {
+    const w = world(orderPage([]))
+    const page = await open(w)
+    await page.navToCategory()
+    expect(w.fake.nav.calls.at(-1)).toEqual({ op: 'switchTab', url: '/pages/category/category' })
+  })
+})

@@ -1,0 +1,127 @@
+import { computed, reactive, ref } from 'vue'
+import { definePage } from '@/shell/page'
+import { isRecord } from '@/common/request'
+import { queryStringify } from '@/common/tools/query'
+import { toNumber } from '@/store/flags'
+import type { PickedFile } from '@/platform'
+import type { UserInfo } from '@/store'
+
+export const GENDERS = ['男', '女'] as const
+export const NICKNAME_MAX = 10
+export const DEFAULT_AVATAR = '/static/missing-face.png'
+
+/** Characters as the user counts them, so one emoji or one Chinese character is one. */
+const length = (text: string) => Array.from(text).length
+
+export default definePage((ctx) => {
+  // edits go straight into the store's record, so the user centre shows them before they are saved
+  const user = () => ctx.store.user.userinfo as UserInfo
+  const nickname = () => (typeof user().nickname === 'string' ? user().nickname! : '')
+  // what the field holds while typing; null once it has been taken (or refused)
+  const draft = ref<string | null>(null)
+
+  const state = reactive({
+    gender: [...GENDERS],
+    userinfo: computed(() => user()),
+    avatar: computed(() => (typeof user().avatar === 'string' && user().avatar) || DEFAULT_AVATAR),
+    /** Position in `gender`; a missing or odd value counts as "男". */
+    gender_index: computed(() => (toNumber(user().gender) === 1 ? 1 : 0)),
+    /** The nickname field: the text being typed, else the user's nickname. */
+    nick_text: computed({
+      get: () => draft.value ?? nickname(),
+      set: (text: string) => {
+        draft.value = typeof text === 'string' ? text : ''
+      },
+    }),
+    uploading: false,
+    saving: false,
+    leaving: false,
+  })
+
+  function nicknameProblem(text: string): string {
+    if (!text) return '请输入用户名'
+    if (length(text) > NICKNAME_MAX) return `用户名最多${NICKNAME_MAX}个字`
+    return ''
+  }
+
+  function typing(text: string) {
+    state.nick_text = text
+  }
+
+  function nickInput(text: string = state.nick_text) {
+    const typed = typeof text === 'string' ? text.trim() : ''
+    draft.value = null
+    const problem = nicknameProblem(typed)
+    if (problem) {
+      ctx.ui.toast({ title: problem, icon: 'none' })
+      return
+    }
+    user().nickname = typed
+  }
+
+  function sexchange(index: number) {
+    const position = Number(index)
+    if (position === 0 || position === 1) user().gender = position
+  }
+
+  async function pickOne(): Promise<PickedFile | undefined> {
+    try {
+      return (await ctx.media.pick({ count: 1 }))[0]
+    } catch (err) {
+      ctx.log.debug('avatar pick failed', err)
+      return undefined
+    }
+  }
+
+  async function chooseUploads() {
+    if (state.uploading) return
+    const file = await pickOne()
+    if (!file) return
+    state.uploading = true
+    try {
+      const { data } = await ctx.http.upload('vetra/upload/userIcon', file)
+      if (typeof data === 'string' && data) user().avatar = data
+      else ctx.ui.toast({ title: '头像上传失败，请重试', icon: 'none' })
+    } finally {
+      state.uploading = false
+    }
+  }
+
+  async function edit() {
+    if (state.saving || state.leaving) return
+    // a tap on "修改" straight from the field saves what it holds
+    const typed = state.nick_text.trim()
+    const problem = nicknameProblem(typed)
+    if (problem) {
+      ctx.ui.toast({ title: problem, icon: 'none' })
+      return
+    }
+    draft.value = null
+    user().nickname = typed
+    state.saving = true
+    try {
+      const { data } = await ctx.http.post<unknown>('user.info.changeInfo', { ...user() })
+      ctx.ui.toast({ title: '修改成功', icon: 'success' })
+      ctx.store.user.SAVE_USERINFO(isRecord(data) && data.id ? (data as UserInfo) : { ...user() })
+      state.leaving = true
+      await ctx.nav.back()
+    } finally {
+      state.saving = false
+    }
+  }
+
+  function go() {
+    return ctx.nav.push(
+      '/pages/category/child/delivery?' + queryStringify({ current_tip: 1, method: 'check' }),
+    )
+  }
+
+  async function toLogout() {
+    if (state.leaving) return
+    state.leaving = true
+    await ctx.store.user.logout()
+    await ctx.nav.back()
+  }
+
+  return { state, typing, nickInput, sexchange, chooseUploads, edit, go, toLogout }
+})
