@@ -12,7 +12,9 @@ const CART = '[data-route="pages/cart/cart"]'
 
 const beijingToday = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
 const stillness = (frame: Locator) =>
-  frame.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)).then(() => undefined))
+  frame.evaluate((el) =>
+    Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)).then(() => undefined),
+  )
 
 describe.skipIf(!chromiumPath)('menu, dish and cart in a phone browser', () => {
   let world: World

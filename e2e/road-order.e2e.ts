@@ -8,7 +8,9 @@ import { chromiumPath, SHOTS, startWorld, type World } from './harness'
 const WUXI = { latitude: 31.4912, longitude: 120.3119 }
 const frame = (route: string) => `[data-route="${route}"]`
 const stillness = (el: Locator) =>
-  el.evaluate((node) => Promise.all(node.getAnimations({ subtree: true }).map((a) => a.finished)).then(() => undefined))
+  el.evaluate((node) =>
+    Promise.all(node.getAnimations({ subtree: true }).map((a) => a.finished)).then(() => undefined),
+  )
 const yuan = async (el: Locator) => Number(((await el.textContent()) ?? '').replace(/[^\d.]/g, ''))
 
 describe.skipIf(!chromiumPath)('a delivery order from confirmation to the orders tab', () => {
@@ -36,9 +38,19 @@ describe.skipIf(!chromiumPath)('a delivery order from confirmation to the orders
       )
       .get(dish.shop_id)!
     const token = signIn(world.app, 'customer')
-    const customer = db.prepare<[], { id: number }>("SELECT id FROM users WHERE mobile = '13800000001'").get()!
-    const ordersBefore = db.prepare<[number], { n: number }>('SELECT COUNT(*) n FROM orders WHERE user_id = ?')
+    const customer = db
+      .prepare<[], { id: number }>("SELECT id FROM users WHERE mobile = '13800000001'")
+      .get()!
+    const ordersBefore = db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) n FROM orders WHERE user_id = ?',
+    )
     const before = ordersBefore.get(customer.id)!.n
+    const earlier = new Set(
+      db
+        .prepare<[number], { order_sn: string }>('SELECT order_sn FROM orders WHERE user_id = ?')
+        .all(customer.id)
+        .map((r) => r.order_sn),
+    )
     const shop = await (
       await fetch(world.url + 'addons/vetra/category/get_current_shop', {
         method: 'POST',
@@ -102,12 +114,26 @@ describe.skipIf(!chromiumPath)('a delivery order from confirmation to the orders
     await pay.locator('[data-confirm]').click()
     await page.locator('.van-action-sheet__item', { hasText: '模拟支付成功' }).click()
     const success = page.locator(frame('pages/money/paySuccess'))
-    await expect.poll(() => success.locator('[data-result]').textContent(), { timeout: 10_000 }).toContain('支付成功')
+    await expect
+      .poll(() => success.locator('[data-result]').textContent(), { timeout: 10_000 })
+      .toContain('支付成功')
     expect(ordersBefore.get(customer.id)!.n).toBe(before + 1)
 
+    const created = db
+      .prepare<[number], { order_sn: string }>(
+        'SELECT order_sn FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+      )
+      .get(customer.id)!
     await success.locator('[data-to-orders]').click()
     const orders = page.locator(frame('pages/order/order'))
     await orders.waitFor({ state: 'visible' })
+    const cards = orders.locator(`[data-order="${created.order_sn}"]`)
+    await expect.poll(() => cards.count()).toBeGreaterThan(0)
+    // Exactly one new order, however often the tab's lists show it.
+    const listed = await orders
+      .locator('[data-order]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-order')))
+    expect([...new Set(listed)].filter((sn) => !earlier.has(sn!))).toEqual([created.order_sn])
     await context.close()
   })
 })
