@@ -187,6 +187,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(grouponProductRoutes, { prefix: `${API_PREFIX}/vetragroupon` })
   await app.register(usableCouponRoutes, { prefix: `${API_PREFIX}/vetracoupon` })
   await app.register(messageCountRoutes, { prefix: `${API_PREFIX}/zedivuro` })
+  await app.register((await import('./routes/after-sale')).default, { prefix: vetra })
+  await app.register((await import('./routes/rider')).default, { prefix: vetra })
 
   // reads cancel overdue orders too; the sweep gives their stock back when nobody reads
   const sweep = setInterval(() => {

@@ -3,6 +3,7 @@ import { addDays, serviceMoment } from '../format'
 import type { Repos } from '../repos/index'
 import { DISH_PICTURES, DRINK_PICTURES, PICTURES, writeSeedPictures } from './pictures'
 import { seedDishContent, seedReviews, writeReviewPictures } from './reviews'
+import { seedAfterSale } from './after-sale'
 import { INFO_TEXTS, ORDERING_NOTICE } from './texts'
 
 export const DEMO_USERS = {
@@ -538,4 +539,5 @@ function seedTables(db: Database, repos: Repos, at: Date): void {
 
   seedDishContent(db)
   seedReviews(db, repos, at)
+  seedAfterSale(db, repos, at)
 }
