@@ -11,5 +11,3 @@ ALTER TABLE orders ADD COLUMN written_off_by INTEGER REFERENCES users (id);
 -- The board lists the orders waiting for a rider, and each rider's own.
 CREATE INDEX orders_waiting_rider ON orders (status, is_extract, is_delivery);
 CREATE INDEX orders_rider ON orders (distributor_id, status);
--- Staff look a code up within their own shop.
-CREATE INDEX orders_writeoff ON orders (shop_id, writeoff_code);

@@ -93,7 +93,12 @@ describe('refund requests', () => {
     ['an accepted lunch up to its cut-off minute', { status: 2 }, '10:30', REFUNDABLE],
     ['an accepted lunch of a later day', { status: 2, deli_date: '2025-03-11' }, '23:00', REFUNDABLE],
     ['an accepted dinner after the lunch cut-off', { status: 2, is_lunch: 2 }, '10:31', REFUNDABLE],
-    ['an accepted order whose refund was withdrawn', { status: 2, after_sale_status: -1 }, '09:00', REFUNDABLE],
+    [
+      'an accepted order whose refund was withdrawn',
+      { status: 2, after_sale_status: -1 },
+      '09:00',
+      REFUNDABLE,
+    ],
     ['an accepted lunch past its cut-off', { status: 2 }, '10:31', DEADLINE_PASSED],
     ['an accepted lunch of an earlier day', { status: 2, deli_date: '2025-03-09' }, '09:00', DEADLINE_PASSED],
     ['an accepted dinner past its cut-off', { status: 2, is_lunch: 2 }, '16:31', DEADLINE_PASSED],
@@ -103,8 +108,13 @@ describe('refund requests', () => {
     ['a finished order', { status: 4 }, '09:00', FINISHED],
     ['an order with a refund waiting', { status: 2, after_sale_status: 1 }, '09:00', REFUND_PENDING],
     ['a refunded order', { status: 2, after_sale_status: 4 }, '09:00', REFUNDED],
-    ['an order whose refund the shop refused', { status: 2, after_sale_status: -2 }, '09:00', REFUND_REJECTED],
-  ])('%s: %s', async (_case, placed, time, expected) => {
+    [
+      'an order whose refund the shop refused',
+      { status: 2, after_sale_status: -2 },
+      '09:00',
+      REFUND_REJECTED,
+    ],
+  ])('%s', async (_case, placed, time, expected) => {
     await world(time)
     const { sn } = place(placed)
     const check = await call('POST', 'order/checkRefund', { order_sn: sn }, customer)
@@ -117,7 +127,9 @@ describe('refund requests', () => {
     } else if (expected === DEADLINE_PASSED) {
       expect(check).toMatchObject({ code: 1, data: DEADLINE_PASSED })
       expect(apply.code).toBe(0)
-      expect(apply.msg).toMatch(/^(午|晚)餐预订订单申请退款时间截止为当日(10:30|16:30)前，此订单无法申请退款$/)
+      expect(apply.msg).toMatch(
+        /^(午|晚)餐预订订单申请退款时间截止为当日(10:30|16:30)前，此订单无法申请退款$/,
+      )
       expect(after).toBe(placed.after_sale_status ?? 0)
     } else {
       expect(check).toMatchObject({ code: 0, msg: expected })
@@ -129,13 +141,19 @@ describe('refund requests', () => {
   it('keeps the reason and the contact, and the order then reads as refund waiting with its time', async () => {
     await world('09:15')
     const { sn } = place({ status: 2 })
-    expect(await call('POST', 'order/applyRefund', form(sn, { contactor: ' 李女士 ' }), customer)).toMatchObject({
+    expect(
+      await call('POST', 'order/applyRefund', form(sn, { contactor: ' 李女士 ' }), customer),
+    ).toMatchObject({
       code: 1,
     })
     const row = app.db
       .prepare('SELECT refund_reason, refund_contactor, refund_phone FROM orders WHERE order_sn = ?')
       .get(sn)
-    expect(row).toEqual({ refund_reason: '不想要了', refund_contactor: '李女士', refund_phone: '13800000001' })
+    expect(row).toEqual({
+      refund_reason: '不想要了',
+      refund_contactor: '李女士',
+      refund_phone: '13800000001',
+    })
     const { data } = await call('GET', 'order/info', { order_sn: sn }, customer)
     expect(data).toMatchObject({ after_sale_status: 1, update_time: '2025-03-10 09:15:00' })
   })
@@ -225,8 +243,12 @@ describe('reviews', () => {
     expect(first.code).toBe(1)
     const again = await call('POST', 'order/review', review(line), customer)
     expect(again).toMatchObject({ code: 0, msg: REVIEWED })
-    const rows = app.db.prepare('SELECT star, tip, anony, content, images FROM reviews WHERE order_item_id = ?').all(line)
-    expect(rows).toEqual([{ star: 4, tip: 2, anony: 1, content: '很好吃', images: JSON.stringify([picture]) }])
+    const rows = app.db
+      .prepare('SELECT star, tip, anony, content, images FROM reviews WHERE order_item_id = ?')
+      .all(line)
+    expect(rows).toEqual([
+      { star: 4, tip: 2, anony: 1, content: '很好吃', images: JSON.stringify([picture]) },
+    ])
     const { data } = await call('GET', 'order/info', { order_sn: sn }, customer)
     expect(data.is_review).toBe(1)
   })
@@ -239,7 +261,10 @@ describe('reviews', () => {
   ])('refuses a review of a %s order', async (_case, status) => {
     await world()
     const { line } = place({ status })
-    expect(await call('POST', 'order/review', review(line), customer)).toMatchObject({ code: 0, msg: NOT_FINISHED })
+    expect(await call('POST', 'order/review', review(line), customer)).toMatchObject({
+      code: 0,
+      msg: NOT_FINISHED,
+    })
   })
 
   it("treats another customer's line, or no line, as unknown", async () => {

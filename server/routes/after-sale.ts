@@ -10,7 +10,13 @@ import { orderSn } from './order'
 import { id, object } from './schemas'
 
 /** The reasons the refund page offers; nothing else is stored as one. */
-export const REFUND_REASONS = ['配送时间问题', '不想要了', '商品信息填写错误', '地址信息填写错误', '其他'] as const
+export const REFUND_REASONS = [
+  '配送时间问题',
+  '不想要了',
+  '商品信息填写错误',
+  '地址信息填写错误',
+  '其他',
+] as const
 /** The labels of the review page, by index. */
 export const REVIEW_LABELS = ['食品包装', '食品味道', '食品配送', '服务态度'] as const
 export const REVIEW_MAX_PICTURES = 4
@@ -135,7 +141,9 @@ export default async function afterSaleRoutes(app: FastifyInstance) {
   }
 
   function issuedPicture(path: string): boolean {
-    return ISSUED_PICTURE.test(path) && existsSync(join(app.mivaro.uploadsDir, path.slice('/uploads/'.length)))
+    return (
+      ISSUED_PICTURE.test(path) && existsSync(join(app.mivaro.uploadsDir, path.slice('/uploads/'.length)))
+    )
   }
 
   app.post<{ Body: { order_sn: string } }>(

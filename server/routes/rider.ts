@@ -23,6 +23,9 @@ export const CODE_REFUNDING = '该订单退款中，不能核销'
 export const CODE_REFUNDED = '该订单已退款，不能核销'
 export const WRITTEN_OFF = '核销成功'
 
+/** An order with the mark that the rider took it off the board. */
+type BoardRow = OrderRow & { hidden_by_rider: number }
+
 /** The board's tabs: orders a rider may take, the rider's deliveries, the rider's finished ones. */
 export type RiderTab = 1 | 2 | 3
 
@@ -71,7 +74,7 @@ function riderStatements(db: Database) {
   return {
     tabs,
     bySn: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE order_sn = ?'),
-    byId: db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?'),
+    byId: db.prepare<[number], BoardRow>('SELECT * FROM orders WHERE id = ?'),
     take: db.prepare(
       `UPDATE orders SET distributor_id = @rider, is_delivery = 1, taken_at = @at,
          rider_lat = @lat, rider_lng = @lng, rider_located_at = @at
@@ -87,7 +90,7 @@ function riderStatements(db: Database) {
       `UPDATE orders SET rider_lat = @lat, rider_lng = @lng, rider_located_at = @at WHERE ${MINE_ON_THE_WAY}`,
     ),
     codeOf: db.prepare<[number, string], OrderRow>(
-      'SELECT * FROM orders WHERE shop_id = ? AND writeoff_code = ? AND is_extract = 0 ORDER BY id DESC LIMIT 1',
+      'SELECT * FROM orders WHERE shop_id = ? AND writeoff_code = ? AND is_extract = 0',
     ),
     // repeats every condition, so that two counters redeeming the same code at once do it once
     writeOff: db.prepare(

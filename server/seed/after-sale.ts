@@ -33,7 +33,9 @@ function at(date: string, time: string): string {
  */
 export function seedAfterSale(db: Database, repos: Repos, now: Date): void {
   const customer = repos.users.byMobile(DEMO_USERS.customer.mobile)
-  const shop = db.prepare<[], { id: number; packing_fee: number }>('SELECT id, packing_fee FROM shops ORDER BY id LIMIT 1').get()
+  const shop = db
+    .prepare<[], { id: number; packing_fee: number }>('SELECT id, packing_fee FROM shops ORDER BY id LIMIT 1')
+    .get()
   if (!customer || !shop) return
   const today = serviceMoment(now).date
   const dishOf = db.prepare<[number, string, number], DishRow>(
@@ -60,10 +62,7 @@ export function seedAfterSale(db: Database, repos: Repos, now: Date): void {
     drink: DishRow | undefined,
     o: { status: number; deli_date: string; created: string; received?: string; code: string | null },
   ): void {
-    const lines = [
-      { dish, quantity: 1 },
-      ...(drink ? [{ dish: drink, quantity: 1 }] : []),
-    ]
+    const lines = [{ dish, quantity: 1 }, ...(drink ? [{ dish: drink, quantity: 1 }] : [])]
     const goods = lines.reduce((sum, l) => sum + l.dish.price * l.quantity, 0)
     const orderId = Number(
       insertOrder.run({

@@ -4,6 +4,7 @@ import type { Repos } from '../repos/index'
 import { DISH_PICTURES, DRINK_PICTURES, PICTURES, writeSeedPictures } from './pictures'
 import { seedDishContent, seedReviews, writeReviewPictures } from './reviews'
 import { seedAfterSale } from './after-sale'
+import { seedRiderOrders } from './rider'
 import { INFO_TEXTS, ORDERING_NOTICE } from './texts'
 
 export const DEMO_USERS = {
@@ -540,4 +541,5 @@ function seedTables(db: Database, repos: Repos, at: Date): void {
   seedDishContent(db)
   seedReviews(db, repos, at)
   seedAfterSale(db, repos, at)
+  seedRiderOrders(db, repos, at)
 }

@@ -223,12 +223,36 @@ export const routes: RouteDef[] = [
     load: () =>
       page(import('@/pages/money/payFail/payFail.model'), import('@/pages/money/payFail/PayFail.vue')),
   },
-  { path: 'pages/order/child/orderRefund', title: '申请退款', bar: 'green' },
-  { path: 'pages/user/distribute/distribute', title: '我是骑手', bar: 'green' },
+  {
+    path: 'pages/order/child/orderRefund',
+    title: '申请退款',
+    bar: 'green',
+    load: () =>
+      page(
+        import('@/pages/order/child/orderRefund/orderRefund.model'),
+        import('@/pages/order/child/orderRefund/OrderRefund.vue'),
+      ),
+  },
+  {
+    path: 'pages/user/distribute/distribute',
+    title: '我是骑手',
+    bar: 'green',
+    load: () =>
+      page(
+        import('@/pages/user/distribute/distribute/distribute.model'),
+        import('@/pages/user/distribute/distribute/Distribute.vue'),
+      ),
+  },
   { path: 'pages/user/invoice', title: '发票管理', bar: 'default' },
   { path: 'pages/user/child/orderinvoice', title: '按订单开票', bar: 'default' },
   { path: 'pages/user/child/invoicemsg', title: '开票信息', bar: 'default' },
-  { path: 'pages/user/child/index', title: '订单核销', bar: 'default' },
+  {
+    path: 'pages/user/child/index',
+    title: '订单核销',
+    bar: 'default',
+    load: () =>
+      page(import('@/pages/user/child/index/index.model'), import('@/pages/user/child/index/Index.vue')),
+  },
   { path: 'pages/user/child/invoicetitle', title: '发票抬头', bar: 'default' },
   { path: 'pages/user/child/invoiceedit', title: '添加发票抬头', bar: 'default' },
   { path: 'pages/user/child/invoicerecord', title: '发票记录', bar: 'default' },
@@ -275,7 +299,13 @@ export const routes: RouteDef[] = [
     noBounce: true,
     buttons: ['call'],
   },
-  { path: 'pages/order/review', title: '商品评价', bar: 'default', refresh: true },
+  {
+    path: 'pages/order/review',
+    title: '商品评价',
+    bar: 'default',
+    refresh: true,
+    load: () => page(import('@/pages/order/review/review.model'), import('@/pages/order/review/Review.vue')),
+  },
   { path: 'pages/user/child/share', title: '分享', bar: 'default', refresh: true },
   {
     path: 'pages/category/child/shopdetail',

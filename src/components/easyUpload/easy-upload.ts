@@ -64,6 +64,8 @@ export function createEasyUpload(deps: UploadDeps, settings: EasyUploadSettings 
     imgs: [] as string[],
     /** Upload state of each thumbnail, by position in `uploads`. */
     status: [] as ThumbStatus[],
+    /** Stable key of each thumbnail, by position, for rendering. */
+    keys: [] as number[],
     /** Uploads still running. */
     uploading: 0,
     uploadCount,
@@ -74,9 +76,14 @@ export function createEasyUpload(deps: UploadDeps, settings: EasyUploadSettings 
   const entries: Entry[] = []
   let nextKey = 1
 
+  function sync(): void {
+    state.status = entries.map((e) => e.status)
+    state.keys = entries.map((e) => e.key)
+  }
+
   function publish(): void {
     state.imgs = entries.filter((e) => e.status === 'done' && e.server).map((e) => e.server!)
-    state.status = entries.map((e) => e.status)
+    sync()
     settings.successImage?.([...state.imgs])
   }
 
@@ -100,7 +107,7 @@ export function createEasyUpload(deps: UploadDeps, settings: EasyUploadSettings 
     if (!entries.includes(entry)) return
     if (server === undefined) {
       entry.status = 'failed'
-      state.status = entries.map((e) => e.status)
+      sync()
       return
     }
     entry.status = 'done'
@@ -137,7 +144,7 @@ export function createEasyUpload(deps: UploadDeps, settings: EasyUploadSettings 
       entries.push(entry)
       state.uploads.push(file.path)
       state.uploadImages.push(file.path)
-      state.status = entries.map((e) => e.status)
+      sync()
       started.push(upload(entry, file))
     })
     await Promise.all(started)
@@ -159,12 +166,7 @@ export function createEasyUpload(deps: UploadDeps, settings: EasyUploadSettings 
     deps.media.preview([...state.uploads], Math.min(Math.max(0, index), state.uploads.length - 1))
   }
 
-  /** Stable keys of the thumbnails, for rendering. */
-  function keys(): number[] {
-    return entries.map((e) => e.key)
-  }
-
-  return { state, chooseUploads, delImage, preview, keys }
+  return { state, chooseUploads, delImage, preview }
 }
 
 export type EasyUpload = ReturnType<typeof createEasyUpload>

@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
+import { signIn } from '../server/testing'
+import { chromiumPath, SHOTS, startWorld, type World } from './harness'
+
+describe.skipIf(!chromiumPath)('refund request and review in a phone browser', () => {
+  let world: World
+  let token: string
+  let customerId: number
+
+  beforeAll(async () => {
+    world = await startWorld()
+    token = signIn(world.app, 'customer')
+    customerId = world.app.repos.users.byMobile('13800000001')!.id
+  })
+  afterAll(async () => {
+    await world?.close()
+  })
+
+  async function api(path: string) {
+    const answer = await fetch(world.url + 'addons/vetra/' + path, { headers: { 'Vetra-Token': token } })
+    const envelope = await answer.json()
+    expect(envelope.code, `${path}: ${envelope.msg}`).toBe(1)
+    return envelope.data
+  }
+
+  const settled = (frame: Locator) =>
+    frame.evaluate((el) =>
+      Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))).then(
+        () => undefined,
+      ),
+    )
+
+  it('files a refund for a paid order and comes back to its detail', async () => {
+    const sn = world.app.db
+      .prepare<[number], string>(
+        `SELECT order_sn FROM orders WHERE user_id = ? AND is_pay = 1 AND status = 1 AND after_sale_status = 0
+         ORDER BY deli_date DESC, id LIMIT 1`,
+      )
+      .pluck()
+      .get(customerId)!
+    expect(sn).toBeTruthy()
+
+    const { page, context } = await world.newPhone({ storage: { token, is_ad_show: 1 } })
+    await page.goto(`${world.url}#/pages/order/child/orderRefund?order_sn=${sn}`)
+    const frame = page.locator('[data-route="pages/order/child/orderRefund"]')
+    await frame.waitFor({ state: 'visible' })
+    expect(await frame.locator('.title').textContent()).toBe('申请退款')
+    expect(await frame.locator('[data-reason-text]').textContent()).toBe('请选择退款原因')
+    await settled(frame)
+    await page.screenshot({ path: `${SHOTS}/refund.png` })
+
+    // a short phone number is caught on the page
+    await frame.locator('[data-reason]').click()
+    await page.locator('.van-action-sheet__item', { hasText: '不想要了' }).click()
+    await expect.poll(() => frame.locator('[data-reason-text]').textContent()).toBe('不想要了')
+    await frame.locator('[data-contactor]').fill('张先生')
+    await frame.locator('[data-phone]').fill('1380000000')
+    await frame.locator('[data-submit]').click()
+    await page.getByText('请填写正确的联系方式').waitFor()
+
+    await frame.locator('[data-phone]').fill('13800000001')
+    await settled(frame)
+    await page.screenshot({ path: `${SHOTS}/refund-filled.png` })
+    await frame.locator('[data-submit]').click()
+    await page.getByText('退款成功').waitFor()
+    await page.locator('[data-route="pages/order/orderDetail"]').waitFor({ state: 'visible' })
+    expect(page.url()).toContain(`#/pages/order/orderDetail?order_sn=${sn}`)
+    const row = world.app.db
+      .prepare('SELECT after_sale_status, refund_reason, refund_phone FROM orders WHERE order_sn = ?')
+      .get(sn)
+    expect(row).toEqual({ after_sale_status: 1, refund_reason: '不想要了', refund_phone: '13800000001' })
+    await context.close()
+  })
+
+  it('rates a line of a finished order with a label, a text and a photo, then shows the orders tab', async () => {
+    const sn = world.app.db
+      .prepare<[number], string>(
+        'SELECT order_sn FROM orders WHERE user_id = ? AND status = 4 AND is_review = 0 ORDER BY id LIMIT 1',
+      )
+      .pluck()
+      .get(customerId)!
+    expect(sn).toBeTruthy()
+    const order = await api(`order/info?order_sn=${sn}`)
+    const line = order.products[0]
+
+    const { page, context } = await world.newPhone({ storage: { token, is_ad_show: 1 } })
+    const goods = encodeURIComponent(JSON.stringify(line))
+    await page.goto(`${world.url}#/pages/order/review?goods=${goods}&state=1`)
+    const frame = page.locator('[data-route="pages/order/review"]')
+    await frame.waitFor({ state: 'visible' })
+    expect(await frame.locator('[data-title]').textContent()).toBe(line.title)
+    await settled(frame)
+    await page.screenshot({ path: `${SHOTS}/review.png` })
+
+    await frame.locator('[data-star="4"]').click()
+    await frame.locator('[data-label="1"]').click()
+    await frame.locator('[data-content]').fill('米饭软硬正好，鸡丁很嫩')
+    await frame.locator('[data-anony]').click()
+    expect(await frame.locator('[data-count]').textContent()).toBe('已写11个字')
+
+    // any real PNG will do as the customer's photo
+    const photo = await page.screenshot({ clip: { x: 0, y: 120, width: 200, height: 200 } })
+    const chooser = page.waitForEvent('filechooser')
+    await frame.locator('[data-add]').click()
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo })
+    await frame.locator('[data-thumb="0"][data-status="done"]').waitFor()
+    await settled(frame)
+    await page.screenshot({ path: `${SHOTS}/review-filled.png` })
+
+    await frame.locator('[data-submit]').click()
+    await page.locator('[data-route="pages/order/order"]').waitFor({ state: 'visible' })
+    const review = world.app.db
+      .prepare<[number], { star: number; tip: number; anony: number; content: string; images: string }>(
+        'SELECT star, tip, anony, content, images FROM reviews WHERE order_item_id = ?',
+      )
+      .get(Number(line.id))!
+    expect(review).toMatchObject({ star: 4, tip: 1, anony: 1, content: '米饭软硬正好，鸡丁很嫩' })
+    expect(JSON.parse(review.images)).toEqual([
+      expect.stringMatching(/^\/uploads\/media\/[0-9a-f]{32}\.png$/),
+    ])
+    expect((await api(`order/info?order_sn=${sn}`)).is_review).toBe(1)
+    await context.close()
+  })
+})

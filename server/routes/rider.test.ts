@@ -1,0 +1,318 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import { RIDER_DEMO_CUSTOMER, riderOrderSn } from '../seed/rider'
+import { buildTestServer, signIn } from '../testing'
+import { caller, direct, LUNCH, NOW, TODAY, variant } from './checkout-fixtures'
+import {
+  ALREADY_TAKEN,
+  ALREADY_YOURS,
+  CODE_REFUNDING,
+  CODE_UNKNOWN,
+  CODE_USED,
+  NO_RIGHT,
+  NOT_FINISHED,
+  NOT_ON_THE_WAY,
+  NOT_WAITING,
+  WRITTEN_OFF,
+} from './rider'
+
+let app: FastifyInstance
+let call: ReturnType<typeof caller>
+let rider: string
+afterEach(() => app?.close())
+
+async function world() {
+  app = await buildTestServer({ now: NOW })
+  call = caller(app)
+  rider = signIn(app, 'rider')
+}
+
+/** The seeded demo orders, by their place in the seed: 1–3 waiting, 4 on its way, 5 finished, 6 pick-up. */
+const sn = (n: number) => riderOrderSn(TODAY, n)
+const POSITION = { lat: 31.49, lng: 120.31 }
+
+const board = async (state: 1 | 2 | 3, token = rider) => {
+  const { code, msg, data } = await call('GET', 'order/distribute_order', { state, page: 1 }, token)
+  if (code !== 1) throw new Error(msg)
+  return (data.data as Array<{ order_sn: string }>).map((o) => o.order_sn)
+}
+const receive = (order_sn: string, token = rider) =>
+  call('POST', 'order/receive', { order_sn, user_id: 1, ...POSITION }, token)
+const deliver = (order_sn: string, token = rider) => call('POST', 'order/deliver', { order_sn }, token)
+const idOf = (order_sn: string) =>
+  app.db.prepare<[string], number>('SELECT id FROM orders WHERE order_sn = ?').pluck().get(order_sn)!
+const row = (order_sn: string) =>
+  app.db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(order_sn) as Record<string, unknown>
+
+function newUser(mobile: string, over: { distributor?: number; shop_id?: number } = {}): string {
+  const user = app.repos.users.create({ mobile, ...over })
+  return app.repos.tokens.issue(user.id)
+}
+
+/** A pick-up lunch of the demo customer at the first shop, paid in the sandbox; answers its code. */
+async function paidPickUp(): Promise<{ order_sn: string; code: string; customer: string }> {
+  const customer = signIn(app, 'customer')
+  const { data: orderSn } = await call('POST', 'order/add', direct(variant(app, LUNCH), 1), customer)
+  const { data: payment } = await call(
+    'POST',
+    'pay',
+    { order_sn: orderSn, pay_type: 'alipay', pay_method: 'app', appId: '', openId: '' },
+    customer,
+  )
+  await call('POST', 'sandbox/pay', { order_info: payment, result: 'paid' })
+  const { data: order } = await call('GET', 'order/info', { order_sn: orderSn }, customer)
+  return { order_sn: orderSn, code: order.writeoff_code, customer }
+}
+
+describe('who may use the board and the write-off', () => {
+  const riderCalls: Array<[string, 'GET' | 'POST', string, () => object]> = [
+    ['the board', 'GET', 'order/distribute_order', () => ({ state: 1 })],
+    ['taking an order', 'POST', 'order/receive', () => ({ order_sn: sn(1), ...POSITION })],
+    ['delivering', 'POST', 'order/deliver', () => ({ order_sn: sn(4) })],
+    ['removing a finished order', 'GET', 'order/distributeDel', () => ({ id: idOf(sn(5)) })],
+    ['sending the position', 'POST', 'user/sendlocation', () => POSITION],
+    ['the rider summary', 'GET', 'user/distribute', () => ({})],
+  ]
+
+  it.each(riderCalls)('refuses %s to a customer and to shop staff', async (_name, method, url, params) => {
+    await world()
+    for (const who of ['customer', 'staff'] as const) {
+      expect(await call(method, url, params(), signIn(app, who))).toEqual({
+        code: 0,
+        msg: NO_RIGHT,
+        data: null,
+      })
+    }
+    expect((await call(method, url, params(), null)).msg).toBe('请先登录')
+    // nothing moved
+    expect(row(sn(1))).toMatchObject({ distributor_id: null, is_delivery: 0 })
+    expect(row(sn(4))).toMatchObject({ status: 3, hidden_by_rider: 0 })
+  })
+
+  it.each([
+    { who: 'a customer', token: () => signIn(app, 'customer'), msg: NO_RIGHT },
+    { who: 'a rider', token: () => rider, msg: NO_RIGHT },
+    { who: 'staff of another shop', token: () => newUser('19900000201', { shop_id: 2 }), msg: CODE_UNKNOWN },
+    { who: 'nobody signed in', token: () => null, msg: '请先登录' },
+  ])('refuses the write-off of a first-shop code to $who', async ({ token, msg }) => {
+    await world()
+    const { order_sn, code } = await paidPickUp()
+    expect(await call('POST', 'order/writeoff', { writeoff_code: code }, token())).toEqual({
+      code: 0,
+      msg,
+      data: null,
+    })
+    expect(row(order_sn)).toMatchObject({ status: 1, written_off_at: null })
+  })
+})
+
+describe('the rider board', () => {
+  it('lists the deliveries waiting for a rider, the rider’s own on the way, and the finished ones', async () => {
+    await world()
+    expect(await board(1)).toEqual([sn(1), sn(3), sn(2)])
+    expect(await board(2)).toEqual([sn(4)])
+    expect(await board(3)).toEqual([sn(5)])
+    // another rider sees the same waiting orders and none of the demo rider's own
+    const other = newUser('19900000101', { distributor: 1 })
+    expect(await board(1, other)).toEqual(await board(1))
+    expect(await board(2, other)).toEqual([])
+    expect(await board(3, other)).toEqual([])
+  })
+
+  it('sends what the cards show, with the delivery point and the shop name', async () => {
+    await world()
+    const { data } = await call('GET', 'order/distribute_order', { state: 2, page: 1 }, rider)
+    expect(data).toMatchObject({ current_page: 1, last_page: 1, total: 1 })
+    expect(data.data[0]).toMatchObject({
+      order_sn: sn(4),
+      status: 3,
+      is_extract: 1,
+      is_delivery: 1,
+      state_tip: '配送中',
+      shop_name: 'Mivaro 无锡万象城店',
+      contactor: RIDER_DEMO_CUSTOMER.nickname,
+      contactor_phone: RIDER_DEMO_CUSTOMER.mobile,
+      deli_address: { deli_address: 'A座一楼大堂前台', lat: expect.any(String), lng: expect.any(String) },
+      products: [{ quantity: 2, images: [expect.stringMatching(/^\/uploads\//)] }],
+    })
+  })
+
+  it.each([
+    { state: 4, msg: '参数错误：state 取值无效' },
+    { state: 'x', msg: '参数错误：state 应为整数' },
+  ])('refuses the tab $state', async ({ state, msg }) => {
+    await world()
+    expect(await call('GET', 'order/distribute_order', { state }, rider)).toEqual({
+      code: 0,
+      msg,
+      data: null,
+    })
+  })
+
+  it('refuses to take an order without the rider’s position', async () => {
+    await world()
+    expect((await call('POST', 'order/receive', { order_sn: sn(1) }, rider)).msg).toBe('参数错误：缺少 lat')
+    expect(row(sn(1))).toMatchObject({ distributor_id: null })
+  })
+})
+
+describe('taking and delivering an order', () => {
+  it('moves a taken order from the waiting tab to the rider’s deliveries, with the rider’s position', async () => {
+    await world()
+    expect(await receive(sn(1))).toMatchObject({ code: 1 })
+    expect(await board(1)).toEqual([sn(3), sn(2)])
+    expect(await board(2)).toContain(sn(1))
+    const customer = signIn(app, app.repos.users.byMobile(RIDER_DEMO_CUSTOMER.mobile)!.id)
+    const { data } = await call('GET', 'order/info', { order_sn: sn(1) }, customer)
+    expect(data).toMatchObject({
+      is_delivery: 1,
+      state_tip: '配送中',
+      distributor: { lat: '31.49', lng: '120.31' },
+      dis_user: { nickname: '骑手小王', mobile: '13800000002' },
+    })
+  })
+
+  it.each([
+    { case: 'taken by another rider', order: 1, msg: ALREADY_TAKEN, first: true },
+    { case: 'already the rider’s own', order: 4, msg: ALREADY_YOURS, first: false },
+    { case: 'a pick-up order', order: 6, msg: '订单不存在', first: false },
+    { case: 'unknown', order: 99, msg: '订单不存在', first: false },
+  ])('refuses an order $case', async ({ order, msg, first }) => {
+    await world()
+    if (first) await receive(sn(order), newUser('19900000102', { distributor: 1 }))
+    expect(await receive(sn(order))).toEqual({ code: 0, msg, data: null })
+  })
+
+  it.each([
+    { case: 'not made yet', change: 'status = 2', msg: NOT_WAITING },
+    { case: 'with a refund asked', change: 'after_sale_status = 1', msg: NOT_WAITING },
+  ])('refuses an order $case', async ({ change, msg }) => {
+    await world()
+    app.db.prepare(`UPDATE orders SET ${change} WHERE order_sn = ?`).run(sn(2))
+    expect((await receive(sn(2))).msg).toBe(msg)
+    expect(await board(1)).not.toContain(sn(2))
+  })
+
+  it('lets one of two riders racing for an order have it', async () => {
+    await world()
+    const other = newUser('19900000103', { distributor: 1 })
+    const answers = await Promise.all([receive(sn(3)), receive(sn(3), other)])
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
+    expect(answers.find((a) => a.code === 0)!.msg).toBe(ALREADY_TAKEN)
+  })
+
+  it('finishes a delivery once: it moves to the finished tab with its time of arrival', async () => {
+    await world()
+    expect(await deliver(sn(4))).toMatchObject({ code: 1 })
+    expect(row(sn(4))).toMatchObject({ status: 4, received_at: NOW.toISOString() })
+    expect(await board(2)).toEqual([])
+    expect(await board(3)).toEqual([sn(4), sn(5)])
+    expect(await deliver(sn(4))).toEqual({ code: 0, msg: NOT_ON_THE_WAY, data: null })
+  })
+
+  it.each([
+    {
+      case: 'another rider’s delivery',
+      order: 4,
+      msg: '订单不存在',
+      token: () => newUser('19900000104', { distributor: 1 }),
+    },
+    { case: 'an order nobody has taken', order: 1, msg: '订单不存在', token: () => rider },
+  ])('refuses to deliver $case', async ({ order, msg, token }) => {
+    await world()
+    expect(await deliver(sn(order), token())).toEqual({ code: 0, msg, data: null })
+    expect(row(sn(order))).toMatchObject({ status: 3 })
+  })
+
+  it('moves the rider on every order on the way, and says how many there are', async () => {
+    await world()
+    await receive(sn(2))
+    const { data } = await call('POST', 'user/sendlocation', { lat: 31.5, lng: 120.32 }, rider)
+    expect(data).toEqual({ delivering: 2 })
+    expect(row(sn(2))).toMatchObject({ rider_lat: 31.5, rider_lng: 120.32 })
+    expect(row(sn(4))).toMatchObject({ rider_lat: 31.5, rider_lng: 120.32 })
+    expect(row(sn(1))).toMatchObject({ rider_lat: null })
+    expect((await call('GET', 'user/distribute', {}, rider)).data).toEqual({
+      waiting: 2,
+      delivering: 2,
+      finished: 1,
+    })
+  })
+
+  it('removes a finished order from the rider’s board only', async () => {
+    await world()
+    const id = idOf(sn(5))
+    expect(await call('GET', 'order/distributeDel', { id }, rider)).toEqual({
+      code: 1,
+      msg: '删除成功',
+      data: true,
+    })
+    expect(await board(3)).toEqual([])
+    expect(row(sn(5))).toMatchObject({ status: 4, hidden_by_user: 0 })
+    expect((await call('GET', 'order/distributeDel', { id }, rider)).msg).toBe('订单不存在')
+  })
+
+  it.each([
+    { case: 'still on the way', order: 4, msg: NOT_FINISHED, token: () => rider },
+    {
+      case: 'of another rider',
+      order: 5,
+      msg: '订单不存在',
+      token: () => newUser('19900000105', { distributor: 1 }),
+    },
+  ])('keeps an order $case', async ({ order, msg, token }) => {
+    await world()
+    expect((await call('GET', 'order/distributeDel', { id: idOf(sn(order)) }, token())).msg).toBe(msg)
+    expect(row(sn(order))).toMatchObject({ hidden_by_rider: 0 })
+  })
+})
+
+describe('the write-off', () => {
+  it('redeems the code issued at payment once, finishing the order', async () => {
+    await world()
+    const staff = signIn(app, 'staff')
+    const { order_sn, code, customer } = await paidPickUp()
+    expect(code).toMatch(/^\d{8}$/)
+    expect(await call('POST', 'order/writeoff', { writeoff_code: ` ${code} ` }, staff)).toEqual({
+      code: 1,
+      msg: WRITTEN_OFF,
+      data: { msg: WRITTEN_OFF, order_sn },
+    })
+    const { data } = await call('GET', 'order/info', { order_sn }, customer)
+    expect(data).toMatchObject({ status: 4, state_tip: '已完成' })
+    expect(row(order_sn)).toMatchObject({ written_off_by: app.repos.users.byMobile('13800000003')!.id })
+    expect(await call('POST', 'order/writeoff', { writeoff_code: code }, staff)).toEqual({
+      code: 0,
+      msg: CODE_USED,
+      data: null,
+    })
+  })
+
+  it('redeems the demo pick-up order waiting at the counter', async () => {
+    await world()
+    const code = row(sn(6)).writeoff_code as string
+    expect((await call('POST', 'order/writeoff', { writeoff_code: code }, signIn(app, 'staff'))).code).toBe(1)
+  })
+
+  it.each([
+    { case: 'an empty code', code: '  ', msg: '请输入核销码' },
+    { case: 'a code nobody was given', code: '12345678', msg: CODE_UNKNOWN },
+    { case: 'a word', code: "1' OR '1'='1", msg: CODE_UNKNOWN },
+  ])('refuses $case', async ({ code, msg }) => {
+    await world()
+    expect(await call('POST', 'order/writeoff', { writeoff_code: code }, signIn(app, 'staff'))).toEqual({
+      code: 0,
+      msg,
+      data: null,
+    })
+  })
+
+  it('refuses the code of an order whose refund is asked', async () => {
+    await world()
+    const { order_sn, code } = await paidPickUp()
+    app.db.prepare('UPDATE orders SET after_sale_status = 1 WHERE order_sn = ?').run(order_sn)
+    expect((await call('POST', 'order/writeoff', { writeoff_code: code }, signIn(app, 'staff'))).msg).toBe(
+      CODE_REFUNDING,
+    )
+  })
+})

@@ -1,0 +1,189 @@
+import { randomInt } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import { addDays, serviceMoment } from '../format'
+import type { Repos } from '../repos/index'
+import { DEMO_USERS } from './index'
+
+/** The customer whose orders the demo rider and the demo staff work on. */
+export const RIDER_DEMO_CUSTOMER = { mobile: '13800000004', nickname: '周女士' } as const
+
+/** Demo order numbers: a time of day no clock shows (99:99:99), so they never meet a real one. */
+export function riderOrderSn(today: string, n: number): string {
+  return `${today.replace(/-/g, '')}999999${String(1300 + n).padStart(6, '0')}`
+}
+
+interface DishRow {
+  product_id: number
+  sku_id: number
+  title: string
+  sku_value: string
+  image: string
+  price: number
+  is_lunch: number
+}
+
+interface PointRow {
+  id: number
+  address_detail: string
+  lat: number
+  lng: number
+}
+
+interface DemoOrder {
+  shop: number
+  isLunch: 1 | 2
+  /** 3 made, 4 finished. */
+  status: 3 | 4
+  delivery: boolean
+  taken?: boolean
+  /** Minutes before now the order was paid. */
+  paidAgo: number
+  /** The rider's position, as offsets from the delivery point. */
+  riderOffset?: [number, number]
+  street?: string
+  yesterday?: boolean
+}
+
+// Three deliveries waiting for a rider (two shops, lunch and dinner), one on its way with the
+// demo rider, one the rider delivered yesterday, and one pick-up order ready at the first shop's counter.
+const ORDERS: DemoOrder[] = [
+  { shop: 0, isLunch: 1, status: 3, delivery: true, paidAgo: 95, street: '12 层 1201 室' },
+  { shop: 0, isLunch: 2, status: 3, delivery: true, paidAgo: 60, street: '8 层前台' },
+  { shop: 1, isLunch: 1, status: 3, delivery: true, paidAgo: 45, street: '3 单元 602 室' },
+  {
+    shop: 0,
+    isLunch: 1,
+    status: 3,
+    delivery: true,
+    taken: true,
+    paidAgo: 120,
+    riderOffset: [-0.004, -0.003],
+    street: '20 层 2003 室',
+  },
+  {
+    shop: 0,
+    isLunch: 2,
+    status: 4,
+    delivery: true,
+    taken: true,
+    paidAgo: 0,
+    yesterday: true,
+    street: '5 层',
+  },
+  { shop: 0, isLunch: 1, status: 3, delivery: false, paidAgo: 30 },
+]
+
+/** Beijing wall-clock time on a service date as an instant. */
+function wall(date: string, time: string): string {
+  return new Date(`${date}T${time}:00+08:00`).toISOString()
+}
+
+/** Orders for the rider board and the write-off page, placed by a customer of their own. */
+export function seedRiderOrders(db: Database, repos: Repos, now: Date): void {
+  const rider = repos.users.byMobile(DEMO_USERS.rider.mobile)
+  if (!rider) return
+  const customer = repos.users.create({ ...RIDER_DEMO_CUSTOMER })
+  const today = serviceMoment(now).date
+  const shops = db
+    .prepare<[], { id: number; packing_fee: number; delivery_fee: number }>(
+      'SELECT id, packing_fee, delivery_fee FROM shops ORDER BY id',
+    )
+    .all()
+  const dishOf = db.prepare<[number, string, number], DishRow>(
+    `SELECT p.id AS product_id, k.id AS sku_id, p.title, k.value AS sku_value, p.image, k.price, p.is_lunch
+     FROM products p JOIN skus k ON k.product_id = p.id AND k.is_default = 1
+     WHERE p.shop_id = ? AND p.date = ? AND p.is_lunch = ? AND p.is_try = 0 AND p.is_group = 0 AND k.stock > 1
+     ORDER BY p.sort DESC LIMIT 1`,
+  )
+  const pointOf = db.prepare<[number], PointRow>(
+    'SELECT id, address_detail, lat, lng FROM delivery_points WHERE shop_id = ? AND is_delivery = 1 ORDER BY id LIMIT 1',
+  )
+  const codeTaken = db.prepare<[number, string], number>(
+    'SELECT 1 FROM orders WHERE shop_id = ? AND writeoff_code = ?',
+  )
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (order_sn, user_id, shop_id, status, is_extract, is_lunch, deli_date, is_pay, pay_way,
+       goods_price, packing_price, delivery_price, order_price, address_id, address, contactor, contactor_phone,
+       order_lat, order_lng, distributor_id, is_delivery, rider_lat, rider_lng, writeoff_code, created_at, paid_at,
+       received_at, taken_at, rider_located_at)
+     VALUES (@order_sn, @user_id, @shop_id, @status, @is_extract, @is_lunch, @deli_date, 1, 'wechat',
+       @goods_price, @packing_price, @delivery_price, @order_price, @address_id, @address, @contactor, @contactor_phone,
+       @order_lat, @order_lng, @distributor_id, @is_delivery, @rider_lat, @rider_lng, @writeoff_code, @created_at,
+       @paid_at, @received_at, @taken_at, @rider_located_at)`,
+  )
+  const insertItem = db.prepare(
+    `INSERT INTO order_items (order_id, product_id, sku_id, title, sku_value, images, quantity, price, is_lunch, is_group, is_try)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0)`,
+  )
+  const takeStock = db.prepare('UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?')
+
+  // a leading zero, which no payment issues, keeps the demo code apart from the shop's real ones
+  function demoCode(shopId: number): string {
+    for (;;) {
+      const code = `0${randomInt(1_000_000, 10_000_000)}`
+      if (!codeTaken.get(shopId, code)) return code
+    }
+  }
+
+  const minutesAgo = (m: number) => new Date(now.getTime() - m * 60_000).toISOString()
+
+  ORDERS.forEach((o, i) => {
+    const shop = shops[o.shop]
+    const dish = shop && dishOf.get(shop.id, today, o.isLunch)
+    const point = shop && pointOf.get(shop.id)
+    if (!shop || !dish || !point) return
+    const quantity = o.isLunch === 1 ? 2 : 1
+    const goods = dish.price * quantity
+    const deliveryFee = o.delivery ? shop.delivery_fee : 0
+    const yesterday = addDays(today, -1)
+    const paid = o.yesterday ? wall(yesterday, '16:05') : minutesAgo(o.paidAgo)
+    const riderAt =
+      o.taken && o.riderOffset
+        ? { lat: point.lat + o.riderOffset[0], lng: point.lng + o.riderOffset[1] }
+        : undefined
+    const orderId = Number(
+      insertOrder.run({
+        order_sn: riderOrderSn(today, i + 1),
+        user_id: customer.id,
+        shop_id: shop.id,
+        status: o.status,
+        is_extract: o.delivery ? 1 : 0,
+        is_lunch: o.isLunch,
+        deli_date: o.yesterday ? yesterday : today,
+        goods_price: goods,
+        packing_price: shop.packing_fee,
+        delivery_price: deliveryFee,
+        order_price: goods + shop.packing_fee + deliveryFee,
+        address_id: o.delivery ? point.id : null,
+        address: o.delivery ? `${point.address_detail} ${o.street ?? ''}`.trim() : '',
+        contactor: o.delivery ? RIDER_DEMO_CUSTOMER.nickname : '',
+        contactor_phone: o.delivery ? RIDER_DEMO_CUSTOMER.mobile : '',
+        order_lat: o.delivery ? point.lat : null,
+        order_lng: o.delivery ? point.lng : null,
+        distributor_id: o.taken ? rider.id : null,
+        is_delivery: o.taken ? 1 : 0,
+        rider_lat: riderAt?.lat ?? null,
+        rider_lng: riderAt?.lng ?? null,
+        writeoff_code: o.delivery ? null : demoCode(shop.id),
+        created_at: o.yesterday ? wall(yesterday, '16:01') : minutesAgo(o.paidAgo + 2),
+        paid_at: paid,
+        received_at: o.status === 4 ? wall(yesterday, '18:12') : null,
+        taken_at: o.taken ? (o.yesterday ? wall(yesterday, '17:40') : minutesAgo(20)) : null,
+        rider_located_at: riderAt ? minutesAgo(1) : null,
+      }).lastInsertRowid,
+    )
+    insertItem.run(
+      orderId,
+      dish.product_id,
+      dish.sku_id,
+      dish.title,
+      dish.sku_value,
+      dish.image,
+      quantity,
+      dish.price,
+      dish.is_lunch,
+    )
+    // an order still to be handed over holds its portions, as a paid order does
+    if (o.status !== 4) takeStock.run(quantity, dish.sku_id, quantity)
+  })
+}
