@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { signIn } from '../server/testing'
 import { chromiumPath, SHOTS, startWorld, type World } from './harness'
 
 interface DishRow {
@@ -16,7 +15,9 @@ describe.skipIf(!chromiumPath)('orders tab in a phone browser', () => {
 
   beforeAll(async () => {
     world = await startWorld()
-    token = signIn(world.app, 'customer')
+    // A customer of its own, so the demo orders of the seed stay out of its lists.
+    const user = world.app.repos.users.create({ mobile: '13700009001' })
+    token = world.app.repos.tokens.issue(user.id)
   })
   afterAll(async () => {
     await world?.close()

@@ -127,8 +127,9 @@ export function newCustomer(app: FastifyInstance, n: number): { id: number; toke
   return { id: user.id, token: app.repos.tokens.issue(user.id) }
 }
 
+/** Orders the test made: the demo orders of the seed carry "999999" after their date. */
 export const orderCount = (app: FastifyInstance) =>
-  app.db.prepare<[], number>('SELECT COUNT(*) FROM orders').pluck().get()!
+  app.db.prepare<[], number>("SELECT COUNT(*) FROM orders WHERE substr(order_sn, 9, 6) <> '999999'").pluck().get()!
 
 /** A pick-up purchase of one variant straight from the dish page. */
 export const direct = (v: Variant, quantity = 1, extra: object = {}) => ({

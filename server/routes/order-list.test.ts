@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { PAY_WINDOW_MS } from '../repos/orders'
-import { buildTestServer, signIn, testClock } from '../testing'
-import { caller, direct, LUNCH, newCustomer, NOW, TODAY, userId, variant } from './checkout-fixtures'
+import { buildTestServer, testClock } from '../testing'
+import { caller, direct, LUNCH, newCustomer, NOW, TODAY, variant } from './checkout-fixtures'
 import { NOT_DELETABLE, ORDER_PAGE_SIZE } from './order-list'
 
 let app: FastifyInstance
 let customer: string
+let customerId: number
 let call: ReturnType<typeof caller>
 afterEach(async () => {
   await app?.close()
@@ -14,7 +15,10 @@ afterEach(async () => {
 
 async function world(now: Date | (() => Date) = NOW) {
   app = await buildTestServer({ now })
-  customer = signIn(app, 'customer')
+  // A customer of its own, so the demo orders of the seed stay out of the lists.
+  const fresh = newCustomer(app, 900)
+  customer = fresh.token
+  customerId = fresh.id
   call = caller(app)
 }
 
@@ -54,7 +58,7 @@ function place(o: Placed = {}): string {
       )
       .run(
         sn,
-        o.owner ?? userId(app, 'customer'),
+        o.owner ?? customerId,
         shopId,
         status,
         o.after_sale_status ?? 0,

@@ -28,4 +28,37 @@ describe('MapView', () => {
     expect(wrapper.findAll('.map-pin svg')).toHaveLength(1)
     wrapper.unmount()
   })
+
+  it('draws each route line of two or more points, and the rider and destination in their own pictures', async () => {
+    const wrapper = mount(MapView, {
+      props: {
+        latitude: 31.49,
+        longitude: 120.31,
+        markers: [
+          { id: 0, latitude: 31.49, longitude: 120.31, kind: 'rider' as const },
+          { id: 1, latitude: 31.5, longitude: 120.32, kind: 'destination' as const },
+        ],
+        polyline: [
+          {
+            points: [
+              { latitude: 31.49, longitude: 120.31 },
+              { latitude: 31.5, longitude: 120.32 },
+            ],
+            color: '#99C75B',
+            width: 8,
+          },
+          { points: [{ latitude: 31.49, longitude: 120.31 }], color: '#99C75B', width: 8 },
+        ],
+      },
+      attachTo: document.body,
+    })
+    await ready(wrapper)
+    expect(wrapper.findAll('path.map-line')).toHaveLength(1)
+    expect(wrapper.findAll('.map-pin-rider svg')).toHaveLength(1)
+    expect(wrapper.findAll('.map-pin-destination svg')).toHaveLength(1)
+
+    await wrapper.setProps({ polyline: [] })
+    expect(wrapper.findAll('path.map-line')).toHaveLength(0)
+    wrapper.unmount()
+  })
 })
