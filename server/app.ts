@@ -189,7 +189,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(messageCountRoutes, { prefix: `${API_PREFIX}/zedivuro` })
   await app.register((await import('./routes/after-sale')).default, { prefix: vetra })
   await app.register((await import('./routes/rider')).default, { prefix: vetra })
+  await app.register((await import('./routes/messages')).default, { prefix: API_PREFIX })
+  await app.register((await import('./routes/clock')).default, { prefix: vetra })
   await app.register((await import('./routes/order-detail')).default, { prefix: vetra })
+  await app.register((await import('./routes/video')).default, { prefix: vetra })
+  await app.register((await import('./routes/invoice')).default, { prefix: vetra })
 
   // reads cancel overdue orders too; the sweep gives their stock back when nobody reads
   const sweep = setInterval(() => {

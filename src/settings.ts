@@ -49,7 +49,7 @@ export function loadSettings(): Settings {
     shareImageUrl: read('VITE_SHARE_IMAGE_URL', '/static/share-card.png'),
     miniProgramId: read('VITE_MINI_PROGRAM_ID', ''),
     shareFallbackUrl: read('VITE_SHARE_FALLBACK_URL', '/'),
-    broadcastEndImageUrl: read('VITE_BROADCAST_END_IMAGE_URL', '/static/broadcast-end.png'),
+    broadcastEndImageUrl: read('VITE_BROADCAST_END_IMAGE_URL', '/static/broadcast-end.svg'),
     appId: read('VITE_APP_ID', 'mivaro-h5'),
     networkTimeout: Number(read('VITE_NETWORK_TIMEOUT', '60000')),
   }

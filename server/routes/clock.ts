@@ -28,7 +28,9 @@ export function createReminderRepo(db: Database, now: () => Date) {
   const listStmt = db.prepare<[number], MealReminder>(
     'SELECT id, time, type, is_open FROM meal_reminders WHERE user_id = ? ORDER BY time, type, id',
   )
-  const countStmt = db.prepare<[number], number>('SELECT COUNT(*) FROM meal_reminders WHERE user_id = ?').pluck()
+  const countStmt = db
+    .prepare<[number], number>('SELECT COUNT(*) FROM meal_reminders WHERE user_id = ?')
+    .pluck()
   const sameStmt = db
     .prepare<{ user: number; time: string; type: number }, number>(
       'SELECT id FROM meal_reminders WHERE user_id = @user AND time = @time AND type = @type',
@@ -37,7 +39,9 @@ export function createReminderRepo(db: Database, now: () => Date) {
   const insertStmt = db.prepare<{ user: number; time: string; type: number; at: string }>(
     'INSERT INTO meal_reminders (user_id, time, type, is_open, created_at) VALUES (@user, @time, @type, 1, @at)',
   )
-  const ownStmt = db.prepare<[number, number], number>('SELECT id FROM meal_reminders WHERE id = ? AND user_id = ?').pluck()
+  const ownStmt = db
+    .prepare<[number, number], number>('SELECT id FROM meal_reminders WHERE id = ? AND user_id = ?')
+    .pluck()
   const updateStmt = db.prepare<{ id: number; time: string; type: number }>(
     'UPDATE meal_reminders SET time = @time, type = @type WHERE id = @id',
   )

@@ -95,8 +95,12 @@ describe('order.cancel', () => {
 })
 
 describe('sandbox driving route', () => {
-  const drive = async (query: Record<string, string>) => {
-    const res = await app.inject({ method: 'GET', url: '/addons/vetra/sandbox/direction/driving', query })
+  const drive = async (query: object) => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/addons/vetra/sandbox/direction/driving',
+      query: query as Record<string, string>,
+    })
     return { status: res.statusCode, body: res.json<DrivingAnswer>() }
   }
   const points = (answer: DrivingAnswer) =>
@@ -131,10 +135,26 @@ describe('sandbox driving route', () => {
 
   it.each([
     { case: 'no origin', query: { destination: '120,31' }, info: 'INVALID_PARAMS' },
-    { case: 'an origin out of range', query: { origin: '200,31', destination: '120,31' }, info: 'INVALID_PARAMS' },
-    { case: 'a destination that is no pair', query: { origin: '120,31', destination: '120;31' }, info: 'INVALID_PARAMS' },
-    { case: 'a bad waypoint', query: { origin: '120,31', destination: '121,31', waypoints: 'x,y' }, info: 'INVALID_PARAMS' },
-    { case: 'a malformed key', query: { origin: '120,31', destination: '121,31', key: 'KEY' }, info: 'INVALID_USER_KEY' },
+    {
+      case: 'an origin out of range',
+      query: { origin: '200,31', destination: '120,31' },
+      info: 'INVALID_PARAMS',
+    },
+    {
+      case: 'a destination that is no pair',
+      query: { origin: '120,31', destination: '120;31' },
+      info: 'INVALID_PARAMS',
+    },
+    {
+      case: 'a bad waypoint',
+      query: { origin: '120,31', destination: '121,31', waypoints: 'x,y' },
+      info: 'INVALID_PARAMS',
+    },
+    {
+      case: 'a malformed key',
+      query: { origin: '120,31', destination: '121,31', key: 'KEY' },
+      info: 'INVALID_USER_KEY',
+    },
   ])('answers $case with the service’s own failure', async ({ query, info: text }) => {
     await world()
     const { status, body } = await drive(query)

@@ -21,7 +21,13 @@ export interface DrivingAnswer {
       distance: string
       duration: string
       strategy: string
-      steps: Array<{ instruction: string; road: string; distance: string; duration: string; polyline: string }>
+      steps: Array<{
+        instruction: string
+        road: string
+        distance: string
+        duration: string
+        polyline: string
+      }>
     }>
   }
 }
@@ -62,7 +68,10 @@ export function straightRoute(points: Point[]): DrivingAnswer['route'] & object 
   for (let leg = 0; leg < points.length - 1; leg++) {
     const from = points[leg]
     const to = points[leg + 1]
-    const at = (t: number): Point => ({ lng: from.lng + (to.lng - from.lng) * t, lat: from.lat + (to.lat - from.lat) * t })
+    const at = (t: number): Point => ({
+      lng: from.lng + (to.lng - from.lng) * t,
+      lat: from.lat + (to.lat - from.lat) * t,
+    })
     for (let s = 0; s < STEPS_PER_LEG; s++) {
       const a = at(s / STEPS_PER_LEG)
       const b = at((s + 1) / STEPS_PER_LEG)
@@ -124,7 +133,12 @@ export default async function orderDetailRoutes(app: FastifyInstance) {
     const origin = readPoint(text(q.origin))
     const destination = readPoint(text(q.destination))
     const waypointText = text(q.waypoints)
-    const waypoints = waypointText ? waypointText.split(';').filter((w) => w !== '').map(readPoint) : []
+    const waypoints = waypointText
+      ? waypointText
+          .split(';')
+          .filter((w) => w !== '')
+          .map(readPoint)
+      : []
     if (!origin || !destination || waypoints.length > MAX_WAYPOINTS || waypoints.some((w) => w === null))
       return failure('INVALID_PARAMS', '20000')
     const route = straightRoute([origin, ...(waypoints as Point[]), destination])

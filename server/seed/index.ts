@@ -5,6 +5,9 @@ import { DISH_PICTURES, DRINK_PICTURES, PICTURES, writeSeedPictures } from './pi
 import { seedDishContent, seedReviews, writeReviewPictures } from './reviews'
 import { seedAfterSale } from './after-sale'
 import { seedRiderOrders } from './rider'
+import { seedVideo } from './video'
+import { seedMessages } from './messages'
+import { seedInvoices } from './invoice'
 import { INFO_TEXTS, ORDERING_NOTICE } from './texts'
 
 export const DEMO_USERS = {
@@ -542,4 +545,7 @@ function seedTables(db: Database, repos: Repos, at: Date): void {
   seedReviews(db, repos, at)
   seedAfterSale(db, repos, at)
   seedRiderOrders(db, repos, at)
+  seedVideo(db, repos, at)
+  seedMessages(db, repos, at)
+  seedInvoices(db, repos, at)
 }

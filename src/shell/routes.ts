@@ -92,7 +92,16 @@ export const routes: RouteDef[] = [
         import('@/pages/category/child/aboutus/Aboutus.vue'),
       ),
   },
-  { path: 'pages/message/msgdetail', title: '系统公告', bar: 'grey' },
+  {
+    path: 'pages/message/msgdetail',
+    title: '系统公告',
+    bar: 'grey',
+    load: () =>
+      page(
+        import('@/pages/message/msgdetail/msgdetail.model'),
+        import('@/pages/message/msgdetail/Msgdetail.vue'),
+      ),
+  },
   {
     path: 'pages/set/set',
     title: '设置',
@@ -172,7 +181,13 @@ export const routes: RouteDef[] = [
         import('@/pages/address/addressList/AddressList.vue'),
       ),
   },
-  { path: 'pages/user/child/clock', title: '添加提醒', bar: 'transparent' },
+  {
+    path: 'pages/user/child/clock',
+    title: '添加提醒',
+    bar: 'transparent',
+    load: () =>
+      page(import('@/pages/user/child/clock/clock.model'), import('@/pages/user/child/clock/Clock.vue')),
+  },
   {
     path: 'pages/product/child/reviewList',
     title: '评价列表',
@@ -256,7 +271,13 @@ export const routes: RouteDef[] = [
   { path: 'pages/user/child/invoicetitle', title: '发票抬头', bar: 'default' },
   { path: 'pages/user/child/invoiceedit', title: '添加发票抬头', bar: 'default' },
   { path: 'pages/user/child/invoicerecord', title: '发票记录', bar: 'default' },
-  { path: 'pages/message/message', title: '消息', bar: 'default' },
+  {
+    path: 'pages/message/message',
+    title: '消息',
+    bar: 'default',
+    load: () =>
+      page(import('@/pages/message/message/message.model'), import('@/pages/message/message/Message.vue')),
+  },
   {
     path: 'pages/category/category',
     title: '菜单',
@@ -298,6 +319,11 @@ export const routes: RouteDef[] = [
     background: '#F5F5F5',
     noBounce: true,
     buttons: ['call'],
+    load: () =>
+      page(
+        import('@/pages/order/orderDetail/orderDetail.model'),
+        import('@/pages/order/orderDetail/OrderDetail.vue'),
+      ),
   },
   {
     path: 'pages/order/review',
@@ -306,7 +332,14 @@ export const routes: RouteDef[] = [
     refresh: true,
     load: () => page(import('@/pages/order/review/review.model'), import('@/pages/order/review/Review.vue')),
   },
-  { path: 'pages/user/child/share', title: '分享', bar: 'default', refresh: true },
+  {
+    path: 'pages/user/child/share',
+    title: '分享',
+    bar: 'default',
+    refresh: true,
+    load: () =>
+      page(import('@/pages/user/child/share/share.model'), import('@/pages/user/child/share/Share.vue')),
+  },
   {
     path: 'pages/category/child/shopdetail',
     title: '门店详情',
@@ -337,7 +370,16 @@ export const routes: RouteDef[] = [
     noBounce: true,
     load: () => page(import('@/pages/order/order/order.model'), import('@/pages/order/order/Order.vue')),
   },
-  { path: 'pages/user/child/aboutus', title: '关于我们', bar: 'grey' },
+  {
+    path: 'pages/user/child/aboutus',
+    title: '关于我们',
+    bar: 'grey',
+    load: () =>
+      page(
+        import('@/pages/user/child/aboutus/aboutus.model'),
+        import('@/pages/user/child/aboutus/Aboutus.vue'),
+      ),
+  },
 ]
 
 export interface TabDef {

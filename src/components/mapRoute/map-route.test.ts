@@ -23,7 +23,9 @@ const answer = (steps: unknown[]) => ({
 
 describe('route line', () => {
   it('joins the steps of the first path into one line of decimal points', () => {
-    const line = routeLine(answer([{ polyline: '120.1,31.1;120.2,31.2' }, { polyline: '120.2,31.2;120.25,31.3' }]))
+    const line = routeLine(
+      answer([{ polyline: '120.1,31.1;120.2,31.2' }, { polyline: '120.2,31.2;120.25,31.3' }]),
+    )
     expect(line).toEqual({
       points: [
         { longitude: 120.1, latitude: 31.1 },
@@ -63,7 +65,11 @@ describe('map route', () => {
   })
 
   it.each([
-    { case: 'refuses', res: { status: 200, body: { status: '0', info: 'INVALID_USER_KEY' } }, info: 'INVALID_USER_KEY' },
+    {
+      case: 'refuses',
+      res: { status: 200, body: { status: '0', info: 'INVALID_USER_KEY' } },
+      info: 'INVALID_USER_KEY',
+    },
     { case: 'answers no JSON', res: { status: 200, body: undefined }, info: 'NO_ROUTE' },
     { case: 'fails over HTTP', res: { status: 502, body: {} }, info: 'HTTP 502' },
   ])('hands the error on when the service $case', async ({ res, info }) => {
@@ -81,9 +87,29 @@ describe('map route', () => {
   it('marks the rider at the origin, the destination and each non-empty waypoint, in that order', () => {
     const { route } = service(() => ({ status: 200, body: {} }))
     expect(route.markers('120.1,31.1', '120.3,31.3', '120.15,31.15;;120.2,31.2')).toEqual([
-      expect.objectContaining({ id: 0, longitude: 120.1, latitude: 31.1, iconPath: 'static/qishou1.png', width: 80, height: 50 }),
-      expect.objectContaining({ id: 1, longitude: 120.3, latitude: 31.3, iconPath: 'static/end.png', width: 23, height: 33 }),
-      expect.objectContaining({ id: 0, longitude: 120.15, iconPath: 'static/tjd.png', width: 23, height: 33 }),
+      expect.objectContaining({
+        id: 0,
+        longitude: 120.1,
+        latitude: 31.1,
+        iconPath: 'static/qishou1.png',
+        width: 80,
+        height: 50,
+      }),
+      expect.objectContaining({
+        id: 1,
+        longitude: 120.3,
+        latitude: 31.3,
+        iconPath: 'static/end.png',
+        width: 23,
+        height: 33,
+      }),
+      expect.objectContaining({
+        id: 0,
+        longitude: 120.15,
+        iconPath: 'static/tjd.png',
+        width: 23,
+        height: 33,
+      }),
       expect.objectContaining({ id: 1, longitude: 120.2, iconPath: 'static/tjd.png' }),
     ])
     expect(route.markers('120.1,31.1', '120.3,31.3', '')).toHaveLength(2)

@@ -100,13 +100,15 @@ export function createMapRoute(deps: MapRouteDeps) {
     const rider = readPair(origin)
     if (rider) out.push({ id: 0, ...rider, iconPath: RIDER_ICON, width: 80, height: 50, kind: 'rider' })
     const end = readPair(destination)
-    if (end) out.push({ id: 1, ...end, iconPath: DESTINATION_ICON, width: 23, height: 33, kind: 'destination' })
+    if (end)
+      out.push({ id: 1, ...end, iconPath: DESTINATION_ICON, width: 23, height: 33, kind: 'destination' })
     waypoints
       .split(';')
       .filter((w) => w.trim() !== '')
       .forEach((w, i) => {
         const point = readPair(w)
-        if (point) out.push({ id: i, ...point, iconPath: WAYPOINT_ICON, width: 23, height: 33, kind: 'waypoint' })
+        if (point)
+          out.push({ id: i, ...point, iconPath: WAYPOINT_ICON, width: 23, height: 33, kind: 'waypoint' })
       })
     return out
   }

@@ -1,0 +1,230 @@
+import { createHash } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { ok, Refusal } from '../errors'
+import { serviceMoment } from '../format'
+import { requireUser } from '../plugins/auth'
+import { pageWindow } from '../repos/paging'
+import type { ShopRow } from '../repos/shops'
+import { id, object } from './schemas'
+
+export const COMMENT_PAGE_SIZE = 50
+export const COMMENT_MAX = 100
+
+export const SHOP_NOT_FOUND = '门店不存在'
+export const COMMENT_EMPTY = '请输入评论内容'
+export const COMMENT_TOO_LONG = `评论不能超过${COMMENT_MAX}个字`
+
+/** The shop's row with the stream address the camera cloud gave its kitchen camera. */
+type VideoShopRow = ShopRow & { video_url: string }
+
+/** One comment as the watch page lists it. */
+export interface VideoComment {
+  id: number
+  avatar: string
+  nickname: string
+  content: string
+  time: string
+  is_recommend: number
+  reply: { content: string } | null
+}
+
+interface CommentRow {
+  id: number
+  content: string
+  reply: string | null
+  created_at: string
+  nickname: string
+  avatar: string
+  mobile: string
+}
+
+const HH_MM = /^([01]\d|2[0-3]):[0-5]\d$/
+
+/** Whether `time` ('HH:MM') falls in [start, end); a window with an unreadable end is never live. */
+function within(time: string, start: string, end: string): boolean {
+  if (!HH_MM.test(start) || !HH_MM.test(end)) return false
+  return start <= time && time < end
+}
+
+/** Whether the kitchen is on air at a time of day: inside the morning or the afternoon window. */
+export function inLiveHours(
+  shop: Pick<ShopRow, 'vieo_morning_time1' | 'vieo_morning_time2' | 'vieo_afternoon_time1' | 'vieo_afternoon_time2'>,
+  time: string,
+): boolean {
+  return (
+    within(time, shop.vieo_morning_time1.trim(), shop.vieo_morning_time2.trim()) ||
+    within(time, shop.vieo_afternoon_time1.trim(), shop.vieo_afternoon_time2.trim())
+  )
+}
+
+/** Phone numbers are never shown to other viewers: 13800000001 → 138****0001. */
+function maskedMobile(mobile: string): string {
+  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '顾客'
+}
+
+function toComment(row: CommentRow): VideoComment {
+  const at = serviceMoment(new Date(row.created_at))
+  const reply = row.reply?.trim() ? row.reply : null
+  return {
+    id: row.id,
+    avatar: row.avatar,
+    nickname: row.nickname.trim() || maskedMobile(row.mobile),
+    content: row.content,
+    time: `${at.date.slice(5)} ${at.time}`,
+    is_recommend: reply ? 1 : 0,
+    reply: reply ? { content: reply } : null,
+  }
+}
+
+export function createVideoRepo(db: Database, now: () => Date) {
+  const shopStmt = db.prepare<[number], VideoShopRow>('SELECT * FROM shops WHERE id = ?')
+  const listStmt = db.prepare<{ shop: number; limit: number; offset: number }, CommentRow>(
+    `SELECT c.id, c.content, c.reply, c.created_at, u.nickname, u.avatar, u.mobile
+     FROM video_comments c JOIN users u ON u.id = c.user_id
+     WHERE c.shop_id = @shop
+     ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const insertStmt = db.prepare(
+    'INSERT INTO video_comments (shop_id, user_id, content, created_at) VALUES (?, ?, ?, ?)',
+  )
+  return {
+    shop: (shopId: number) => shopStmt.get(shopId),
+    comments(shopId: number, page: number): VideoComment[] {
+      return listStmt.all({ shop: shopId, ...pageWindow(page, COMMENT_PAGE_SIZE) }).map(toComment)
+    },
+    addComment(shopId: number, userId: number, content: string): number {
+      return Number(insertStmt.run(shopId, userId, content, now().toISOString()).lastInsertRowid)
+    },
+  }
+}
+
+/** The typed text as it is stored: trimmed, 1 to COMMENT_MAX characters (not UTF-16 units). */
+export function commentText(raw: string): string {
+  const text = raw.trim()
+  if (!text) throw new Refusal(COMMENT_EMPTY)
+  if (Array.from(text).length > COMMENT_MAX) throw new Refusal(COMMENT_TOO_LONG)
+  return text
+}
+
+// The sandbox stand-in for the camera cloud's live player: a drawing of a kitchen at work. It runs
+// no script, so its policy allows nothing but its own style sheet.
+const PLAYER_STYLE = `
+html,body{margin:0;height:100%;background:#1f2a1a;color:#fff;font-family:-apple-system,"PingFang SC",sans-serif}
+body{display:flex;flex-direction:column;align-items:center;justify-content:center;gap:12px;overflow:hidden}
+svg{width:92vw;max-width:520px;height:auto}
+.badge{display:flex;align-items:center;gap:8px;font-size:15px;letter-spacing:2px}
+.dot{width:9px;height:9px;border-radius:50%;background:#e5484d;animation:blink 1.2s steps(2,start) infinite}
+.steam{animation:rise 2.4s ease-in infinite;opacity:0}
+.s2{animation-delay:.8s}.s3{animation-delay:1.6s}
+.flame{transform-origin:50% 100%;transform-box:fill-box;animation:flicker .35s ease-in-out infinite alternate}
+.pan{transform-origin:30% 50%;transform-box:fill-box;animation:toss 1.6s ease-in-out infinite}
+.chef{transform-origin:50% 100%;transform-box:fill-box;animation:sway 3s ease-in-out infinite}
+@keyframes blink{to{visibility:hidden}}
+@keyframes rise{0%{opacity:0;transform:translateY(0)}30%{opacity:.8}100%{opacity:0;transform:translateY(-46px)}}
+@keyframes flicker{from{transform:scaleY(.8)}to{transform:scaleY(1.15)}}
+@keyframes toss{0%,60%,100%{transform:rotate(0)}75%{transform:rotate(-9deg)}}
+@keyframes sway{0%,100%{transform:rotate(-2deg)}50%{transform:rotate(2deg)}}
+`.trim()
+
+const PLAYER_HTML = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<title>直播演示</title><style>${PLAYER_STYLE}</style></head>
+<body>
+<svg viewBox="0 0 320 200" role="img" aria-label="厨房直播画面">
+  <rect width="320" height="200" rx="12" fill="#2d3b25"/>
+  <rect x="0" y="150" width="320" height="50" fill="#56663f"/>
+  <rect x="18" y="22" width="88" height="56" rx="6" fill="#3d4f31" stroke="#99c75b" stroke-width="2"/>
+  <path d="M24 70l20-24 16 14 14-18 26 28z" fill="#99c75b" opacity=".5"/>
+  <g class="chef">
+    <rect x="220" y="86" width="46" height="64" rx="14" fill="#f4f4f0"/>
+    <circle cx="243" cy="70" r="16" fill="#f2c7a5"/>
+    <path d="M224 58c0-16 38-16 38 0z" fill="#fff"/>
+    <rect x="226" y="50" width="34" height="10" rx="4" fill="#fff"/>
+  </g>
+  <rect x="86" y="132" width="130" height="18" rx="4" fill="#8a9a73"/>
+  <g class="flame"><path d="M132 132c-6-8 2-14 4-20 3 6 10 10 4 20z" fill="#f59e0b"/>
+    <path d="M158 132c-6-8 2-14 4-20 3 6 10 10 4 20z" fill="#f97316"/></g>
+  <g class="pan"><ellipse cx="150" cy="112" rx="40" ry="10" fill="#30363a"/>
+    <rect x="188" y="108" width="44" height="6" rx="3" fill="#30363a"/>
+    <ellipse cx="140" cy="106" rx="9" ry="4" fill="#99c75b"/><ellipse cx="160" cy="107" rx="8" ry="4" fill="#e5484d"/></g>
+  <g fill="none" stroke="#e8efe1" stroke-width="3" stroke-linecap="round">
+    <path class="steam" d="M132 96c-6-8 6-12 0-20"/>
+    <path class="steam s2" d="M150 94c-6-8 6-12 0-20"/>
+    <path class="steam s3" d="M168 96c-6-8 6-12 0-20"/>
+  </g>
+</svg>
+<div class="badge"><span class="dot"></span>直播演示</div>
+</body></html>`
+
+const PLAYER_POLICY = [
+  "default-src 'none'",
+  `style-src 'sha256-${createHash('sha256').update(PLAYER_STYLE).digest('base64')}'`,
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'self'",
+].join('; ')
+
+const shopQuery = object({ shop_id: id, page: { type: 'integer', minimum: 1, maximum: 100000 } }, ['shop_id'])
+
+export default async function videoRoutes(app: FastifyInstance) {
+  const video = createVideoRepo(app.db, app.mivaro.now)
+
+  function shopOf(shopId: number): VideoShopRow {
+    const shop = video.shop(shopId)
+    if (!shop) throw new Refusal(SHOP_NOT_FOUND)
+    return shop
+  }
+
+  // Live while the kitchen works: the shop is open today, the time is inside one of its video
+  // windows and a camera stream is set up. Outside that no stream address leaves the server.
+  app.post<{ Body: { shop_id: number } }>(
+    '/video/get_link',
+    { schema: { body: object({ shop_id: id }, ['shop_id']) } },
+    async (req) => {
+      const shop = shopOf(req.body.shop_id)
+      const moment = app.mivaro.moment()
+      const live =
+        shop.video_url.trim() !== '' && app.repos.shops.isOpen(shop, moment) && inLiveHours(shop, moment.time)
+      return ok({ is_open: live ? 1 : 0, video_url: live ? shop.video_url : '' })
+    },
+  )
+
+  app.get<{ Querystring: { shop_id: number; page?: number } }>(
+    '/notice/get_commentlist',
+    { schema: { querystring: shopQuery } },
+    async (req) => {
+      const shop = shopOf(req.query.shop_id)
+      return ok(video.comments(shop.id, req.query.page ?? 1))
+    },
+  )
+
+  // The author is the token's user; a `user_id` in the body is accepted and ignored.
+  app.post<{ Body: { shop_id: number; content: string } }>(
+    '/notice/add_comment',
+    {
+      schema: {
+        body: object({ shop_id: id, content: { type: 'string', maxLength: 2000 }, user_id: {} }, ['shop_id', 'content']),
+      },
+    },
+    async (req) => {
+      const user = requireUser(req)
+      const shop = shopOf(req.body.shop_id)
+      video.addComment(shop.id, user.id, commentText(req.body.content))
+      return ok(null, '评论成功')
+    },
+  )
+
+  if (app.mivaro.mode === 'demo') {
+    app.get('/sandbox/camera/player', async (_req, reply) =>
+      reply
+        .header('Content-Security-Policy', PLAYER_POLICY)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Referrer-Policy', 'no-referrer')
+        .header('Cache-Control', 'no-store')
+        .type('text/html; charset=utf-8')
+        .send(PLAYER_HTML),
+    )
+  }
+}

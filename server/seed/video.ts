@@ -1,0 +1,52 @@
+import type { Database } from 'better-sqlite3'
+import type { Repos } from '../repos/index'
+import { DEMO_USERS } from './index'
+import { PICTURES } from './pictures'
+
+/**
+ * Where a demo shop's kitchen camera streams. The demo has no camera cloud: the address is under
+ * the reserved `.example` domain, so the player shows its "connecting" backdrop instead.
+ */
+export function demoStreamUrl(serial: string): string {
+  return `https://live.mivaro.example/kitchen/${encodeURIComponent(serial)}/index.m3u8`
+}
+
+const VIEWERS = [
+  { mobile: '13900000101', nickname: '爱吃饭的小林' },
+  { mobile: '13900000102', nickname: '' },
+  { mobile: '13900000103', nickname: '陈同学' },
+]
+
+// [viewer (-1 the demo customer), minutes ago, text, the shop's reply]
+const COMMENTS: Array<[number, number, string, string | null]> = [
+  [0, 2880, '厨房好干净，看着就放心！', '感谢支持，我们每天开餐前都会全面消毒。'],
+  [1, 1500, '狮子头是现场做的吗？', '是的，每天早上现拌肉馅、现做现蒸。'],
+  [2, 700, '师傅颠勺好帅', null],
+  [-1, 300, '今天的午餐准时送到了，赞', '谢谢您的认可，祝您用餐愉快！'],
+  [0, 45, '<b>这不是粗体</b>，只是文字', null],
+  [2, 8, '下午几点开始直播？', null],
+]
+
+/** The demo shops' camera streams and a few comments on the first two shops' kitchens. */
+export function seedVideo(db: Database, repos: Repos, now: Date): void {
+  const shops = db.prepare<[], { id: number; video_serial: string }>('SELECT id, video_serial FROM shops ORDER BY id').all()
+  const setUrl = db.prepare('UPDATE shops SET video_url = ? WHERE id = ?')
+  for (const shop of shops) if (shop.video_serial) setUrl.run(demoStreamUrl(shop.video_serial), shop.id)
+
+  const customer = repos.users.byMobile(DEMO_USERS.customer.mobile)
+  const viewers = VIEWERS.map(
+    (v) => repos.users.byMobile(v.mobile) ?? repos.users.create({ ...v, avatar: v.nickname ? PICTURES.avatar : '' }),
+  )
+  const insert = db.prepare(
+    'INSERT INTO video_comments (shop_id, user_id, content, reply, created_at, replied_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  for (const shop of shops.slice(0, 2)) {
+    for (const [who, ago, text, reply] of COMMENTS) {
+      const user = who < 0 ? customer : viewers[who]
+      if (!user) continue
+      const at = new Date(now.getTime() - ago * 60_000)
+      const repliedAt = reply ? new Date(at.getTime() + 20 * 60_000).toISOString() : null
+      insert.run(shop.id, user.id, text, reply, at.toISOString(), repliedAt)
+    }
+  }
+}

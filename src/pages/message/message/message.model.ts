@@ -1,0 +1,140 @@
+import { reactive, toRef } from 'vue'
+import { definePage } from '@/shell/page'
+import { isRecord } from '@/common/request'
+import { createPaging, type PagingMode } from '@/common/tools/paging'
+import { queryStringify } from '@/common/tools/query'
+import { toNumber } from '@/store/flags'
+import { messageUrl } from './message-router'
+
+export interface MessageCategory {
+  id: number | string
+  count: number
+}
+
+export interface MessageArticle {
+  id: number | string
+  title: string
+  image: string
+  description: string
+  create_time: string
+  is_system: number
+  msg_type: number | string
+  target: string
+}
+
+const DETAIL = '/pages/message/msgdetail'
+const NO_PAGE = '暂不支持查看该消息'
+
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+
+const hasId = (value: unknown): value is number | string =>
+  typeof value === 'number' || (typeof value === 'string' && value !== '')
+
+function readCategory(raw: unknown): MessageCategory | null {
+  if (!isRecord(raw) || !hasId(raw.id)) return null
+  return { id: raw.id, count: toNumber(raw.count) }
+}
+
+/** One article as the screen can show it, whatever the server left out. */
+function readArticle(raw: unknown): MessageArticle | null {
+  if (!isRecord(raw) || !hasId(raw.id)) return null
+  return {
+    id: raw.id,
+    title: text(raw.title),
+    image: text(raw.image),
+    description: text(raw.description),
+    create_time: text(raw.create_time),
+    is_system: toNumber(raw.is_system),
+    msg_type: typeof raw.msg_type === 'number' || typeof raw.msg_type === 'string' ? raw.msg_type : 0,
+    target: text(raw.target),
+  }
+}
+
+export default definePage((ctx) => {
+  const paging = createPaging<MessageArticle>({
+    fetch: async (page) =>
+      (await ctx.http.get('msg.articles', { id: state.categories[state.current]?.id, page })).data,
+    item: readArticle,
+  })
+
+  const state = reactive({
+    categories: [] as MessageCategory[],
+    articles: toRef(paging.state, 'list'),
+    current: 0,
+    page: toRef(paging.state, 'page'),
+    hasMore: false,
+    loading: false,
+    /** Articles whose deletion is on its way. */
+    deleting: [] as Array<number | string>,
+  })
+
+  async function fetchPage(mode: PagingMode) {
+    state.loading = true
+    state.hasMore = true
+    let outcome
+    try {
+      outcome = await paging.load(mode)
+    } catch (err) {
+      // cleared so that reaching the bottom can ask again
+      state.loading = false
+      throw err
+    }
+    // a newer reload owns the flags now
+    if (outcome === 'superseded') return
+    state.loading = false
+    state.hasMore = paging.state.loadingType !== 'nomore'
+  }
+
+  async function getCategories() {
+    const { data } = await ctx.http.get('msg.categories')
+    state.categories = Array.isArray(data) ? data.map(readCategory).filter((c) => c !== null) : []
+    return getArticles()
+  }
+
+  async function getArticles() {
+    if (!state.categories[state.current]) {
+      state.hasMore = false
+      return
+    }
+    if (paging.busy()) return
+    return fetchPage('add')
+  }
+
+  async function reload() {
+    if (!state.categories[state.current]) return
+    paging.reset()
+    return fetchPage('refresh')
+  }
+
+  async function to_del(article: MessageArticle) {
+    if (state.deleting.includes(article.id)) return
+    state.deleting.push(article.id)
+    try {
+      await ctx.http.post('user.del_msg', { id: article.id })
+    } finally {
+      state.deleting = state.deleting.filter((id) => id !== article.id)
+    }
+    return reload()
+  }
+
+  async function onMessageClick(article: MessageArticle) {
+    if (toNumber(article.is_system) === 1) {
+      return ctx.nav.push(`${DETAIL}?${queryStringify({ id: article.id })}`)
+    }
+    const url = messageUrl(Math.trunc(toNumber(article.msg_type)), article.target)
+    if (url) return ctx.nav.push(url)
+    ctx.ui.toast({ title: NO_PAGE, icon: 'none' })
+  }
+
+  function onReachBottom() {
+    if (state.loading || !state.hasMore) return
+    return getArticles()
+  }
+
+  function onLoad() {
+    return getCategories()
+  }
+
+  return { state, getCategories, getArticles, reload, to_del, onMessageClick, onReachBottom, onLoad }
+})

@@ -1,0 +1,58 @@
+import { reactive } from 'vue'
+import { definePage, together } from '@/shell/page'
+import { parseProduct } from '@/common/tools/parse-product'
+import type { RichNode } from '@/common/tools/rich-node'
+import { toNumber } from '@/store/flags'
+
+export interface AboutText {
+  id?: number
+  title?: string
+  content: RichNode[]
+}
+
+/** Id of the about text among the information texts. */
+const ABOUT_ID = 10
+const INFORMATION = '/pages/category/child/aboutus'
+const LINKS_DELAY_MS = 1000
+
+export default definePage((ctx) => {
+  const state = reactive({
+    notice: {} as AboutText | Record<string, never>,
+    is_show: false,
+    oppo_show: false,
+    loading: true,
+  })
+
+  async function getnotice() {
+    try {
+      const { data } = await ctx.http.get('aboutus', { id: ABOUT_ID })
+      state.notice = parseProduct(data ?? {}) as AboutText
+    } finally {
+      state.loading = false
+    }
+    ctx.timers.setTimeout(() => {
+      state.is_show = true
+    }, LINKS_DELAY_MS)
+  }
+
+  async function check_oppo() {
+    const { data } = await ctx.http.get('notice.check_oppo')
+    // a numeric text counts as its number: "0" hides the notice
+    state.oppo_show =
+      typeof data === 'string' || typeof data === 'number' ? toNumber(data) !== 0 : Boolean(data)
+  }
+
+  function to_agree() {
+    return ctx.nav.push(`${INFORMATION}?id=17`)
+  }
+
+  function to_yinsi() {
+    return ctx.nav.push(`${INFORMATION}?id=18`)
+  }
+
+  function onLoad() {
+    return together(getnotice(), check_oppo())
+  }
+
+  return { state, getnotice, check_oppo, to_agree, to_yinsi, onLoad }
+})
