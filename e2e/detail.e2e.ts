@@ -12,6 +12,8 @@ interface DishRow {
 }
 
 const DETAIL = '[data-route="pages/order/orderDetail"]'
+// near the first shop in Wuxi
+const WUXI = { latitude: 31.4925, longitude: 120.3121 }
 
 describe.skipIf(!chromiumPath)('order detail in a phone browser', () => {
   let world: World
@@ -79,7 +81,7 @@ describe.skipIf(!chromiumPath)('order detail in a phone browser', () => {
   async function openDetail(sn: string, as = token, page?: Page) {
     const phone = page
       ? { page, context: page.context() }
-      : await world.newPhone({ storage: { token: as, is_ad_show: 1 } })
+      : await world.newPhone({ storage: { token: as, is_ad_show: 1 }, geolocation: WUXI })
     await phone.page.goto(`${world.url}#/pages/order/orderDetail?order_sn=${encodeURIComponent(sn)}&state=1`)
     const frame = phone.page.locator(DETAIL)
     await frame.locator('[data-status-block]').waitFor({ state: 'visible' })
@@ -128,6 +130,8 @@ describe.skipIf(!chromiumPath)('order detail in a phone browser', () => {
     await dialog.locator('.van-dialog__confirm').click()
     await expect.poll(() => frame.locator('[data-status-block]').textContent()).toContain('期待您再次光临！')
     expect((await api(`order/info?order_sn=${sn}`)).status).toBe(-1)
+    await dialog.waitFor({ state: 'hidden' })
+    await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
     await settled(frame)
     await page.screenshot({ path: `${SHOTS}/detail-cancelled.png`, fullPage: true })
     await context.close()

@@ -298,8 +298,21 @@ export const routes: RouteDef[] = [
     refresh: true,
     load: () => page(import('@/pages/product/list/list.model'), import('@/pages/product/list/List.vue')),
   },
-  { path: 'pages/webview/webview', title: '边吃边看', bar: 'default', refresh: true },
-  { path: 'pages/index/child/looking', title: '边吃边看', bar: 'default' },
+  {
+    path: 'pages/webview/webview',
+    title: '边吃边看',
+    bar: 'default',
+    refresh: true,
+    load: () =>
+      page(import('@/pages/webview/webview/webview.model'), import('@/pages/webview/webview/Webview.vue')),
+  },
+  {
+    path: 'pages/index/child/looking',
+    title: '边吃边看',
+    bar: 'default',
+    load: () =>
+      page(import('@/pages/index/child/looking/looking.model'), import('@/pages/index/child/looking/Looking.vue')),
+  },
   { path: 'pages/user/favorite', title: '我的收藏', bar: 'default', refresh: true },
   {
     path: 'pages/category/child/delivery',

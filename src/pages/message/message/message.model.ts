@@ -53,7 +53,7 @@ function readArticle(raw: unknown): MessageArticle | null {
 
 export default definePage((ctx) => {
   const paging = createPaging<MessageArticle>({
-    fetch: async (page) =>
+    fetch: async (page): Promise<unknown> =>
       (await ctx.http.get('msg.articles', { id: state.categories[state.current]?.id, page })).data,
     item: readArticle,
   })

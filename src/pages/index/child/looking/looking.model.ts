@@ -107,17 +107,28 @@ export default definePage((ctx) => {
     return user.userinfo.id || undefined
   }
 
+  /** Sends the typed comment; true once the server took it. */
+  async function post(): Promise<boolean> {
+    const userId = await customerId()
+    if (!userId) {
+      await goLogin()
+      return false
+    }
+    if (!state.Inputvalue.trim()) return false
+    await ctx.http.post('video.add_comment', { shop_id: shopId(), content: state.Inputvalue, user_id: userId })
+    return true
+  }
+
   async function send() {
     if (state.sending) return
-    const userId = await customerId()
-    if (!userId) return goLogin()
-    if (!state.Inputvalue.trim()) return
     state.sending = true
+    let sent = false
     try {
-      await ctx.http.post('video.add_comment', { shop_id: shopId(), content: state.Inputvalue, user_id: userId })
+      sent = await post()
     } finally {
       state.sending = false
     }
+    if (!sent) return
     state.is_commnet = 1
     state.Inputvalue = ''
     await get_commentlist()

@@ -1,0 +1,56 @@
+import { reactive } from 'vue'
+import { definePage } from '@/shell/page'
+import type { Query } from '@/platform'
+import { queryStringify } from '@/common/tools/query'
+import { isTitle, type InvoiceTitle } from './invoice-title'
+
+export const EDIT_ROUTE = '/pages/user/child/invoiceedit'
+
+export default definePage((ctx) => {
+  const state = reactive({
+    invoiceList: [] as InvoiceTitle[],
+    /** 1: opened to manage titles only; anything else: a tap hands the title to the page below. */
+    tip: 0,
+    /** Set once the first list has arrived, so the empty state never flashes before it. */
+    loaded: false,
+  })
+  let seq = 0
+  let handedBack = false
+
+  function onLoad(query: Query) {
+    state.tip = Number(query.tip) || 0
+  }
+
+  async function getList() {
+    const mine = ++seq
+    const { data } = await ctx.http.post('invoice.get', {})
+    if (mine !== seq) return
+    state.invoiceList = Array.isArray(data) ? data.filter(isTitle) : []
+    state.loaded = true
+  }
+
+  function add() {
+    return ctx.nav.push(`${EDIT_ROUTE}?${queryStringify({ type: 'add' })}`)
+  }
+
+  function to_edit(title: InvoiceTitle) {
+    return ctx.nav.push(`${EDIT_ROUTE}?${queryStringify({ type: 'edit', item: title })}`)
+  }
+
+  function select_title(title: InvoiceTitle) {
+    if (state.tip === 1 || handedBack) return
+    const pages = ctx.nav.pages()
+    const below = pages[pages.length - 2]
+    if (!below) return
+    handedBack = true
+    below.model.state.invoice = { ...title }
+    return ctx.nav.back()
+  }
+
+  function onShow() {
+    handedBack = false
+    return getList()
+  }
+
+  return { state, onLoad, onShow, getList, add, to_edit, select_title }
+})
