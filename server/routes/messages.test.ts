@@ -103,7 +103,7 @@ describe('message list', () => {
 describe('deleting a message', () => {
   it('removes an announcement from this user’s list only and keeps it out of the unread count', async () => {
     const [first] = await categories(customer)
-    const [top] = (await articles(customer, first.id)).data
+    const [top] = await allArticles(rider, first.id)
     expect(await call('POST', 'user/del_msg', { id: top.id }, customer)).toMatchObject({ code: 1 })
     expect((await allArticles(customer, first.id)).map((a) => a.id)).not.toContain(top.id)
     expect((await allArticles(rider, first.id)).map((a) => a.id)).toContain(top.id)

@@ -5,7 +5,13 @@ import type { Envelope } from '../errors'
 import { CLOSED_TODAY_SHOP } from '../seed/index'
 import { demoStreamUrl } from '../seed/video'
 import { buildTestServer, signIn, TOKEN } from '../testing'
-import { COMMENT_EMPTY, COMMENT_PAGE_SIZE, COMMENT_TOO_LONG, SHOP_NOT_FOUND, type VideoComment } from './video'
+import {
+  COMMENT_EMPTY,
+  COMMENT_PAGE_SIZE,
+  COMMENT_TOO_LONG,
+  SHOP_NOT_FOUND,
+  type VideoComment,
+} from './video'
 
 // Monday 2025-03-10; the seeded shops stream 09:00–11:30 and 14:30–17:00 Beijing time.
 const DAY = '2025-03-10'
@@ -32,7 +38,8 @@ async function call<T = unknown>(method: 'GET' | 'POST', path: string, payload: 
 }
 
 const shopIds = () => app.db.prepare<[], number>('SELECT id FROM shops ORDER BY id').pluck().all()
-const getLink = (shop_id: number) => call<{ is_open: number; video_url: string }>('POST', 'video/get_link', { shop_id })
+const getLink = (shop_id: number) =>
+  call<{ is_open: number; video_url: string }>('POST', 'video/get_link', { shop_id })
 const comments = (shop_id: number, page?: number) =>
   call<VideoComment[]>('GET', 'notice/get_commentlist', page ? { shop_id, page } : { shop_id })
 const addComment = (body: object, token?: string) => call('POST', 'notice/add_comment', body, token)
@@ -95,7 +102,7 @@ describe('video.get_link', () => {
 })
 
 describe('video comments', () => {
-  it('lists a shop\'s comments newest first, with the shop\'s answer only where it answered', async () => {
+  it("lists a shop's comments newest first, with the shop's answer only where it answered", async () => {
     await world()
     const { code, data } = await comments(shopIds()[0])
     expect(code).toBe(1)
@@ -144,11 +151,14 @@ describe('video.add_comment', () => {
   it('asks a visitor to sign in and stores nothing', async () => {
     await world()
     const shop = shopIds()[2]
-    expect(await addComment({ shop_id: shop, content: '你好', user_id: 1 })).toMatchObject({ code: 0, msg: '请先登录' })
+    expect(await addComment({ shop_id: shop, content: '你好', user_id: 1 })).toMatchObject({
+      code: 0,
+      msg: '请先登录',
+    })
     expect((await comments(shop)).data).toEqual([])
   })
 
-  it('writes the comment for the token\'s user, whatever user_id says, as the typed text', async () => {
+  it("writes the comment for the token's user, whatever user_id says, as the typed text", async () => {
     await world()
     const shop = shopIds()[2]
     const rider = signIn(app, 'rider')
@@ -168,7 +178,10 @@ describe('video.add_comment', () => {
   ])('refuses %s', async (_label, content, msg) => {
     await world()
     const shop = shopIds()[2]
-    expect(await addComment({ shop_id: shop, content }, signIn(app, 'customer'))).toMatchObject({ code: 0, msg })
+    expect(await addComment({ shop_id: shop, content }, signIn(app, 'customer'))).toMatchObject({
+      code: 0,
+      msg,
+    })
     expect((await comments(shop)).data).toEqual([])
   })
 

@@ -49,7 +49,10 @@ function within(time: string, start: string, end: string): boolean {
 
 /** Whether the kitchen is on air at a time of day: inside the morning or the afternoon window. */
 export function inLiveHours(
-  shop: Pick<ShopRow, 'vieo_morning_time1' | 'vieo_morning_time2' | 'vieo_afternoon_time1' | 'vieo_afternoon_time2'>,
+  shop: Pick<
+    ShopRow,
+    'vieo_morning_time1' | 'vieo_morning_time2' | 'vieo_afternoon_time1' | 'vieo_afternoon_time2'
+  >,
   time: string,
 ): boolean {
   return (
@@ -205,7 +208,10 @@ export default async function videoRoutes(app: FastifyInstance) {
     '/notice/add_comment',
     {
       schema: {
-        body: object({ shop_id: id, content: { type: 'string', maxLength: 2000 }, user_id: {} }, ['shop_id', 'content']),
+        body: object({ shop_id: id, content: { type: 'string', maxLength: 2000 }, user_id: {} }, [
+          'shop_id',
+          'content',
+        ]),
       },
     },
     async (req) => {

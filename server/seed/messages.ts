@@ -107,10 +107,11 @@ export function seedMessages(db: Database, repos: Repos, at: Date): void {
   )
   const stamp = (hoursAgo: number) => new Date(at.getTime() - hoursAgo * HOUR).toISOString()
 
+  // addressed to the demo customer, so the other demo accounts keep their single announcement
   ANNOUNCEMENTS.forEach((a, i) =>
     insert.run({
       category: announcements,
-      user: null,
+      user: customer.id,
       title: a.title,
       image: a.image ?? '',
       description: a.description,

@@ -29,13 +29,17 @@ const COMMENTS: Array<[number, number, string, string | null]> = [
 
 /** The demo shops' camera streams and a few comments on the first two shops' kitchens. */
 export function seedVideo(db: Database, repos: Repos, now: Date): void {
-  const shops = db.prepare<[], { id: number; video_serial: string }>('SELECT id, video_serial FROM shops ORDER BY id').all()
+  const shops = db
+    .prepare<[], { id: number; video_serial: string }>('SELECT id, video_serial FROM shops ORDER BY id')
+    .all()
   const setUrl = db.prepare('UPDATE shops SET video_url = ? WHERE id = ?')
   for (const shop of shops) if (shop.video_serial) setUrl.run(demoStreamUrl(shop.video_serial), shop.id)
 
   const customer = repos.users.byMobile(DEMO_USERS.customer.mobile)
   const viewers = VIEWERS.map(
-    (v) => repos.users.byMobile(v.mobile) ?? repos.users.create({ ...v, avatar: v.nickname ? PICTURES.avatar : '' }),
+    (v) =>
+      repos.users.byMobile(v.mobile) ??
+      repos.users.create({ ...v, avatar: v.nickname ? PICTURES.avatar : '' }),
   )
   const insert = db.prepare(
     'INSERT INTO video_comments (shop_id, user_id, content, reply, created_at, replied_at) VALUES (?, ?, ?, ?, ?, ?)',

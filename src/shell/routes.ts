@@ -258,9 +258,32 @@ export const routes: RouteDef[] = [
         import('@/pages/user/distribute/distribute/Distribute.vue'),
       ),
   },
-  { path: 'pages/user/invoice', title: '发票管理', bar: 'default' },
-  { path: 'pages/user/child/orderinvoice', title: '按订单开票', bar: 'default' },
-  { path: 'pages/user/child/invoicemsg', title: '开票信息', bar: 'default' },
+  {
+    path: 'pages/user/invoice',
+    title: '发票管理',
+    bar: 'default',
+    load: () => page(import('@/pages/user/invoice/invoice.model'), import('@/pages/user/invoice/Invoice.vue')),
+  },
+  {
+    path: 'pages/user/child/orderinvoice',
+    title: '按订单开票',
+    bar: 'default',
+    load: () =>
+      page(
+        import('@/pages/user/child/orderinvoice/orderinvoice.model'),
+        import('@/pages/user/child/orderinvoice/Orderinvoice.vue'),
+      ),
+  },
+  {
+    path: 'pages/user/child/invoicemsg',
+    title: '开票信息',
+    bar: 'default',
+    load: () =>
+      page(
+        import('@/pages/user/child/invoicemsg/invoicemsg.model'),
+        import('@/pages/user/child/invoicemsg/Invoicemsg.vue'),
+      ),
+  },
   {
     path: 'pages/user/child/index',
     title: '订单核销',
@@ -268,9 +291,36 @@ export const routes: RouteDef[] = [
     load: () =>
       page(import('@/pages/user/child/index/index.model'), import('@/pages/user/child/index/Index.vue')),
   },
-  { path: 'pages/user/child/invoicetitle', title: '发票抬头', bar: 'default' },
-  { path: 'pages/user/child/invoiceedit', title: '添加发票抬头', bar: 'default' },
-  { path: 'pages/user/child/invoicerecord', title: '发票记录', bar: 'default' },
+  {
+    path: 'pages/user/child/invoicetitle',
+    title: '发票抬头',
+    bar: 'default',
+    load: () =>
+      page(
+        import('@/pages/user/child/invoicetitle/invoicetitle.model'),
+        import('@/pages/user/child/invoicetitle/Invoicetitle.vue'),
+      ),
+  },
+  {
+    path: 'pages/user/child/invoiceedit',
+    title: '添加发票抬头',
+    bar: 'default',
+    load: () =>
+      page(
+        import('@/pages/user/child/invoiceedit/invoiceedit.model'),
+        import('@/pages/user/child/invoiceedit/Invoiceedit.vue'),
+      ),
+  },
+  {
+    path: 'pages/user/child/invoicerecord',
+    title: '发票记录',
+    bar: 'default',
+    load: () =>
+      page(
+        import('@/pages/user/child/invoicerecord/invoicerecord.model'),
+        import('@/pages/user/child/invoicerecord/Invoicerecord.vue'),
+      ),
+  },
   {
     path: 'pages/message/message',
     title: '消息',

@@ -23,18 +23,30 @@ describe('camera player address', () => {
   })
 
   it.each([
-    ['a player page on our own server', '/addons/vetra/sandbox/camera/player', '/addons/vetra/sandbox/camera/player?autoplay=1'],
-    ['a page that already has a query', 'https://p.test/live?lang=zh', 'https://p.test/live?lang=zh&autoplay=1'],
+    [
+      'a player page on our own server',
+      '/addons/vetra/sandbox/camera/player',
+      '/addons/vetra/sandbox/camera/player?autoplay=1',
+    ],
+    [
+      'a page that already has a query',
+      'https://p.test/live?lang=zh',
+      'https://p.test/live?lang=zh&autoplay=1',
+    ],
   ])('joins the query to %s', (_label, base, start) => {
     expect(playerAddress(camera(base)).startsWith(start)).toBe(true)
   })
 
   it('puts the query before a fragment of the configured page', () => {
-    expect(playerAddress(camera('https://p.test/live#hd'))).toMatch(/^https:\/\/p\.test\/live\?autoplay=1&.*&channelNo=1#hd$/)
+    expect(playerAddress(camera('https://p.test/live#hd'))).toMatch(
+      /^https:\/\/p\.test\/live\?autoplay=1&.*&channelNo=1#hd$/,
+    )
   })
 
   it('encodes every value, so a token cannot add keys of its own', () => {
-    const url = new URL(playerAddress(camera('https://p.test/live', { cameraToken: 'a&channelNo=9#x', cameraSerial: 'K1 2' })))
+    const url = new URL(
+      playerAddress(camera('https://p.test/live', { cameraToken: 'a&channelNo=9#x', cameraSerial: 'K1 2' })),
+    )
     expect(url.searchParams.get('accessToken')).toBe('a&channelNo=9#x')
     expect(url.searchParams.get('deviceSerial')).toBe('K1 2')
     expect(url.searchParams.getAll('channelNo')).toEqual(['1'])

@@ -115,7 +115,11 @@ export default definePage((ctx) => {
       return false
     }
     if (!state.Inputvalue.trim()) return false
-    await ctx.http.post('video.add_comment', { shop_id: shopId(), content: state.Inputvalue, user_id: userId })
+    await ctx.http.post('video.add_comment', {
+      shop_id: shopId(),
+      content: state.Inputvalue,
+      user_id: userId,
+    })
     return true
   }
 

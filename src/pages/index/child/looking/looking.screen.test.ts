@@ -57,7 +57,7 @@ describe('watch page screen', () => {
     expect(wrapper.find('[data-comment-panel]').text()).toContain('评论 2')
   })
 
-  it('shows comments as text, with the shop\'s answer only under answered ones', async () => {
+  it("shows comments as text, with the shop's answer only under answered ones", async () => {
     const { wrapper, page } = await screen(1)
     page.openComments()
     await wrapper.vm.$nextTick()

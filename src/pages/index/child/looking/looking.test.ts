@@ -27,7 +27,9 @@ const comment = (content: string, over: object = {}) => ({
   ...over,
 })
 
-function world(opts: { link?: Answer; comments?: Answer; signedIn?: boolean; shop?: unknown } = {}): TestWorld {
+function world(
+  opts: { link?: Answer; comments?: Answer; signedIn?: boolean; shop?: unknown } = {},
+): TestWorld {
   const w = createTestWorld()
   if (opts.shop !== null) w.fake.storage.set('shop', opts.shop ?? SHOP)
   w.server.on('video.get_link', opts.link ?? ok({ is_open: 1, video_url: 'https://live.test/k.m3u8' }))
@@ -72,7 +74,11 @@ describe('watch page on load', () => {
     ['off air', ok({ is_open: 0, video_url: '' }), { is_open: 0, video_url: '' }],
     ['a numeric text flag', ok({ is_open: '1', video_url: '/s' }), { is_open: 1, video_url: '/s' }],
     ['no data', ok(null), { is_open: 0, video_url: '' }],
-    ['a stream address that is not text', ok({ is_open: 1, video_url: { a: 1 } }), { is_open: 1, video_url: '' }],
+    [
+      'a stream address that is not text',
+      ok({ is_open: 1, video_url: { a: 1 } }),
+      { is_open: 1, video_url: '' },
+    ],
     ['a refusal', refuse('门店不存在'), { is_open: 0, video_url: '' }],
   ])('reads %s from video.get_link', async (_label, answer, expected) => {
     const { page } = await open(world({ link: answer }))
@@ -122,7 +128,11 @@ describe('watch page on load', () => {
 describe('typing and sending a comment', () => {
   it.each([
     ['short text', '好香', '好香'],
-    ['text over the limit', '一二三四五六七八九十一二三四五六七八九十多', '一二三四五六七八九十一二三四五六七八九十'],
+    [
+      'text over the limit',
+      '一二三四五六七八九十一二三四五六七八九十多',
+      '一二三四五六七八九十一二三四五六七八九十',
+    ],
     ['emoji, counted as characters', '😋'.repeat(25), '😋'.repeat(INPUT_MAX)],
   ])('takes %s into the field', async (_label, typed, kept) => {
     const { page } = await open()
@@ -171,7 +181,11 @@ describe('typing and sending a comment', () => {
     page.commentInput('师傅辛苦了')
     await page.send()
     await settle()
-    expect(server.callsTo('video.add_comment')[0].params).toEqual({ shop_id: 3, content: '师傅辛苦了', user_id: 5 })
+    expect(server.callsTo('video.add_comment')[0].params).toEqual({
+      shop_id: 3,
+      content: '师傅辛苦了',
+      user_id: 5,
+    })
     expect(page.state).toMatchObject({ is_commnet: 1, Inputvalue: '', scrollTop: 0 })
     expect(page.state.commentlist.map((c) => c.content)).toEqual(['师傅辛苦了', '好香'])
     // the list is first put at its own offset, so that going to 0 is a change it follows

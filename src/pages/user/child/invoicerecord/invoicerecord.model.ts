@@ -1,0 +1,62 @@
+import { reactive } from 'vue'
+import { definePage } from '@/shell/page'
+
+/** One application as `invoice.record` lists it. */
+export interface InvoiceRecord {
+  id: number | string
+  total_price: string
+  /** 0 personal, anything else company. */
+  invoice_title: number
+  add_time: string
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+function toRecord(v: unknown): InvoiceRecord | null {
+  if (!v || typeof v !== 'object') return null
+  const r = v as Record<string, unknown>
+  if (text(r.id) === '') return null
+  return {
+    id: r.id as number | string,
+    total_price: text(r.total_price),
+    invoice_title: Number(r.invoice_title) || 0,
+    add_time: text(r.add_time),
+  }
+}
+
+export default definePage((ctx) => {
+  const state = reactive({
+    list: [] as InvoiceRecord[],
+    /** Set once the first list has arrived: the empty state waits for it. */
+    loaded: false,
+    /** Ids whose deletion is on its way, so a second tap sends nothing. */
+    deleting: [] as Array<number | string>,
+  })
+  let seq = 0
+
+  async function get_record() {
+    const mine = ++seq
+    const { data } = await ctx.http.post('invoice.record', {})
+    if (mine !== seq) return
+    state.list = Array.isArray(data) ? data.map(toRecord).filter((r): r is InvoiceRecord => r !== null) : []
+    state.loaded = true
+  }
+
+  async function del(id: number | string) {
+    if (state.deleting.includes(id)) return
+    state.deleting.push(id)
+    try {
+      await ctx.http.post('invoice.del', { id })
+      ctx.ui.toast({ title: '删除成功', icon: 'none' })
+      await get_record()
+    } finally {
+      state.deleting = state.deleting.filter((d) => d !== id)
+    }
+  }
+
+  function onLoad() {
+    return get_record()
+  }
+
+  return { state, onLoad, get_record, del }
+})
