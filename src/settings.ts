@@ -46,7 +46,7 @@ export function loadSettings(): Settings {
     cameraPlayerUrl: read('VITE_CAMERA_PLAYER_URL', '/addons/vetra/sandbox/camera/player'),
     cameraToken: read('VITE_CAMERA_TOKEN', ''),
     cameraSerial: read('VITE_CAMERA_SERIAL', ''),
-    shareImageUrl: read('VITE_SHARE_IMAGE_URL', '/static/share-card.png'),
+    shareImageUrl: read('VITE_SHARE_IMAGE_URL', '/static/share-card.svg'),
     miniProgramId: read('VITE_MINI_PROGRAM_ID', ''),
     shareFallbackUrl: read('VITE_SHARE_FALLBACK_URL', '/'),
     broadcastEndImageUrl: read('VITE_BROADCAST_END_IMAGE_URL', '/static/broadcast-end.svg'),
