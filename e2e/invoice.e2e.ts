@@ -90,15 +90,20 @@ describe.skipIf(!chromiumPath)('invoices in a phone browser', () => {
     await page.screenshot({ path: `${SHOTS}/invoice-apply.png` })
     await apply.locator('[data-submit]').click()
     await page.getByText('开票申请已提交').waitFor()
-    await page.locator('[data-route="pages/user/user"]').waitFor({ state: 'visible' })
+    const user = page.locator('[data-route="pages/user/user"]')
+    await user.waitFor({ state: 'visible' })
 
     const row = world.app.db
-      .prepare<[number], { is_invoice: number; user_id: number }>('SELECT is_invoice, user_id FROM orders WHERE id = ?')
+      .prepare<[number], { is_invoice: number; user_id: number }>(
+        'SELECT is_invoice, user_id FROM orders WHERE id = ?',
+      )
       .get(Number(orderId))!
     expect(row).toEqual({ is_invoice: 1, user_id: customerId })
 
     // the record is listed first, with the amount, and "单位"
-    await page.goto(`${world.url}#/pages/user/child/invoicerecord`)
+    await user.locator('[data-entry="发票管理"]').click()
+    await manage.waitFor({ state: 'visible' })
+    await manage.locator('[data-row="发票记录"]').click()
     const records = page.locator('[data-route="pages/user/child/invoicerecord"]')
     const card = records.locator('[data-record]').first()
     await card.waitFor()

@@ -36,8 +36,10 @@ async function world() {
   customer = signIn(app, 'customer')
 }
 
-const post = (path: string, body: object = {}, token: string | null = customer) => call('POST', path, body, token)
-const titles = async (token = customer) => (await post('invoice/get', {}, token)).data as Array<Record<string, any>>
+const post = (path: string, body: object = {}, token: string | null = customer) =>
+  call('POST', path, body, token)
+const titles = async (token = customer) =>
+  (await post('invoice/get', {}, token)).data as Array<Record<string, any>>
 const edit = (body: object, token = customer) => post('invoice/invoiceEdit', body, token)
 const eligible = async (token = customer) =>
   (await post('user/invoice_order', {}, token)).data as {
@@ -83,17 +85,15 @@ function billing(sns: string[], over: object = {}) {
 
 describe('invoice operations without a sign-in', () => {
   it.each([
-    'user/invoice_order',
-    'invoice/get',
-    'invoice/invoiceEdit',
-    'invoice/billing',
-    'invoice/get_record',
-    'invoice/del_record',
-  ])('%s asks for a sign-in', async (path) => {
+    ['user/invoice_order', () => ({})],
+    ['invoice/get', () => ({})],
+    ['invoice/invoiceEdit', () => ({ type: 'add', formdata: FORM })],
+    ['invoice/billing', () => billing([invoiceOrderSn(TODAY, 1)])],
+    ['invoice/get_record', () => ({})],
+    ['invoice/del_record', () => ({ id: 1 })],
+  ])('%s asks for a sign-in', async (path, body) => {
     await world()
-    const body = path === 'invoice/invoiceEdit' ? { type: 'add', formdata: FORM } : path.includes('del') ? { id: 1 } : {}
-    const answer = await post(path, path === 'invoice/billing' ? billing([invoiceOrderSn(TODAY, 1)]) : body, null)
-    expect(answer).toEqual({ code: 0, msg: '请先登录', data: null })
+    expect(await post(path, body(), null)).toEqual({ code: 0, msg: '请先登录', data: null })
   })
 })
 
@@ -106,7 +106,17 @@ describe('invoice titles', () => {
       [DEMO_TITLES[1].company_name, 0],
     ])
     expect(Object.keys(list[0]).sort()).toEqual(
-      ['id', 'company_name', 'taxpayer_ident', 'email', 'company_address', 'phone', 'bank', 'account', 'is_default'].sort(),
+      [
+        'id',
+        'company_name',
+        'taxpayer_ident',
+        'email',
+        'company_address',
+        'phone',
+        'bank',
+        'account',
+        'is_default',
+      ].sort(),
     )
     expect(await titles(newCustomer(app, 1).token)).toEqual([])
   })
@@ -146,14 +156,20 @@ describe('invoice titles', () => {
   ])('a new title sent with is_default %s becomes the only default', async (_case, flag) => {
     await world()
     await edit({ type: 'add', formdata: { ...FORM, is_default: flag } })
-    expect((await titles()).filter((t) => t.is_default).map((t) => t.company_name)).toEqual([FORM.company_name])
+    expect((await titles()).filter((t) => t.is_default).map((t) => t.company_name)).toEqual([
+      FORM.company_name,
+    ])
   })
 
   it('updates and deletes the customer’s own title', async () => {
     await world()
     const [first] = await titles()
     expect(
-      await edit({ type: 'edit', id: first.id, formdata: { ...FORM, company_name: '改名公司', is_default: 1 } }),
+      await edit({
+        type: 'edit',
+        id: first.id,
+        formdata: { ...FORM, company_name: '改名公司', is_default: 1 },
+      }),
     ).toMatchObject({ code: 1, msg: TITLE_SAVED })
     expect((await titles())[0]).toMatchObject({ id: first.id, company_name: '改名公司', is_default: 1 })
     expect(await edit({ type: 'del', id: first.id })).toMatchObject({ code: 1, msg: TITLE_DELETED })
@@ -179,13 +195,18 @@ describe('invoice.order', () => {
     const { order, shop } = await eligible()
     const sns = order.map((o) => o.order_sn)
     expect(sns).toEqual(
-      expect.arrayContaining([afterSaleOrderSn(TODAY, 1), ...[1, 2, 3, 4].map((n) => invoiceOrderSn(TODAY, n))]),
+      expect.arrayContaining([
+        afterSaleOrderSn(TODAY, 1),
+        ...[1, 2, 3, 4].map((n) => invoiceOrderSn(TODAY, n)),
+      ]),
     )
     // paid but still refundable, and already invoiced
     expect(sns).not.toContain(afterSaleOrderSn(TODAY, 2))
     expect(sns).not.toContain(invoiceOrderSn(TODAY, 5))
     expect(shop.map((s) => s.order.length).reduce((a, b) => a + b, 0)).toBe(order.length)
-    const closedId = app.db.prepare<[], number>('SELECT id FROM shops ORDER BY id').pluck().all()[INVOICE_CLOSED_SHOP]
+    const closedId = app.db.prepare<[], number>('SELECT id FROM shops ORDER BY id').pluck().all()[
+      INVOICE_CLOSED_SHOP
+    ]
     expect(shop.map((s) => [s.shop_id === closedId, s.is_open])).toContainEqual([true, 0])
     const one = order.find((o) => o.order_sn === invoiceOrderSn(TODAY, 1))!
     expect(one.payed_price).toBe(yuanOf(orderRow(one.order_sn).order_price))
@@ -201,7 +222,10 @@ describe('invoice.order', () => {
     const sn = invoiceOrderSn(TODAY, 1)
     app.db.prepare(`UPDATE orders SET ${change} WHERE order_sn = ?`).run(sn)
     expect((await eligible()).order.map((o) => o.order_sn)).not.toContain(sn)
-    expect(await post('invoice/billing', billing([sn]))).toMatchObject({ code: 0, msg: ORDER_NOT_INVOICEABLE })
+    expect(await post('invoice/billing', billing([sn]))).toMatchObject({
+      code: 0,
+      msg: ORDER_NOT_INVOICEABLE,
+    })
   })
 })
 
@@ -215,7 +239,11 @@ describe('invoice.billing', () => {
     expect((await eligible()).order.map((o) => o.order_sn)).not.toEqual(expect.arrayContaining([sns[0]]))
     const list = await records()
     expect(list).toHaveLength(before + 1)
-    expect(list[0]).toMatchObject({ invoice_title: 0, total_price: billing(sns).total_price, add_time: expect.any(String) })
+    expect(list[0]).toMatchObject({
+      invoice_title: 0,
+      total_price: billing(sns).total_price,
+      add_time: expect.any(String),
+    })
 
     expect(await post('invoice/billing', billing([sns[1]]))).toMatchObject({ code: 0, msg: ALREADY_INVOICED })
     expect(await records()).toHaveLength(before + 1)
@@ -225,7 +253,9 @@ describe('invoice.billing', () => {
     await world()
     const [title] = await titles()
     const sn = invoiceOrderSn(TODAY, 3)
-    expect(await post('invoice/billing', billing([sn], { invoice_title: 1, invoice_id: title.id }))).toMatchObject({
+    expect(
+      await post('invoice/billing', billing([sn], { invoice_title: 1, invoice_id: title.id })),
+    ).toMatchObject({
       code: 1,
     })
     await edit({ type: 'del', id: title.id })
@@ -285,11 +315,18 @@ describe('invoice.del', () => {
     await world()
     const [record] = await records()
     const invoicedSn = invoiceOrderSn(TODAY, 5)
-    expect(await post('invoice/del_record', { id: record.id })).toEqual({ code: 1, msg: '删除成功', data: null })
+    expect(await post('invoice/del_record', { id: record.id })).toEqual({
+      code: 1,
+      msg: '删除成功',
+      data: null,
+    })
     expect((await records()).map((r) => r.id)).not.toContain(record.id)
     expect(orderRow(invoicedSn).is_invoice).toBe(1)
     expect((await eligible()).order.map((o) => o.order_sn)).not.toContain(invoicedSn)
-    expect(await post('invoice/del_record', { id: record.id })).toMatchObject({ code: 0, msg: RECORD_NOT_FOUND })
+    expect(await post('invoice/del_record', { id: record.id })).toMatchObject({
+      code: 0,
+      msg: RECORD_NOT_FOUND,
+    })
   })
 
   it('does not delete another customer’s record', async () => {

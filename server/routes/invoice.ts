@@ -87,8 +87,12 @@ export function createInvoiceRepo(db: Database, now: () => Date) {
   const titleOf = db.prepare<[number, number], TitleRow>(
     'SELECT * FROM invoice_titles WHERE id = ? AND user_id = ?',
   )
-  const countTitles = db.prepare<[number], number>('SELECT COUNT(*) FROM invoice_titles WHERE user_id = ?').pluck()
-  const clearDefault = db.prepare('UPDATE invoice_titles SET is_default = 0 WHERE user_id = ? AND is_default = 1')
+  const countTitles = db
+    .prepare<[number], number>('SELECT COUNT(*) FROM invoice_titles WHERE user_id = ?')
+    .pluck()
+  const clearDefault = db.prepare(
+    'UPDATE invoice_titles SET is_default = 0 WHERE user_id = ? AND is_default = 1',
+  )
   const insertTitle = db.prepare(
     `INSERT INTO invoice_titles (user_id, company_name, taxpayer_ident, email, company_address, phone, bank, account,
        is_default, created_at)
@@ -120,7 +124,9 @@ export function createInvoiceRepo(db: Database, now: () => Date) {
      VALUES (@user_id, @shop_id, @invoice_title, @title_id, @company_name, @taxpayer_ident, @goods_type, @email,
        @total_price, @created_at)`,
   )
-  const insertRecordOrder = db.prepare('INSERT INTO invoice_record_orders (record_id, order_id) VALUES (?, ?)')
+  const insertRecordOrder = db.prepare(
+    'INSERT INTO invoice_record_orders (record_id, order_id) VALUES (?, ?)',
+  )
   const records = db.prepare<[number], RecordRow>(
     `SELECT id, total_price, invoice_title, goods_type, company_name, email, created_at FROM invoice_records
      WHERE user_id = ? AND hidden_by_user = 0 ORDER BY created_at DESC, id DESC`,
@@ -234,7 +240,9 @@ export function toInvoiceTitle(row: TitleRow) {
 }
 
 /** Checks and tidies the editor's seven fields; the first thing wrong is refused. */
-export function titleForm(formdata: Partial<Record<TitleField, string>> & { is_default?: unknown }): TitleForm {
+export function titleForm(
+  formdata: Partial<Record<TitleField, string>> & { is_default?: unknown },
+): TitleForm {
   const form = Object.fromEntries(TITLE_FIELDS.map((f) => [f, (formdata[f] ?? '').trim()])) as Record<
     TitleField,
     string
@@ -302,7 +310,10 @@ export default async function invoiceRoutes(app: FastifyInstance) {
       create_time_text: stamp(o.created_at),
       shop_id: o.shop_id,
     }))
-    const shops = new Map<number, { shop_id: number; shop_name: string; is_open: number; order: typeof order }>()
+    const shops = new Map<
+      number,
+      { shop_id: number; shop_name: string; is_open: number; order: typeof order }
+    >()
     rows.forEach((o, i) => {
       let shop = shops.get(o.shop_id)
       if (!shop) {

@@ -166,6 +166,9 @@ export function seedInvoices(db: Database, repos: Repos, now: Date): void {
         order.price,
         wall(addDays(today, -5), '09:30'),
       ).lastInsertRowid
-    db.prepare('INSERT INTO invoice_record_orders (record_id, order_id) VALUES (?, ?)').run(recordId, order.id)
+    db.prepare('INSERT INTO invoice_record_orders (record_id, order_id) VALUES (?, ?)').run(
+      recordId,
+      order.id,
+    )
   }
 }

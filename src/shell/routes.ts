@@ -262,7 +262,8 @@ export const routes: RouteDef[] = [
     path: 'pages/user/invoice',
     title: '发票管理',
     bar: 'default',
-    load: () => page(import('@/pages/user/invoice/invoice.model'), import('@/pages/user/invoice/Invoice.vue')),
+    load: () =>
+      page(import('@/pages/user/invoice/invoice.model'), import('@/pages/user/invoice/Invoice.vue')),
   },
   {
     path: 'pages/user/child/orderinvoice',

@@ -23,7 +23,12 @@ describe('invoice management page', () => {
   it('shows the four rows in order, each with its ">" mark, the notes set apart', async () => {
     const opened = await openPage(invoicePage, { route: ROUTE })
     const wrapper = mount(Invoice, { props: { page: opened.page } })
-    expect(wrapper.findAll('.text').map((t) => t.text())).toEqual(['按订单开票', '发票记录', '发票抬头', '发票说明'])
+    expect(wrapper.findAll('.text').map((t) => t.text())).toEqual([
+      '按订单开票',
+      '发票记录',
+      '发票抬头',
+      '发票说明',
+    ])
     expect(wrapper.findAll('.mark').map((m) => m.text())).toEqual(['>', '>', '>', '>'])
     expect(wrapper.findAll('.group')[3].classes()).toContain('apart')
   })

@@ -18,7 +18,15 @@ const TITLE = {
   account: '6216',
   is_default: 0,
 }
-const EMPTY = { company_name: '', taxpayer_ident: '', email: '', company_address: '', phone: '', bank: '', account: '' }
+const EMPTY = {
+  company_name: '',
+  taxpayer_ident: '',
+  email: '',
+  company_address: '',
+  phone: '',
+  bank: '',
+  account: '',
+}
 
 async function open(query: Record<string, string>, answer: Answer = ok(null, '添加成功')) {
   const world = createTestWorld()
@@ -27,7 +35,8 @@ async function open(query: Record<string, string>, answer: Answer = ok(null, '�
   return openPage(editPage, { route: ROUTE, query, world })
 }
 const editing = (answer?: Answer) => open({ type: 'edit', item: JSON.stringify(TITLE) }, answer)
-const sent = (opened: Awaited<ReturnType<typeof open>>) => opened.server.callsTo('invoice.edit').map((c) => c.params)
+const sent = (opened: Awaited<ReturnType<typeof open>>) =>
+  opened.server.callsTo('invoice.edit').map((c) => c.params)
 
 describe('invoice title editor', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -64,21 +73,26 @@ describe('invoice title editor', () => {
     [0, 1],
     [1, 0],
     [2, 1],
-  ])('after %d taps of the selector a new title is sent as default=%d, as a boolean once tapped', async (taps, on) => {
-    const opened = await open({ type: 'add' })
-    for (let i = 0; i < taps; i++) opened.page.defaultchange()
-    opened.page.input('company_name', '某公司')
-    opened.page.input('email', 'a@b.cn')
-    await opened.page.formSubmit()
-    const flag = sent(opened)[0].formdata.is_default
-    expect(taps === 0 ? flag : Number(flag)).toBe(on)
-    if (taps > 0) expect(typeof flag).toBe('boolean')
-  })
+  ])(
+    'after %d taps of the selector a new title is sent as default=%d, as a boolean once tapped',
+    async (taps, on) => {
+      const opened = await open({ type: 'add' })
+      for (let i = 0; i < taps; i++) opened.page.defaultchange()
+      opened.page.input('company_name', '某公司')
+      opened.page.input('email', 'a@b.cn')
+      await opened.page.formSubmit()
+      const flag = sent(opened)[0].formdata.is_default
+      expect(taps === 0 ? flag : Number(flag)).toBe(on)
+      if (taps > 0) expect(typeof flag).toBe('boolean')
+    },
+  )
 
   it('edits the title from the query: the form is filled, and the save sends type edit with its id and own flag', async () => {
     const opened = await editing(ok(null, '保存成功'))
     const wrapper = mount(Invoiceedit, { props: { page: opened.page } })
-    expect(wrapper.find<HTMLInputElement>('[data-field="company_name"]').element.value).toBe(TITLE.company_name)
+    expect(wrapper.find<HTMLInputElement>('[data-field="company_name"]').element.value).toBe(
+      TITLE.company_name,
+    )
     expect(wrapper.find('[data-default]').attributes('aria-checked')).toBe('false')
     await wrapper.find('[data-field="phone"]').setValue('025-1')
     await wrapper.find('[data-title-form]').trigger('submit')

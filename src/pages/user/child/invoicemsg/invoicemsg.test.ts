@@ -44,7 +44,10 @@ describe('invoice application page', () => {
     opened.page.titlechange(1)
     opened.page.typechange(1)
     await pickTitle(opened)
-    expect(opened.fake.nav.calls).toEqual([{ op: 'push', url: '/pages/user/child/invoicetitle' }, { op: 'back' }])
+    expect(opened.fake.nav.calls).toEqual([
+      { op: 'push', url: '/pages/user/child/invoicetitle' },
+      { op: 'back' },
+    ])
     expect(opened.fake.nav.routes()).toEqual(['pages/user/user', 'pages/user/child/orderinvoice', ROUTE])
     expect(opened.page.state.invoice).toEqual(ACME)
     await opened.page.submit()
@@ -66,7 +69,14 @@ describe('invoice application page', () => {
     opened.page.input('me@example.com')
     await opened.page.submit()
     expect(billed(opened)).toEqual([
-      { invoice_title: 0, total_price: '27.10', goods_type: 0, email: 'me@example.com', order_id: ['13', '11'], shop_id: '1' },
+      {
+        invoice_title: 0,
+        total_price: '27.10',
+        goods_type: 0,
+        email: 'me@example.com',
+        order_id: ['13', '11'],
+        shop_id: '1',
+      },
     ])
     expect(opened.fake.ui.lastToast()).toBe('开票申请已提交')
     await vi.advanceTimersByTimeAsync(999)

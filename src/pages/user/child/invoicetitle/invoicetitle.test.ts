@@ -67,7 +67,11 @@ describe('invoice title list', () => {
   })
 
   it('drops entries without a usable id and survives a list that is no list', async () => {
-    const opened = await open({ tip: '1' }, ok([ACME, null, { company_name: '无编号' }, 'x']), ok({ oops: 1 }))
+    const opened = await open(
+      { tip: '1' },
+      ok([ACME, null, { company_name: '无编号' }, 'x']),
+      ok({ oops: 1 }),
+    )
     expect(opened.page.state.invoiceList).toEqual([ACME])
     await opened.page.onShow()
     expect(opened.page.state.invoiceList).toEqual([])
@@ -99,6 +103,9 @@ describe('invoice title list', () => {
   it('marks the default title', async () => {
     const opened = await open({ tip: '1' })
     const wrapper = mount(Invoicetitle, { props: { page: opened.page } })
-    expect(wrapper.findAll('[data-title]').map((row) => row.find('[data-default]').exists())).toEqual([true, false])
+    expect(wrapper.findAll('[data-title]').map((row) => row.find('[data-default]').exists())).toEqual([
+      true,
+      false,
+    ])
   })
 })

@@ -23,7 +23,8 @@ export interface InvoiceShop {
   order: InvoiceOrder[]
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v)
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
@@ -39,7 +40,9 @@ function toOrder(v: unknown): InvoiceOrder | null {
 
 function toShop(v: unknown): InvoiceShop | null {
   if (!isRecord(v)) return null
-  const orders = Array.isArray(v.order) ? v.order.map(toOrder).filter((o): o is InvoiceOrder => o !== null) : []
+  const orders = Array.isArray(v.order)
+    ? v.order.map(toOrder).filter((o): o is InvoiceOrder => o !== null)
+    : []
   return {
     shop_name: text(v.shop_name),
     shop_id: (v.shop_id as number | string) ?? '',
@@ -128,7 +131,8 @@ export default definePage((ctx) => {
   function allChoose(values: string[]) {
     if (values[0] === 'all') {
       state.allChecked = true
-      for (const o of state.order) if (!state.checkedArr.includes(String(o.id))) state.checkedArr.push(String(o.id))
+      for (const o of state.order)
+        if (!state.checkedArr.includes(String(o.id))) state.checkedArr.push(String(o.id))
       state.total_price = totalOf(state.order)
     } else {
       clearSelection()

@@ -15,12 +15,16 @@ const order = (id: number, payed_price: string | number) => ({
   order_sn: `2025031099999900${id}`,
   create_time_text: '2025-03-09 12:40:00',
 })
-const WUXI = { shop_name: '无锡万象城店', shop_id: 1, is_open: 1, order: [order(11, '0.10'), order(12, 0.2), order(13, '27.00')] }
+const WUXI = {
+  shop_name: '无锡万象城店',
+  shop_id: 1,
+  is_open: 1,
+  order: [order(11, '0.10'), order(12, 0.2), order(13, '27.00')],
+}
 const HENGLONG = { shop_name: '无锡恒隆广场店', shop_id: 2, is_open: 1, order: [order(21, '31.50')] }
 const CLOSED = { shop_name: '南京新街口店', shop_id: 3, is_open: 0, order: [order(31, '30.00')] }
 const SHOPS = [WUXI, HENGLONG, CLOSED]
-const answer = (shops: object[]) =>
-  ok({ order: shops.flatMap((s) => (s as typeof WUXI).order), shop: shops })
+const answer = (shops: object[]) => ok({ order: shops.flatMap((s) => (s as typeof WUXI).order), shop: shops })
 
 async function open(a: Answer = answer(SHOPS)) {
   const world = createTestWorld()
@@ -37,7 +41,12 @@ describe('order selection for invoices', () => {
   it('selects the first shop and lists every shop name in server order', async () => {
     const opened = await open()
     const s = opened.page.state
-    expect([s.shop_name, s.shop_id, s.now_shop?.shop_id, s.total_price]).toEqual(['无锡万象城店', 1, 1, '0.00'])
+    expect([s.shop_name, s.shop_id, s.now_shop?.shop_id, s.total_price]).toEqual([
+      '无锡万象城店',
+      1,
+      1,
+      '0.00',
+    ])
     expect(s.order.map((o) => o.id)).toEqual([11, 12, 13])
     expect(s.shop_names).toEqual(['无锡万象城店', '无锡恒隆广场店', '南京新街口店'])
     expect(opened.server.callsTo('invoice.order')).toHaveLength(1)
