@@ -55,7 +55,10 @@ describe.skipIf(!chromiumPath)('order confirmation and coupons in a phone browse
     const price = async (extra: Record<string, unknown> = {}) =>
       (await api('vetra/order/getPrice', { ...direct, tip: 0, shop_id: lunch.shop_id, ...extra })).data
     const full = await price()
-    const coupons = (await api('vetracoupon/coupon/usable', direct)).data as Array<{ id: number; money: string }>
+    const coupons = (await api('vetracoupon/coupon/usable', direct)).data as Array<{
+      id: number
+      money: string
+    }>
     expect(coupons.length).toBeGreaterThan(0)
 
     const { page, context } = await world.newPhone({ storage: { token, is_ad_show: 1, is_raising: 0 } })
@@ -65,7 +68,9 @@ describe.skipIf(!chromiumPath)('order confirmation and coupons in a phone browse
     expect(await frame.locator('[data-line]').textContent()).toContain(lunch.title)
     expect(await frame.locator('[data-line]').textContent()).toContain('x 2')
     await expect.poll(() => frame.locator('[data-total]').textContent()).toBe(`￥${full.order_price}`)
-    expect(await frame.locator('[data-meal]').textContent()).toMatch(/^预订午餐自取约\(\d{4}-\d{2}-\d{2} {3}.*可取\)$/)
+    expect(await frame.locator('[data-meal]').textContent()).toMatch(
+      /^预订午餐自取约\(\d{4}-\d{2}-\d{2} {3}.*可取\)$/,
+    )
     await expect.poll(() => frame.locator('[data-coupon-row]').textContent()).toMatch(/\d+张可用 >/)
     await settled(frame)
     await page.screenshot({ path: `${SHOTS}/confirm.png` })

@@ -26,7 +26,12 @@ export interface World {
 }
 
 export async function startWorld(): Promise<World> {
-  const app = await buildServer({ dbPath: ':memory:', mode: 'demo', seed: true, clientDir: inject('clientDir') })
+  const app = await buildServer({
+    dbPath: ':memory:',
+    mode: 'demo',
+    seed: true,
+    clientDir: inject('clientDir'),
+  })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
@@ -34,7 +39,14 @@ export async function startWorld(): Promise<World> {
   const browser = await chromium.launch({
     executablePath: chromiumPath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   mkdirSync(SHOTS, { recursive: true })
   return {

@@ -26,11 +26,13 @@ describe.skipIf(!chromiumPath)('home tab in a phone browser', () => {
     await page.locator('[data-banner]').waitFor()
     const entries = page.locator('[data-entry]')
     await expect.poll(() => entries.count()).toBeGreaterThan(1)
-    const nav = await (await fetch(world.url + 'addons/vetra/nav', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ nav_type: [1] }),
-    })).json()
+    const nav = await (
+      await fetch(world.url + 'addons/vetra/nav', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ nav_type: [1] }),
+      })
+    ).json()
     expect(await entries.first().locator('.entry-title').textContent()).toBe(nav.data[1][0].title)
     await page.screenshot({ path: `${SHOTS}/home.png` })
     await context.close()
@@ -44,7 +46,10 @@ describe.skipIf(!chromiumPath)('home tab in a phone browser', () => {
     const frame = page.locator('[data-route="pages/index/child/notice"]')
     await expect.poll(() => frame.locator('.title').textContent()).toBe('订餐须知')
     const notice = await (await fetch(world.url + 'addons/vetra/notice/get_notice')).json()
-    const firstWords = String(notice.data.content).replace(/<[^>]+>/g, '').trim().slice(0, 6)
+    const firstWords = String(notice.data.content)
+      .replace(/<[^>]+>/g, '')
+      .trim()
+      .slice(0, 6)
     await expect.poll(() => frame.textContent()).toContain(firstWords)
     await page.screenshot({ path: `${SHOTS}/notice.png` })
 

@@ -5,7 +5,10 @@ import { ensureDeps } from './ensure-deps.mjs'
 
 ensureDeps()
 const children = [
-  spawn('npx', ['tsx', 'server/main.ts', '--fresh'], { stdio: 'inherit', env: { ...process.env, MIVARO_CLIENT_DIR: '' } }),
+  spawn('npx', ['tsx', 'server/main.ts', '--fresh'], {
+    stdio: 'inherit',
+    env: { ...process.env, MIVARO_CLIENT_DIR: '' },
+  }),
   spawn('npx', ['vite', '--port', '5173'], { stdio: 'inherit' }),
 ]
 const stop = () => children.forEach((c) => c.kill('SIGTERM'))

@@ -6,7 +6,8 @@ import { spawnSync } from 'node:child_process'
 export function ensureDeps() {
   const lock = 'package-lock.json'
   const marker = 'node_modules/.package-lock.json'
-  const fresh = existsSync(marker) && (!existsSync(lock) || statSync(marker).mtimeMs >= statSync(lock).mtimeMs)
+  const fresh =
+    existsSync(marker) && (!existsSync(lock) || statSync(marker).mtimeMs >= statSync(lock).mtimeMs)
   if (fresh) return
   console.log('Installing packages (npm ci)…')
   const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit' })

@@ -31,5 +31,7 @@ for (const chunk of Object.values(manifest)) {
   if (size > largest.size) largest = { file: chunk.file, size }
 }
 const mark = (v, b) => (v <= b ? 'within' : 'OVER') + ' budget ' + kb(b)
-console.log(`Home tab loads first: JS ${kb(js)} gzip (${mark(js, BUDGET.js)}), CSS ${kb(css)} gzip (${mark(css, BUDGET.css)})`)
+console.log(
+  `Home tab loads first: JS ${kb(js)} gzip (${mark(js, BUDGET.js)}), CSS ${kb(css)} gzip (${mark(css, BUDGET.css)})`,
+)
 console.log(`Largest lazy chunk: ${largest.file} ${kb(largest.size)} gzip`)

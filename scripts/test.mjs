@@ -10,7 +10,9 @@ ensureDeps()
 const chromium = findChromium()
 if (!chromium) {
   if (process.env.CI === 'true') {
-    console.error('Chromium not found (install Debian chromium or set CHROMIUM_PATH); browser tests are required on CI.')
+    console.error(
+      'Chromium not found (install Debian chromium or set CHROMIUM_PATH); browser tests are required on CI.',
+    )
     process.exit(1)
   }
   console.log('Chromium not found: browser tests will be skipped (install chromium or set CHROMIUM_PATH).')
@@ -19,7 +21,14 @@ mkdirSync('test-results', { recursive: true })
 const report = 'test-results/vitest.json'
 const r = spawnSync(
   'npx',
-  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)],
+  [
+    'vitest',
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report}`,
+    ...process.argv.slice(2),
+  ],
   { stdio: 'inherit', env: { ...process.env, ...(chromium ? { CHROMIUM_PATH: chromium } : {}) } },
 )
 let line = 'Test summary: no report written'

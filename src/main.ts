@@ -43,7 +43,8 @@ void runLaunchStep({
   addons: core.addons,
   settings,
   log: services.log,
-  randomId: () => globalThis.crypto?.randomUUID?.() ?? `${Math.random().toString(36).slice(2)}${services.system.now()}`,
+  randomId: () =>
+    globalThis.crypto?.randomUUID?.() ?? `${Math.random().toString(36).slice(2)}${services.system.now()}`,
 })
 
 // A reload reopens the page the address names, above the home tab so that back still works.

@@ -42,7 +42,10 @@ export function loadSettings(): Settings {
     apiPath: read('VITE_API_PATH', 'addons/'),
     mapKey: read('VITE_MAP_KEY', ''),
     routeServiceUrl: read('VITE_ROUTE_SERVICE_URL', '/addons/vetra/sandbox/direction/driving'),
-    mapTileUrl: read('VITE_MAP_TILE_URL', 'https://webrd01.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}'),
+    mapTileUrl: read(
+      'VITE_MAP_TILE_URL',
+      'https://webrd01.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
+    ),
     cameraPlayerUrl: read('VITE_CAMERA_PLAYER_URL', '/addons/vetra/sandbox/camera/player'),
     cameraToken: read('VITE_CAMERA_TOKEN', ''),
     cameraSerial: read('VITE_CAMERA_SERIAL', ''),

@@ -129,7 +129,10 @@ export function newCustomer(app: FastifyInstance, n: number): { id: number; toke
 
 /** Orders the test made: the demo orders of the seed carry "999999" after their date. */
 export const orderCount = (app: FastifyInstance) =>
-  app.db.prepare<[], number>("SELECT COUNT(*) FROM orders WHERE substr(order_sn, 9, 6) <> '999999'").pluck().get()!
+  app.db
+    .prepare<[], number>("SELECT COUNT(*) FROM orders WHERE substr(order_sn, 9, 6) <> '999999'")
+    .pluck()
+    .get()!
 
 /** A pick-up purchase of one variant straight from the dish page. */
 export const direct = (v: Variant, quantity = 1, extra: object = {}) => ({

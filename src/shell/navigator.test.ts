@@ -23,7 +23,8 @@ function world() {
       screen: {},
       model: definePage(() => {
         const name = def.path.split('/').slice(1).join('/')
-        const hook = (h: string) => (arg?: unknown) => log.push(arg === undefined ? `${name}.${h}` : `${name}.${h}(${JSON.stringify(arg)})`)
+        const hook = (h: string) => (arg?: unknown) =>
+          log.push(arg === undefined ? `${name}.${h}` : `${name}.${h}(${JSON.stringify(arg)})`)
         return {
           state: reactive<Record<string, unknown>>({}),
           onLoad: hook('onLoad'),
@@ -158,7 +159,11 @@ describe('navigation runtime', () => {
     await w.nav.relaunch('/pages/index/index')
     await w.nav.push('/pages/set/set?a=1')
     await w.nav.back()
-    expect(w.urls).toEqual(['replace /pages/index/index', 'push /pages/set/set?a=1', 'back 1 /pages/index/index'])
+    expect(w.urls).toEqual([
+      'replace /pages/index/index',
+      'push /pages/set/set?a=1',
+      'back 1 /pages/index/index',
+    ])
   })
 
   it('serialises fast repeated taps so two pushes never interleave', async () => {

@@ -4,7 +4,13 @@
 import { markRaw, reactive, type Component } from 'vue'
 import type { NavService, PageEntry, Query } from '@/platform'
 import { parseQuery } from '@/common/tools/query'
-import { createPageTimers, instantiatePage, type FaultHandler, type PageContext, type PageModel } from './page'
+import {
+  createPageTimers,
+  instantiatePage,
+  type FaultHandler,
+  type PageContext,
+  type PageModel,
+} from './page'
 import { findRoute, type LoadedPage, type RouteDef } from './routes'
 
 export interface ShellEntry extends PageEntry {

@@ -162,7 +162,10 @@ export const routes: RouteDef[] = [
     title: '确认订单',
     bar: 'greyLight',
     load: () =>
-      page(import('@/pages/order/createOrder/createOrder.model'), import('@/pages/order/createOrder/CreateOrder.vue')),
+      page(
+        import('@/pages/order/createOrder/createOrder.model'),
+        import('@/pages/order/createOrder/CreateOrder.vue'),
+      ),
   },
   {
     path: 'pages/address/address',
@@ -203,7 +206,10 @@ export const routes: RouteDef[] = [
     title: '订餐须知',
     bar: 'grey',
     load: () =>
-      page(import('@/pages/index/child/notice/notice.model'), import('@/pages/index/child/notice/Notice.vue')),
+      page(
+        import('@/pages/index/child/notice/notice.model'),
+        import('@/pages/index/child/notice/Notice.vue'),
+      ),
   },
   {
     path: 'pages/address/addressManage',
@@ -362,7 +368,10 @@ export const routes: RouteDef[] = [
     title: '边吃边看',
     bar: 'default',
     load: () =>
-      page(import('@/pages/index/child/looking/looking.model'), import('@/pages/index/child/looking/Looking.vue')),
+      page(
+        import('@/pages/index/child/looking/looking.model'),
+        import('@/pages/index/child/looking/Looking.vue'),
+      ),
   },
   { path: 'pages/user/favorite', title: '我的收藏', bar: 'default', refresh: true },
   {

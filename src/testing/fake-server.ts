@@ -5,7 +5,8 @@ import { ApiCatalogue, type Envelope } from '@/common/request'
 
 export const TEST_BASE_URL = 'https://api.test/addons/'
 
-export type Answer = Envelope | ((params: Record<string, any>, req: TransportRequest) => Envelope | Promise<Envelope>)
+export type Answer =
+  Envelope | ((params: Record<string, any>, req: TransportRequest) => Envelope | Promise<Envelope>)
 
 export const ok = <T>(data: T, msg = ''): Envelope<T> => ({ code: 1, msg, data })
 export const refuse = (msg: string, code = 0): Envelope<null> => ({ code, msg, data: null })
@@ -36,7 +37,8 @@ export class FakeServer {
   private byPath = new Map<string, string>()
 
   constructor(private base = TEST_BASE_URL) {
-    for (const [name, entry] of Object.entries(ApiCatalogue)) if (!this.byPath.has(entry.uri)) this.byPath.set(entry.uri, name)
+    for (const [name, entry] of Object.entries(ApiCatalogue))
+      if (!this.byPath.has(entry.uri)) this.byPath.set(entry.uri, name)
   }
 
   /** Scripts the answer for an API name; several answers are used in turn, the last one stays. */

@@ -27,8 +27,20 @@ describe('coupon sheet', () => {
     { tap: 'the darkened layer', at: '[data-coupon-sheet]', closes: true, change: undefined, nouse: 0 },
     { tap: 'the panel', at: '[data-coupon-panel]', closes: true, change: undefined, nouse: 0 },
     { tap: 'a card body', at: '[data-coupon="1"] .body', closes: true, change: undefined, nouse: 0 },
-    { tap: '"使用" of a usable coupon', at: '[data-coupon="1"] [data-use]', closes: false, change: [1, 0], nouse: 0 },
-    { tap: '"使用" of an expired coupon', at: '[data-coupon="2"] [data-use]', closes: false, change: undefined, nouse: 0 },
+    {
+      tap: '"使用" of a usable coupon',
+      at: '[data-coupon="1"] [data-use]',
+      closes: false,
+      change: [1, 0],
+      nouse: 0,
+    },
+    {
+      tap: '"使用" of an expired coupon',
+      at: '[data-coupon="2"] [data-use]',
+      closes: false,
+      change: undefined,
+      nouse: 0,
+    },
     { tap: '"不使用"', at: '[data-nouse]', closes: false, change: undefined, nouse: 1 },
   ])('a tap on $tap', async ({ at, closes, change, nouse }) => {
     const wrapper = sheet()

@@ -34,7 +34,8 @@ export type SheetValue = 0 | 1 | 2
 export function readCoupons(raw: unknown): Coupon[] {
   if (!Array.isArray(raw)) return []
   return raw.filter(
-    (c): c is Coupon => isRecord(c) && (typeof c.id === 'number' || (typeof c.id === 'string' && c.id !== '')),
+    (c): c is Coupon =>
+      isRecord(c) && (typeof c.id === 'number' || (typeof c.id === 'string' && c.id !== '')),
   )
 }
 

@@ -33,8 +33,8 @@ export function createWebMedia(): MediaService {
       if (urls.length === 0) return
       const start = Math.min(Math.max(0, Math.floor(current) || 0), urls.length - 1)
       // The viewer and its styles load with the first preview, not with the first page.
-      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) =>
-        showImagePreview({ images: urls, startPosition: start, closeable: true }),
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
+        ([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: start, closeable: true }),
       )
     },
   }

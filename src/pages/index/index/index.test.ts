@@ -13,7 +13,9 @@ const NAV = {
   5: [{ image: '/uploads/seed/ad.svg' }],
 }
 
-function world(opts: { signedIn?: boolean; adSeen?: boolean; cart?: number; unread?: number } = {}): TestWorld {
+function world(
+  opts: { signedIn?: boolean; adSeen?: boolean; cart?: number; unread?: number } = {},
+): TestWorld {
   const w = createTestWorld()
   w.server.on('nav', ok(NAV))
   w.server.on('user.article', ok(opts.unread ?? 0))

@@ -73,7 +73,9 @@ export function isTomorrow(deliveryTime: string, now: number): 0 | 1 {
   if (!m) return 1
   const today = new Date(now)
   const same =
-    Number(m[1]) === today.getFullYear() && Number(m[2]) === today.getMonth() + 1 && Number(m[3]) === today.getDate()
+    Number(m[1]) === today.getFullYear() &&
+    Number(m[2]) === today.getMonth() + 1 &&
+    Number(m[3]) === today.getDate()
   return same ? 0 : 1
 }
 
@@ -103,7 +105,8 @@ export function timeRow(tip: number, isLunch: number, deliveryTime: string, shop
   const separator = isLunch === LUNCH ? '\t' : '  '
   return {
     label: tip === 1 ? '预计送达时间' : '取餐时间',
-    value: isLunch === LUNCH || isLunch === DINNER ? deliveryTime + separator + text(shop?.[field]) : deliveryTime,
+    value:
+      isLunch === LUNCH || isLunch === DINNER ? deliveryTime + separator + text(shop?.[field]) : deliveryTime,
   }
 }
 
@@ -181,8 +184,12 @@ export default definePage((ctx) => {
   })
   const state = reactive({
     ...toRefs(base),
-    mealText: computed(() => mealLine(base.current_tip, toNumber(base.form.is_lunch), base.delivery_time, base.shop)),
-    time: computed(() => timeRow(base.current_tip, toNumber(base.form.is_lunch), base.delivery_time, base.shop)),
+    mealText: computed(() =>
+      mealLine(base.current_tip, toNumber(base.form.is_lunch), base.delivery_time, base.shop),
+    ),
+    time: computed(() =>
+      timeRow(base.current_tip, toNumber(base.form.is_lunch), base.delivery_time, base.shop),
+    ),
     rows: computed<OrderRow[]>(() =>
       base.products.map((line) => {
         const product = dishOf(line)
@@ -240,7 +247,8 @@ export default definePage((ctx) => {
   function readAddress() {
     const address = readRecord<Address>(ctx.storage, KEYS.address)
     state.currentAddress = address
-    state.address_id = address && (typeof address.id === 'number' || typeof address.id === 'string') ? address.id : 0
+    state.address_id =
+      address && (typeof address.id === 'number' || typeof address.id === 'string') ? address.id : 0
     if ('address_id' in state.form) state.form.address_id = state.address_id
   }
 

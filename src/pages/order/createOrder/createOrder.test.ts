@@ -69,7 +69,12 @@ describe('loading the order', () => {
       shop_id: 1,
       address_id: 0,
     })
-    expect(server.callsTo('order.getPrice')[0].params).toMatchObject({ pack_num: 3, tip: 0, shop_id: 1, desc: '' })
+    expect(server.callsTo('order.getPrice')[0].params).toMatchObject({
+      pack_num: 3,
+      tip: 0,
+      shop_id: 1,
+      desc: '',
+    })
     expect(page.state.mealText).toBe('预订午餐自取约(2030-05-06   11:00可取)')
     expect(page.state.time).toEqual({ label: '取餐时间', value: '2030-05-06\t11:00' })
     expect(page.state.totalPrice).toEqual(priceAnswer())
@@ -89,7 +94,11 @@ describe('loading the order', () => {
     const { page, server } = await open(w, { sku_id: '501', quantity: '3', is_lunch: '2' })
     expect(server.callsTo('cart.list')[0].params).toEqual({ sku_id: '501', quantity: '3', is_lunch: '2' })
     expect(server.callsTo('usableCoupon')[0].params).toEqual({ sku_id: 501, quantity: 3, is_lunch: 2 })
-    expect(server.callsTo('order.getPrice')[0].params).toMatchObject({ sku_id: 501, quantity: 3, is_lunch: 2 })
+    expect(server.callsTo('order.getPrice')[0].params).toMatchObject({
+      sku_id: 501,
+      quantity: 3,
+      is_lunch: 2,
+    })
     expect(page.state.mealText).toBe('预订晚餐自取约(2030-05-06  17:00可取)')
   })
 
@@ -119,7 +128,15 @@ describe('the remark', () => {
     { typed: '', options: [], note: '需要无接触配送,需要餐具,需要纸巾' },
     { typed: '少放辣', options: [], note: '少放辣,需要无接触配送,需要餐具,需要纸巾' },
     { typed: '', options: [[1, 1]], note: '需要无接触配送,不需要餐具,需要纸巾' },
-    { typed: '多米饭', options: [[0, 1], [2, 1], [2, 0]], note: '多米饭,不需要无接触配送,需要餐具,需要纸巾' },
+    {
+      typed: '多米饭',
+      options: [
+        [0, 1],
+        [2, 1],
+        [2, 0],
+      ],
+      note: '多米饭,不需要无接触配送,需要餐具,需要纸巾',
+    },
   ])('composes "$note" from "$typed" and the chosen options', async ({ typed, options, note }) => {
     const { page, server } = await open(world())
     page.openRemark()
@@ -179,8 +196,22 @@ describe('is_tomorrow', () => {
 
 describe('tapping "提交订单"', () => {
   it.each([
-    { name: 'pick-up opens the confirmation box and sends nothing', opts: {}, box: 1, limit: 0, create: 0, toast: undefined },
-    { name: 'delivery without an address does nothing', opts: { delivery: true, address: null }, box: 0, limit: 0, create: 0, toast: undefined },
+    {
+      name: 'pick-up opens the confirmation box and sends nothing',
+      opts: {},
+      box: 1,
+      limit: 0,
+      create: 0,
+      toast: undefined,
+    },
+    {
+      name: 'delivery without an address does nothing',
+      opts: { delivery: true, address: null },
+      box: 0,
+      limit: 0,
+      create: 0,
+      toast: undefined,
+    },
     {
       name: 'delivery beyond the range shows the fixed 5 km toast',
       opts: { delivery: true, shop: { diss: 3.2 } },
@@ -190,7 +221,14 @@ describe('tapping "提交订单"', () => {
       create: 0,
       toast: { title: '已超出5公里配送范围，不予配送！', icon: 'none', duration: 3000 },
     },
-    { name: 'delivery within the range creates the order at once', opts: { delivery: true }, box: 0, limit: 1, create: 1, toast: undefined },
+    {
+      name: 'delivery within the range creates the order at once',
+      opts: { delivery: true },
+      box: 0,
+      limit: 1,
+      create: 1,
+      toast: undefined,
+    },
   ])('$name', async ({ opts, range, box, limit, create, toast }) => {
     const w = world(opts)
     if (range !== undefined) w.server.on('order.get_limit_dis', ok(range))
@@ -374,7 +412,13 @@ describe('pick-up, delivery and the address page', () => {
 describe('coupons at confirmation', () => {
   it.each([
     { name: 'no usable coupon', coupons: ok([]), choose: false, text: '暂无可用红包 >', opens: false },
-    { name: 'a refused coupon list', coupons: refuse('服务繁忙'), choose: false, text: '暂无可用红包 >', opens: false },
+    {
+      name: 'a refused coupon list',
+      coupons: refuse('服务繁忙'),
+      choose: false,
+      text: '暂无可用红包 >',
+      opens: false,
+    },
     { name: 'one usable and one expired', coupons: undefined, choose: false, text: '1张可用 >', opens: true },
     { name: 'a chosen coupon', coupons: undefined, choose: true, text: '-5元 >', opens: true },
   ])('shows "$text" for $name', async ({ coupons, choose, text, opens }) => {
@@ -431,5 +475,4 @@ describe('links and boxes', () => {
       '/pages/category/child/aboutus?id=15',
     ])
   })
-
 })

@@ -112,7 +112,11 @@ export default definePage((ctx) => {
     }
   }
 
-  const { toast, refused, toggleMessage, closeMessage, _calcValue } = productControls<MessageKey>(ctx, state, messageText)
+  const { toast, refused, toggleMessage, closeMessage, _calcValue } = productControls<MessageKey>(
+    ctx,
+    state,
+    messageText,
+  )
 
   /** True while the reservation for this dish is still open by the phone's clock. */
   function check_reserve(): boolean {

@@ -64,7 +64,11 @@ export default definePage((ctx) => {
       : '每位顾客只享受一份试吃套餐优惠权益'
   }
 
-  const { toast, refused, toggleMessage, closeMessage, _calcValue } = productControls<DrinkMessageKey>(ctx, state, messageText)
+  const { toast, refused, toggleMessage, closeMessage, _calcValue } = productControls<DrinkMessageKey>(
+    ctx,
+    state,
+    messageText,
+  )
 
   function checkOnsale(): boolean {
     if (toNumber(state.product.on_sale) === 0) return refused('商品已下架')

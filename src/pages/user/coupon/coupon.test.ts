@@ -9,7 +9,10 @@ const ROUTE = 'pages/user/coupon'
 function world(...answers: Answer[]): TestWorld {
   const w = createTestWorld()
   w.fake.storage.set('token', 'tkn')
-  w.server.on('user.get_coupon', ...(answers.length ? answers : [ok(couponPage([userCoupon(1), userCoupon(2)]))]))
+  w.server.on(
+    'user.get_coupon',
+    ...(answers.length ? answers : [ok(couponPage([userCoupon(1), userCoupon(2)]))]),
+  )
   w.server.on('user.del_coupon', ok(null))
   return w
 }
@@ -21,7 +24,12 @@ describe('my coupons', () => {
     const { page, server, fake } = await openPage(coupons, { route: ROUTE, world: world() })
     expect(server.callsTo('user.get_coupon').map((c) => c.params)).toEqual([{ state: '1', page: '1' }])
     expect(ids(page.state.navList[0].orderList)).toEqual([1, 2])
-    expect(page.state.navList[0]).toMatchObject({ loadingType: 'nomore', loaded: true, reload: false, page: 2 })
+    expect(page.state.navList[0]).toMatchObject({
+      loadingType: 'nomore',
+      loaded: true,
+      reload: false,
+      page: 2,
+    })
     expect(page.state.swiperHeight).toBe(fake.system.windowSize().height)
     expect(page.state.navList.map((l) => [l.state, l.text])).toEqual([
       [1, '未使用'],
