@@ -12,22 +12,29 @@ import { parseQueryString } from './querystring'
 import type { Repos } from './repos/index'
 import type { UserRow } from './repos/users'
 import addressRoutes from './routes/address'
+import afterSaleRoutes from './routes/after-sale'
 import cartRoutes from './routes/cart'
 import categoryRoutes from './routes/category'
+import clockRoutes from './routes/clock'
 import couponRoutes, { usableCouponRoutes } from './routes/coupon'
 import indexRoutes from './routes/index'
+import invoiceRoutes from './routes/invoice'
+import messageRoutes from './routes/messages'
 import navRoutes from './routes/nav'
 import noticeRoutes from './routes/notice'
 import orderRoutes from './routes/order'
+import orderDetailRoutes from './routes/order-detail'
 import orderListRoutes from './routes/order-list'
 import payRoutes, { paySecretSetting } from './routes/pay'
 import productRoutes, { grouponProductRoutes } from './routes/product'
 import profileRoutes, { messageCountRoutes } from './routes/profile'
+import riderRoutes from './routes/rider'
 import sandboxRoutes from './routes/sandbox'
 import shopRoutes from './routes/shop'
 import signinRoutes from './routes/signin'
 import uploadRoutes from './routes/upload'
 import userRoutes from './routes/user'
+import videoRoutes from './routes/video'
 import { validationMessage } from './validation'
 
 export type ServerMode = 'demo' | 'production'
@@ -181,19 +188,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // the sandbox cashier inside it exists in demo mode only
     payRoutes,
     profileRoutes,
+    afterSaleRoutes,
+    riderRoutes,
+    clockRoutes,
+    orderDetailRoutes,
+    videoRoutes,
+    invoiceRoutes,
   ]) {
     await app.register(routes, { prefix: vetra })
   }
   await app.register(grouponProductRoutes, { prefix: `${API_PREFIX}/vetragroupon` })
   await app.register(usableCouponRoutes, { prefix: `${API_PREFIX}/vetracoupon` })
   await app.register(messageCountRoutes, { prefix: `${API_PREFIX}/zedivuro` })
-  await app.register((await import('./routes/after-sale')).default, { prefix: vetra })
-  await app.register((await import('./routes/rider')).default, { prefix: vetra })
-  await app.register((await import('./routes/messages')).default, { prefix: API_PREFIX })
-  await app.register((await import('./routes/clock')).default, { prefix: vetra })
-  await app.register((await import('./routes/order-detail')).default, { prefix: vetra })
-  await app.register((await import('./routes/video')).default, { prefix: vetra })
-  await app.register((await import('./routes/invoice')).default, { prefix: vetra })
+  // Messages span two groups (vetra and zedivuro), so the module takes the API root.
+  await app.register(messageRoutes, { prefix: API_PREFIX })
 
   // reads cancel overdue orders too; the sweep gives their stock back when nobody reads
   const sweep = setInterval(() => {
