@@ -4,12 +4,7 @@ import { serviceMoment } from '../server/format'
 import { RIDER_DEMO_CUSTOMER, riderOrderSn } from '../server/seed/rider'
 import { signIn } from '../server/testing'
 import { chromiumPath, SHOTS, startWorld, type World } from './harness'
-
-interface DishRow {
-  shop_id: number
-  is_lunch: number
-  sku_id: number
-}
+import { laterLunch, shopApi, type LunchRow, type ShopApi } from './shop-api'
 
 const DETAIL = '[data-route="pages/order/orderDetail"]'
 // near the first shop in Wuxi
@@ -18,58 +13,22 @@ const WUXI = { latitude: 31.4925, longitude: 120.3121 }
 describe.skipIf(!chromiumPath)('order detail in a phone browser', () => {
   let world: World
   let token: string
-  let dish: DishRow
+  let dish: LunchRow
+  let shop: ShopApi
 
   beforeAll(async () => {
     world = await startWorld()
     token = signIn(world.app, 'customer')
-    // Tomorrow's lunch, never past its cut-off while the test runs, with portions left.
-    dish = world.app.db
-      .prepare<[], DishRow>(
-        `SELECT p.shop_id, p.is_lunch,
-                (SELECT k.id FROM skus k WHERE k.product_id = p.id AND k.stock > 1 ORDER BY k.id LIMIT 1) AS sku_id
-         FROM products p
-         WHERE p.is_lunch = 1 AND p.on_sale = 1 AND p.is_try = 0 AND p.is_group = 0
-           AND p.date > (SELECT MIN(date) FROM products)
-           AND EXISTS (SELECT 1 FROM skus k WHERE k.product_id = p.id AND k.stock > 1)
-         ORDER BY p.date, p.id LIMIT 1`,
-      )
-      .get()!
+    dish = laterLunch(world)
+    shop = shopApi(world, token)
   })
   afterAll(async () => {
     await world?.close()
   })
 
-  async function api(path: string, body?: unknown) {
-    const answer = await fetch(world.url + 'addons/vetra/' + path, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { 'Content-Type': 'application/json', 'Vetra-Token': token },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    const envelope = await answer.json()
-    expect(envelope.code, `${path}: ${envelope.msg}`).toBe(1)
-    return envelope.data
-  }
-
-  /** A fresh unpaid pick-up order of one portion, made as order confirmation makes it. */
-  async function createOrder(): Promise<string> {
-    const sn = await api('order/add', {
-      sku_id: dish.sku_id,
-      quantity: 1,
-      is_lunch: dish.is_lunch,
-      shop_id: dish.shop_id,
-      shop: { shop_id: dish.shop_id },
-      is_extract: 0,
-      remark: '',
-    })
-    return String(sn)
-  }
-
-  /** Pays the order in the sandbox cashier, as the customer's tap there would. */
-  async function pay(sn: string) {
-    const paymentOrder = await api('pay', { order_sn: sn, pay_type: 'alipay', pay_method: 'app' })
-    await api('sandbox/pay', { order_info: paymentOrder, result: 'paid' })
-  }
+  const api = (path: string, body?: unknown) => shop.data(path, body)
+  const createOrder = () => shop.createOrder(dish)
+  const pay = (sn: string) => shop.pay(sn)
 
   const settled = (frame: Locator) =>
     frame.evaluate((el) =>

@@ -1,13 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { chromiumPath, SHOTS, startWorld, type World } from './harness'
-
-interface DishRow {
-  shop_id: number
-  is_lunch: number
-  sku_id: number
-  title: string
-}
+import { laterLunch, shopApi, type LunchRow } from './shop-api'
 
 describe.skipIf(!chromiumPath)('orders tab in a phone browser', () => {
   let world: World
@@ -23,49 +17,14 @@ describe.skipIf(!chromiumPath)('orders tab in a phone browser', () => {
     await world?.close()
   })
 
-  async function api(path: string, body?: unknown) {
-    const answer = await fetch(world.url + 'addons/vetra/' + path, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { 'Content-Type': 'application/json', 'Vetra-Token': token },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    const envelope = await answer.json()
-    expect(envelope.code, `${path}: ${envelope.msg}`).toBe(1)
-    return envelope.data
-  }
+  const api = (path: string, body?: unknown) => shopApi(world, token).data(path, body)
 
-  /** One portion of tomorrow's lunch, ordered for pick-up and paid in the sandbox cashier. */
-  async function paidOrder(): Promise<{ sn: string; dish: DishRow }> {
-    const dish = world.app.db
-      .prepare<[], DishRow>(
-        `SELECT p.shop_id, p.is_lunch, p.title,
-                (SELECT k.id FROM skus k WHERE k.product_id = p.id AND k.stock > 1 ORDER BY k.id LIMIT 1) AS sku_id
-         FROM products p
-         WHERE p.is_lunch = 1 AND p.on_sale = 1 AND p.is_try = 0 AND p.is_group = 0
-           AND p.date > (SELECT MIN(date) FROM products)
-           AND EXISTS (SELECT 1 FROM skus k WHERE k.product_id = p.id AND k.stock > 1)
-         ORDER BY p.date, p.id LIMIT 1`,
-      )
-      .get()!
-    const sn = String(
-      await api('order/add', {
-        sku_id: dish.sku_id,
-        quantity: 1,
-        is_lunch: dish.is_lunch,
-        shop_id: dish.shop_id,
-        shop: { shop_id: dish.shop_id },
-        is_extract: 0,
-        remark: '',
-      }),
-    )
-    const providerOrder = await api('pay', {
-      order_sn: sn,
-      pay_type: 'alipay',
-      pay_method: 'app',
-      appId: '',
-      openId: '',
-    })
-    await api('sandbox/pay', { order_info: providerOrder, result: 'paid' })
+  /** One portion of a later day's lunch, ordered for pick-up and paid in the sandbox cashier. */
+  async function paidOrder(): Promise<{ sn: string; dish: LunchRow }> {
+    const shop = shopApi(world, token)
+    const dish = laterLunch(world)
+    const sn = await shop.createOrder(dish)
+    await shop.pay(sn)
     return { sn, dish }
   }
 

@@ -2,63 +2,27 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { signIn } from '../server/testing'
 import { chromiumPath, SHOTS, startWorld, type World } from './harness'
-
-interface DishRow {
-  shop_id: number
-  is_lunch: number
-  sku_id: number
-}
+import { laterLunch, shopApi, type LunchRow, type ShopApi } from './shop-api'
 
 describe.skipIf(!chromiumPath)('payment in a phone browser', () => {
   let world: World
   let token: string
-  let dish: DishRow
+  let dish: LunchRow
+  let api: ShopApi
 
   beforeAll(async () => {
     world = await startWorld()
     token = signIn(world.app, 'customer')
-    // Tomorrow's lunch, never past its cut-off while the test runs, with portions left.
-    dish = world.app.db
-      .prepare<[], DishRow>(
-        `SELECT p.shop_id, p.is_lunch,
-                (SELECT k.id FROM skus k WHERE k.product_id = p.id AND k.stock > 1 ORDER BY k.id LIMIT 1) AS sku_id
-         FROM products p
-         WHERE p.is_lunch = 1 AND p.on_sale = 1 AND p.is_try = 0 AND p.is_group = 0
-           AND p.date > (SELECT MIN(date) FROM products)
-           AND EXISTS (SELECT 1 FROM skus k WHERE k.product_id = p.id AND k.stock > 1)
-         ORDER BY p.date, p.id LIMIT 1`,
-      )
-      .get()!
+    dish = laterLunch(world)
+    api = shopApi(world, token)
   })
   afterAll(async () => {
     await world?.close()
   })
 
-  async function api(path: string, body?: unknown) {
-    const answer = await fetch(world.url + 'addons/vetra/' + path, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { 'Content-Type': 'application/json', 'Vetra-Token': token },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    return answer.json()
-  }
+  const createOrder = () => api.createOrder(dish)
 
-  /** A fresh unpaid pick-up order of one portion, made as order confirmation makes it. */
-  async function createOrder(): Promise<string> {
-    const created = await api('order/add', {
-      sku_id: dish.sku_id,
-      quantity: 1,
-      is_lunch: dish.is_lunch,
-      shop_id: dish.shop_id,
-      shop: { shop_id: dish.shop_id },
-      is_extract: 0,
-      remark: '',
-    })
-    expect(created.code, created.msg).toBe(1)
-    return String(created.data)
-  }
-
-  const orderInfo = async (sn: string) => (await api(`order/info?order_sn=${encodeURIComponent(sn)}`)).data
+  const orderInfo = async (sn: string) => api.data(`order/info?order_sn=${encodeURIComponent(sn)}`)
   const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor()
   const settled = (frame: Locator) =>
     frame.evaluate((el) =>
