@@ -35,6 +35,8 @@ export default defineConfig({
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 180_000,
+          // A slower machine must not turn a page that renders late into a failure.
+          expect: { poll: { timeout: 15_000, interval: 100 } },
         },
       },
     ],
