@@ -15,6 +15,7 @@ export default defineConfig({
   },
   build: { outDir: 'dist', manifest: true, chunkSizeWarningLimit: 600, reportCompressedSize: false },
   test: {
+    setupFiles: ['src/testing/machine-clock.ts'],
     projects: [
       {
         extends: true,

@@ -1,6 +1,6 @@
 // Builds the client once per run into a directory of its own (so parallel runs never share
 // one) for the browser tests; each test file then starts its own server on it.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { build } from 'vite'
 import type { TestProject } from 'vitest/node'
@@ -13,6 +13,7 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject) {
   if (!process.env.CHROMIUM_PATH) return
+  mkdirSync('test-results', { recursive: true })
   const outDir = mkdtempSync(join('test-results', 'client-'))
   await build({ logLevel: 'warn', configFile: 'vite.config.ts', build: { outDir, emptyOutDir: true } })
   project.provide('clientDir', outDir)

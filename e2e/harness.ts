@@ -5,6 +5,7 @@ import { inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
+import { serviceClockAt, TEST_SERVICE_TIME } from '../server/test-clock'
 
 // Set by the test runner when it found a Chromium; without it the browser tests skip.
 export const chromiumPath = process.env.CHROMIUM_PATH
@@ -17,6 +18,11 @@ export interface PhoneOptions {
   storage?: Record<string, unknown>
 }
 
+export interface WorldOptions {
+  /** Beijing time of day ('HH:MM') the server and the phones start at; mid-morning by default. */
+  at?: string
+}
+
 export interface World {
   url: string
   app: FastifyInstance
@@ -25,11 +31,14 @@ export interface World {
   close(): Promise<void>
 }
 
-export async function startWorld(): Promise<World> {
+export async function startWorld(options: WorldOptions = {}): Promise<World> {
+  // Cut-offs, live hours and expiry are read from this clock, never from the hour the test runs at.
+  const now = serviceClockAt(options.at ?? TEST_SERVICE_TIME)
   const app = await buildServer({
     dbPath: ':memory:',
     mode: 'demo',
     seed: true,
+    now,
     clientDir: inject('clientDir'),
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -61,9 +70,12 @@ export async function startWorld(): Promise<World> {
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
         userAgent:
           'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
       })
+      // The phone's clock reads the server's, so both judge the same cut-offs.
+      await context.clock.setSystemTime(now())
       // Map tiles and other outside addresses are not reachable here; answer them at once.
       await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort())
       if (options.storage) {

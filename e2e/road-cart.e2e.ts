@@ -1,6 +1,7 @@
 // The road from the menu through a dish to the cart and on to order confirmation.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
+import { serviceMoment } from '../server/format'
 import { signIn } from '../server/testing'
 import { chromiumPath, SHOTS, startWorld, type World } from './harness'
 
@@ -10,7 +11,6 @@ const DISH = '[data-route="pages/product/product"]'
 const DRINK = '[data-route="pages/product/product_drink"]'
 const CART = '[data-route="pages/cart/cart"]'
 
-const beijingToday = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
 const stillness = (frame: Locator) =>
   frame.evaluate((el) =>
     Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)).then(() => undefined),
@@ -37,7 +37,7 @@ describe.skipIf(!chromiumPath)('menu, dish and cart in a phone browser', () => {
     const dish = menu
       .locator('[data-dish]')
       .filter({ hasText: '午餐预订' })
-      .filter({ hasNotText: beijingToday() })
+      .filter({ hasNotText: serviceMoment(world.app.mivaro.now()).date })
       .first()
     await dish.waitFor()
     const price = Number((await dish.locator('.price').textContent())!.replace('￥', ''))

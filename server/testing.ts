@@ -1,16 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from './app'
 import { DEMO_USERS, type DemoUserKey } from './seed/index'
+import { serviceClockAt } from './test-clock'
 
 export interface TestServerOptions extends Omit<ServerOptions, 'dbPath' | 'now'> {
   /** A fixed moment, or a clock the test moves. */
   now?: Date | (() => Date)
 }
 
-/** A ready server over a fresh in-memory database, seeded unless `seed: false`. */
+/**
+ * A ready server over a fresh in-memory database, seeded unless `seed: false`. Without `now` it
+ * runs on a clock set to mid-morning today, so no test depends on the hour it runs at.
+ */
 export async function buildTestServer(opts: TestServerOptions = {}): Promise<FastifyInstance> {
   const { now, ...rest } = opts
-  const clock = now instanceof Date ? () => new Date(now.getTime()) : now
+  const clock = now instanceof Date ? () => new Date(now.getTime()) : (now ?? serviceClockAt())
   const app = await buildServer({ ...rest, dbPath: ':memory:', now: clock })
   await app.ready()
   return app
