@@ -12,10 +12,8 @@ export interface TestServerOptions extends Omit<ServerOptions, 'dbPath' | 'now'>
 export async function buildTestServer(opts: TestServerOptions = {}): Promise<FastifyInstance> {
   const { now, ...rest } = opts
   const clock = now instanceof Date ? () => new Date(now.getTime()) : now
-  // tests ring reminders and deliver pushes by calling `app.notify.tick()` themselves; production
-  // refuses to start without keys in its settings, so a production test brings its own
+  // production refuses to start without push keys in its settings, so a production test brings its own
   const push = {
-    scheduler: false,
     ...(rest.mode === 'production' ? { vapid: webpush.generateVAPIDKeys() } : {}),
     ...rest.push,
   }

@@ -19,7 +19,7 @@ export interface PushOptions {
   sender?: PushSender
   /** Accepts endpoints on this machine and plain http (tests with a local push service). */
   allowLocalEndpoints?: boolean
-  /** Runs the reminder scheduler and retries on a timer; tests call `tick()` themselves. */
+  /** Runs the reminder scheduler and retries on a timer (what `npm start` does); off by default, so tests call `tick()` themselves. */
   scheduler?: boolean
 }
 
@@ -85,7 +85,7 @@ export const notifyPlugin = globalPlugin<{ push: PushOptions }>(async (app: Fast
     idle: notifier.idle,
   } satisfies NotifyService)
 
-  if (push.scheduler ?? true) {
+  if (push.scheduler) {
     let timer: NodeJS.Timeout | undefined
     // a start in the middle of a reminder's minute still rings it: the first look is at once
     app.addHook('onReady', async () => {

@@ -21,7 +21,7 @@ export const REPEAT_RULES = [
 /** Why the page asks for notifications, shown before the phone's own question. */
 export const PUSH_WHY = {
   title: '开启通知',
-  content: '到了提醒时间，我们会在手机上通知您订餐。',
+  content: '提醒时间一到，在手机上通知您订餐。',
   confirmText: '开启',
   cancelText: '暂不',
 } as const
