@@ -79,7 +79,7 @@ export const notifyPlugin = globalPlugin<{ push: PushOptions }>(async (app: Fast
     publicKey: enabled ? vapid!.publicKey : '',
     allowLocalEndpoints: push.allowLocalEndpoints ?? false,
     subscriptions,
-    orders: createOrderNews(db, notifier),
+    orders: createOrderNews(db, notifier, app.log),
     notifier,
     tick,
     idle: notifier.idle,

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import type { FastifyBaseLogger } from 'fastify'
 import { yuan } from '../format'
 import type { Notifier, Tidings } from './notifier'
 
@@ -53,7 +54,7 @@ const NEWS: Record<OrderEvent, (o: NewsRow) => Pick<Tidings, 'title' | 'body'> |
 }
 
 /** One function per order event; each writes the customer's message and queues the push, once. */
-export function createOrderNews(db: Database, notifier: Notifier) {
+export function createOrderNews(db: Database, notifier: Notifier, log: Pick<FastifyBaseLogger, 'error'>) {
   const orderStmt = db.prepare<[number], NewsRow>(
     `SELECT o.id, o.user_id, o.order_sn, o.is_extract, o.is_lunch, o.deli_date, o.writeoff_code,
             o.after_sale_status, o.order_price, s.name AS shop_name
@@ -61,7 +62,14 @@ export function createOrderNews(db: Database, notifier: Notifier) {
   )
 
   function tell(event: OrderEvent, orderId: number): boolean {
-    const order = orderStmt.get(orderId)
+    let order: NewsRow | undefined
+    try {
+      order = orderStmt.get(orderId)
+    } catch (err) {
+      // the order's own change is done; telling about it must never undo or block it
+      log.error({ err, orderId, event }, 'could not read the order to tell its customer')
+      return false
+    }
     const news = order && NEWS[event](order)
     if (!order || !news) return false
     // a refund can be decided once per request, and a refused one is never asked again
