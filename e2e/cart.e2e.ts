@@ -33,7 +33,8 @@ describe.skipIf(!chromiumPath)('cart, dish list and reviews list in a phone brow
         )
         .get(...params)!
     lunch = pick('p.is_lunch = 1 AND p.date > (SELECT MIN(date) FROM products)')
-    drink = pick('p.is_lunch = 3 AND p.shop_id = ?', [lunch.shop_id])
+    // of the same day: today's drinks are past their time in the evening
+    drink = pick('p.is_lunch = 3 AND p.shop_id = ? AND p.date = ?', [lunch.shop_id, lunch.date])
   })
   afterAll(async () => {
     await world?.close()

@@ -6,6 +6,7 @@ import type { Database } from 'better-sqlite3'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { Refusal, type Envelope } from './errors'
 import { serviceMoment, type ServiceMoment } from './format'
+import { notifyPlugin, type PushOptions } from './notify/index'
 import { authPlugin } from './plugins/auth'
 import { databasePlugin } from './plugins/database'
 import { parseQueryString } from './querystring'
@@ -28,6 +29,7 @@ import orderListRoutes from './routes/order-list'
 import payRoutes, { paySecretSetting } from './routes/pay'
 import productRoutes, { grouponProductRoutes } from './routes/product'
 import profileRoutes, { messageCountRoutes } from './routes/profile'
+import pushRoutes from './routes/push'
 import riderRoutes from './routes/rider'
 import sandboxRoutes from './routes/sandbox'
 import shopRoutes from './routes/shop'
@@ -54,6 +56,8 @@ export interface ServerOptions {
   logger?: boolean
   /** Key of the payment notices; MIVARO_PAY_SECRET, else one made for this process. */
   paySecret?: string
+  /** Push to the phone: on/off, VAPID keys, the scheduler (see notify/index.ts). */
+  push?: PushOptions
 }
 
 export interface MivaroContext {
@@ -166,6 +170,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     uploadsDir,
   })
   await app.register(authPlugin)
+  await app.register(notifyPlugin, { push: options.push ?? {} })
 
   const vetra = `${API_PREFIX}/vetra`
   for (const routes of [
@@ -194,6 +199,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     orderDetailRoutes,
     videoRoutes,
     invoiceRoutes,
+    pushRoutes,
   ]) {
     await app.register(routes, { prefix: vetra })
   }

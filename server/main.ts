@@ -16,7 +16,14 @@ if (process.argv.includes('--fresh') && dbPath !== ':memory:') {
 }
 if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true })
 
-const app = await buildServer({ dbPath, mode, clientDir, uploadsDir, logger: true })
+const app = await buildServer({
+  dbPath,
+  mode,
+  clientDir,
+  uploadsDir,
+  logger: true,
+  push: { scheduler: true },
+})
 await app.listen({ port, host })
 
 const addresses = [`http://localhost:${port}/`]

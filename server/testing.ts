@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import webpush from 'web-push'
 import { buildServer, type ServerOptions } from './app'
 import { DEMO_USERS, type DemoUserKey } from './seed/index'
 import { serviceClockAt } from './test-clock'
@@ -15,7 +16,12 @@ export interface TestServerOptions extends Omit<ServerOptions, 'dbPath' | 'now'>
 export async function buildTestServer(opts: TestServerOptions = {}): Promise<FastifyInstance> {
   const { now, ...rest } = opts
   const clock = now instanceof Date ? () => new Date(now.getTime()) : (now ?? serviceClockAt())
-  const app = await buildServer({ ...rest, dbPath: ':memory:', now: clock })
+  // production refuses to start without push keys in its settings, so a production test brings its own
+  const push = {
+    ...(rest.mode === 'production' ? { vapid: webpush.generateVAPIDKeys() } : {}),
+    ...rest.push,
+  }
+  const app = await buildServer({ ...rest, push, dbPath: ':memory:', now: clock })
   await app.ready()
   return app
 }

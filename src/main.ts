@@ -22,6 +22,8 @@ const core = createCore(services, settings, {
   onLoadFailed: () => services.ui.toast('页面加载失败，请检查网络'),
 })
 const { nav } = core
+// a tapped notification opens its page in the running app (the menu tab, an order)
+services.push.onOpen((url) => void nav.push(url))
 
 const history = createWebHistory()
 const initial = history.initialUrl()
@@ -43,6 +45,7 @@ void runLaunchStep({
   addons: core.addons,
   settings,
   log: services.log,
+  push: services.push,
   randomId: () =>
     globalThis.crypto?.randomUUID?.() ?? `${Math.random().toString(36).slice(2)}${services.system.now()}`,
 })

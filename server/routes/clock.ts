@@ -37,15 +37,21 @@ export function createReminderRepo(db: Database, now: () => Date) {
     )
     .pluck()
   const insertStmt = db.prepare<{ user: number; time: string; type: number; at: string }>(
-    'INSERT INTO meal_reminders (user_id, time, type, is_open, created_at) VALUES (@user, @time, @type, 1, @at)',
+    `INSERT INTO meal_reminders (user_id, time, type, is_open, created_at, armed_at)
+     VALUES (@user, @time, @type, 1, @at, @at)`,
   )
   const ownStmt = db
     .prepare<[number, number], number>('SELECT id FROM meal_reminders WHERE id = ? AND user_id = ?')
     .pluck()
-  const updateStmt = db.prepare<{ id: number; time: string; type: number }>(
-    'UPDATE meal_reminders SET time = @time, type = @type WHERE id = @id',
+  // a moved or switched-on reminder rings from its next time on, not for one just passed
+  const updateStmt = db.prepare<{ id: number; time: string; type: number; at: string }>(
+    `UPDATE meal_reminders SET armed_at = CASE WHEN time <> @time OR type <> @type THEN @at ELSE armed_at END,
+       time = @time, type = @type WHERE id = @id`,
   )
-  const switchStmt = db.prepare<[number, number]>('UPDATE meal_reminders SET is_open = ? WHERE id = ?')
+  const switchStmt = db.prepare<{ id: number; open: number; at: string }>(
+    `UPDATE meal_reminders SET armed_at = CASE WHEN @open = 1 AND is_open = 0 THEN @at ELSE armed_at END,
+       is_open = @open WHERE id = @id`,
+  )
   const deleteStmt = db.prepare<[number]>('DELETE FROM meal_reminders WHERE id = ?')
 
   function own(userId: number, reminderId: number): number {
@@ -67,11 +73,11 @@ export function createReminderRepo(db: Database, now: () => Date) {
       const mine = own(userId, reminderId)
       const same = sameStmt.get({ user: userId, time, type })
       if (same !== undefined && same !== mine) return DUPLICATE
-      updateStmt.run({ id: mine, time, type })
+      updateStmt.run({ id: mine, time, type, at: now().toISOString() })
       return mine
     }),
     setOpen(userId: number, reminderId: number, open: 0 | 1) {
-      switchStmt.run(open, own(userId, reminderId))
+      switchStmt.run({ id: own(userId, reminderId), open, at: now().toISOString() })
     },
     remove(userId: number, reminderId: number) {
       deleteStmt.run(own(userId, reminderId))

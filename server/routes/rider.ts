@@ -160,6 +160,7 @@ export default async function riderRoutes(app: FastifyInstance) {
       if (!order) throw new Refusal(ORDER_NOT_FOUND)
       if (sql.take.run({ id: order.id, rider: rider.id, at: at(), lat, lng }).changes !== 1)
         throw new Refusal(whyNotTaken(sql.byId.get(order.id)!, rider.id))
+      app.notify.orders.taken(order.id)
       return ok(null, '接单成功')
     },
   )
@@ -174,6 +175,7 @@ export default async function riderRoutes(app: FastifyInstance) {
       if (!order || order.distributor_id !== rider.id) throw new Refusal(ORDER_NOT_FOUND)
       if (sql.deliver.run({ id: order.id, rider: rider.id, at: at() }).changes !== 1)
         throw new Refusal(NOT_ON_THE_WAY)
+      app.notify.orders.delivered(order.id)
       return ok(null, '已送达')
     },
   )
@@ -220,6 +222,7 @@ export default async function riderRoutes(app: FastifyInstance) {
       if (!order || !order.is_pay) throw new Refusal(CODE_UNKNOWN)
       const moved = sql.writeOff.run({ id: order.id, shop: staff.shop_id, staff: staff.id, at: at() }).changes
       if (moved !== 1) throw new Refusal(whyNotWrittenOff(sql.byId.get(order.id)!))
+      app.notify.orders.delivered(order.id)
       return ok({ msg: WRITTEN_OFF, order_sn: order.order_sn }, WRITTEN_OFF)
     },
   )

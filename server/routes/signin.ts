@@ -150,7 +150,11 @@ export default async function signinRoutes(app: FastifyInstance) {
 
   app.post('/index/logout', async (req) => {
     const token = headerOf(req, TOKEN_HEADER)
-    if (token) tokens.revoke(token)
+    if (token) {
+      // this phone gets no pushes for the user once signed out
+      app.notify.subscriptions.removeForToken(token)
+      tokens.revoke(token)
+    }
     return ok(null, '已退出登录')
   })
 }

@@ -229,6 +229,29 @@ export interface SystemService {
   now(): number
 }
 
+/** Whether this phone may show notifications: allowed, refused, not asked yet, or not possible here. */
+export type PushPermission = 'granted' | 'denied' | 'prompt' | 'unsupported'
+
+/** A phone's push subscription as the server keeps it (the Push API's `toJSON()` shape). */
+export interface PushSubscriptionRecord {
+  endpoint: string
+  keys: { p256dh: string; auth: string }
+}
+
+/** Push messages to this phone (the Push API in the browser, the system's push in a native shell). */
+export interface PushService {
+  /** The permission as it stands, without asking. */
+  permission(): Promise<PushPermission>
+  /** Asks the user (call on the user's action only); resolves with the answer. */
+  ask(): Promise<PushPermission>
+  /** Subscribes with the server's public key; null when this phone cannot receive pushes now. */
+  subscribe(publicKey: string): Promise<PushSubscriptionRecord | null>
+  /** Drops this phone's subscription; nothing happens when there is none. */
+  unsubscribe(): Promise<void>
+  /** Calls back with the route of a notification the user tapped while the app was open. */
+  onOpen(handler: (url: string) => void): void
+}
+
 /** Error lines for programming faults and failed calls. */
 export interface LogService {
   /** Writes an error-level line. */
@@ -249,5 +272,6 @@ export interface Platform {
   phone: PhoneService
   media: MediaService
   system: SystemService
+  push: PushService
   log: LogService
 }

@@ -30,7 +30,7 @@ export function createCore(
     baseUrl: baseUrl(settings),
     timeout: settings.networkTimeout,
   })
-  const store = createStores({ http, storage: services.storage })
+  const store = createStores({ http, storage: services.storage, push: services.push })
   const addons = new Addons()
   const nav: Navigator = createNavigator({
     ...options,

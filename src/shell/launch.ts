@@ -1,11 +1,12 @@
 // The launch step: what the client writes and loads before pages rely on it. Nothing here blocks
 // the first page; the home tab fetches the user and the cart itself when it is shown.
-import type { LogService, StorageService } from '@/platform'
+import type { LogService, PushService, StorageService } from '@/platform'
 import type { Http } from '@/common/request'
 import type { Stores } from '@/store'
 import type { Addons } from '@/common/tools/has-addon'
 import type { Settings } from '@/settings'
 import { KEYS } from '@/common/tools/storage-keys'
+import { turnOnPush } from '@/common/push/push'
 
 export interface LaunchDeps {
   storage: StorageService
@@ -15,6 +16,8 @@ export interface LaunchDeps {
   settings: Settings
   log: LogService
   randomId: () => string
+  /** Renews the signed-in user's push subscription where the phone allows it already. */
+  push?: PushService
 }
 
 export async function runLaunchStep(deps: LaunchDeps): Promise<void> {
@@ -27,7 +30,13 @@ export async function runLaunchStep(deps: LaunchDeps): Promise<void> {
     .get<{ addons?: unknown }>('index.config')
     .then(({ data }) => addons.set(Array.isArray(data?.addons) ? data.addons.map(String) : []))
   const session = storage.get(KEYS.token)
-    ? store.user.getUserinfo().then(() => (store.user.userinfo.id ? store.cart.getCartProducts() : undefined))
+    ? store.user.getUserinfo().then(() => {
+        if (!store.user.userinfo.id) return
+        // never asks: only a phone that allowed notifications before is subscribed again
+        const push = deps.push
+        if (push) void turnOnPush({ push, http, storage, log: deps.log }, false)
+        return store.cart.getCartProducts()
+      })
     : Promise.resolve()
   const results = await Promise.allSettled([discovery, session])
   for (const r of results) if (r.status === 'rejected') deps.log.debug('launch step:', r.reason)

@@ -3,11 +3,13 @@
 import { markRaw } from 'vue'
 import type { PiniaPlugin } from 'pinia'
 import type { Http } from '@/common/request'
-import type { StorageService } from '@/platform'
+import type { PushService, StorageService } from '@/platform'
 
 export interface StoreServices {
   http: Http
   storage: StorageService
+  /** The phone's push, dropped at sign-out; absent in tests that do not need it. */
+  push?: PushService
 }
 
 declare module 'pinia' {
@@ -19,6 +21,6 @@ declare module 'pinia' {
 
 /** Gives every store `$services`; kept raw so the client is never wrapped in a reactive proxy. */
 export function servicesPlugin(services: StoreServices): PiniaPlugin {
-  const raw = markRaw({ http: services.http, storage: services.storage })
+  const raw = markRaw({ http: services.http, storage: services.storage, push: services.push })
   return () => ({ $services: raw })
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { TransportError, type TransportResponse } from '@/platform'
 import { ServerRefusal } from '@/common/request'
 import { createFakeHttp, type FakeAnswer } from '@/common/request/test-fakes'
+import { FakePush } from '@/platform/fake'
 import { createStores } from './index'
 
 function setup(storage: Record<string, unknown> = {}) {
@@ -126,6 +127,17 @@ describe('user: logout', () => {
     expect(storage.get('token')).toBe('')
     expect(user.userinfo).toEqual({})
     expect(cart.products).toEqual([])
+  })
+
+  it('drops the phone’s push subscription', async () => {
+    const fakes = createFakeHttp({ storage: { token: 't1' } })
+    const push = new FakePush()
+    push.state = 'granted'
+    await push.subscribe('BPublicKey')
+    const { user } = createStores({ http: fakes.http, storage: fakes.storage, push })
+    fakes.transport.answer('vetra/index/logout', ok(null))
+    await user.logout()
+    expect(push.subscribedWith).toBeNull()
   })
 
   it('asks the server nothing when nobody is signed in', async () => {

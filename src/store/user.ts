@@ -114,6 +114,8 @@ export const useUserStore = defineStore('user', {
       const { http, storage } = this.$services
       // The request takes the token with it before the session is cleared.
       const told = readToken(storage) ? http.post('logout').catch(() => undefined) : undefined
+      // the server drops this phone's subscription with the session; the phone drops its own too
+      void this.$services.push?.unsubscribe().catch(() => undefined)
       storage.remove(KEYS.token)
       this.userinfo = {}
       this.address = []

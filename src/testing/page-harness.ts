@@ -28,7 +28,7 @@ export function createTestWorld(): TestWorld {
     log: fake.log,
     baseUrl: TEST_BASE_URL,
   })
-  const store = createStores({ http, storage: fake.storage })
+  const store = createStores({ http, storage: fake.storage, push: fake.push })
   const timers = createPageTimers()
   const ctx: PageContext = { ...fake, http, store, settings: loadSettings(), addons: new Addons(), timers }
   return { ctx, fake, server, store, timers }

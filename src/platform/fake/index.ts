@@ -8,6 +8,7 @@ import { FakeNav } from './fake-nav'
 import { FakeOAuth } from './fake-oauth'
 import { FakePayment } from './fake-payment'
 import { FakePhone } from './fake-phone'
+import { FakePush } from './fake-push'
 import { FakeShare } from './fake-share'
 import { FakeStorage } from './fake-storage'
 import { FakeSystem } from './fake-system'
@@ -27,6 +28,7 @@ export interface FakePlatform extends Platform {
   phone: FakePhone
   media: FakeMedia
   system: FakeSystem
+  push: FakePush
   log: FakeLog
 }
 
@@ -44,6 +46,7 @@ export function createFakePlatform(): FakePlatform {
     phone: new FakePhone(),
     media: new FakeMedia(),
     system: new FakeSystem(),
+    push: new FakePush(),
     log: new FakeLog(),
   }
 }
@@ -55,6 +58,7 @@ export { FakeNav, FAKE_TAB_ROUTES, type FakeNavCall } from './fake-nav'
 export { FakeOAuth, FAKE_OAUTH_CODE } from './fake-oauth'
 export { FakePayment, type FakePaymentOutcome } from './fake-payment'
 export { FakePhone, type FakeMapPlace } from './fake-phone'
+export { FakePush, FAKE_PUSH_SUBSCRIPTION } from './fake-push'
 export { FakeShare } from './fake-share'
 export { FakeStorage } from './fake-storage'
 export { FakeSystem } from './fake-system'

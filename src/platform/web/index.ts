@@ -8,6 +8,7 @@ import { createWebMedia } from './web-media'
 import { createWebOAuth } from './web-oauth'
 import { createWebPayment } from './web-payment'
 import { createWebPhone } from './web-phone'
+import { createWebPush } from './web-push'
 import { createWebShare } from './web-share'
 import { createWebStorage } from './web-storage'
 import { createWebSystem } from './web-system'
@@ -37,6 +38,7 @@ export function createWebServices(options: WebServicesOptions): Omit<Platform, '
     phone: createWebPhone(log),
     media: createWebMedia(),
     system: createWebSystem(),
+    push: createWebPush(log),
     log,
   }
 }

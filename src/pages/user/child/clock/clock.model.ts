@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '@/shell/page'
 import { isRecord } from '@/common/request'
 import { toNumber } from '@/store/flags'
+import { PUSH_OFF_TEXT, turnOnPush, type PushOutcome } from '@/common/push/push'
 import { HOURS, MINUTES, positionsOf, wheelPositions, wrapIndex } from './clock-time'
 
 export interface MealReminder {
@@ -16,6 +17,14 @@ export const REPEAT_RULES = [
   { type: 0, text: '周一到周六' },
   { type: 1, text: '每天' },
 ] as const
+
+/** Why the page asks for notifications, shown before the phone's own question. */
+export const PUSH_WHY = {
+  title: '开启通知',
+  content: '提醒时间一到，在手机上通知您订餐。',
+  confirmText: '开启',
+  cancelText: '暂不',
+} as const
 
 /** `data` of an add or edit when the server has that time and rule already. */
 const DUPLICATE = -1
@@ -45,7 +54,52 @@ export default definePage((ctx) => {
     clock_id: 0 as number | string,
     /** A save or delete of the sheet is on its way. */
     submitting: false,
+    /** Pushes reach this phone. */
+    pushOn: false,
+    /** The phone was not asked yet, so "开启通知" can still ask. */
+    pushAskable: false,
+    /** The notification question is on screen. */
+    asking: false,
+    /** The line under the list while switched-on reminders can only reach the message centre. */
+    get pushLine(): string {
+      return !this.pushOn && this.clocklist.some((r) => r.is_open === 1) ? PUSH_OFF_TEXT : ''
+    },
   })
+
+  const pushDeps = { push: ctx.push, http: ctx.http, storage: ctx.storage, log: ctx.log }
+  const anyOn = () => state.clocklist.some((r) => r.is_open === 1)
+
+  async function applyPush(outcome: PushOutcome) {
+    state.pushOn = outcome === 'on'
+    state.pushAskable = !state.pushOn && (await ctx.push.permission()) === 'prompt'
+  }
+
+  /** Where the phone allows notifications already, subscribes without a word. */
+  async function checkPush() {
+    await applyPush(await turnOnPush(pushDeps, false))
+  }
+
+  /** Asks for notifications with a line why; a refusal keeps the reminders and says where they go. */
+  async function askPush() {
+    if (state.asking || state.pushOn) return
+    state.asking = true
+    try {
+      const { confirm } = await ctx.ui.modal({ ...PUSH_WHY })
+      const outcome = confirm ? await turnOnPush(pushDeps, true) : 'refused'
+      await applyPush(outcome)
+      if (outcome !== 'on') ctx.ui.toast({ title: PUSH_OFF_TEXT, icon: 'none' })
+    } finally {
+      state.asking = false
+    }
+  }
+
+  /** After a reminder was switched on: the first one is when notifications start to help. */
+  async function offerPush(first: boolean) {
+    if (state.pushOn) return
+    const permission = await ctx.push.permission()
+    if (permission === 'granted') return checkPush()
+    if (permission === 'prompt' && first) return askPush()
+  }
 
   function getTime() {
     const { hour, minute } = wheelPositions(new Date(ctx.system.now()))
@@ -98,6 +152,7 @@ export default definePage((ctx) => {
   /** Sends the sheet's choice; a duplicate keeps the sheet open for another choice. */
   async function save(name: 'user.addclock' | 'user.editclock', params: Record<string, unknown>) {
     if (state.submitting) return
+    const first = name === 'user.addclock' && !anyOn()
     state.submitting = true
     let data: unknown
     try {
@@ -112,7 +167,9 @@ export default definePage((ctx) => {
     state.mask = false
     state.is_edit = 0
     ctx.ui.toast({ title: '设置提醒成功', icon: 'none' })
-    return loadclock()
+    await loadclock()
+    // a new reminder starts switched on
+    if (name === 'user.addclock') await offerPush(first)
   }
 
   function addclock() {
@@ -142,15 +199,17 @@ export default definePage((ctx) => {
   }
 
   async function switchChange(reminder: MealReminder, on: boolean) {
+    const first = on && !anyOn()
     // the switch stays where the customer put it until the list comes back
     reminder.is_open = on ? 1 : 0
     await ctx.http.post('user.changeclock', { id: reminder.id, is_open: on ? 1 : 0 })
-    return loadclock()
+    await loadclock()
+    if (on) await offerPush(first)
   }
 
   function onLoad() {
     getTime()
-    return loadclock()
+    return Promise.all([loadclock(), checkPush()])
   }
 
   return {
@@ -167,6 +226,7 @@ export default definePage((ctx) => {
     editclock,
     delclock,
     switchChange,
+    askPush,
     onLoad,
   }
 })

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestWorld, openPage, type TestWorld } from '@/testing/page-harness'
 import { ok, refuse } from '@/testing/fake-server'
-import clock, { type MealReminder } from './clock.model'
+import { FAKE_PUSH_SUBSCRIPTION } from '@/platform/fake'
+import { PUSH_OFF_TEXT } from '@/common/push/push'
+import clock, { PUSH_WHY, type MealReminder } from './clock.model'
 
 const ROUTE = 'pages/user/child/clock'
 const LIST: MealReminder[] = [
@@ -180,5 +182,123 @@ describe('deleting and switching', () => {
       ),
     )
     expect(page.state.clocklist).toEqual([{ id: 5, time: '', type: 1, is_open: 1 }])
+  })
+})
+
+describe('notifications for reminders', () => {
+  const OFF = LIST.map((r) => ({ ...r, is_open: 0 }))
+  const FIRST_ON = [{ ...OFF[0], is_open: 1 }, OFF[1]]
+
+  /** Opens the page with every reminder off, over a server that keeps subscriptions. */
+  const openWithout = (setup: (w: TestWorld) => void = () => {}) =>
+    openAt('08:00', (w) => {
+      w.fake.storage.set('clientid', 'phone-1')
+      w.server.on('user.clocklist', ok(OFF), ok(FIRST_ON))
+      w.server.on('user.addclock', ok({ id: 3 }))
+      w.server.on('user.changeclock', ok(null))
+      w.server.on('push.key', ok({ public_key: 'BPublicKey' }))
+      w.server.on('push.subscribe', ok(null))
+      setup(w)
+    })
+
+  it.each([
+    ['adding', (page: Awaited<ReturnType<typeof openWithout>>['page']) => (page.add(), page.addclock())],
+    [
+      'switching on',
+      (page: Awaited<ReturnType<typeof openWithout>>['page']) =>
+        page.switchChange(page.state.clocklist[0], true),
+    ],
+  ])('%s the first reminder says why, then asks the phone and subscribes', async (_name, act) => {
+    const { page, fake, server } = await openWithout()
+    expect(fake.push.asked).toBe(0)
+    await act(page)
+    expect(fake.ui.modals).toEqual([PUSH_WHY])
+    expect(fake.push.asked).toBe(1)
+    expect(fake.push.subscribedWith).toBe('BPublicKey')
+    expect(server.callsTo('push.subscribe').map((c) => c.params)).toEqual([
+      { clientid: 'phone-1', subscription: FAKE_PUSH_SUBSCRIPTION },
+    ])
+    expect(page.state).toMatchObject({ pushOn: true, pushLine: '' })
+  })
+
+  it.each([
+    ['declines the line why', [false], 'prompt', 0, true],
+    ['refuses the phone’s question', [true], 'denied', 1, false],
+  ] as const)(
+    'keeps the reminder and says where it goes when the customer %s',
+    async (_name, modal, answer, asked, askable) => {
+      const { page, fake, server } = await openWithout((w) => {
+        w.fake.ui.answerModals(...modal)
+        w.fake.push.answerAsk(answer)
+      })
+      page.add()
+      await page.addclock()
+      expect(fake.push.asked).toBe(asked)
+      expect(fake.ui.toasts.at(-1)).toMatchObject({ title: PUSH_OFF_TEXT, icon: 'none' })
+      expect(server.callsTo('user.delclock')).toEqual([])
+      expect(server.callsTo('push.subscribe')).toEqual([])
+      expect(page.state).toMatchObject({ pushOn: false, pushLine: PUSH_OFF_TEXT, pushAskable: askable })
+    },
+  )
+
+  it('does not ask on a second reminder, and offers "开启通知" in the line instead', async () => {
+    const { page, fake } = await openAt('08:00', (w) => {
+      w.server.on('user.addclock', ok({ id: 3 }))
+      w.server.on('push.key', ok({ public_key: 'BPublicKey' }))
+      w.server.on('push.subscribe', ok(null))
+    })
+    expect(page.state).toMatchObject({ pushLine: PUSH_OFF_TEXT, pushAskable: true })
+    page.add()
+    await page.addclock()
+    expect(fake.ui.modals).toEqual([])
+    await page.askPush()
+    expect(fake.ui.modals).toEqual([PUSH_WHY])
+    expect(page.state).toMatchObject({ pushOn: true, pushLine: '', pushAskable: false })
+  })
+
+  it('subscribes without asking where the phone allowed notifications before', async () => {
+    const { page, fake, server } = await openAt('08:00', (w) => {
+      w.fake.push.state = 'granted'
+      w.server.on('push.key', ok({ public_key: 'BPublicKey' }))
+      w.server.on('push.subscribe', ok(null))
+    })
+    expect(fake.ui.modals).toEqual([])
+    expect(server.callsTo('push.subscribe')).toHaveLength(1)
+    expect(page.state.pushLine).toBe('')
+  })
+
+  it.each([
+    ['the phone refused notifications before', (w: TestWorld) => (w.fake.push.state = 'denied')],
+    ['the browser has no push', (w: TestWorld) => (w.fake.push.state = 'unsupported')],
+    [
+      'the push service cannot be reached',
+      (w: TestWorld) => {
+        w.fake.push.state = 'granted'
+        w.fake.push.failSubscribe = true
+        w.server.on('push.key', ok({ public_key: 'BPublicKey' }))
+      },
+    ],
+    [
+      'the server has push off',
+      (w: TestWorld) => {
+        w.fake.push.state = 'granted'
+        w.server.on('push.key', ok({ public_key: '' }))
+      },
+    ],
+  ])('says where reminders go, without asking, when %s', async (_name, setup) => {
+    const { page, fake } = await openAt('08:00', (w) => {
+      w.server.on('user.addclock', ok({ id: 3 }))
+      setup(w)
+    })
+    page.add()
+    await page.addclock()
+    expect(fake.ui.modals).toEqual([])
+    expect(fake.push.asked).toBe(0)
+    expect(page.state).toMatchObject({ pushOn: false, pushLine: PUSH_OFF_TEXT, pushAskable: false })
+  })
+
+  it('shows no line while every reminder is off', async () => {
+    const { page } = await openWithout()
+    expect(page.state.pushLine).toBe('')
   })
 })

@@ -1,0 +1,194 @@
+import type { Database } from 'better-sqlite3'
+import type { FastifyBaseLogger } from 'fastify'
+import type { PushSender } from './sender'
+import { toTarget, type SubscriptionRepo, type SubscriptionRow } from './subscriptions'
+
+/** What the customer is told: the entry in their messages and the push to their phones. */
+export interface Tidings {
+  title: string
+  body: string
+  /** Client route a tap opens, e.g. '/pages/order/orderDetail?order_sn=…'. */
+  url: string
+  /** How the message list opens the entry (its `msg_type` and `target`). */
+  msgType: number
+  target: string
+}
+
+/** The push as the service worker reads it. */
+export interface PushPayload {
+  title: string
+  body: string
+  url: string
+  /** One notification per event: a repeat replaces it instead of stacking. */
+  tag: string
+}
+
+export const MAX_ATTEMPTS = 4
+/** Waits before the 2nd, 3rd and 4th attempt. */
+export const RETRY_DELAYS_MS = [30_000, 120_000, 600_000]
+/** How long a sender holds a claimed push before another may take it over. */
+const LEASE_MS = 60_000
+
+interface OutboxRow {
+  id: number
+  event_key: string
+  subscription_id: number
+  payload: string
+  attempts: number
+}
+
+export interface NotifierDeps {
+  now: () => Date
+  subscriptions: SubscriptionRepo
+  /** Null while push is off: customers are still told in their messages. */
+  sender: PushSender | null
+  log: Pick<FastifyBaseLogger, 'warn' | 'error'>
+}
+
+/**
+ * Tells a customer about an event exactly once: the event's row is inserted first, and only the
+ * caller that inserted it writes the message and queues the pushes. Delivery runs apart from the
+ * caller, with retries, so an order never waits for a push service.
+ */
+export function createNotifier(db: Database, deps: NotifierDeps) {
+  const { now, subscriptions, sender, log } = deps
+  const iso = (offsetMs = 0) => new Date(now().getTime() + offsetMs).toISOString()
+
+  const eventStmt = db.prepare<[string, number, string]>(
+    'INSERT OR IGNORE INTO push_events (key, user_id, created_at) VALUES (?, ?, ?)',
+  )
+  // the message list shows the first category, so the customer's own news goes there
+  const categoryStmt = db
+    .prepare<[], number>('SELECT id FROM article_categories ORDER BY sort, id LIMIT 1')
+    .pluck()
+  const articleStmt = db.prepare(
+    `INSERT INTO articles (category_id, user_id, title, image, description, content, is_system, msg_type, target, created_at)
+     VALUES (@category, @user, @title, '', @body, '', 0, @msg_type, @target, @at)`,
+  )
+  const queueStmt = db.prepare(
+    'INSERT OR IGNORE INTO push_outbox (event_key, subscription_id, payload, next_at) VALUES (?, ?, ?, ?)',
+  )
+  const dueStmt = db
+    .prepare<{ now: string }, number>(
+      `SELECT id FROM push_outbox WHERE failed = 0 AND next_at <= @now AND (lease_until IS NULL OR lease_until <= @now)
+     ORDER BY next_at, id LIMIT 100`,
+    )
+    .pluck()
+  const claimStmt = db.prepare<{ id: number; now: string; lease: string }>(
+    `UPDATE push_outbox SET lease_until = @lease, attempts = attempts + 1
+     WHERE id = @id AND failed = 0 AND (lease_until IS NULL OR lease_until <= @now)`,
+  )
+  const rowStmt = db.prepare<[number], OutboxRow>('SELECT * FROM push_outbox WHERE id = ?')
+  const doneStmt = db.prepare<[number]>('DELETE FROM push_outbox WHERE id = ?')
+  const retryStmt = db.prepare<[string, number]>(
+    'UPDATE push_outbox SET next_at = ?, lease_until = NULL WHERE id = ?',
+  )
+  const failStmt = db.prepare<[number]>('UPDATE push_outbox SET failed = 1, lease_until = NULL WHERE id = ?')
+
+  const record = db.transaction((userId: number, key: string, t: Tidings, phones: SubscriptionRow[]) => {
+    if (eventStmt.run(key, userId, iso()).changes !== 1) return false
+    const category = categoryStmt.get()
+    if (category !== undefined) {
+      articleStmt.run({
+        category,
+        user: userId,
+        title: t.title,
+        body: t.body,
+        msg_type: t.msgType,
+        target: t.target,
+        at: iso(),
+      })
+    }
+    if (sender) {
+      const payload = JSON.stringify({
+        title: t.title,
+        body: t.body,
+        url: t.url,
+        tag: key,
+      } satisfies PushPayload)
+      for (const phone of phones) queueStmt.run(key, phone.id, payload, iso())
+    }
+    return true
+  })
+
+  let running: Promise<number> = Promise.resolve(0)
+  let again = false
+
+  async function sendOne(id: number): Promise<boolean> {
+    const at = iso()
+    if (claimStmt.run({ id, now: at, lease: iso(LEASE_MS) }).changes !== 1) return false
+    const row = rowStmt.get(id)
+    const phone = row && subscriptions.byId(row.subscription_id)
+    if (!row || !phone || !sender) return false
+    const outcome = await sender(toTarget(phone), row.payload)
+    if (outcome.result === 'sent') {
+      doneStmt.run(id)
+      return true
+    }
+    if (outcome.result === 'gone') {
+      // its queued pushes go with it
+      subscriptions.remove(phone.id)
+      return false
+    }
+    if (row.attempts >= MAX_ATTEMPTS) {
+      failStmt.run(id)
+      log.error({ event: row.event_key, reason: outcome.reason }, 'push given up')
+    } else {
+      retryStmt.run(iso(RETRY_DELAYS_MS[row.attempts - 1] ?? RETRY_DELAYS_MS.at(-1)!), id)
+      log.warn(
+        { event: row.event_key, attempt: row.attempts, reason: outcome.reason },
+        'push failed, will retry',
+      )
+    }
+    return false
+  }
+
+  async function drain(): Promise<number> {
+    let sent = 0
+    do {
+      again = false
+      for (const id of dueStmt.all({ now: iso() })) {
+        try {
+          if (await sendOne(id)) sent++
+        } catch (err) {
+          log.error({ err }, 'push delivery failed')
+        }
+      }
+    } while (again)
+    return sent
+  }
+
+  /** Delivers the pushes that are due; one run at a time, a call during a run makes it go again. */
+  function deliverDue(): Promise<number> {
+    if (!sender) return Promise.resolve(0)
+    again = true
+    running = running.then(() => (again ? drain() : 0))
+    return running
+  }
+
+  return {
+    /**
+     * Tells the user about the event named by `key`, once: false when it was told before.
+     * Never throws: a failure is logged and the caller's work goes on.
+     */
+    tell(userId: number, key: string, tidings: Tidings): boolean {
+      let told = false
+      try {
+        told = record(userId, key, tidings, sender ? subscriptions.forUser(userId) : [])
+      } catch (err) {
+        log.error({ err, event: key }, 'could not record the customer message')
+        return false
+      }
+      if (told && sender) setImmediate(() => void deliverDue())
+      return told
+    },
+    deliverDue,
+    /** Resolves once the deliveries started so far have ended (tests, shutdown). */
+    idle: async () => {
+      await new Promise((r) => setImmediate(r))
+      await running
+    },
+  }
+}
+
+export type Notifier = ReturnType<typeof createNotifier>
