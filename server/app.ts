@@ -54,6 +54,10 @@ export interface ServerOptions {
   logger?: boolean
   /** Key of the payment notices; MIVARO_PAY_SECRET, else one made for this process. */
   paySecret?: string
+  /** Demo mode: minutes from payment until the kitchen has the meal ready; MIVARO_DEMO_READY_MINUTES, else 3. */
+  demoReadyMinutes?: number
+  /** Demo mode: the shops' kitchens are live at any hour; MIVARO_DEMO_ALWAYS_LIVE ('0' turns it off), else on. */
+  demoAlwaysLive?: boolean
 }
 
 export interface MivaroContext {
@@ -63,6 +67,8 @@ export interface MivaroContext {
   moment: () => ServiceMoment
   uploadsDir: string
   paySecret: string
+  /** The kitchen video is live whatever the hour (demo only). */
+  alwaysLive: boolean
 }
 
 /** How often unpaid orders past their window are cancelled when nobody reads them. */
@@ -111,8 +117,18 @@ function refusalFor(error: unknown): Envelope | undefined {
   return undefined
 }
 
+/** A count of minutes from the environment; the default when it is missing or not one. */
+function minutesSetting(text: string | undefined, fallback: number): number {
+  const n = Number(text)
+  return text?.trim() && Number.isFinite(n) && n >= 0 ? n : fallback
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date())
+  const mode = options.mode ?? 'demo'
+  const demo = mode === 'demo'
+  const demoReadyMinutes =
+    options.demoReadyMinutes ?? minutesSetting(process.env.MIVARO_DEMO_READY_MINUTES, 3)
   const uploadsDir = resolve(options.uploadsDir ?? mkdtempSync(join(tmpdir(), 'mivaro-uploads-')))
   const app = Fastify({
     logger: options.logger ?? false,
@@ -121,11 +137,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   app.decorate('mivaro', {
-    mode: options.mode ?? 'demo',
+    mode,
     now,
     moment: () => serviceMoment(now()),
     uploadsDir,
     paySecret: options.paySecret || paySecretSetting(),
+    alwaysLive: demo && (options.demoAlwaysLive ?? process.env.MIVARO_DEMO_ALWAYS_LIVE !== '0'),
   } satisfies MivaroContext)
 
   // the client speaks JSON only; a text body would otherwise reach the schemas as a bare string
@@ -164,6 +181,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     seed: options.seed ?? true,
     now,
     uploadsDir,
+    kitchen: demo ? { demoReadyMinutes } : {},
   })
   await app.register(authPlugin)
 
