@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildTestServer, testClock } from '../testing'
-import type { OrderMove } from './kitchen'
+import type { MoveParams, OrderMove } from './kitchen'
 
 // 09:00 in Beijing on Monday 2025-03-10
 const NOW = new Date('2025-03-10T01:00:00Z')
@@ -62,7 +62,7 @@ const riderId = () => app.repos.users.byMobile('13800000002')!.id
 const staffId = () => app.repos.users.byMobile('13800000003')!.id
 
 // what each move needs besides the order, and the order it starts from when allowed
-const MOVE_SETUP: Record<OrderMove, { placed: Omit<Placed, 'status'>; params: () => object }> = {
+const MOVE_SETUP: Record<OrderMove, { placed: Omit<Placed, 'status'>; params: () => MoveParams }> = {
   pay: {
     placed: {},
     params: () => ({ pay_way: 'alipay', code: '12345678', oldest: new Date(0).toISOString() }),
@@ -126,13 +126,16 @@ describe('the order state machine', () => {
       params: { rider: 9999 },
     },
     { case: 'a delivery at the counter', placed: { status: 3, is_extract: 1 }, move: 'writeoff' as const },
-  ])('refuses a move from the right status with $case', async ({ placed, move, params }) => {
-    await world()
-    const id = place(placed)
-    const before = rowOf(id)
-    expect(app.repos.kitchen.move(move, id, { ...MOVE_SETUP[move].params(), ...params })).toBe(false)
-    expect(rowOf(id)).toEqual(before)
-  })
+  ] as Array<{ case: string; placed: Placed; move: OrderMove; params?: MoveParams }>)(
+    'refuses a move from the right status with $case',
+    async ({ placed, move, params }) => {
+      await world()
+      const id = place(placed)
+      const before = rowOf(id)
+      expect(app.repos.kitchen.move(move, id, { ...MOVE_SETUP[move].params(), ...params })).toBe(false)
+      expect(rowOf(id)).toEqual(before)
+    },
+  )
 
   it('calls a hook once per move that changed an order, never for a refused one', async () => {
     await world()
