@@ -39,11 +39,12 @@ describe('usableCoupon', () => {
     expect(code).toBe(1)
     // the demo customer has ordered before and orders an ordinary lunch here
     expect(data.map((c: { name: string; limit_text: string }) => [c.name, c.limit_text])).toEqual([
+      ['满减红包', ''],
       ['超时补偿券', '该红包不在有效期内'],
       ['新人红包', '该红包仅限首单使用'],
       ['团餐红包', '该红包仅限团餐订单使用'],
     ])
-    expect(data[1]).toEqual({
+    expect(data[2]).toEqual({
       id: couponOf(app, '新人红包'),
       coupon_id: expect.any(Number),
       money: '5.00',
@@ -202,7 +203,7 @@ describe('the welcome coupon', () => {
 
 describe('user.get_coupon', () => {
   it.each([
-    { state: 1, names: ['团餐红包', '新人红包'] },
+    { state: 1, names: ['团餐红包', '新人红包', '满减红包'] },
     { state: 2, names: ['超时补偿券'] },
     { state: 3, names: ['超时补偿券'] },
   ])('lists state $state', async ({ state, names }) => {
@@ -232,7 +233,7 @@ describe('user.get_coupon', () => {
     const second = await list(1, 2)
     expect(first.data).toMatchObject({ current_page: 1, last_page: 2 })
     expect(first.data.data).toHaveLength(10)
-    expect(second.data.data).toHaveLength(3)
+    expect(second.data.data).toHaveLength(4)
   })
 
   it('moves a coupon to used while an order holds it', async () => {

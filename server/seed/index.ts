@@ -488,6 +488,9 @@ function seedTables(db: Database, repos: Repos, at: Date): void {
   const lateness = Number(
     insertCoupon.run('超时补偿券', '外送超时补偿，下次订餐抵用', 300, 0, 15, 0, 0).lastInsertRowid,
   )
+  const everyday = Number(
+    insertCoupon.run('满减红包', '订单满20元立减3元', 300, 2000, 15, 0, 0).lastInsertRowid,
+  )
   const group = Number(
     insertCoupon.run('团餐红包', '团餐订单专享，满100元可用', 1000, 10000, 60, 1, 0).lastInsertRowid,
   )
@@ -501,6 +504,8 @@ function seedTables(db: Database, repos: Repos, at: Date): void {
     stamp,
   )
   insertUserCoupon.run(customer.id, group, today, addDays(today, 60), null)
+  // the demo customer has ordered before: this one is what still applies to an ordinary meal
+  insertUserCoupon.run(customer.id, everyday, today, addDays(today, 15), null)
   insertUserCoupon.run(customer.id, lateness, addDays(today, -20), addDays(today, -5), addDays(today, -10))
   insertUserCoupon.run(customer.id, lateness, addDays(today, -30), addDays(today, -1), null)
 
