@@ -47,12 +47,15 @@ describe.skipIf(!chromiumPath)('order detail in a phone browser', () => {
     return { ...phone, frame }
   }
 
-  it('shows a paid pick-up order waiting for the shop, and calls the shop from the title bar', async () => {
+  it('shows a paid pick-up order being prepared, and calls the shop from the title bar', async () => {
     const sn = await createOrder()
     await pay(sn)
     const { page, context, frame } = await openDetail(sn)
-    expect(await frame.locator('[data-status-block]').textContent()).toContain('等待商家接单')
-    expect(await frame.locator('[data-status-block] button').allTextContents()).toEqual(['申请退款'])
+    // the kitchen takes a paid order at once
+    expect(await frame.locator('[data-status-block]').textContent()).toContain('精心准备中')
+    expect(
+      (await frame.locator('[data-status-block] button').allTextContents()).map((t) => t.trim()),
+    ).toEqual(['申请退款'])
     expect(await frame.locator('[data-order-block]').textContent()).toContain(`订单编号:${sn}`)
     expect(await frame.locator('[data-count]').textContent()).toBe('共1件商品')
     await settled(frame)

@@ -30,6 +30,8 @@ describe.skipIf(!chromiumPath)('watch-while-eating page in a phone browser', () 
   }
 
   it('opens from the home entry "边吃边看" off air, with the end picture and the live hours', async () => {
+    // the demo's "live at any hour" setting off, as in production
+    world.app.mivaro.alwaysLive = false
     liveHours(['00:00', '00:01'], ['23:58', '23:59'])
     const { page, context } = await world.newPhone({ geolocation: WUXI, storage: { is_ad_show: 1 } })
     await page.goto(world.url)

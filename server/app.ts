@@ -58,6 +58,10 @@ export interface ServerOptions {
   paySecret?: string
   /** Push to the phone: on/off, VAPID keys, the scheduler (see notify/index.ts). */
   push?: PushOptions
+  /** Demo mode: minutes from payment until the kitchen has the meal ready; MIVARO_DEMO_READY_MINUTES, else 3. */
+  demoReadyMinutes?: number
+  /** Demo mode: the shops' kitchens are live at any hour; MIVARO_DEMO_ALWAYS_LIVE ('0' turns it off), else on. */
+  demoAlwaysLive?: boolean
 }
 
 export interface MivaroContext {
@@ -67,6 +71,8 @@ export interface MivaroContext {
   moment: () => ServiceMoment
   uploadsDir: string
   paySecret: string
+  /** The kitchen video is live whatever the hour (demo only). */
+  alwaysLive: boolean
 }
 
 /** How often unpaid orders past their window are cancelled when nobody reads them. */
@@ -115,8 +121,18 @@ function refusalFor(error: unknown): Envelope | undefined {
   return undefined
 }
 
+/** A count of minutes from the environment; the default when it is missing or not one. */
+function minutesSetting(text: string | undefined, fallback: number): number {
+  const n = Number(text)
+  return text?.trim() && Number.isFinite(n) && n >= 0 ? n : fallback
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date())
+  const mode = options.mode ?? 'demo'
+  const demo = mode === 'demo'
+  const demoReadyMinutes =
+    options.demoReadyMinutes ?? minutesSetting(process.env.MIVARO_DEMO_READY_MINUTES, 3)
   const uploadsDir = resolve(options.uploadsDir ?? mkdtempSync(join(tmpdir(), 'mivaro-uploads-')))
   const app = Fastify({
     logger: options.logger ?? false,
@@ -125,11 +141,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   app.decorate('mivaro', {
-    mode: options.mode ?? 'demo',
+    mode,
     now,
     moment: () => serviceMoment(now()),
     uploadsDir,
     paySecret: options.paySecret || paySecretSetting(),
+    alwaysLive: demo && (options.demoAlwaysLive ?? process.env.MIVARO_DEMO_ALWAYS_LIVE !== '0'),
   } satisfies MivaroContext)
 
   // the client speaks JSON only; a text body would otherwise reach the schemas as a bare string
@@ -168,6 +185,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     seed: options.seed ?? true,
     now,
     uploadsDir,
+    kitchen: demo ? { demoReadyMinutes } : {},
   })
   await app.register(authPlugin)
   await app.register(notifyPlugin, { push: options.push ?? {} })

@@ -85,6 +85,15 @@ export const notifyPlugin = globalPlugin<{ push: PushOptions }>(async (app: Fast
     idle: notifier.idle,
   } satisfies NotifyService)
 
+  // the kitchen's moves are the order news: told once each, inside the move's own transaction
+  const news = app.notify.orders
+  const { kitchen } = app.repos
+  kitchen.on('pay', news.paid)
+  kitchen.on('ready', news.ready)
+  kitchen.on('take', news.taken)
+  kitchen.on('deliver', news.delivered)
+  kitchen.on('writeoff', news.delivered)
+
   if (push.scheduler) {
     let timer: NodeJS.Timeout | undefined
     // a start in the middle of a reminder's minute still rings it: the first look is at once

@@ -351,8 +351,7 @@ describe('order news', () => {
       'ready for pick-up',
       async (w) => {
         const order = await paidPickUp(w)
-        w.app.db.prepare('UPDATE orders SET status = 3 WHERE id = ?').run(order.id)
-        w.app.notify.orders.ready(order.id)
+        await w.call('POST', 'order/shop_ready', { order_sn: order.order_sn }, signIn(w.app, 'staff'))
         return { orderSn: order.order_sn }
       },
       '餐品已备好，请取餐',
@@ -385,7 +384,9 @@ describe('order news', () => {
       'collected with its code',
       async (w) => {
         const order = await paidPickUp(w)
-        await w.call('POST', 'order/writeoff', { writeoff_code: order.writeoff_code }, signIn(w.app, 'staff'))
+        const staff = signIn(w.app, 'staff')
+        await w.call('POST', 'order/shop_ready', { order_sn: order.order_sn }, staff)
+        await w.call('POST', 'order/writeoff', { writeoff_code: order.writeoff_code }, staff)
         return { orderSn: order.order_sn }
       },
       '已取餐',
@@ -464,6 +465,7 @@ describe('order news', () => {
     const order = await paidPickUp(w)
     expect(order).toMatchObject({ writeoff_code: expect.stringMatching(/^\d{8}$/) })
     const { data } = await w.call('GET', 'order/info', { order_sn: order.order_sn }, w.customer)
-    expect(data.status).toBe(1)
+    // the kitchen accepts a paid order at once
+    expect(data.status).toBe(2)
   })
 })

@@ -1,11 +1,49 @@
 import type { Database, Statement } from 'better-sqlite3'
 import { Refusal } from '../errors'
-import { yuan } from '../format'
+import { addDays, yuan } from '../format'
 import { pageOf, pageWindow, type Page } from './paging'
 
 export const COUPON_NOT_FOUND = '红包不存在'
 export const COUPON_USED = '该红包已使用'
 export const COUPON_EXPIRED = '该红包不在有效期内'
+export const COUPON_GROUP_ONLY = '该红包仅限团餐订单使用'
+export const COUPON_FIRST_ONLY = '该红包仅限首单使用'
+export const couponBelowMinimum = (minFen: number) => `订单满${yuan(minFen)}元才能使用该红包`
+
+/** 0 every order, 1 orders holding a group meal, 2 the customer's first order. */
+export type CouponScope = 0 | 1 | 2
+
+/** What a coupon's rule reads of the order it would go with. */
+export interface CouponOrder {
+  /** the dishes' amount after group tiers, before packing and delivery */
+  goodsFen: number
+  hasGroupMeal: boolean
+  /** no other order of the customer is paid (and not refunded) or waiting for payment */
+  firstOrder: boolean
+}
+
+/** A coupon's own terms and the customer's entry of it. */
+export interface CouponTerms {
+  scope: CouponScope
+  min_amount: number
+  start_at: string
+  end_at: string
+  used_at: string | null
+}
+
+/**
+ * Why the coupon does not apply to this order today, or null when it does. The one rule behind
+ * the sheet's offer, the price and the order.
+ */
+export function couponRefusal(terms: CouponTerms, today: string, order?: CouponOrder): string | null {
+  if (terms.used_at !== null) return COUPON_USED
+  if (!(terms.start_at <= today && today <= terms.end_at)) return COUPON_EXPIRED
+  if (!order) return null
+  if (terms.scope === 1 && !order.hasGroupMeal) return COUPON_GROUP_ONLY
+  if (terms.scope === 2 && !order.firstOrder) return COUPON_FIRST_ONLY
+  if (order.goodsFen < terms.min_amount) return couponBelowMinimum(terms.min_amount)
+  return null
+}
 
 /** 1 not yet used, 2 used, 3 expired unused. */
 export type CouponState = 1 | 2 | 3
@@ -22,6 +60,8 @@ interface UserCouponRow {
   name: string
   description: string
   money: number
+  scope: CouponScope
+  min_amount: number
 }
 
 /** A coupon as the confirmation sheet offers it; `id` is the customer's own entry. */
@@ -33,19 +73,31 @@ export interface Coupon {
   description: string
   create_time: string
   time: string
-  /** 0 usable today, 1 outside its validity */
+  /** 0 usable for this order, 1 not (the reason in `limit_text`) */
   is_limt: number
+  /** why it does not apply; empty while it does */
+  limit_text: string
+  /** the least amount of dishes, yuan; "0.00" for any amount */
+  min_money: string
+  scope: CouponScope
 }
 
 export interface UserCoupon {
   id: number
   create_time: string
   time: string
-  coupon: { id: number; money: string; name: string; description: string }
+  coupon: {
+    id: number
+    money: string
+    name: string
+    description: string
+    min_money: string
+    scope: CouponScope
+  }
 }
 
 const SELECT = `SELECT uc.id, uc.coupon_id, uc.start_at, uc.end_at, uc.used_at, uc.order_id,
-                       c.name, c.description, c.money
+                       c.name, c.description, c.money, c.scope, c.min_amount
                 FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id`
 
 // fixed texts chosen by state number; nothing the client sends reaches the SQL
@@ -53,10 +105,6 @@ const STATE_WHERE: Record<CouponState, string> = {
   1: 'uc.used_at IS NULL AND uc.end_at >= @today',
   2: 'uc.used_at IS NOT NULL',
   3: 'uc.used_at IS NULL AND uc.end_at < @today',
-}
-
-function validOn(row: Pick<UserCouponRow, 'start_at' | 'end_at'>, today: string): boolean {
-  return row.start_at <= today && today <= row.end_at
 }
 
 export function createCouponRepo(db: Database) {
@@ -86,11 +134,22 @@ export function createCouponRepo(db: Database) {
   const giveBackStmt = db.prepare(
     'UPDATE user_coupons SET used_at = NULL, order_id = NULL WHERE id = ? AND order_id = ?',
   )
+  const welcomeStmt = db.prepare<[], { id: number; valid_days: number }>(
+    'SELECT id, valid_days FROM coupons WHERE is_welcome = 1',
+  )
+  const grantStmt = db.prepare(
+    'INSERT INTO welcome_grants (mobile, created_at) VALUES (?, ?) ON CONFLICT (mobile) DO NOTHING',
+  )
+  const linkGrantStmt = db.prepare('UPDATE welcome_grants SET user_coupon_id = ? WHERE mobile = ?')
+  const giveStmt = db.prepare(
+    'INSERT INTO user_coupons (user_id, coupon_id, start_at, end_at) VALUES (?, ?, ?, ?)',
+  )
   const deleteStmt = db.prepare(
     'UPDATE user_coupons SET deleted = 1 WHERE id = ? AND user_id = ? AND deleted = 0',
   )
 
-  function toCoupon(row: UserCouponRow, today: string): Coupon {
+  function toCoupon(row: UserCouponRow, today: string, order?: CouponOrder): Coupon {
+    const refusal = couponRefusal(row, today, order)
     return {
       id: row.id,
       coupon_id: row.coupon_id,
@@ -99,16 +158,27 @@ export function createCouponRepo(db: Database) {
       description: row.description,
       create_time: row.start_at,
       time: row.end_at,
-      is_limt: validOn(row, today) ? 0 : 1,
+      is_limt: refusal ? 1 : 0,
+      limit_text: refusal ?? '',
+      min_money: yuan(row.min_amount),
+      scope: row.scope,
     }
   }
 
   return {
-    /** The customer's unused coupons, those usable today first. */
-    usable(userId: number, today: string): Coupon[] {
+    /**
+     * The customer's unused coupons, those that apply to the order first. Without an order (it
+     * could not be priced) none applies: the reason is the order's own.
+     */
+    usable(userId: number, today: string, order: CouponOrder | string): Coupon[] {
       return unusedStmt
         .all(userId)
-        .map((row) => toCoupon(row, today))
+        .map((row) => {
+          const coupon = toCoupon(row, today, typeof order === 'string' ? undefined : order)
+          return typeof order === 'string' && !coupon.is_limt
+            ? { ...coupon, is_limt: 1, limit_text: order }
+            : coupon
+        })
         .sort((a, b) => a.is_limt - b.is_limt)
     },
 
@@ -120,19 +190,39 @@ export function createCouponRepo(db: Database) {
         id: row.id,
         create_time: row.start_at,
         time: row.end_at,
-        coupon: { id: row.coupon_id, money: yuan(row.money), name: row.name, description: row.description },
+        coupon: {
+          id: row.coupon_id,
+          money: yuan(row.money),
+          name: row.name,
+          description: row.description,
+          min_money: yuan(row.min_amount),
+          scope: row.scope,
+        },
       }))
       return pageOf(data, total, page, COUPON_PAGE_SIZE)
     },
 
-    /** The face value in fen of a coupon the customer may use today; refused otherwise. */
-    usableValue(userId: number, id: number, today: string): number {
+    /** The face value in fen of a coupon the customer may use on this order today; refused otherwise. */
+    usableValue(userId: number, id: number, today: string, order: CouponOrder): number {
       const row = ownStmt.get(id, userId)
       // someone else's coupon reads exactly like one that does not exist
       if (!row) throw new Refusal(COUPON_NOT_FOUND)
-      if (row.used_at !== null) throw new Refusal(COUPON_USED)
-      if (!validOn(row, today)) throw new Refusal(COUPON_EXPIRED)
+      const refusal = couponRefusal(row, today, order)
+      if (refusal) throw new Refusal(refusal)
       return row.money
+    },
+
+    /**
+     * Hands the welcome coupon to a customer whose phone number never had it; false when the
+     * number had it already or no welcome coupon is set up.
+     */
+    welcome(user: { id: number; mobile: string }, today: string, at: string): boolean {
+      const template = welcomeStmt.get()
+      if (!template || !user.mobile) return false
+      if (grantStmt.run(user.mobile, at).changes !== 1) return false
+      const entry = giveStmt.run(user.id, template.id, today, addDays(today, template.valid_days))
+      linkGrantStmt.run(entry.lastInsertRowid, user.mobile)
+      return true
     },
 
     /** Marks the coupon used by the order; false when it is no longer free to take. */

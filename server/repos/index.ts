@@ -4,6 +4,7 @@ import { createAddressRepo } from './addresses'
 import { createCartRepo } from './cart'
 import { createArticleRepo, createContentRepo } from './content'
 import { createCouponRepo } from './coupons'
+import { createKitchen, type KitchenOptions } from './kitchen'
 import { createMenuRepo } from './menu'
 import { createOAuthRepo } from './oauth'
 import { createOrderRepo } from './orders'
@@ -14,11 +15,12 @@ import { createSmsRepo } from './sms'
 import { createTokenRepo } from './tokens'
 import { createUserRepo } from './users'
 
-export function createRepos(db: Database, now: () => Date) {
+export function createRepos(db: Database, now: () => Date, kitchenOptions: KitchenOptions = {}) {
   const shops = createShopRepo(db)
   const products = createProductRepo(db, shops)
   const coupons = createCouponRepo(db)
   const addressBook = createAddressBookRepo(db, now)
+  const kitchen = createKitchen(db, now, kitchenOptions)
   return {
     users: createUserRepo(db, now),
     tokens: createTokenRepo(db, now),
@@ -34,7 +36,8 @@ export function createRepos(db: Database, now: () => Date) {
     oauth: createOAuthRepo(db, now),
     coupons,
     addressBook,
-    orders: createOrderRepo(db, { shops, products, coupons, addressBook }, now),
+    kitchen,
+    orders: createOrderRepo(db, { shops, products, coupons, addressBook, kitchen }, now),
   }
 }
 

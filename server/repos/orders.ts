@@ -14,7 +14,8 @@ import {
   WRONG_MEAL,
   WRONG_SHOP,
 } from './cart'
-import type { CouponRepo } from './coupons'
+import type { CouponOrder, CouponRepo } from './coupons'
+import type { Kitchen } from './kitchen'
 import { priceOrder, type Price } from './pricing'
 import type { Product, ProductRepo, SkuRow } from './products'
 import type { Position, Shop, ShopRepo, ShopRow } from './shops'
@@ -67,6 +68,8 @@ export interface Prepared {
   isLunch: number
   address?: OwnAddress
   price: Price
+  /** what a coupon's rule reads of this order */
+  couponOrder: CouponOrder
 }
 
 export interface OrderRow {
@@ -172,10 +175,16 @@ function firstDifferent<T>(values: T[]): boolean {
 
 export function createOrderRepo(
   db: Database,
-  deps: { shops: ShopRepo; products: ProductRepo; coupons: CouponRepo; addressBook: AddressBookRepo },
+  deps: {
+    shops: ShopRepo
+    products: ProductRepo
+    coupons: CouponRepo
+    addressBook: AddressBookRepo
+    kitchen: Kitchen
+  },
   now: () => Date,
 ) {
-  const { shops, products, coupons, addressBook } = deps
+  const { shops, products, coupons, addressBook, kitchen } = deps
 
   const selectedStmt = db.prepare<
     [number],
@@ -186,6 +195,10 @@ export function createOrderRepo(
   const liveTrialStmt = db.prepare<[number], { one: number }>(
     `SELECT 1 AS one FROM orders o JOIN order_items i ON i.order_id = o.id
      WHERE o.user_id = ? AND o.status <> -1 AND o.after_sale_status <> 4 AND i.is_try = 1 LIMIT 1`,
+  )
+  // an order that was cancelled or refunded does not count: the customer never had that meal
+  const earlierOrderStmt = db.prepare<[number], { one: number }>(
+    'SELECT 1 AS one FROM orders WHERE user_id = ? AND status <> -1 AND after_sale_status <> 4 LIMIT 1',
   )
   const snTakenStmt = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM orders WHERE order_sn = ?')
   const insertOrderStmt = db.prepare(
@@ -218,7 +231,6 @@ export function createOrderRepo(
   const dueStmt = db.prepare<[string], { id: number }>(
     'SELECT id FROM orders WHERE status = 0 AND is_pay = 0 AND created_at <= ? ORDER BY id',
   )
-  const cancelStmt = db.prepare('UPDATE orders SET status = -1 WHERE id = ? AND status = 0 AND is_pay = 0')
   const riderStmt = db.prepare<[number], { nickname: string; mobile: string }>(
     'SELECT nickname, mobile FROM users WHERE id = ?',
   )
@@ -234,11 +246,6 @@ export function createOrderRepo(
   const settlePaymentStmt = db.prepare('UPDATE payments SET state = ?, notified_at = ? WHERE id = ?')
   const noticeStmt = db.prepare(
     'INSERT INTO payment_notices (trade_no, amount, outcome, body, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  // only an unpaid order still inside its window moves; anything else keeps its state
-  const markPaidStmt = db.prepare(
-    `UPDATE orders SET status = 1, is_pay = 1, pay_way = @pay_way, paid_at = @at, writeoff_code = @code
-     WHERE id = @id AND status = 0 AND is_pay = 0 AND created_at > @oldest`,
   )
   const codeTakenStmt = db.prepare<[number, string], { one: number }>(
     'SELECT 1 AS one FROM orders WHERE shop_id = ? AND writeoff_code = ?',
@@ -334,8 +341,7 @@ export function createOrderRepo(
         checkDelivery(shop, address)
       } else if (forOrder) throw new Refusal(NO_ADDRESS)
     }
-    const couponFen = req.couponId ? coupons.usableValue(user.id, req.couponId, moment.date) : undefined
-    const price = priceOrder({
+    const priceInput = {
       lines: lines.map((l) => ({
         priceFen: l.sku.price,
         quantity: l.quantity,
@@ -346,15 +352,23 @@ export function createOrderRepo(
       packingFeeFen: shop.packing_fee,
       deliveryFeeFen: shop.delivery_fee,
       delivery: req.delivery,
-      couponFen,
-    })
-    return { shop, lines, date: meal.date, isLunch: meal.is_lunch, address, price }
+    }
+    const couponOrder: CouponOrder = {
+      goodsFen: priceOrder(priceInput).goodsFen,
+      hasGroupMeal: lines.some((l) => l.dish.is_group === 1),
+      firstOrder: !earlierOrderStmt.get(user.id),
+    }
+    const couponFen = req.couponId
+      ? coupons.usableValue(user.id, req.couponId, moment.date, couponOrder)
+      : undefined
+    const price = priceOrder({ ...priceInput, couponFen })
+    return { shop, lines, date: meal.date, isLunch: meal.is_lunch, address, price, couponOrder }
   }
 
   /** Cancels an unpaid order and gives back its stock and coupon; false when it was no longer unpaid. */
   function cancelUnpaid(orderId: number): boolean {
     return db.transaction(() => {
-      if (cancelStmt.run(orderId).changes !== 1) return false
+      if (!kitchen.move('cancel', orderId)) return false
       for (const item of itemsStmt.all(orderId)) giveStockStmt.run(item.quantity, item.sku_id)
       const order = byIdStmt.get(orderId)!
       if (order.user_coupon_id !== null) coupons.giveBack(order.user_coupon_id, orderId)
@@ -551,9 +565,10 @@ export function createOrderRepo(
     expireDue,
     cancelUnpaid,
     toOrder,
-    /** The user's order, after any overdue order was cancelled. */
+    /** The user's order, after any overdue order was cancelled and the kitchen caught up. */
     own(userId: number, orderSn: string): OrderRow {
       expireDue()
+      kitchen.sweep()
       return own(userId, orderSn)
     },
 
@@ -597,14 +612,16 @@ export function createOrderRepo(
           else {
             const order = byIdStmt.get(payment.order_id)!
             const at = now().toISOString()
-            const moved = markPaidStmt.run({
-              id: order.id,
+            // only an unpaid order still inside its window moves; anything else keeps its state
+            const moved = kitchen.move('pay', order.id, {
               pay_way: payment.pay_type,
               at,
               code: order.is_extract === 0 ? newWriteoffCode(order.shop_id) : null,
               oldest: oldestOpen(),
-            }).changes
-            if (moved === 1) {
+            })
+            if (moved) {
+              // the kitchen takes every paid order at once
+              kitchen.accept(order.id)
               const items = itemsStmt.all(order.id)
               if (items.some((i) => i.is_try)) trialUsedStmt.run(order.user_id)
               for (const item of items) soldStmt.run(item.quantity, item.product_id)

@@ -89,7 +89,9 @@ const form = (order_sn: string, over: Record<string, unknown> = {}) => ({
 describe('refund requests', () => {
   // [case, order, Beijing time, what checkRefund and applyRefund say]
   it.each<[string, Placed, string, number | string]>([
-    ['a paid order the shop has not accepted, even after the cut-off', { status: 1 }, '10:31', REFUNDABLE],
+    // the kitchen accepts a paid order at once, so its meal's cut-off holds from payment on
+    ['a paid lunch after the cut-off, accepted at once', { status: 1 }, '10:31', DEADLINE_PASSED],
+    ['a paid lunch before the cut-off', { status: 1 }, '10:30', REFUNDABLE],
     ['an accepted lunch up to its cut-off minute', { status: 2 }, '10:30', REFUNDABLE],
     ['an accepted lunch of a later day', { status: 2, deli_date: '2025-03-11' }, '23:00', REFUNDABLE],
     ['an accepted dinner after the lunch cut-off', { status: 2, is_lunch: 2 }, '10:31', REFUNDABLE],

@@ -96,12 +96,6 @@ export default async function afterSaleRoutes(app: FastifyInstance) {
   const { orders, shops } = app.repos
   const db = app.db
 
-  // the conditions are repeated in the statement, so an order that moved on meanwhile never changes
-  const askRefundStmt = db.prepare(
-    `UPDATE orders SET after_sale_status = 1, refund_reason = @reason, refund_contactor = @contactor,
-       refund_phone = @phone, refund_at = @at
-     WHERE id = @id AND is_pay = 1 AND status IN (1, 2) AND after_sale_status IN (0, -1)`,
-  )
   const lineStmt = db.prepare<[number], LineRow>(
     `SELECT i.id AS item_id, i.product_id, o.id AS order_id, o.user_id, o.status
      FROM order_items i JOIN orders o ON o.id = i.order_id WHERE i.id = ?`,
@@ -185,14 +179,9 @@ export default async function afterSaleRoutes(app: FastifyInstance) {
         const order = orders.own(user.id, b.order_sn)
         const v = verdict(order)
         if (!v.refundable) throw new Refusal(v.message)
-        const moved = askRefundStmt.run({
-          id: order.id,
-          reason: b.reason,
-          contactor,
-          phone: b.phone,
-          at: app.mivaro.now().toISOString(),
-        }).changes
-        if (moved !== 1) throw new Refusal(REFUND_PENDING)
+        // an order that moved on meanwhile never changes
+        if (!app.repos.kitchen.move('askRefund', order.id, { reason: b.reason, contactor, phone: b.phone }))
+          throw new Refusal(REFUND_PENDING)
       }).immediate()
       return ok(null, REFUND_DONE)
     },

@@ -1,14 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { buildTestServer, signIn } from '../testing'
+import { buildTestServer, signIn, testClock } from '../testing'
 import {
   caller,
   couponOf,
   direct,
   giveCoupon,
+  GROUP,
   LUNCH,
   newCustomer,
   NOW,
+  orderCount,
+  TODAY,
   userId,
   variant,
 } from './checkout-fixtures'
@@ -25,21 +28,23 @@ async function world() {
 }
 
 const usable = (token: string | null = customer) =>
-  call('POST', 'coupon/usable', { sku_id: 1 }, token, 'vetracoupon')
+  call('POST', 'coupon/usable', direct(variant(app, LUNCH)), token, 'vetracoupon')
 const list = (state: number | string, page = 1, token: string | null = customer) =>
   call('GET', 'coupon/get_coupon', { state, page } as unknown as object, token)
 
 describe('usableCoupon', () => {
-  it('offers the unused coupons, those past their validity marked, the used ones left out', async () => {
+  it('marks each unused coupon with why it does not apply, the used ones left out', async () => {
     await world()
     const { code, data } = await usable()
     expect(code).toBe(1)
-    expect(data.map((c: { name: string; is_limt: number }) => [c.name, c.is_limt])).toEqual([
-      ['新人红包', 0],
-      ['团餐红包', 0],
-      ['超时补偿券', 1],
+    // the demo customer has ordered before and orders an ordinary lunch here
+    expect(data.map((c: { name: string; limit_text: string }) => [c.name, c.limit_text])).toEqual([
+      ['满减红包', ''],
+      ['超时补偿券', '该红包不在有效期内'],
+      ['新人红包', '该红包仅限首单使用'],
+      ['团餐红包', '该红包仅限团餐订单使用'],
     ])
-    expect(data[0]).toEqual({
+    expect(data[2]).toEqual({
       id: couponOf(app, '新人红包'),
       coupon_id: expect.any(Number),
       money: '5.00',
@@ -47,7 +52,10 @@ describe('usableCoupon', () => {
       description: expect.any(String),
       create_time: '2025-03-10',
       time: '2025-04-09',
-      is_limt: 0,
+      is_limt: 1,
+      limit_text: '该红包仅限首单使用',
+      min_money: '0.00',
+      scope: 2,
     })
   })
 
@@ -65,11 +73,137 @@ describe('usableCoupon', () => {
     expect((await usable(other.token)).data.map((c: { id: number }) => c.id)).toEqual([theirs])
     expect((await usable()).data.map((c: { id: number }) => c.id)).not.toContain(theirs)
   })
+
+  it('marks every coupon when the order itself cannot be priced', async () => {
+    await world()
+    const coupon = giveCoupon(app, userId(app, 'customer'), 300)
+    const { data } = await call('POST', 'coupon/usable', {}, customer, 'vetracoupon')
+    expect(data.find((c: { id: number }) => c.id === coupon)).toMatchObject({
+      is_limt: 1,
+      limit_text: '请选择要结算的商品',
+    })
+  })
+})
+
+/** A coupon with its own terms in a customer's hands. */
+function termsCoupon(owner: number, scope: number, minFen = 0): number {
+  const coupon = app.db
+    .prepare("INSERT INTO coupons (name, money, scope, min_amount) VALUES ('规则红包', 300, ?, ?)")
+    .run(scope, minFen).lastInsertRowid
+  return Number(
+    app.db
+      .prepare(
+        "INSERT INTO user_coupons (user_id, coupon_id, start_at, end_at) VALUES (?, ?, ?, '2025-04-10')",
+      )
+      .run(owner, coupon, TODAY).lastInsertRowid,
+  )
+}
+
+describe('the coupon rule, alike for the offer, the price and the order', () => {
+  // each case: a new customer, the coupon's terms, what they order, and why it is refused (or null)
+  it.each([
+    { case: 'all dishes on an ordinary meal', scope: 0, min: 0, order: 'lunch', refusal: null },
+    {
+      case: 'group only on an ordinary meal',
+      scope: 1,
+      min: 0,
+      order: 'lunch',
+      refusal: '该红包仅限团餐订单使用',
+    },
+    { case: 'group only on a group meal', scope: 1, min: 0, order: 'group', refusal: null },
+    { case: 'first order only on the first order', scope: 2, min: 0, order: 'lunch', refusal: null },
+    {
+      case: 'first order only on a second order',
+      scope: 2,
+      min: 0,
+      order: 'second',
+      refusal: '该红包仅限首单使用',
+    },
+    { case: 'minimum one fen above the dishes', scope: 0, min: 'price+1', order: 'lunch', refusal: 'below' },
+    { case: 'minimum equal to the dishes', scope: 0, min: 'price', order: 'lunch', refusal: null },
+  ] as const)('$case', async ({ scope, min, order, refusal }) => {
+    await world()
+    const buyer = newCustomer(app, 7)
+    const meal = variant(app, order === 'group' ? GROUP : LUNCH)
+    const quantity = order === 'group' ? 5 : 1
+    if (order === 'second') expect((await call('POST', 'order/add', direct(meal), buyer.token)).code).toBe(1)
+    const minFen = min === 0 ? 0 : meal.price + (min === 'price+1' ? 1 : 0)
+    const coupon = termsCoupon(buyer.id, scope, minFen)
+    const expected = refusal === 'below' ? `订单满${(minFen / 100).toFixed(2)}元才能使用该红包` : refusal
+
+    const offered = await call('POST', 'coupon/usable', direct(meal, quantity), buyer.token, 'vetracoupon')
+    expect(offered.data.find((c: { id: number }) => c.id === coupon)).toMatchObject({
+      is_limt: expected ? 1 : 0,
+      limit_text: expected ?? '',
+    })
+    const body = direct(meal, quantity, { coupon_id: coupon })
+    const priced = await call('POST', 'order/getPrice', body, buyer.token)
+    const before = orderCount(app)
+    const created = await call('POST', 'order/add', body, buyer.token)
+    if (expected) {
+      expect([priced.msg, created.msg]).toEqual([expected, expected])
+      expect([priced.code, created.code]).toEqual([0, 0])
+      expect(orderCount(app)).toBe(before)
+      expect(couponOf(app, '规则红包', false, buyer.id)).toBe(coupon)
+    } else {
+      expect(priced.data.discount_price).toBe('3.00')
+      expect(created.code).toBe(1)
+      expect(couponOf(app, '规则红包', true, buyer.id)).toBe(coupon)
+    }
+  })
+})
+
+describe('the welcome coupon', () => {
+  let clock: ReturnType<typeof testClock>
+  async function world() {
+    clock = testClock(NOW)
+    app = await buildTestServer({ now: clock.now })
+    call = caller(app)
+  }
+  async function signInByCode(mobile: string) {
+    // a phone may ask for a new code once a minute
+    clock.advance(120_000)
+    await call('POST', 'index/getVerifyCode', { mobile })
+    const code = app.repos.sms.outbox(mobile)[0].code
+    return call('POST', 'index/login', { mobile, code, loginWay: 1 })
+  }
+  const welcomes = (mobile: string) =>
+    app.db
+      .prepare<[string], number>(
+        `SELECT COUNT(*) FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id
+         JOIN users u ON u.id = uc.user_id WHERE u.mobile = ? AND c.is_welcome = 1`,
+      )
+      .pluck()
+      .get(mobile)
+
+  it('is handed to a new customer on the first sign-in only, and usable on the first order', async () => {
+    await world()
+    const first = await signInByCode('13912340001')
+    await signInByCode('13912340001')
+    expect(welcomes('13912340001')).toBe(1)
+    const { data } = await usable(first.data.token)
+    expect(data).toMatchObject([{ name: '新人红包', is_limt: 0, create_time: TODAY, time: '2025-04-09' }])
+  })
+
+  it('is not handed again to a new account on a phone number that had it', async () => {
+    await world()
+    const mobile = '13912340002'
+    await signInByCode(mobile)
+    app.db.prepare('DELETE FROM users WHERE mobile = ?').run(mobile)
+    await signInByCode(mobile)
+    expect(welcomes(mobile)).toBe(0)
+  })
+
+  it('is not handed to the demo customer, who had it with the seed', async () => {
+    await world()
+    await signInByCode('13800000001')
+    expect(welcomes('13800000001')).toBe(1)
+  })
 })
 
 describe('user.get_coupon', () => {
   it.each([
-    { state: 1, names: ['团餐红包', '新人红包'] },
+    { state: 1, names: ['团餐红包', '新人红包', '满减红包'] },
     { state: 2, names: ['超时补偿券'] },
     { state: 3, names: ['超时补偿券'] },
   ])('lists state $state', async ({ state, names }) => {
@@ -86,6 +220,8 @@ describe('user.get_coupon', () => {
         money: expect.stringMatching(/^\d+\.\d{2}$/),
         name: names[0],
         description: expect.any(String),
+        min_money: expect.stringMatching(/^\d+\.\d{2}$/),
+        scope: expect.any(Number),
       },
     })
   })
@@ -97,12 +233,12 @@ describe('user.get_coupon', () => {
     const second = await list(1, 2)
     expect(first.data).toMatchObject({ current_page: 1, last_page: 2 })
     expect(first.data.data).toHaveLength(10)
-    expect(second.data.data).toHaveLength(3)
+    expect(second.data.data).toHaveLength(4)
   })
 
   it('moves a coupon to used while an order holds it', async () => {
     await world()
-    const coupon = couponOf(app, '新人红包')
+    const coupon = giveCoupon(app, userId(app, 'customer'), 500)
     await call('POST', 'order/add', direct(variant(app, LUNCH), 1, { coupon_id: coupon }), customer)
     expect((await list(2)).data.data.map((e: { id: number }) => e.id)).toContain(coupon)
     expect((await list(1)).data.data.map((e: { id: number }) => e.id)).not.toContain(coupon)

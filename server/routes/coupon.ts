@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../errors'
+import { ok, Refusal } from '../errors'
 import { requireUser } from '../plugins/auth'
 import type { CouponState } from '../repos/coupons'
+import { orderFields, orderRequest, type OrderBody } from './order'
 import { id, object } from './schemas'
 
 const page = { type: 'integer', minimum: 1, maximum: 100000 } as const
@@ -33,13 +34,23 @@ export default async function couponRoutes(app: FastifyInstance) {
 
 /** The coupon service's group: what order confirmation may offer. */
 export async function usableCouponRoutes(app: FastifyInstance) {
-  app.post(
+  app.post<{ Body: OrderBody }>(
     '/coupon/usable',
-    // the confirmation page sends its order form; a coupon is good for any amount, so it is not read
+    // the confirmation page's form: a direct purchase, or nothing for the selected cart lines
+    { schema: { body: object({ ...orderFields, is_extract: {} }) } },
     async (req) => {
       const user = requireUser(req)
-      app.repos.orders.expireDue()
-      return ok(app.repos.coupons.usable(user.id, app.mivaro.moment().date))
+      const { orders, coupons } = app.repos
+      orders.expireDue()
+      let order
+      try {
+        order = orders.prepare(user, orderRequest({ ...req.body, coupon_id: null }, false)).couponOrder
+      } catch (err) {
+        // an order that cannot be priced takes no coupon; the pricing call tells the customer why
+        if (!(err instanceof Refusal)) throw err
+        order = err.message
+      }
+      return ok(coupons.usable(user.id, app.mivaro.moment().date, order))
     },
   )
 }

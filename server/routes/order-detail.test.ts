@@ -2,7 +2,17 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { PAY_WINDOW_MS } from '../repos/orders'
 import { buildTestServer, signIn, testClock } from '../testing'
-import { caller, couponOf, direct, LUNCH, NOW, newCustomer, stockOf, variant } from './checkout-fixtures'
+import {
+  caller,
+  direct,
+  giveCoupon,
+  LUNCH,
+  NOW,
+  newCustomer,
+  stockOf,
+  userId,
+  variant,
+} from './checkout-fixtures'
 import { CANCELLED, CANNOT_CANCEL_PAID, readPoint, STEPS_PER_LEG, type DrivingAnswer } from './order-detail'
 import { signNotice } from './pay'
 
@@ -42,7 +52,7 @@ async function payFor(sn: string) {
 describe('order.cancel', () => {
   it('cancels the customer’s unpaid order and gives its stock and coupon back', async () => {
     await world()
-    const coupon = couponOf(app, '新人红包')
+    const coupon = giveCoupon(app, userId(app, 'customer'), 500)
     const { sn, v } = await placeOrder({ coupon_id: coupon })
     expect(stockOf(app, v.sku_id)).toBe(v.stock - 2)
 
@@ -70,7 +80,8 @@ describe('order.cancel', () => {
     const { sn } = await placeOrder()
     await payFor(sn)
     expect(await cancel(sn)).toEqual({ code: 0, msg: CANNOT_CANCEL_PAID, data: null })
-    expect(await info(sn)).toMatchObject({ status: 1, is_pay: 1 })
+    // paid, and taken by the kitchen at once
+    expect(await info(sn)).toMatchObject({ status: 2, is_pay: 1 })
   })
 
   it.each([

@@ -57,6 +57,7 @@ export default async function orderListRoutes(app: FastifyInstance) {
       const user = requireUser(req)
       // an unpaid order past its window is listed as cancelled, never as still payable
       orders.expireDue()
+      app.repos.kitchen.sweep()
       const at = req.query.page ?? 1
       const list = statements[String(req.query.state)]
       const total = list.count.get({ user: user.id })!

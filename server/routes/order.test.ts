@@ -80,7 +80,12 @@ describe('order.getPrice', () => {
     const meal = variant(app, LUNCH)
     const cup = variant(app, DRINK)
     select(userId(app, 'customer'), { ...meal, n: 2 }, { ...cup, n: 1 })
-    const body = { tip: 1, address_id: addressAt(app, 1), coupon_id: couponOf(app, '新人红包'), shop_id: 1 }
+    const body = {
+      tip: 1,
+      address_id: addressAt(app, 1),
+      coupon_id: giveCoupon(app, userId(app, 'customer'), 500),
+      shop_id: 1,
+    }
     const { data } = await price(body)
     const goods = meal.price * 2 + cup.price
     expect(data).toMatchObject({
@@ -141,7 +146,7 @@ describe('order.create', () => {
     const meal = variant(app, LUNCH)
     const cup = variant(app, DRINK)
     const [mealLine, cupLine] = select(userId(app, 'customer'), { ...meal, n: 2 }, { ...cup, n: 1 })
-    const coupon = couponOf(app, '新人红包')
+    const coupon = giveCoupon(app, userId(app, 'customer'), 500)
     const { code, data: sn } = await order({
       is_extract: 1,
       address: { id: addressAt(app, 1) },
@@ -225,7 +230,7 @@ describe('order.create', () => {
   it('lets only one of two orders take the same coupon', async () => {
     await world()
     const v = variant(app, LUNCH)
-    const coupon = couponOf(app, '新人红包')
+    const coupon = giveCoupon(app, userId(app, 'customer'), 500)
     const answers = await Promise.all([
       order(direct(v, 1, { coupon_id: coupon })),
       order(direct(v, 1, { coupon_id: coupon })),
@@ -512,7 +517,7 @@ describe('expiry', () => {
     const clock = testClock(NOW)
     await world(clock.now)
     const v = variant(app, LUNCH)
-    const coupon = couponOf(app, '新人红包')
+    const coupon = giveCoupon(app, userId(app, 'customer'), 500)
     const { data: sn } = await order(direct(v, 2, { coupon_id: coupon }))
     clock.advance(PAY_WINDOW_MS - 1000)
     expect((await call('GET', 'order/info', { order_sn: sn }, customer)).data.status).toBe(0)

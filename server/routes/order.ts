@@ -19,7 +19,7 @@ export const IDEMPOTENCY_KEY = { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$
 
 // Much of the page's form rides along on every pricing and creation request (pack_num, desc,
 // delivery_time, is_tomorrow, source): the server counts and dates the order itself.
-const orderFields = {
+export const orderFields = {
   sku_id: id,
   quantity: { type: 'integer', minimum: 1, maximum: 999 },
   is_lunch: { type: 'integer', enum: [1, 2, 3] },
@@ -33,7 +33,7 @@ const orderFields = {
   remark: { type: 'string', maxLength: 200 },
 } as const
 
-interface OrderBody {
+export interface OrderBody {
   sku_id?: number
   quantity?: number
   is_lunch?: number
@@ -49,7 +49,7 @@ interface OrderBody {
 }
 
 /** The body as the order repository reads it. */
-function orderRequest(b: OrderBody, delivery: boolean): OrderRequest {
+export function orderRequest(b: OrderBody, delivery: boolean): OrderRequest {
   if (b.sku_id !== undefined && b.quantity === undefined) throw new Refusal('参数错误：缺少 quantity')
   // the address record's own id is the customer's address whichever id the page put in address_id
   const address = typeof b.address === 'object' ? b.address : null

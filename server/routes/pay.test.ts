@@ -100,11 +100,12 @@ describe('the sandbox cashier', () => {
     await world()
     const sn = await newOrder()
     expect(await settle(sn)).toEqual({ code: 1, msg: '支付成功', data: null })
+    // the kitchen takes a paid order at once
     expect(await info(sn)).toMatchObject({
-      status: 1,
+      status: 2,
       is_pay: 1,
       pay_way: 'alipay',
-      state_tip: '待接单',
+      state_tip: '准备中',
       left_time: 0,
       writeoff_code: expect.stringMatching(/^\d{8}$/),
     })
@@ -213,7 +214,7 @@ describe('payment notices', () => {
     const { data: wechat } = await pay(sn, 'wechat')
     await notice(alipay.tradeNo, alipay.amount)
     expect((await notice(wechat.trade_no, fen(wechat.amount))).data).toEqual({ result: 'refund' })
-    expect(await info(sn)).toMatchObject({ status: 1, is_pay: 1, pay_way: 'alipay' })
+    expect(await info(sn)).toMatchObject({ status: 2, is_pay: 1, pay_way: 'alipay' })
   })
 })
 

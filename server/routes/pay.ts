@@ -95,7 +95,6 @@ export default async function payRoutes(app: FastifyInstance) {
       const { sign, ...fields } = req.body
       if (!signatureHolds(fields, sign, app.mivaro.paySecret)) throw new Refusal('签名错误')
       const outcome = orders.settle(fields.trade_no, fields.amount, req.body)
-      if (outcome === 'paid') app.notify.orders.paid(orders.payment(fields.trade_no)!.order_id)
       switch (outcome) {
         case 'amount_mismatch':
           throw new Refusal('支付金额不符')

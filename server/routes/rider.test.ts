@@ -12,7 +12,10 @@ import {
   NO_RIGHT,
   NOT_FINISHED,
   NOT_ON_THE_WAY,
+  NOT_MADE,
   NOT_WAITING,
+  MADE,
+  ALREADY_MADE,
   WRITTEN_OFF,
 } from './rider'
 
@@ -49,8 +52,8 @@ function newUser(mobile: string, over: { distributor?: number; shop_id?: number 
   return app.repos.tokens.issue(user.id)
 }
 
-/** A pick-up lunch of the demo customer at the first shop, paid in the sandbox; answers its code. */
-async function paidPickUp(): Promise<{ order_sn: string; code: string; customer: string }> {
+/** A pick-up lunch of the demo customer at the first shop, paid in the sandbox and made; answers its code. */
+async function paidPickUp(made = true): Promise<{ order_sn: string; code: string; customer: string }> {
   const customer = signIn(app, 'customer')
   const { data: orderSn } = await call('POST', 'order/add', direct(variant(app, LUNCH), 1), customer)
   const { data: payment } = await call(
@@ -60,6 +63,7 @@ async function paidPickUp(): Promise<{ order_sn: string; code: string; customer:
     customer,
   )
   await call('POST', 'sandbox/pay', { order_info: payment, result: 'paid' })
+  if (made) await call('POST', 'order/shop_ready', { order_sn: orderSn }, signIn(app, 'staff'))
   const { data: order } = await call('GET', 'order/info', { order_sn: orderSn }, customer)
   return { order_sn: orderSn, code: order.writeoff_code, customer }
 }
@@ -102,7 +106,7 @@ describe('who may use the board and the write-off', () => {
       msg,
       data: null,
     })
-    expect(row(order_sn)).toMatchObject({ status: 1, written_off_at: null })
+    expect(row(order_sn)).toMatchObject({ status: 3, written_off_at: null })
   })
 })
 
@@ -273,10 +277,21 @@ describe('the write-off', () => {
     const staff = signIn(app, 'staff')
     const { order_sn, code, customer } = await paidPickUp()
     expect(code).toMatch(/^\d{8}$/)
+    const lunch = variant(app, LUNCH)
+    const title = app.db.prepare('SELECT title FROM products WHERE id = ?').pluck().get(lunch.product_id)
+    // what the counter hands over: number, dishes with portions, meal window, the customer's phone masked
     expect(await call('POST', 'order/writeoff', { writeoff_code: ` ${code} ` }, staff)).toEqual({
       code: 1,
       msg: WRITTEN_OFF,
-      data: { msg: WRITTEN_OFF, order_sn },
+      data: {
+        msg: WRITTEN_OFF,
+        order_sn,
+        products: [{ title, sku_value: '标准份', quantity: 1 }],
+        length: 1,
+        meal: `${TODAY} 午餐`,
+        meal_time: '11:00-13:30',
+        mobile: '138****0001',
+      },
     })
     const { data } = await call('GET', 'order/info', { order_sn }, customer)
     expect(data).toMatchObject({ status: 4, state_tip: '已完成' })
@@ -307,6 +322,15 @@ describe('the write-off', () => {
     })
   })
 
+  it('refuses the code of an order the kitchen has not made yet', async () => {
+    await world()
+    const { order_sn, code } = await paidPickUp(false)
+    expect((await call('POST', 'order/writeoff', { writeoff_code: code }, signIn(app, 'staff'))).msg).toBe(
+      NOT_MADE,
+    )
+    expect(row(order_sn)).toMatchObject({ status: 2, written_off_at: null })
+  })
+
   it('refuses the code of an order whose refund is asked', async () => {
     await world()
     const { order_sn, code } = await paidPickUp()
@@ -314,5 +338,55 @@ describe('the write-off', () => {
     expect((await call('POST', 'order/writeoff', { writeoff_code: code }, signIn(app, 'staff'))).msg).toBe(
       CODE_REFUNDING,
     )
+  })
+})
+
+describe('the counter marks a meal ready ("出餐")', () => {
+  const ready = (order_sn: string, token: string | null) =>
+    call('POST', 'order/shop_ready', { order_sn }, token)
+  const toMake = async (token: string) =>
+    ((await call('GET', 'order/shop_orders', {}, token)).data as Array<{ order_sn: string }>).map(
+      (o) => o.order_sn,
+    )
+
+  it('lists the shop’s paid orders to make and moves one to made, which shows the customer the code', async () => {
+    await world()
+    const staff = signIn(app, 'staff')
+    const { order_sn, customer } = await paidPickUp(false)
+    expect(await toMake(staff)).toContain(order_sn)
+    expect(await ready(order_sn, staff)).toEqual({ code: 1, msg: MADE, data: null })
+    expect(await toMake(staff)).not.toContain(order_sn)
+    const { data } = await call('GET', 'order/info', { order_sn }, customer)
+    expect(data).toMatchObject({
+      status: 3,
+      state_tip: '待取餐',
+      writeoff_code: expect.stringMatching(/^\d{8}$/),
+    })
+  })
+
+  it.each([
+    { who: 'staff of another shop', token: () => newUser('19900000202', { shop_id: 2 }), msg: '订单不存在' },
+    { who: 'a customer', token: () => signIn(app, 'customer'), msg: NO_RIGHT },
+    { who: 'a rider', token: () => rider, msg: NO_RIGHT },
+    { who: 'nobody signed in', token: () => null, msg: '请先登录' },
+  ])('refuses it to $who and changes nothing', async ({ token, msg }) => {
+    await world()
+    const { order_sn } = await paidPickUp(false)
+    expect(await ready(order_sn, token())).toEqual({ code: 0, msg, data: null })
+    expect(row(order_sn)).toMatchObject({ status: 2, ready_at: null })
+    expect(await toMake(newUser('19900000203', { shop_id: 2 }))).not.toContain(order_sn)
+  })
+
+  it.each([
+    { case: 'made already', make: 'UPDATE orders SET status = 3', msg: ALREADY_MADE },
+    { case: 'with a refund asked', make: 'UPDATE orders SET after_sale_status = 1', msg: CODE_REFUNDING },
+    { case: 'not paid', make: 'UPDATE orders SET status = 0, is_pay = 0', msg: '订单不存在' },
+  ])('refuses an order $case', async ({ make, msg }) => {
+    await world()
+    const { order_sn } = await paidPickUp(false)
+    app.db.prepare(`${make} WHERE order_sn = ?`).run(order_sn)
+    const before = row(order_sn)
+    expect((await ready(order_sn, signIn(app, 'staff'))).msg).toBe(msg)
+    expect(row(order_sn)).toEqual(before)
   })
 })

@@ -22,6 +22,10 @@ export const CODE_USED = '该核销码已使用'
 export const CODE_REFUNDING = '该订单退款中，不能核销'
 export const CODE_REFUNDED = '该订单已退款，不能核销'
 export const WRITTEN_OFF = '核销成功'
+export const NOT_MADE = '该订单还未出餐，请先出餐'
+export const ALREADY_MADE = '该订单已出餐'
+export const NOT_TO_MAKE = '该订单当前不能出餐'
+export const MADE = '出餐成功'
 
 /** An order with the mark that the rider took it off the board. */
 type BoardRow = OrderRow & { hidden_by_rider: number }
@@ -75,14 +79,6 @@ function riderStatements(db: Database) {
     tabs,
     bySn: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE order_sn = ?'),
     byId: db.prepare<[number], BoardRow>('SELECT * FROM orders WHERE id = ?'),
-    take: db.prepare(
-      `UPDATE orders SET distributor_id = @rider, is_delivery = 1, taken_at = @at,
-         rider_lat = @lat, rider_lng = @lng, rider_located_at = @at
-       WHERE id = @id AND ${WAITING}`,
-    ),
-    deliver: db.prepare(
-      `UPDATE orders SET status = 4, received_at = @at WHERE id = @id AND ${MINE_ON_THE_WAY}`,
-    ),
     hide: db.prepare(
       'UPDATE orders SET hidden_by_rider = 1 WHERE id = ? AND distributor_id = ? AND status = 4 AND hidden_by_rider = 0',
     ),
@@ -92,12 +88,13 @@ function riderStatements(db: Database) {
     codeOf: db.prepare<[number, string], OrderRow>(
       'SELECT * FROM orders WHERE shop_id = ? AND writeoff_code = ? AND is_extract = 0',
     ),
-    // repeats every condition, so that two counters redeeming the same code at once do it once
-    writeOff: db.prepare(
-      `UPDATE orders SET status = 4, received_at = @at, written_off_at = @at, written_off_by = @staff
-       WHERE id = @id AND shop_id = @shop AND is_extract = 0 AND is_pay = 1 AND status IN (1, 2, 3)
-         AND after_sale_status NOT IN (1, 4)`,
+    // what the counter still has to make: the shop's paid orders, nothing refunded or asked back
+    toMake: db.prepare<[number], OrderRow>(
+      `SELECT * FROM orders WHERE shop_id = ? AND status IN (1, 2) AND is_pay = 1
+         AND after_sale_status NOT IN (1, 4)
+       ORDER BY deli_date, is_lunch, paid_at, id LIMIT 100`,
     ),
+    customerMobile: db.prepare<[number], string>('SELECT mobile FROM users WHERE id = ?').pluck(),
   }
 }
 
@@ -113,7 +110,21 @@ function whyNotWrittenOff(order: OrderRow): string {
   if (order.status === 4) return CODE_USED
   if (order.after_sale_status === 1) return CODE_REFUNDING
   if (order.after_sale_status === 4) return CODE_REFUNDED
+  if (order.status === 1 || order.status === 2) return NOT_MADE
   return CODE_UNKNOWN
+}
+
+/** Why the counter cannot mark an order of its shop ready. */
+function whyNotReady(order: OrderRow): string {
+  if (order.after_sale_status === 1) return CODE_REFUNDING
+  if (order.after_sale_status === 4) return CODE_REFUNDED
+  if (order.status === 3 || order.status === 4) return ALREADY_MADE
+  return NOT_TO_MAKE
+}
+
+/** Phone numbers at the counter are shown masked: 13800000001 → 138****0001. */
+export function maskedPhone(mobile: string): string {
+  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : ''
 }
 
 const tab = { type: 'integer', enum: [1, 2, 3] } as const
@@ -122,7 +133,7 @@ const position = { lat, lng }
 
 /** The rider board, the rider's position while delivering, and the shops' write-off. */
 export default async function riderRoutes(app: FastifyInstance) {
-  const { orders } = app.repos
+  const { orders, kitchen } = app.repos
   const sql = riderStatements(app.db)
   const at = () => app.mivaro.now().toISOString()
 
@@ -131,6 +142,7 @@ export default async function riderRoutes(app: FastifyInstance) {
     { schema: { querystring: object({ state: tab, page }, ['state']) } },
     async (req) => {
       const rider = requireRider(req)
+      kitchen.sweep()
       const current = req.query.page ?? 1
       const list = sql.tabs[String(req.query.state)]
       const total = list.count.get({ rider: rider.id })!
@@ -158,9 +170,8 @@ export default async function riderRoutes(app: FastifyInstance) {
       const { order_sn, lat, lng } = req.body
       const order = sql.bySn.get(order_sn)
       if (!order) throw new Refusal(ORDER_NOT_FOUND)
-      if (sql.take.run({ id: order.id, rider: rider.id, at: at(), lat, lng }).changes !== 1)
+      if (!kitchen.move('take', order.id, { rider: rider.id, lat, lng }))
         throw new Refusal(whyNotTaken(sql.byId.get(order.id)!, rider.id))
-      app.notify.orders.taken(order.id)
       return ok(null, '接单成功')
     },
   )
@@ -173,9 +184,7 @@ export default async function riderRoutes(app: FastifyInstance) {
       const order = sql.bySn.get(req.body.order_sn)
       // another rider's order reads like an unknown one
       if (!order || order.distributor_id !== rider.id) throw new Refusal(ORDER_NOT_FOUND)
-      if (sql.deliver.run({ id: order.id, rider: rider.id, at: at() }).changes !== 1)
-        throw new Refusal(NOT_ON_THE_WAY)
-      app.notify.orders.delivered(order.id)
+      if (!kitchen.move('deliver', order.id, { rider: rider.id })) throw new Refusal(NOT_ON_THE_WAY)
       return ok(null, '已送达')
     },
   )
@@ -220,10 +229,51 @@ export default async function riderRoutes(app: FastifyInstance) {
       // only the staff member's own shop is searched: another shop's code reads as unknown
       const order = sql.codeOf.get(staff.shop_id, code)
       if (!order || !order.is_pay) throw new Refusal(CODE_UNKNOWN)
-      const moved = sql.writeOff.run({ id: order.id, shop: staff.shop_id, staff: staff.id, at: at() }).changes
-      if (moved !== 1) throw new Refusal(whyNotWrittenOff(sql.byId.get(order.id)!))
-      app.notify.orders.delivered(order.id)
-      return ok({ msg: WRITTEN_OFF, order_sn: order.order_sn }, WRITTEN_OFF)
+      kitchen.sweep()
+      if (!kitchen.move('writeoff', order.id, { shop: staff.shop_id, staff: staff.id }))
+        throw new Refusal(whyNotWrittenOff(sql.byId.get(order.id)!))
+      return ok({ msg: WRITTEN_OFF, ...handedOver(sql.byId.get(order.id)!) }, WRITTEN_OFF)
+    },
+  )
+
+  /** What the counter hands over: number, dishes with portions, meal window, the customer's phone masked. */
+  function handedOver(order: OrderRow) {
+    const record = orders.toOrder(order, app.mivaro.moment())
+    const shop = record.shop
+    const lunch = order.is_lunch === 1
+    return {
+      order_sn: order.order_sn,
+      products: record.products.map((p) => ({
+        title: p.title,
+        sku_value: p.sku_value,
+        quantity: p.quantity,
+      })),
+      length: record.length,
+      meal: `${order.deli_date} ${lunch ? '午餐' : '晚餐'}`,
+      meal_time: shop ? String(lunch ? shop.rasied_lunch_time : shop.rasied_dinner_time) : '',
+      mobile: maskedPhone(sql.customerMobile.get(order.user_id) ?? ''),
+    }
+  }
+
+  // the counter's list of its shop's paid orders still to make, with what each one holds
+  app.get('/order/shop_orders', async (req) => {
+    const staff = requireStaff(req)
+    kitchen.sweep()
+    return ok(
+      sql.toMake.all(staff.shop_id).map((order) => ({ ...handedOver(order), is_extract: order.is_extract })),
+    )
+  })
+
+  // "出餐": only an order of the staff member's own shop; another shop's reads as unknown
+  app.post<{ Body: { order_sn: string } }>(
+    '/order/shop_ready',
+    { schema: { body: object({ order_sn: orderSn }, ['order_sn']) } },
+    async (req) => {
+      const staff = requireStaff(req)
+      const order = sql.bySn.get(req.body.order_sn)
+      if (!order || order.shop_id !== staff.shop_id || !order.is_pay) throw new Refusal(ORDER_NOT_FOUND)
+      if (!kitchen.move('ready', order.id, { shop: staff.shop_id })) throw new Refusal(whyNotReady(order))
+      return ok(null, MADE)
     },
   )
 }

@@ -55,7 +55,7 @@ interface VendorPayload {
 
 export default async function signinRoutes(app: FastifyInstance) {
   const { db } = app
-  const { sms, users, tokens, oauth } = app.repos
+  const { sms, users, tokens, oauth, coupons } = app.repos
 
   function session(user: UserRow): Session {
     return { token: tokens.issue(user.id), userinfo: toUserInfo(user) }
@@ -65,7 +65,12 @@ export default async function signinRoutes(app: FastifyInstance) {
   function userByCode(mobile: string, code: string): UserRow | string {
     const check = sms.check(mobile, code)
     if (check !== 'ok') return CODE_REFUSALS[check]
-    return users.byMobile(mobile) ?? users.create({ mobile, nickname: nicknameFor(mobile) })
+    const known = users.byMobile(mobile)
+    if (known) return known
+    const user = users.create({ mobile, nickname: nicknameFor(mobile) })
+    const { date } = app.mivaro.moment()
+    coupons.welcome(user, date, app.mivaro.now().toISOString())
+    return user
   }
 
   app.post<{ Body: { mobile: string; event?: string } }>(

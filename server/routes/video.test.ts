@@ -21,9 +21,10 @@ let app: FastifyInstance
 let at = beijing('08:00')
 afterEach(() => app?.close())
 
-async function world(mode: 'demo' | 'production' = 'demo') {
+// the live hours are told with the demo's "live at any hour" setting off, as production has it
+async function world(mode: 'demo' | 'production' = 'demo', demoAlwaysLive = false) {
   at = beijing('08:00')
-  app = await buildTestServer({ now: () => new Date(at.getTime()), mode })
+  app = await buildTestServer({ now: () => new Date(at.getTime()), mode, demoAlwaysLive })
 }
 
 async function call<T = unknown>(method: 'GET' | 'POST', path: string, payload: object, token?: string) {
@@ -63,6 +64,43 @@ describe('video.get_link', () => {
     expect(code).toBe(1)
     expect(data.is_open).toBe(open)
     expect(data.video_url).toBe(open ? demoStreamUrl('MVR-CAM-001') : '')
+  })
+
+  it.each([
+    { mode: 'demo' as const, open: 1 },
+    { mode: 'production' as const, open: 0 },
+  ])(
+    'with the "live at any hour" setting, in $mode mode, answers is_open $open late at night',
+    async ({ mode, open }) => {
+      await world(mode, true)
+      at = beijing('23:30')
+      const shops = shopIds()
+      expect((await getLink(shops[0])).data.is_open).toBe(open)
+      // a shop closed today stays off air
+      expect((await getLink(shops[CLOSED_TODAY_SHOP])).data.is_open).toBe(0)
+    },
+  )
+
+  it('serves the demo’s own looping kitchen stream, and nothing else by that path', async () => {
+    await world('demo', true)
+    const playlist = await app.inject({ method: 'GET', url: demoStreamUrl('MVR-CAM-001') })
+    expect(playlist.statusCode).toBe(200)
+    expect(playlist.headers['content-type']).toContain('application/vnd.apple.mpegurl')
+    const segments = playlist.body.split('\n').filter((line) => line.endsWith('.m2t'))
+    expect(playlist.body).toContain('#EXT-X-ENDLIST')
+    expect(segments.length).toBeGreaterThan(0)
+    const base = demoStreamUrl('MVR-CAM-001').replace(/[^/]+$/, '')
+    for (const name of segments) {
+      const segment = await app.inject({ method: 'GET', url: `${base}${name}` })
+      expect([segment.statusCode, segment.headers['content-type']]).toEqual([200, 'video/mp2t'])
+    }
+    for (const bad of ['..%2F..%2Fapp.ts', 'kitchen.m3u8.bak', '%2Fetc%2Fpasswd'])
+      expect((await app.inject({ method: 'GET', url: `${base}${bad}` })).statusCode).toBe(404)
+  })
+
+  it('has no demo stream in production', async () => {
+    await world('production')
+    expect((await app.inject({ method: 'GET', url: demoStreamUrl('MVR-CAM-001') })).statusCode).toBe(404)
   })
 
   it('is off air for a shop closed today, even inside its hours', async () => {

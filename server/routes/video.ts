@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { ok, Refusal } from '../errors'
@@ -169,6 +171,22 @@ const PLAYER_POLICY = [
   "frame-ancestors 'self'",
 ].join('; ')
 
+/** Where the demo serves its own looping kitchen stream (a test picture made once with ffmpeg). */
+export const DEMO_STREAM_PATH = '/addons/vetra/sandbox/camera/live/kitchen.m3u8'
+const DEMO_MEDIA_DIR = fileURLToPath(new URL('../seed/media/kitchen/', import.meta.url))
+// segments are .m2t, not .ts, so no tool takes them for TypeScript
+const MEDIA_TYPES: Record<string, string> = { m3u8: 'application/vnd.apple.mpegurl', m2t: 'video/mp2t' }
+
+/** The stream's files by name, read once: a request names one of these or gets nothing. */
+function demoMedia(): Map<string, { type: string; body: Buffer }> {
+  const files = new Map<string, { type: string; body: Buffer }>()
+  for (const name of readdirSync(DEMO_MEDIA_DIR)) {
+    const type = MEDIA_TYPES[name.split('.').pop() ?? '']
+    if (type) files.set(name, { type, body: readFileSync(`${DEMO_MEDIA_DIR}${name}`) })
+  }
+  return files
+}
+
 const shopQuery = object({ shop_id: id, page: { type: 'integer', minimum: 1, maximum: 100000 } }, ['shop_id'])
 
 export default async function videoRoutes(app: FastifyInstance) {
@@ -188,8 +206,11 @@ export default async function videoRoutes(app: FastifyInstance) {
     async (req) => {
       const shop = shopOf(req.body.shop_id)
       const moment = app.mivaro.moment()
+      // the demo setting puts every open shop on air at any hour, so the page can be walked
       const live =
-        shop.video_url.trim() !== '' && app.repos.shops.isOpen(shop, moment) && inLiveHours(shop, moment.time)
+        shop.video_url.trim() !== '' &&
+        app.repos.shops.isOpen(shop, moment) &&
+        (app.mivaro.alwaysLive || inLiveHours(shop, moment.time))
       return ok({ is_open: live ? 1 : 0, video_url: live ? shop.video_url : '' })
     },
   )
@@ -223,6 +244,17 @@ export default async function videoRoutes(app: FastifyInstance) {
   )
 
   if (app.mivaro.mode === 'demo') {
+    const media = demoMedia()
+    app.get<{ Params: { file: string } }>('/sandbox/camera/live/:file', async (req, reply) => {
+      const file = media.get(req.params.file)
+      if (!file) return reply.code(404).send({ code: 0, msg: '接口不存在', data: null })
+      return reply
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'public, max-age=300')
+        .type(file.type)
+        .send(file.body)
+    })
+
     app.get('/sandbox/camera/player', async (_req, reply) =>
       reply
         .header('Content-Security-Policy', PLAYER_POLICY)

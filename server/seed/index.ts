@@ -477,19 +477,35 @@ function seedTables(db: Database, repos: Repos, at: Date): void {
   insertAddress.run(customer.id, pointIds[2], '2 号楼 8 层', '李女士', '13912345678', 1, 0, 0, stamp)
   insertAddress.run(customer.id, pointIds[7], 'C 座 15 层', '张先生', '13800000001', 0, 0, 0, stamp)
 
+  // scope 0 every order, 1 group meals, 2 first order; the welcome one is what new customers get
   const insertCoupon = db.prepare(
-    'INSERT INTO coupons (name, description, money, min_amount, valid_days) VALUES (?, ?, ?, ?, ?)',
+    `INSERT INTO coupons (name, description, money, min_amount, valid_days, scope, is_welcome)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
-  const welcome = Number(insertCoupon.run('新人红包', '首单立减，满任意金额可用', 500, 0, 30).lastInsertRowid)
+  const welcome = Number(
+    insertCoupon.run('新人红包', '首单立减，满任意金额可用', 500, 0, 30, 2, 1).lastInsertRowid,
+  )
   const lateness = Number(
-    insertCoupon.run('超时补偿券', '外送超时补偿，下次订餐抵用', 300, 0, 15).lastInsertRowid,
+    insertCoupon.run('超时补偿券', '外送超时补偿，下次订餐抵用', 300, 0, 15, 0, 0).lastInsertRowid,
   )
-  const group = Number(insertCoupon.run('团餐红包', '团餐订单专享', 1000, 0, 60).lastInsertRowid)
+  const everyday = Number(
+    insertCoupon.run('满减红包', '订单满20元立减3元', 300, 2000, 15, 0, 0).lastInsertRowid,
+  )
+  const group = Number(
+    insertCoupon.run('团餐红包', '团餐订单专享，满100元可用', 1000, 10000, 60, 1, 0).lastInsertRowid,
+  )
   const insertUserCoupon = db.prepare(
     'INSERT INTO user_coupons (user_id, coupon_id, start_at, end_at, used_at) VALUES (?, ?, ?, ?, ?)',
   )
-  insertUserCoupon.run(customer.id, welcome, today, addDays(today, 30), null)
+  const welcomed = insertUserCoupon.run(customer.id, welcome, today, addDays(today, 30), null)
+  db.prepare('INSERT INTO welcome_grants (mobile, user_coupon_id, created_at) VALUES (?, ?, ?)').run(
+    customer.mobile,
+    welcomed.lastInsertRowid,
+    stamp,
+  )
   insertUserCoupon.run(customer.id, group, today, addDays(today, 60), null)
+  // the demo customer has ordered before: this one is what still applies to an ordinary meal
+  insertUserCoupon.run(customer.id, everyday, today, addDays(today, 15), null)
   insertUserCoupon.run(customer.id, lateness, addDays(today, -20), addDays(today, -5), addDays(today, -10))
   insertUserCoupon.run(customer.id, lateness, addDays(today, -30), addDays(today, -1), null)
 

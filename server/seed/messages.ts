@@ -54,8 +54,8 @@ const ANNOUNCEMENTS: Array<{ title: string; description: string; content: string
   },
   {
     title: '团餐预订说明',
-    description: '十份起订，提前一天下单可享团餐优惠。',
-    content: announcement('团餐十份起订，提前一天下单可享团餐优惠，配送到公司前台。'),
+    description: '5 份起订，提前一天下单可享团餐优惠。',
+    content: announcement('团餐 5 份起订，提前一天下单可享团餐优惠，配送到公司前台。'),
   },
   {
     title: '餐盒回收活动',

@@ -78,6 +78,42 @@ function wall(date: string, time: string): string {
   return new Date(`${date}T${time}:00+08:00`).toISOString()
 }
 
+interface ShopTimes {
+  id: number
+  packing_fee: number
+  delivery_fee: number
+  lunch_time: string
+  dinner_time: string
+  distribute_lunch_time: string
+  distribute_dinner_time: string
+  rasied_lunch_time: string
+  rasied_dinner_time: string
+}
+
+/** The last 'HH:MM' of a window text such as '11:30-12:30'. */
+function windowEnd(window: string): string {
+  const times = window.match(/\d{2}:\d{2}/g)
+  return times?.at(-1) ?? '23:59'
+}
+
+/**
+ * The day an order still on its way is for: today while its meal's window has not closed, else
+ * tomorrow. Its payment falls before that meal's cut-off, so the order could have been placed.
+ */
+function mealDay(o: DemoOrder, shop: ShopTimes, now: Date, today: string): { date: string; paid: Date } {
+  const lunch = o.isLunch === 1
+  const window = o.delivery
+    ? lunch
+      ? shop.distribute_lunch_time
+      : shop.distribute_dinner_time
+    : lunch
+      ? shop.rasied_lunch_time
+      : shop.rasied_dinner_time
+  const date = now.getTime() < new Date(wall(today, windowEnd(window))).getTime() ? today : addDays(today, 1)
+  const cutOff = new Date(wall(date, lunch ? shop.lunch_time : shop.dinner_time)).getTime()
+  return { date, paid: new Date(Math.min(now.getTime() - o.paidAgo * 60_000, cutOff - 60_000)) }
+}
+
 /** Orders for the rider board and the write-off page, placed by a customer of their own. */
 export function seedRiderOrders(db: Database, repos: Repos, now: Date): void {
   const rider = repos.users.byMobile(DEMO_USERS.rider.mobile)
@@ -85,8 +121,9 @@ export function seedRiderOrders(db: Database, repos: Repos, now: Date): void {
   const customer = repos.users.create({ ...RIDER_DEMO_CUSTOMER })
   const today = serviceMoment(now).date
   const shops = db
-    .prepare<[], { id: number; packing_fee: number; delivery_fee: number }>(
-      'SELECT id, packing_fee, delivery_fee FROM shops ORDER BY id',
+    .prepare<[], ShopTimes>(
+      `SELECT id, packing_fee, delivery_fee, lunch_time, dinner_time, distribute_lunch_time,
+              distribute_dinner_time, rasied_lunch_time, rasied_dinner_time FROM shops ORDER BY id`,
     )
     .all()
   const dishOf = db.prepare<[number, string, number], DishRow>(
@@ -105,11 +142,11 @@ export function seedRiderOrders(db: Database, repos: Repos, now: Date): void {
     `INSERT INTO orders (order_sn, user_id, shop_id, status, is_extract, is_lunch, deli_date, is_pay, pay_way,
        goods_price, packing_price, delivery_price, order_price, address_id, address, contactor, contactor_phone,
        order_lat, order_lng, distributor_id, is_delivery, rider_lat, rider_lng, writeoff_code, created_at, paid_at,
-       received_at, taken_at, rider_located_at)
+       received_at, taken_at, rider_located_at, accepted_at, ready_at)
      VALUES (@order_sn, @user_id, @shop_id, @status, @is_extract, @is_lunch, @deli_date, 1, 'wechat',
        @goods_price, @packing_price, @delivery_price, @order_price, @address_id, @address, @contactor, @contactor_phone,
        @order_lat, @order_lng, @distributor_id, @is_delivery, @rider_lat, @rider_lng, @writeoff_code, @created_at,
-       @paid_at, @received_at, @taken_at, @rider_located_at)`,
+       @paid_at, @received_at, @taken_at, @rider_located_at, @paid_at, @paid_at)`,
   )
   const insertItem = db.prepare(
     `INSERT INTO order_items (order_id, product_id, sku_id, title, sku_value, images, quantity, price, is_lunch, is_group, is_try)
@@ -129,14 +166,19 @@ export function seedRiderOrders(db: Database, repos: Repos, now: Date): void {
 
   ORDERS.forEach((o, i) => {
     const shop = shops[o.shop]
-    const dish = shop && dishOf.get(shop.id, today, o.isLunch)
+    const yesterday = addDays(today, -1)
+    const day = shop && !o.yesterday ? mealDay(o, shop, now, today) : undefined
+    const deliDate = day?.date ?? yesterday
+    // yesterday has no menu of its own left: today's dish stands in for what was served
+    const dish = shop && dishOf.get(shop.id, o.yesterday ? today : deliDate, o.isLunch)
     const point = shop && pointOf.get(shop.id)
     if (!shop || !dish || !point) return
     const quantity = o.isLunch === 1 ? 2 : 1
     const goods = dish.price * quantity
     const deliveryFee = o.delivery ? shop.delivery_fee : 0
-    const yesterday = addDays(today, -1)
-    const paid = o.yesterday ? wall(yesterday, '16:05') : minutesAgo(o.paidAgo)
+    const paidAt = day?.paid ?? new Date(wall(yesterday, '16:05'))
+    const paid = paidAt.toISOString()
+    const after = (m: number) => new Date(paidAt.getTime() + m * 60_000).toISOString()
     const riderAt =
       o.taken && o.riderOffset
         ? { lat: point.lat + o.riderOffset[0], lng: point.lng + o.riderOffset[1] }
@@ -149,7 +191,7 @@ export function seedRiderOrders(db: Database, repos: Repos, now: Date): void {
         status: o.status,
         is_extract: o.delivery ? 1 : 0,
         is_lunch: o.isLunch,
-        deli_date: o.yesterday ? yesterday : today,
+        deli_date: deliDate,
         goods_price: goods,
         packing_price: shop.packing_fee,
         delivery_price: deliveryFee,
@@ -165,10 +207,14 @@ export function seedRiderOrders(db: Database, repos: Repos, now: Date): void {
         rider_lat: riderAt?.lat ?? null,
         rider_lng: riderAt?.lng ?? null,
         writeoff_code: o.delivery ? null : demoCode(shop.id),
-        created_at: o.yesterday ? wall(yesterday, '16:01') : minutesAgo(o.paidAgo + 2),
+        created_at: new Date(paidAt.getTime() - 2 * 60_000).toISOString(),
         paid_at: paid,
         received_at: o.status === 4 ? wall(yesterday, '18:12') : null,
-        taken_at: o.taken ? (o.yesterday ? wall(yesterday, '17:40') : minutesAgo(20)) : null,
+        taken_at: o.taken
+          ? o.yesterday
+            ? wall(yesterday, '17:40')
+            : after(Math.min(o.paidAgo - 1, 100))
+          : null,
         rider_located_at: riderAt ? minutesAgo(1) : null,
       }).lastInsertRowid,
     )

@@ -14,6 +14,32 @@ afterEach(() => app?.close())
 const NOW = new Date('2025-06-30T14:00:00Z')
 
 describe('demo world', () => {
+  it.each([
+    { at: '2025-06-30T01:00:00Z', day: '2025-06-30', case: 'in the morning' },
+    { at: NOW.toISOString(), day: '2025-07-01', case: 'late in the evening' },
+  ])(
+    'gives the rider’s orders still to deliver meals that fit their order times $case',
+    async ({ at, day }) => {
+      app = await buildTestServer({ now: new Date(at) })
+      const orders = app.db
+        .prepare<
+          [],
+          { deli_date: string; is_lunch: number; paid_at: string; lunch_time: string; dinner_time: string }
+        >(
+          `SELECT o.deli_date, o.is_lunch, o.paid_at, s.lunch_time, s.dinner_time FROM orders o
+         JOIN shops s ON s.id = o.shop_id WHERE substr(o.order_sn, 9, 6) = '999999' AND o.status = 3`,
+        )
+        .all()
+      expect(orders.length).toBeGreaterThan(0)
+      for (const o of orders) {
+        expect(o.deli_date).toBe(day)
+        const cutOff = new Date(`${o.deli_date}T${o.is_lunch === 1 ? o.lunch_time : o.dinner_time}:00+08:00`)
+        expect(new Date(o.paid_at).getTime()).toBeLessThan(cutOff.getTime())
+        expect(new Date(o.paid_at).getTime()).toBeLessThanOrEqual(new Date(at).getTime())
+      }
+    },
+  )
+
   it('serves menus for today and the next three days in Beijing time', async () => {
     app = await buildTestServer({ now: NOW })
     const dates = app.db.prepare('SELECT DISTINCT date FROM products ORDER BY date').pluck().all()

@@ -2,13 +2,14 @@ import type { Database } from 'better-sqlite3'
 import type { Repos } from '../repos/index'
 import { DEMO_USERS } from './index'
 import { PICTURES } from './pictures'
+import { DEMO_STREAM_PATH } from '../routes/video'
 
 /**
- * Where a demo shop's kitchen camera streams. The demo has no camera cloud: the address is under
- * the reserved `.example` domain, so the player shows its "connecting" backdrop instead.
+ * Where a demo shop's kitchen camera streams: every demo shop plays the server's own looping test
+ * picture of a kitchen (served in demo mode only).
  */
-export function demoStreamUrl(serial: string): string {
-  return `https://live.mivaro.example/kitchen/${encodeURIComponent(serial)}/index.m3u8`
+export function demoStreamUrl(_serial: string): string {
+  return DEMO_STREAM_PATH
 }
 
 const VIEWERS = [

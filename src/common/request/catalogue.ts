@@ -103,6 +103,8 @@ export const vetra: ApiTable = {
   'user.distribute': { uri: 'user/distribute' },
   'distribute.order': { uri: 'order/distribute_order' },
   writeoff: { uri: 'order/writeoff' },
+  'writeoff.orders': { uri: 'order/shop_orders' },
+  'writeoff.ready': { uri: 'order/shop_ready' },
   'stock.check': { uri: 'cart/check_stock' },
   'video.get_commentlist': { uri: 'notice/get_commentlist' },
   'video.add_comment': { uri: 'notice/add_comment' },

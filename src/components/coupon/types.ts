@@ -12,8 +12,12 @@ export interface Coupon {
   /** Start and end of validity, display texts. */
   create_time?: string
   time?: string
-  /** 0 usable, 1 past its validity. */
+  /** 0 usable for this order, 1 not: past its validity or outside its terms. */
   is_limt?: number | string
+  /** Why it does not apply to this order, when the server says. */
+  limit_text?: string
+  /** The least amount of dishes it needs, yuan; "0.00" or missing for any amount. */
+  min_money?: number | string
   [key: string]: unknown
 }
 
@@ -47,4 +51,18 @@ export function isExpired(coupon: Pick<Coupon, 'is_limt'>): boolean {
 /** A display field as text: server data may send numbers, null or nothing. */
 export function couponText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+/** The card's rule line: the coupon's minimum, or any amount. */
+export function ruleText(coupon: Pick<Coupon, 'min_money'>): string {
+  const min = Number(coupon.min_money ?? 0)
+  return Number.isFinite(min) && min > 0
+    ? `满${couponText(coupon.min_money)}元可以使用`
+    : '满任意金额可以使用'
+}
+
+/** Why a coupon cannot be chosen: the server's reason, else the validity the sheet has always told. */
+export function limitText(coupon: Pick<Coupon, 'limit_text'>): string {
+  const reason = couponText(coupon.limit_text).trim()
+  return reason || '已过有效使用期限'
 }

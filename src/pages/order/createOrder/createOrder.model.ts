@@ -205,10 +205,11 @@ export default definePage((ctx) => {
         }
       }),
     ),
-    /** The coupon row's right side; only coupons still valid count as usable. */
+    /** The coupon row's right side; only coupons the server says apply to this order count. */
     couponText: computed(() => {
       if (base.currentCoupon) return `-${text(base.currentCoupon.money)}元 >`
-      if (base.couponList.length > 0) return `${base.couponList.filter((c) => !isExpired(c)).length}张可用 >`
+      const usable = base.couponList.filter((c) => !isExpired(c)).length
+      if (usable > 0) return `${usable}张可用 >`
       return '暂无可用红包 >'
     }),
     couponOpens: computed(() => base.couponList.length > 0),

@@ -420,6 +420,13 @@ describe('coupons at confirmation', () => {
       opens: false,
     },
     { name: 'one usable and one expired', coupons: undefined, choose: false, text: '1张可用 >', opens: true },
+    {
+      name: 'coupons none of which applies to this order',
+      coupons: ok([couponRecord(7, { is_limt: 1, limit_text: '该红包仅限首单使用' })]),
+      choose: false,
+      text: '暂无可用红包 >',
+      opens: true,
+    },
     { name: 'a chosen coupon', coupons: undefined, choose: true, text: '-5元 >', opens: true },
   ])('shows "$text" for $name', async ({ coupons, choose, text, opens }) => {
     const { page } = await open(world({ coupons }))

@@ -13,6 +13,41 @@ export interface StoreDetail {
 
 export const WRITTEN_OFF = '核销成功'
 
+/** What the counter hands over, as the server tells it after a redeemed code or lists it to make. */
+export interface Handover {
+  order_sn: string
+  products: Array<{ title: string; sku_value: string; quantity: number }>
+  /** meal day and kind, e.g. "2025-03-10 午餐" */
+  meal: string
+  /** the meal's pick-up window */
+  meal_time: string
+  /** the customer's phone, masked by the server */
+  mobile: string
+  /** 0 pick-up, 1 delivery (the list only) */
+  is_extract?: number
+}
+
+/** A server record as a hand-over, or null when it is not one. */
+export function readHandover(raw: unknown): Handover | null {
+  if (!isRecord(raw) || typeof raw.order_sn !== 'string' || !raw.order_sn) return null
+  const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+  const products = Array.isArray(raw.products) ? raw.products.filter(isRecord) : []
+  return {
+    order_sn: raw.order_sn,
+    products: products.map((p) => ({
+      title: text(p.title),
+      sku_value: text(p.sku_value),
+      quantity: toNumber(p.quantity),
+    })),
+    meal: text(raw.meal),
+    meal_time: text(raw.meal_time),
+    mobile: text(raw.mobile),
+    is_extract: toNumber(raw.is_extract),
+  }
+}
+
+type ListState = 'loading' | 'ready' | 'empty' | 'failed'
+
 /** A shop id from the query or the store: a positive whole number, else 0. */
 function shopIdOf(value: unknown): number {
   const id = toNumber(value)
@@ -26,7 +61,42 @@ export default definePage((ctx) => {
     writeoff_code: '',
     /** True while a code is on its way; the button waits meanwhile. */
     submitting: false,
+    /** The order the last redeemed code handed over; shown until the next code is redeemed. */
+    handover: null as Handover | null,
+    /** The shop's paid orders still to make, for "出餐". */
+    toMake: [] as Handover[],
+    listState: 'loading' as ListState,
+    /** The order whose "出餐" is on its way. */
+    readying: '',
   })
+
+  async function loadOrders() {
+    state.listState = 'loading'
+    try {
+      const { data } = await ctx.http.get<unknown>('writeoff.orders')
+      state.toMake = (Array.isArray(data) ? data : [])
+        .map(readHandover)
+        .filter((h): h is Handover => h !== null)
+      state.listState = state.toMake.length > 0 ? 'ready' : 'empty'
+    } catch (err) {
+      state.listState = 'failed'
+      throw err
+    }
+  }
+
+  /** "出餐": the meal is made; the customer's order then shows its pick-up code or waits for a rider. */
+  async function markReady(order: Handover) {
+    if (state.readying) return
+    state.readying = order.order_sn
+    try {
+      const { msg } = await ctx.http.post('writeoff.ready', { order_sn: order.order_sn })
+      ctx.ui.toast({ title: msg || '出餐成功', icon: 'none' })
+      state.toMake = state.toMake.filter((o) => o.order_sn !== order.order_sn)
+      if (state.toMake.length === 0) state.listState = 'empty'
+    } finally {
+      state.readying = ''
+    }
+  }
 
   async function getStoreDetail() {
     if (!state.shop_id) return
@@ -50,6 +120,7 @@ export default definePage((ctx) => {
       const { data, msg } = await ctx.http.post<{ msg?: unknown } | null>('writeoff', { writeoff_code: code })
       const text = isRecord(data) && typeof data.msg === 'string' && data.msg ? data.msg : msg || WRITTEN_OFF
       ctx.ui.toast({ title: text, icon: 'none' })
+      state.handover = readHandover(data)
       // a code typed while this one was on its way stays
       if (state.writeoff_code === code) state.writeoff_code = ''
     } finally {
@@ -60,8 +131,8 @@ export default definePage((ctx) => {
   function onLoad(query: Query) {
     // the user centre sends the staff member's shop; a page opened without it falls back to the store
     state.shop_id = shopIdOf(query.shop_id) || shopIdOf(ctx.store.user.userinfo.shop_id)
-    return getStoreDetail()
+    return Promise.all([getStoreDetail(), loadOrders()])
   }
 
-  return { state, getStoreDetail, inputValue, writeoff, onLoad }
+  return { state, getStoreDetail, inputValue, writeoff, loadOrders, markReady, onLoad }
 })
