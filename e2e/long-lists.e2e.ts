@@ -11,7 +11,7 @@ const LINES = 10_000
 function many<T extends Record<string, unknown>>(
   one: T,
   n = LINES,
-  change = (row: T, i: number) => row,
+  change = (row: T, _i: number) => row,
 ): T[] {
   return Array.from({ length: n }, (_, i) => change({ ...one, id: 1_000_000 + i }, i))
 }
