@@ -32,6 +32,13 @@ async function longest(page: Page, what: string) {
   console.log(`${what}: longest main-thread task ${Math.round(ms)} ms`)
 }
 
+/** A control stays on the screen and the page does not scroll sideways. */
+async function expectInside(page: Page, control: ReturnType<Page['locator']>) {
+  const box = (await control.boundingBox())!
+  expect(box.x + box.width).toBeLessThanOrEqual(390)
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
+}
+
 describe.skipIf(!chromiumPath)('answers of 10,000 lines in a phone browser', () => {
   let world: World
   let token: string
@@ -50,13 +57,17 @@ describe.skipIf(!chromiumPath)('answers of 10,000 lines in a phone browser', () 
     await page.route(/\/addons\/vetra\/category\?/, async (route) => {
       const answer = await (await route.fetch()).json()
       const [first, ...rest] = answer.data
-      const dishes = many(first.subCategoryList[0], LINES, (d, i) => ({ ...d, title: `${d.title} ${i}` }))
+      // the first one as long as a broken server could make it
+      const dishes = many(first.subCategoryList[0], LINES, (d, i) =>
+        i === 0 ? { ...d, title: '长'.repeat(400), price: '9'.repeat(40), en_title: 'W'.repeat(300) } : d,
+      )
       await route.fulfill({ json: { ...answer, data: [{ ...first, subCategoryList: dishes }, ...rest] } })
     })
     await page.goto(world.url + '#/pages/category/category')
     const menu = page.locator('[data-route="pages/category/category"]')
     await expect.poll(() => menu.locator('[data-pane="0"] [data-dish]').count()).toBeGreaterThan(0)
     expect(await menu.locator('[data-pane="0"] [data-dish]').count()).toBeLessThan(100)
+    await expectInside(page, menu.locator('[data-pane="0"] [data-dish]').first().locator('.add'))
     await page.screenshot({ path: `${SHOTS}/menu-10000.png` })
     await menu.locator('[data-category]').nth(1).click()
     await expect
@@ -86,13 +97,20 @@ describe.skipIf(!chromiumPath)('answers of 10,000 lines in a phone browser', () 
       async (route) => {
         if (route.request().method() !== 'GET') return route.continue()
         const answer = await (await route.fetch()).json()
-        await route.fulfill({ json: { ...answer, data: many(answer.data[0]) } })
+        const long = (line: any) => ({
+          ...line,
+          product: { ...line.product, title: '长'.repeat(400), price: '9'.repeat(40) },
+        })
+        await route.fulfill({
+          json: { ...answer, data: many(answer.data[0], LINES, (l, i) => (i === 0 ? long(l) : l)) },
+        })
       },
     )
     await page.goto(world.url + '#/pages/cart/cart')
     const cart = page.locator('[data-route="pages/cart/cart"]')
     await expect.poll(() => cart.locator('[data-line]').count()).toBeGreaterThan(0)
     expect(await cart.locator('[data-line]').count()).toBeLessThan(100)
+    await expectInside(page, cart.locator('[data-line]').first().locator('[data-stepper]'))
     await page.screenshot({ path: `${SHOTS}/cart-10000.png` })
     await page.locator('[data-tab="4"]').click()
     await page.locator('[data-route="pages/user/user"]').waitFor({ state: 'visible' })
