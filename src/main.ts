@@ -6,6 +6,7 @@ import { createCore } from './shell/boot'
 import { runLaunchStep } from './shell/launch'
 import { ENTRY_ROUTE, isTabRoute } from './shell/routes'
 import App from './shell/view/App.vue'
+import { serverContentPlugin } from './components/serverContent/server-content'
 
 const settings = loadSettings()
 const services = createWebServices({ baseUrl: baseUrl(settings), settings })
@@ -36,7 +37,10 @@ history.listen({
   },
 })
 
-createApp(App, { nav }).use(core.store.pinia).mount('#app')
+createApp(App, { nav })
+  .use(core.store.pinia)
+  .use(serverContentPlugin({ ui: services.ui, system: services.system, settings }))
+  .mount('#app')
 
 void runLaunchStep({
   storage: services.storage,

@@ -28,6 +28,11 @@ export interface Settings {
   shareImageUrl: string
   miniProgramId: string
   shareFallbackUrl: string
+  /**
+   * Hosts besides the server's that pictures and videos in server answers may come from
+   * (a CDN, the camera cloud), as host or host:port.
+   */
+  mediaHosts: string[]
   /** Picture shown when a live broadcast has ended. */
   broadcastEndImageUrl: string
   /** Identifier of this app sent as `appid` / `app_id`. */
@@ -52,6 +57,11 @@ export function loadSettings(): Settings {
     shareImageUrl: read('VITE_SHARE_IMAGE_URL', '/static/share-card.svg'),
     miniProgramId: read('VITE_MINI_PROGRAM_ID', ''),
     shareFallbackUrl: read('VITE_SHARE_FALLBACK_URL', '/'),
+    // The demo camera cloud's host, which the reference server hands out for the kitchen video.
+    mediaHosts: read('VITE_MEDIA_HOSTS', 'live.mivaro.example')
+      .split(',')
+      .map((h) => h.trim())
+      .filter(Boolean),
     broadcastEndImageUrl: read('VITE_BROADCAST_END_IMAGE_URL', '/static/broadcast-end.svg'),
     appId: read('VITE_APP_ID', 'mivaro-h5'),
     networkTimeout: Number(read('VITE_NETWORK_TIMEOUT', '60000')),

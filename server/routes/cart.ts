@@ -3,6 +3,9 @@ import { ok, Refusal } from '../errors'
 import { requireUser } from '../plugins/auth'
 import type { NewLine } from '../repos/cart'
 import { id, object } from './schemas'
+import { capList, MAX_LIST_ANSWER } from '../repos/paging'
+
+export const CART_FULL = `购物车最多 ${MAX_LIST_ANSWER} 件商品，请先结算或删除部分商品`
 
 const quantity = { type: 'integer', minimum: 1, maximum: 999 } as const
 const isLunch = { type: 'integer', enum: [1, 2, 3] } as const
@@ -39,7 +42,7 @@ export default async function cartRoutes(app: FastifyInstance) {
         const line = { sku_id: q.sku_id, quantity: q.quantity, is_lunch: q.is_lunch }
         return ok([cart.directLine(user, line, app.mivaro.moment())])
       }
-      return ok(cart.list(user.id, app.mivaro.moment(), { is_selected: q.is_selected }))
+      return ok(capList(cart.list(user.id, app.mivaro.moment(), { is_selected: q.is_selected })))
     },
   )
 
@@ -50,7 +53,15 @@ export default async function cartRoutes(app: FastifyInstance) {
         body: object({ sku_id: id, quantity, is_lunch: isLunch, shop_id: id }, ['sku_id', 'quantity']),
       },
     },
-    async (req) => ok(cart.add(requireUser(req), req.body, app.mivaro.moment()), '添加成功'),
+    async (req) => {
+      const user = requireUser(req)
+      const moment = app.mivaro.moment()
+      // A new line past the cap could never be shown; a line already there only grows.
+      const lines = cart.list(user.id, moment)
+      if (lines.length >= MAX_LIST_ANSWER && !lines.some((l) => l.sku.id === req.body.sku_id))
+        throw new Refusal(CART_FULL)
+      return ok(cart.add(user, req.body, moment), '添加成功')
+    },
   )
 
   app.post<{ Body: { sku_id: number; quantity: number } }>(

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, Refusal } from '../errors'
 import { id, object } from './schemas'
+import { capList } from '../repos/paging'
 
 export default async function categoryRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { shop_id: number } }>(
@@ -15,7 +16,8 @@ export default async function categoryRoutes(app: FastifyInstance) {
     async (req) => {
       const shop = app.repos.shops.byId(req.query.shop_id)
       if (!shop) throw new Refusal('门店不存在')
-      return ok(app.repos.menu.forShop(shop.id, app.mivaro.moment().date))
+      const menu = app.repos.menu.forShop(shop.id, app.mivaro.moment().date)
+      return ok(capList(menu).map((c) => ({ ...c, subCategoryList: capList(c.subCategoryList) })))
     },
   )
 }

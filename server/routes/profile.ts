@@ -5,6 +5,7 @@ import { ok, Refusal } from '../errors'
 import { requireUser } from '../plugins/auth'
 import { toUserInfo } from '../repos/users'
 import { object } from './schemas'
+import { capList } from '../repos/paging'
 
 export const NICKNAME_MAX = 10
 
@@ -107,5 +108,5 @@ export default async function profileRoutes(app: FastifyInstance) {
 /** The message add-on's categories with the token user's unread count in each. */
 export async function messageCountRoutes(app: FastifyInstance) {
   const statements = profileStatements(app)
-  app.get('/msg/categories', async (req) => ok(statements.categories(requireUser(req).id)))
+  app.get('/msg/categories', async (req) => ok(capList(statements.categories(requireUser(req).id))))
 }

@@ -63,7 +63,7 @@ describe('video.get_link', () => {
     const { code, data } = await getLink(shop)
     expect(code).toBe(1)
     expect(data.is_open).toBe(open)
-    expect(data.video_url).toBe(open ? demoStreamUrl('MVR-CAM-001') : '')
+    expect(data.video_url).toBe(open ? `http://localhost:80${demoStreamUrl('MVR-CAM-001')}` : '')
   })
 
   it.each([

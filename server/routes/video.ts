@@ -211,7 +211,11 @@ export default async function videoRoutes(app: FastifyInstance) {
         shop.video_url.trim() !== '' &&
         app.repos.shops.isOpen(shop, moment) &&
         (app.mivaro.alwaysLive || inLiveHours(shop, moment.time))
-      return ok({ is_open: live ? 1 : 0, video_url: live ? shop.video_url : '' })
+      // the demo stream is a path of this server; the phone only plays full addresses of known hosts
+      const url = shop.video_url.startsWith('/')
+        ? `${req.protocol}://${req.host}${shop.video_url}`
+        : shop.video_url
+      return ok({ is_open: live ? 1 : 0, video_url: live ? url : '' })
     },
   )
 

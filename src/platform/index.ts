@@ -227,6 +227,10 @@ export interface SystemService {
   windowSize(): { width: number; height: number }
   /** Milliseconds since the epoch, from the phone's clock. */
   now(): number
+  /** The origin the app was loaded from ("https://host"); "" where it has none. */
+  origin(): string
+  /** Opens an http(s) address outside the app (the phone's browser), never inside it. */
+  openExternal(url: string): void
 }
 
 /** Whether this phone may show notifications: allowed, refused, not asked yet, or not possible here. */

@@ -133,6 +133,12 @@ export class FakeSystem implements SystemService {
   now() {
     return 0
   }
+
+  origin() {
+    return ''
+  }
+
+  openExternal(): void {}
 }
 
 export const FAKE_BASE_URL = 'https://api.test/addons/'

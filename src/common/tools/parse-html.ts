@@ -1,8 +1,9 @@
 // Server HTML → rich-text nodes. Only allow-listed tags and attributes survive; everything that
-// could run code (scripts, event handlers, `javascript:` addresses, CSS expressions) is dropped
-// here and checked again by the renderer.
+// could run code (scripts, event handlers, `javascript:` addresses) or leave its box (positioned
+// styles, the widget library's classes) is dropped here and checked again by the renderer.
 import { Parser } from 'htmlparser2'
 import type { RichNode } from './rich-node'
+import { cleanStyle } from './rich-style'
 
 // prettier-ignore
 export const ALLOWED_TAGS: ReadonlySet<string> = new Set([
@@ -15,7 +16,7 @@ export const ALLOWED_TAGS: ReadonlySet<string> = new Set([
 
 // prettier-ignore
 export const ALLOWED_ATTRS: ReadonlySet<string> = new Set([
-  'style', 'class', 'src', 'alt', 'href', 'width', 'height', 'colspan', 'rowspan', 'title', 'align',
+  'style', 'src', 'alt', 'href', 'width', 'height', 'colspan', 'rowspan', 'title', 'align',
 ])
 
 /** Dropped together with everything inside them. */
@@ -34,32 +35,22 @@ function schemeView(value: string): string {
   return value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '').toLowerCase()
 }
 
-/** Whether an address may be used for `href` (links) or `src` (pictures). */
+/**
+ * Whether an address may be used for `href` (links: absolute http(s) only) or `src` (pictures:
+ * http(s) or a path on the server). Which hosts a picture may come from is the renderer's check.
+ */
 export function isSafeUrl(value: string, kind: 'href' | 'src'): boolean {
   const view = schemeView(value)
   if (view === '') return false
-  const scheme = /^([a-z][a-z0-9+.-]*):/.exec(view)
-  if (!scheme) return true // relative path
-  if (scheme[1] === 'http' || scheme[1] === 'https') return true
-  return kind === 'src' && view.startsWith('data:image/')
+  if (/^https?:\/\/[^/]/.test(view)) return true
+  if (kind === 'href') return false
+  // A relative path; "//host" would name another host without a scheme.
+  return !/^[a-z][a-z0-9+.-]*:/.test(view) && !/^(?:\\|[/\\]{2})/.test(view)
 }
 
 /** Whether a link address opens an outside page (only http and https do). */
 export function isWebUrl(value: string): boolean {
-  return /^https?:/.test(schemeView(value))
-}
-
-/** Whether an inline style is harmless: no CSS expressions, bindings or non-http `url(...)`. */
-export function isSafeStyle(value: string): boolean {
-  const view = schemeView(value.replace(/\/\*[\s\S]*?\*\//g, ''))
-  // Escapes can spell anything; real editor styles never need them.
-  if (view.includes('\\') || view.includes('/*')) return false
-  if (/expression\(|behavior:|-moz-binding|javascript:|vbscript:/.test(view)) return false
-  for (const match of view.matchAll(/url\(([^)]*)\)?/g)) {
-    const address = match[1].replace(/^['"]|['"]$/g, '')
-    if (/^[a-z][a-z0-9+.-]*:/.test(address) && !/^https?:/.test(address)) return false
-  }
-  return true
+  return /^https?:\/\/[^/]/.test(schemeView(value))
 }
 
 /** The allow-listed, checked attributes of an allow-listed tag. */
@@ -71,20 +62,46 @@ export function cleanAttrs(tag: string, attribs: Record<string, string>): Record
     const value = rawValue.trim()
     if (name === 'href' && (tag !== 'a' || !isSafeUrl(value, 'href'))) continue
     if (name === 'src' && (tag !== 'img' || !isSafeUrl(value, 'src'))) continue
-    if (name === 'style' && !isSafeStyle(value)) continue
-    attrs[name] = name === 'style' ? value : rawValue
+    if (name === 'style') {
+      const style = cleanStyle(value)
+      if (style) attrs.style = style
+      continue
+    }
+    attrs[name] = rawValue
   }
   return attrs
 }
 
 type Frame =
   | { name: string; kind: 'keep'; node: Extract<RichNode, { type: 'node' }> }
-  | { name: string; kind: 'skip' | 'drop' }
+  | { name: string; kind: 'skip' }
+  | { name: string; kind: 'drop'; from: number; to: number }
+
+/** Passes after which openings of dropped elements that were never closed stay dropped. */
+const MAX_PASSES = 4
 
 /** Parses HTML into allow-listed nodes; unknown tags give up their markup but keep their text. */
 export function parseHtml(html: string): RichNode[] {
+  if (typeof html !== 'string' || html === '') return []
+  let source = html
+  for (let pass = 1; ; pass++) {
+    const { nodes, unclosed } = parseOnce(source)
+    if (unclosed.length === 0 || pass >= MAX_PASSES) return nodes
+    // A dropped element left open would take the rest of the text with it: drop only its
+    // opening tag and read again, so what follows shows.
+    let next = ''
+    let at = 0
+    for (const [from, to] of unclosed) {
+      next += source.slice(at, from)
+      at = to + 1
+    }
+    source = next + source.slice(at)
+  }
+}
+
+function parseOnce(html: string): { nodes: RichNode[]; unclosed: Array<[number, number]> } {
   const root: RichNode[] = []
-  if (typeof html !== 'string' || html === '') return root
+  const unclosed: Array<[number, number]> = []
   const stack: Frame[] = []
   let dropping = 0
   let depth = 0
@@ -102,8 +119,8 @@ export function parseHtml(html: string): RichNode[] {
       onopentag(rawName, attribs) {
         const name = rawName.toLowerCase()
         if (dropping > 0 || DROPPED_WITH_CONTENT.has(name)) {
+          stack.push({ name, kind: 'drop', from: parser.startIndex, to: parser.endIndex })
           dropping++
-          stack.push({ name, kind: 'drop' })
           return
         }
         if (!ALLOWED_TAGS.has(name) || depth >= MAX_DEPTH) {
@@ -126,19 +143,25 @@ export function parseHtml(html: string): RichNode[] {
         if (last && last.type === 'text') last.text += text
         else list.push({ type: 'text', text })
       },
-      onclosetag(rawName) {
+      onclosetag(rawName, isImplied) {
         const name = rawName.toLowerCase()
-        const at = stack.map((f) => f.name).lastIndexOf(name)
+        let at = stack.length - 1
+        while (at >= 0 && stack[at].name !== name) at--
         if (at < 0) return
-        for (const frame of stack.splice(at)) {
-          if (frame.kind === 'drop') dropping--
+        const closed = stack.splice(at)
+        closed.forEach((frame, i) => {
           if (frame.kind === 'keep') depth--
-        }
+          if (frame.kind !== 'drop') return
+          dropping--
+          // Closed by an outer closing tag or by the end of the text: it was never closed.
+          if (i > 0 || isImplied) unclosed.push([frame.from, frame.to])
+        })
       },
     },
     { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true },
   )
   parser.write(html)
   parser.end()
-  return root
+  unclosed.sort((a, b) => a[0] - b[0])
+  return { nodes: root, unclosed }
 }

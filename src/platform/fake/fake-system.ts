@@ -15,4 +15,17 @@ export class FakeSystem implements SystemService {
 
   /** The current time of the (possibly faked) clock. */
   now = (): number => Date.now()
+
+  /** The origin `origin()` answers; none unless a test sets one. */
+  originValue = ''
+  /** Every address opened outside the app, in order. */
+  readonly opened: string[] = []
+
+  /** Answers `originValue`. */
+  origin = (): string => this.originValue
+
+  /** Records the address instead of leaving the app. */
+  openExternal = (url: string): void => {
+    this.opened.push(url)
+  }
 }

@@ -20,5 +20,10 @@ export function createWebSystem(): SystemService {
     },
     windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     now: () => Date.now(),
+    origin: () => window.location.origin,
+    openExternal(url) {
+      // A new browsing context without a way back to this page.
+      window.open(url, '_blank', 'noopener,noreferrer')
+    },
   }
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createWebUi } from './web-ui'
+import { createWebUi, toastText } from './web-ui'
 
 // Node cannot load Vant's CSS from node_modules; the styles play no part here.
 vi.mock('vant/es/toast/style', () => ({}))
@@ -43,5 +43,16 @@ describe('web modal', () => {
     await answer('confirm')
     await expect(first).resolves.toEqual({ confirm: false })
     await expect(second).resolves.toEqual({ confirm: true })
+  })
+})
+
+describe('toast text', () => {
+  it.each([
+    ['a short message stays', '已加入购物车', '已加入购物车'],
+    ['a long message is cut', '超'.repeat(500), '超'.repeat(60) + '…'],
+    ['many lines keep the first three', 'a\nb\nc\nd\ne', 'a\nb\nc…'],
+    ['no text shows nothing', undefined, ''],
+  ])('%s', (_what, title, shown) => {
+    expect(toastText(title)).toBe(shown)
   })
 })

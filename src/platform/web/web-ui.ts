@@ -15,6 +15,20 @@ import type { ModalOptions, UiService } from '@/platform'
 export const CONFIRM_COLOR = '#99C75B'
 export const TOAST_DURATION = 1500
 
+/** Longest toast: a few short lines, so a server message can never cover the screen. */
+export const TOAST_MAX_LINES = 3
+export const TOAST_MAX_CHARS = 60
+
+/** The toast text cut to a few lines and characters, with "…" where it was cut. */
+export function toastText(title: unknown): string {
+  const text = typeof title === 'string' ? title : title == null ? '' : String(title)
+  const lines = text.split(/\r?\n/)
+  let out = lines.slice(0, TOAST_MAX_LINES).join('\n')
+  const chars = Array.from(out)
+  if (chars.length > TOAST_MAX_CHARS) out = chars.slice(0, TOAST_MAX_CHARS).join('')
+  return out.length < text.length ? out.trimEnd() + '…' : out
+}
+
 export function createWebUi(): UiService {
   // Vant has one toast at a time: a text toast shown while loading takes its place, and hiding
   // the loading indicator afterwards must not wipe that message away.
@@ -51,7 +65,7 @@ export function createWebUi(): UiService {
       } = typeof options === 'string' ? { title: options } : options
       loadingOpen = false
       const show = icon === 'success' ? showSuccessToast : icon === 'fail' ? showFailToast : showToast
-      show({ message: title, duration })
+      show({ message: toastText(title), duration })
     },
     modal(options) {
       const answer = dialogs.then(() => openDialog(options))

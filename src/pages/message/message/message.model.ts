@@ -31,6 +31,14 @@ const text = (value: unknown): string =>
 const hasId = (value: unknown): value is number | string =>
   typeof value === 'number' || (typeof value === 'string' && value !== '')
 
+/** The entries of a list however it came: a list, a page record, or a record keyed by id. */
+function entriesOf(raw: unknown): unknown[] {
+  if (Array.isArray(raw)) return raw
+  if (!isRecord(raw)) return []
+  if (Array.isArray(raw.data)) return raw.data
+  return Object.values(raw)
+}
+
 function readCategory(raw: unknown): MessageCategory | null {
   if (!isRecord(raw) || !hasId(raw.id)) return null
   return { id: raw.id, count: toNumber(raw.count) }
@@ -52,10 +60,18 @@ function readArticle(raw: unknown): MessageArticle | null {
 }
 
 export default definePage((ctx) => {
+  // An article the server repeats (on the same or a later page) is shown once: the list is keyed
+  // by id, and deleting one copy would leave a ghost of the other.
+  const seen = new Set<number | string>()
   const paging = createPaging<MessageArticle>({
     fetch: async (page): Promise<unknown> =>
       (await ctx.http.get('msg.articles', { id: state.categories[state.current]?.id, page })).data,
-    item: readArticle,
+    item: (raw) => {
+      const article = readArticle(raw)
+      if (!article || seen.has(article.id)) return null
+      seen.add(article.id)
+      return article
+    },
   })
 
   const state = reactive({
@@ -88,7 +104,10 @@ export default definePage((ctx) => {
 
   async function getCategories() {
     const { data } = await ctx.http.get('msg.categories')
-    state.categories = Array.isArray(data) ? data.map(readCategory).filter((c) => c !== null) : []
+    // Categories without an id cannot be listed; the first one that has one is shown.
+    state.categories = entriesOf(data)
+      .map(readCategory)
+      .filter((c) => c !== null)
     return getArticles()
   }
 
@@ -104,6 +123,7 @@ export default definePage((ctx) => {
   async function reload() {
     if (!state.categories[state.current]) return
     paging.reset()
+    seen.clear()
     return fetchPage('refresh')
   }
 

@@ -147,6 +147,43 @@ describe('message list', () => {
   })
 })
 
+describe('odd answers', () => {
+  it.each<[string, unknown, string]>([
+    ['categories without ids before one with an id', [{ count: 3 }, { id: null }, { id: 9 }], '9'],
+    ['thousands of categories', Array.from({ length: 5000 }, (_, i) => ({ id: i + 4, count: 0 })), '4'],
+    ['categories as a page record', { data: [{ id: 5 }], current_page: 1, last_page: 1 }, '5'],
+    ['categories keyed by id', { 6: { id: 6 }, 7: { id: 7 } }, '6'],
+  ])('lists the articles of the first usable category: %s', async (_what, categories, id) => {
+    const { page, server } = await open((w) => {
+      w.server.on('msg.categories', ok(categories))
+      w.server.on('msg.articles', ok({ data: [article(1)], current_page: 1, last_page: 1 }))
+    })
+    expect(server.callsTo('msg.articles').map((c) => c.params.id)).toEqual([id])
+    expect(page.state.articles.map((a) => a.id)).toEqual([1])
+  })
+
+  it('asks for no articles when no category has an id', async () => {
+    const { page, server } = await open((w) => w.server.on('msg.categories', ok([{ count: 1 }, 'x', null])))
+    expect(server.callsTo('msg.articles')).toEqual([])
+    expect(page.state).toMatchObject({ articles: [], hasMore: false })
+  })
+
+  it('shows an article the server repeats once, on the same page and on the next', async () => {
+    const { page } = await open((w) => {
+      w.server.on('msg.categories', ok([{ id: 1 }]))
+      w.server.on('msg.articles', (params) =>
+        params.page === '1'
+          ? ok({ data: [article(1), article(2), article(1)], current_page: 1, last_page: 2 })
+          : ok({ data: [article(2), article(3)], current_page: 2, last_page: 2 }),
+      )
+    })
+    await page.onReachBottom()
+    expect(page.state.articles.map((a) => a.id)).toEqual([1, 2, 3])
+    await page.reload()
+    expect(page.state.articles.map((a) => a.id)).toEqual([1, 2])
+  })
+})
+
 describe('deleting a message', () => {
   it('deletes without asking and reloads from page 1 at once', async () => {
     const { page, server, fake } = await open((w) => pagedServer(w, 12))

@@ -25,7 +25,7 @@ const COMMENTS = [
 async function screen(isOpen: number) {
   const w = createTestWorld()
   w.fake.storage.set('shop', SHOP)
-  w.server.on('video.get_link', ok({ is_open: isOpen, video_url: '/stream' }))
+  w.server.on('video.get_link', ok({ is_open: isOpen, video_url: '/uploads/live/k.mp4' }))
   w.server.on('video.get_commentlist', ok(COMMENTS))
   const { page } = await openPage(looking, { route: 'pages/index/child/looking', world: w })
   return { page, wrapper: mount(Looking, { props: { page } }) }
@@ -46,7 +46,7 @@ describe('watch page screen', () => {
   it('on air plays the stream muted and opens the comments from the bar', async () => {
     const { wrapper } = await screen(1)
     const video = wrapper.find('video')
-    expect(video.attributes('src')).toBe('/stream')
+    expect(video.attributes('src')).toBe('/uploads/live/k.mp4')
     expect(video.attributes('controls')).toBeUndefined()
     expect((video.element as HTMLVideoElement).muted).toBe(true)
     const bar = wrapper.find('[data-comment-bar]')
