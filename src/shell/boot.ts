@@ -8,6 +8,9 @@ import { baseUrl } from '@/settings'
 import { createNavigator, type Navigator, type NavigatorOptions } from './navigator'
 import type { PageContext } from './page'
 
+const CART_TAB = 3
+const USER_TAB = 4
+
 export interface AppCore {
   nav: Navigator
   http: Http
@@ -30,7 +33,15 @@ export function createCore(
     baseUrl: baseUrl(settings),
     timeout: settings.networkTimeout,
   })
-  const store = createStores({ http, storage: services.storage })
+  const store = createStores({
+    http,
+    storage: services.storage,
+    // the tab bar is the shell's: the badge and the dot of a customer who is gone go with them
+    onSessionEnd: () => {
+      nav.removeTabBarBadge(CART_TAB)
+      nav.hideTabBarRedDot(USER_TAB)
+    },
+  })
   const addons = new Addons()
   const nav: Navigator = createNavigator({
     ...options,

@@ -8,6 +8,8 @@ import type { StorageService } from '@/platform'
 export interface StoreServices {
   http: Http
   storage: StorageService
+  /** Told when a session has ended here (sign-out, expired token), for what lives outside the store. */
+  onSessionEnd?: () => void
 }
 
 declare module 'pinia' {
@@ -19,6 +21,6 @@ declare module 'pinia' {
 
 /** Gives every store `$services`; kept raw so the client is never wrapped in a reactive proxy. */
 export function servicesPlugin(services: StoreServices): PiniaPlugin {
-  const raw = markRaw({ http: services.http, storage: services.storage })
+  const raw = markRaw({ http: services.http, storage: services.storage, onSessionEnd: services.onSessionEnd })
   return () => ({ $services: raw })
 }

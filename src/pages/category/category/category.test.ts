@@ -28,6 +28,7 @@ const dish = (over: Partial<MenuDish> = {}): MenuDish => ({
   service_tags: '午餐',
   is_lunch: 1,
   is_try: 0,
+  closed: false,
   ...over,
 })
 
@@ -421,6 +422,7 @@ describe('reading the menu answer', () => {
             service_tags: '',
             is_lunch: 3,
             is_try: 0,
+            closed: false,
           },
         ],
       },
