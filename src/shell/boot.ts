@@ -1,5 +1,5 @@
 // Wires the platform, service client, store and navigation runtime together.
-import type { Platform } from '@/platform'
+import type { NavService, Platform } from '@/platform'
 import { Http } from '@/common/request'
 import { createStores, type Stores } from '@/store'
 import { Addons } from '@/common/tools/has-addon'
@@ -10,6 +10,12 @@ import type { PageContext } from './page'
 
 const CART_TAB = 3
 const USER_TAB = 4
+
+/** The tab bar is the shell's: the cart badge and the message dot of a customer who left go too. */
+export function clearSessionMarks(nav: Pick<NavService, 'removeTabBarBadge' | 'hideTabBarRedDot'>): void {
+  nav.removeTabBarBadge(CART_TAB)
+  nav.hideTabBarRedDot(USER_TAB)
+}
 
 export interface AppCore {
   nav: Navigator
@@ -36,11 +42,7 @@ export function createCore(
   const store = createStores({
     http,
     storage: services.storage,
-    // the tab bar is the shell's: the badge and the dot of a customer who is gone go with them
-    onSessionEnd: () => {
-      nav.removeTabBarBadge(CART_TAB)
-      nav.hideTabBarRedDot(USER_TAB)
-    },
+    onSessionEnd: () => clearSessionMarks(nav),
   })
   const addons = new Addons()
   const nav: Navigator = createNavigator({
