@@ -15,6 +15,8 @@ export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number }
   /** Values put into the app's local storage before it starts (JSON, under the app's prefix). */
   storage?: Record<string, unknown>
+  /** The phone's time zone (IANA name); the machine's own when absent. */
+  timezoneId?: string
 }
 
 export interface World {
@@ -61,6 +63,7 @@ export async function startWorld(): Promise<World> {
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
+        ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
         userAgent:
           'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
       })
