@@ -33,7 +33,10 @@ describe.skipIf(!chromiumPath)('cart, dish list and reviews list in a phone brow
         )
         .get(...params)!
     lunch = pick('p.is_lunch = 1 AND p.date > (SELECT MIN(date) FROM products)')
-    drink = pick('p.is_lunch = 3 AND p.shop_id = ?', [lunch.shop_id])
+    // a later day's drink too: today's closes with dinner, so an evening run could not add it
+    drink = pick('p.is_lunch = 3 AND p.shop_id = ? AND p.date > (SELECT MIN(date) FROM products)', [
+      lunch.shop_id,
+    ])
   })
   afterAll(async () => {
     await world?.close()

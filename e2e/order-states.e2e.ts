@@ -104,12 +104,12 @@ describe.skipIf(!chromiumPath)('order and dish states in a phone browser', () =>
     const pane = menu.locator('[data-pane="0"]')
     await pane.locator('[data-dish]').first().waitFor()
     const cards = pane.locator('[data-dish]')
-    const closedFlags = await cards.evaluateAll((els) => els.map((el) => el.hasAttribute('data-closed')))
+    const closedFlags = await cards.evaluateAll((els) => els.map((el) => el.hasAttribute('data-cut-off')))
     expect(closedFlags).toContain(true)
     // every closed card comes after every open one
     expect(closedFlags.indexOf(true)).toBeGreaterThan(closedFlags.lastIndexOf(false))
-    const closed = pane.locator('[data-dish][data-closed]').first()
-    expect(await closed.locator('[data-closed-mark]').textContent()).toBe('已截止')
+    const closed = pane.locator('[data-dish][data-cut-off]').first()
+    expect(await closed.locator('[data-cut-off-mark]').textContent()).toBe('已截止')
     expect(await closed.locator('[data-date]').textContent()).toContain(today)
     expect(await closed.locator('.add').count()).toBe(0)
     await closed.scrollIntoViewIfNeeded()
@@ -117,9 +117,9 @@ describe.skipIf(!chromiumPath)('order and dish states in a phone browser', () =>
 
     await closed.click()
     const dishPage = page.locator('[data-route="pages/product/product"]')
-    await dishPage.locator('[data-closed-button]').waitFor()
+    await dishPage.locator('[data-cut-off-button]').waitFor()
     expect(await dishPage.locator('[data-buy]').count()).toBe(0)
-    expect(await dishPage.locator('[data-closed]').textContent()).toContain('预订时间已过')
+    expect(await dishPage.locator('[data-cut-off-text]').textContent()).toContain('预订时间已过')
     await page.waitForTimeout(700) // the page slides in
     await page.screenshot({ path: `${SHOTS}/dish-closed.png` })
     await context.close()

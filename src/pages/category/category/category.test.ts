@@ -464,14 +464,14 @@ describe('dishes past their cut-off', () => {
     vi.setSystemTime(new Date(2030, 4, 6, 12, 0))
     const { page } = await open({ shop: SHOP, located: false, category })
     const wrapper = mount(Category, { props: { page } })
-    const closed = wrapper.find('[data-dish][data-closed]')
+    const closed = wrapper.find('[data-dish][data-cut-off]')
     expect(closed.classes()).toContain('closed')
-    expect(closed.find('[data-closed-mark]').text()).toBe('已截止')
+    expect(closed.find('[data-cut-off-mark]').text()).toBe('已截止')
     expect(closed.find('[data-date]').text()).toBe('2030-05-06·午餐')
     expect(closed.find('.add').exists()).toBe(false)
     expect(closed.text()).not.toContain('预订中')
     const first = wrapper.findAll('[data-dish]')[0]
-    expect(first.attributes('data-closed')).toBeUndefined()
+    expect(first.attributes('data-cut-off')).toBeUndefined()
     expect(first.find('.add').exists()).toBe(true)
   })
 
