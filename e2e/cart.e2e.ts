@@ -20,8 +20,7 @@ describe.skipIf(!chromiumPath)('cart, dish list and reviews list in a phone brow
   beforeAll(async () => {
     world = await startWorld()
     token = signIn(world.app, 'customer')
-    // The lunch of the day after tomorrow (tomorrow's closes in the evening, so it would make the
-    // test depend on the hour it runs at) and a drink of the same shop.
+    // Tomorrow's lunch (never past its cut-off while the test runs) and a drink of the same shop.
     const pick = (where: string, params: unknown[] = []) =>
       world.app.db
         .prepare<unknown[], DishRow>(
@@ -33,8 +32,11 @@ describe.skipIf(!chromiumPath)('cart, dish list and reviews list in a phone brow
            ORDER BY p.date, p.id LIMIT 1`,
         )
         .get(...params)!
-    lunch = pick("p.is_lunch = 1 AND p.date > date((SELECT MIN(date) FROM products), '+1 day')")
-    drink = pick('p.is_lunch = 3 AND p.shop_id = ? AND p.date = ?', [lunch.shop_id, lunch.date])
+    lunch = pick('p.is_lunch = 1 AND p.date > (SELECT MIN(date) FROM products)')
+    // a later day's drink too: today's closes with dinner, so an evening run could not add it
+    drink = pick('p.is_lunch = 3 AND p.shop_id = ? AND p.date > (SELECT MIN(date) FROM products)', [
+      lunch.shop_id,
+    ])
   })
   afterAll(async () => {
     await world?.close()

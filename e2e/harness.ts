@@ -16,6 +16,8 @@ export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number }
   /** Values put into the app's local storage before it starts (JSON, under the app's prefix). */
   storage?: Record<string, unknown>
+  /** The phone's time zone (IANA name); the machine's own when absent. */
+  timezoneId?: string
 }
 
 export interface WorldOptions {
@@ -70,7 +72,7 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
+        timezoneId: options.timezoneId ?? 'Asia/Shanghai',
         userAgent:
           'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
       })

@@ -56,10 +56,15 @@ describe.skipIf(!chromiumPath)('menu tab in a phone browser', () => {
     await expect
       .poll(() => menu.locator('[data-category] .cate-name').allTextContents())
       .toEqual(categories.map((c) => c.name))
+    // the same dishes, those past their cut-off moved below the open ones
     const firstPane = menu.locator('[data-pane="0"]')
+    const listed = (closed: boolean) =>
+      firstPane.locator(`[data-dish]${closed ? '' : ':not([data-cut-off])'}`).locator('.title-text')
     await expect
-      .poll(() => firstPane.locator('[data-dish] .title-text').allTextContents())
-      .toEqual(categories[0].subCategoryList.map((d) => d.title))
+      .poll(async () => (await listed(true).allTextContents()).sort())
+      .toEqual(categories[0].subCategoryList.map((d) => d.title).sort())
+    const open = await listed(false).allTextContents()
+    expect((await listed(true).allTextContents()).slice(0, open.length)).toEqual(open)
     expect(await menu.locator('[data-tip="0"]').getAttribute('aria-selected')).toBe('true')
     await page.waitForTimeout(300)
     await page.screenshot({ path: `${SHOTS}/menu.png` })
@@ -96,7 +101,8 @@ describe.skipIf(!chromiumPath)('menu tab in a phone browser', () => {
       .evaluateAll((els) => els.findIndex((el) => el.classList.contains('on')))
     const pane = menu.locator(`[data-pane="${index}"]`)
     await expect.poll(() => pane.locator('[data-dish] .kind').first().textContent()).toContain('饮料预订')
-    expect(await pane.locator('[data-dish] .date').count()).toBe(0)
+    // four drinks over four days are told apart by their day
+    expect(await pane.locator('[data-dish] .date').first().textContent()).toMatch(/^\d{4}-\d{2}-\d{2}/)
     await page.waitForTimeout(400)
     await page.screenshot({ path: `${SHOTS}/menu-drinks.png` })
     await pane.locator('[data-dish]').first().click()

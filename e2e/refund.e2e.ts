@@ -63,9 +63,11 @@ describe.skipIf(!chromiumPath)('refund request and review in a phone browser', (
     await settled(frame)
     await page.screenshot({ path: `${SHOTS}/refund-filled.png` })
     await frame.locator('[data-submit]').click()
-    await page.getByText('退款成功').waitFor()
-    await page.locator('[data-route="pages/order/orderDetail"]').waitFor({ state: 'visible' })
+    await page.getByText('退款申请已提交').waitFor()
+    const detail = page.locator('[data-route="pages/order/orderDetail"]')
+    await detail.waitFor({ state: 'visible' })
     expect(page.url()).toContain(`#/pages/order/orderDetail?order_sn=${sn}`)
+    await detail.locator('[data-refund-text]', { hasText: '退款中，等待商家审核' }).waitFor()
     const row = world.app.db
       .prepare('SELECT after_sale_status, refund_reason, refund_phone FROM orders WHERE order_sn = ?')
       .get(sn)

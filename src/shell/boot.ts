@@ -1,5 +1,5 @@
 // Wires the platform, service client, store and navigation runtime together.
-import type { Platform } from '@/platform'
+import type { NavService, Platform } from '@/platform'
 import { Http } from '@/common/request'
 import { createStores, type Stores } from '@/store'
 import { Addons } from '@/common/tools/has-addon'
@@ -7,6 +7,15 @@ import type { Settings } from '@/settings'
 import { baseUrl } from '@/settings'
 import { createNavigator, type Navigator, type NavigatorOptions } from './navigator'
 import type { PageContext } from './page'
+
+const CART_TAB = 3
+const USER_TAB = 4
+
+/** The tab bar is the shell's: the cart badge and the message dot of a customer who left go too. */
+export function clearSessionMarks(nav: Pick<NavService, 'removeTabBarBadge' | 'hideTabBarRedDot'>): void {
+  nav.removeTabBarBadge(CART_TAB)
+  nav.hideTabBarRedDot(USER_TAB)
+}
 
 export interface AppCore {
   nav: Navigator
@@ -30,7 +39,12 @@ export function createCore(
     baseUrl: baseUrl(settings),
     timeout: settings.networkTimeout,
   })
-  const store = createStores({ http, storage: services.storage, push: services.push })
+  const store = createStores({
+    http,
+    storage: services.storage,
+    push: services.push,
+    onSessionEnd: () => clearSessionMarks(nav),
+  })
   const addons = new Addons()
   const nav: Navigator = createNavigator({
     ...options,

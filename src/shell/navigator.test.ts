@@ -102,6 +102,15 @@ describe('navigation runtime', () => {
     expect(w.nav.pages()[0].query).toEqual({})
   })
 
+  it('brings the tab bar back with a relaunch, whoever hid it', async () => {
+    const w = world()
+    await w.nav.relaunch('/pages/index/index')
+    w.nav.hideTabBar()
+    await w.nav.push('/pages/public/login')
+    await w.nav.relaunch('/pages/user/user')
+    expect(w.nav.state.tabBar.visible).toBe(true)
+  })
+
   it('relaunch unloads every page, tabs included', async () => {
     const w = world()
     await w.nav.relaunch('/pages/index/index')

@@ -258,6 +258,8 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
         for (const tab of Object.values(state.tabs)) unload(tab)
         state.stack.splice(0)
         for (const key of Object.keys(state.tabs)) delete state.tabs[key]
+        // a page that hid the tab bar (the start advertisement) is gone and cannot bring it back
+        state.tabBar.visible = true
         const entry = r.def.tab !== undefined ? await showTab(r.def) : await open(r.def, r.query)
         if (entry) nav.history?.replace(urlOf(entry))
       }),

@@ -52,8 +52,9 @@ export const useCartStore = defineStore('cart', {
   state: () => ({ products: [] as CartItem[] }),
   actions: {
     /**
-     * Loads the cart lines (none without a sign-in). Payable lines come selected; a line that
-     * cannot be paid starts unselected, so checkout is not blocked by a line the user never chose.
+     * Loads the cart lines (none without a sign-in). A line the store already held keeps the mark
+     * the customer gave it; a new line comes selected when it can be paid. A line that cannot be
+     * paid is never selected, so checkout is not blocked by a line nobody can buy.
      */
     async getCartProducts(filters?: Record<string, unknown>): Promise<Envelope<CartItem[]>> {
       const { http, storage } = this.$services
@@ -63,9 +64,11 @@ export const useCartStore = defineStore('cart', {
         return { code: 1, msg: '', data: [] }
       }
       const body = await http.get<unknown>('cart.list', filters)
-      const lines: CartItem[] = (Array.isArray(body.data) ? body.data : [])
-        .filter(isRecord)
-        .map((line) => ({ ...(line as unknown as CartItem), checked: isCartLinePayable(line) }))
+      const marks = new Map(this.products.map((line) => [line.id, line.checked]))
+      const lines: CartItem[] = (Array.isArray(body.data) ? body.data : []).filter(isRecord).map((line) => {
+        const held = marks.get(line.id as number)
+        return { ...(line as unknown as CartItem), checked: isCartLinePayable(line) && (held ?? true) }
+      })
       // A sign-out while the answer was on its way must not bring the old lines back.
       if (readToken(storage) === token) this.products = lines
       return { ...body, data: lines }

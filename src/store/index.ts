@@ -6,11 +6,18 @@ import { useUserStore, type UserStore } from './user'
 import { useCartStore, type CartStore } from './cart'
 import { useMessagesStore, type MessagesStore } from './messages'
 
+/** What has happened since this client started; a relaunch does not start the client again. */
+export interface ClientStart {
+  /** The menu has run its nearest-shop rule. */
+  nearestShopAsked: boolean
+}
+
 export interface Stores {
   pinia: Pinia
   user: UserStore
   cart: CartStore
   messages: MessagesStore
+  start: ClientStart
 }
 
 /** A fresh pinia with the services plugin and its three stores. */
@@ -25,6 +32,7 @@ export function createStores(services: StoreServices): Stores {
     user: useUserStore(pinia),
     cart: useCartStore(pinia),
     messages: useMessagesStore(pinia),
+    start: { nearestShopAsked: false },
   }
 }
 

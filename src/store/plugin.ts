@@ -10,6 +10,8 @@ export interface StoreServices {
   storage: StorageService
   /** The phone's push, dropped at sign-out; absent in tests that do not need it. */
   push?: PushService
+  /** Told when a session has ended here (sign-out, expired token), for what lives outside the store. */
+  onSessionEnd?: () => void
 }
 
 declare module 'pinia' {
@@ -21,6 +23,11 @@ declare module 'pinia' {
 
 /** Gives every store `$services`; kept raw so the client is never wrapped in a reactive proxy. */
 export function servicesPlugin(services: StoreServices): PiniaPlugin {
-  const raw = markRaw({ http: services.http, storage: services.storage, push: services.push })
+  const raw = markRaw({
+    http: services.http,
+    storage: services.storage,
+    push: services.push,
+    onSessionEnd: services.onSessionEnd,
+  })
   return () => ({ $services: raw })
 }

@@ -203,6 +203,26 @@ describe('cart', () => {
     expect(body.data).toEqual(cart.products)
   })
 
+  it('keeps the marks of lines it already held and selects new payable lines on a reload', async () => {
+    const { cart, transport } = setup({ token: 't1' })
+    const payable = { can_reserve: 1, on_sale: 1 }
+    transport.answer(
+      'vetra/cart',
+      ok([line(1, payable), line(2, payable), line(3, payable)]),
+      ok([line(1, payable), line(2, payable), line(3, { ...payable, can_reserve: 0 }), line(4, payable)]),
+    )
+    await cart.getCartProducts()
+    cart.CART_PRODUCT_CHECK_TOGGLE(1)
+    await cart.getCartProducts()
+    // 2 stays unticked, 3 can no longer be paid, 4 is new
+    expect(cart.products.map((l) => [l.id, l.checked])).toEqual([
+      [1, true],
+      [2, false],
+      [3, false],
+      [4, true],
+    ])
+  })
+
   it('keeps its lines when loading fails', async () => {
     const { cart, transport } = setup({ token: 't1' })
     cart.products = [{ ...line(1, {}), checked: true }]

@@ -1,8 +1,9 @@
 // Module `user`: who is signed in and their addresses. Signed in means `userinfo.id` is set.
 import { defineStore } from 'pinia'
 import { ServerRefusal, codeIs, isRecord, type Envelope } from '@/common/request'
-import { KEYS, readToken } from '@/common/tools/storage-keys'
+import { KEYS, clearCustomerKeys, readText, readToken } from '@/common/tools/storage-keys'
 import { useCartStore } from './cart'
+import { useMessagesStore } from './messages'
 
 /** The signed-in user; `{}` while nobody is. */
 export interface UserInfo {
@@ -47,7 +48,6 @@ export const useUserStore = defineStore('user', {
      * answer means the token has expired, which signs the user out rather than failing.
      */
     async getUserinfo(): Promise<Envelope<UserInfo>> {
-      const cart = useCartStore()
       const { http, storage } = this.$services
       const token = readToken(storage)
       if (!token) {
@@ -58,16 +58,14 @@ export const useUserStore = defineStore('user', {
         const body = await http.get<unknown>('user.info')
         const info: UserInfo = isRecord(body.data) ? body.data : {}
         // The session may have changed while the answer was on its way; the newer one wins.
-        if (readToken(storage) === token) this.userinfo = info
+        if (readToken(storage) === token) {
+          if (info.id) this.ADOPT_CUSTOMER(info.id)
+          this.userinfo = info
+        }
         return { ...body, data: info }
       } catch (err) {
         if (!(err instanceof ServerRefusal && err.body && codeIs(err.body.code, 9999))) throw err
-        if (readToken(storage) === token) {
-          storage.remove(KEYS.token)
-          this.userinfo = {}
-          this.address = []
-          cart.products = []
-        }
+        if (readToken(storage) === token) this.CLEAR_SESSION()
         return signedOut()
       }
     },
@@ -110,17 +108,46 @@ export const useUserStore = defineStore('user', {
 
     /** Ends the session here at once; the server is told too, but its answer changes nothing. */
     async logout(): Promise<void> {
-      const cart = useCartStore()
       const { http, storage } = this.$services
       // The request takes the token with it before the session is cleared.
       const told = readToken(storage) ? http.post('logout').catch(() => undefined) : undefined
+      this.CLEAR_SESSION()
+      await told
+    },
+
+    /**
+     * Forgets the customer at once: their stored keys (token, address, delivery choice...), the
+     * user, addresses, cart and message count here, and whatever the shell keeps (badge, dot).
+     */
+    CLEAR_SESSION(): void {
+      const { storage, onSessionEnd, push } = this.$services
+      clearCustomerKeys(storage)
       // the server drops this phone's subscription with the session; the phone drops its own too
-      void this.$services.push?.unsubscribe().catch(() => undefined)
-      storage.remove(KEYS.token)
+      void push?.unsubscribe().catch(() => undefined)
       this.userinfo = {}
       this.address = []
-      cart.products = []
-      await told
+      useCartStore().products = []
+      useMessagesStore().count = 0
+      onSessionEnd?.()
+    },
+
+    /**
+     * The session now belongs to user `id`. Values another customer left behind (a session that
+     * expired without the phone noticing) go, all but the new token.
+     */
+    ADOPT_CUSTOMER(id: number | string): void {
+      const { storage } = this.$services
+      const owner = readText(storage, KEYS.customer_id)
+      if (owner === String(id)) return
+      const held = this.userinfo.id
+      // values stored before owners were recorded are taken to be this session's own
+      if (owner !== '' || (held && String(held) !== String(id))) {
+        clearCustomerKeys(storage, [KEYS.token])
+        this.address = []
+        useCartStore().products = []
+        useMessagesStore().count = 0
+      }
+      storage.set(KEYS.customer_id, String(id))
     },
 
     SAVE_USERINFO(info: UserInfo): void {

@@ -6,6 +6,7 @@ import { Addons } from '@/common/tools/has-addon'
 import { loadSettings } from '@/settings'
 import { createPageTimers, instantiatePage, type PageContext, type PageModel } from '@/shell/page'
 import type { Query } from '@/platform'
+import { clearSessionMarks } from '@/shell/boot'
 import { FakeServer, TEST_BASE_URL } from './fake-server'
 
 export interface TestWorld {
@@ -28,7 +29,12 @@ export function createTestWorld(): TestWorld {
     log: fake.log,
     baseUrl: TEST_BASE_URL,
   })
-  const store = createStores({ http, storage: fake.storage, push: fake.push })
+  const store = createStores({
+    http,
+    storage: fake.storage,
+    push: fake.push,
+    onSessionEnd: () => clearSessionMarks(fake.nav),
+  })
   const timers = createPageTimers()
   const ctx: PageContext = { ...fake, http, store, settings: loadSettings(), addons: new Addons(), timers }
   return { ctx, fake, server, store, timers }

@@ -34,7 +34,8 @@ export function readDeliveryAddress(storage: PageContext['storage']): DeliveryAd
  * "unlocated" when locating failed (nothing changes); null when the answer is not a shop, which
  * is not stored either. A refusal rejects and leaves the stored shop.
  */
-async function storeNearestShop(ctx: ShopContext): Promise<Shop | null | 'unlocated'> {
+async function storeNearestShop(ctx: ShopContext, keepChoice = false): Promise<Shop | null | 'unlocated'> {
+  const before = JSON.stringify(ctx.storage.get(KEYS.shop))
   const position = await ctx.location.locate().catch(() => null)
   if (!position) return 'unlocated'
   const { data } = await ctx.http.get<unknown>('get_shop', {
@@ -42,6 +43,8 @@ async function storeNearestShop(ctx: ShopContext): Promise<Shop | null | 'unloca
     long: position.longitude,
   })
   if (!isShop(data)) return null
+  // a shop the customer chose while the phone was being located is theirs; nearness does not beat it
+  if (keepChoice && JSON.stringify(ctx.storage.get(KEYS.shop)) !== before) return null
   ctx.storage.set(KEYS.shop, data)
   return data
 }
@@ -55,7 +58,7 @@ export async function locateMenuShop(
   ctx: ShopContext & Pick<PageContext, 'ui' | 'system'>,
 ): Promise<Shop | null> {
   if (!(await ensureLocationPermission(ctx))) return null
-  const shop = await storeNearestShop(ctx)
+  const shop = await storeNearestShop(ctx, true)
   return shop === 'unlocated' ? null : shop
 }
 

@@ -1,5 +1,5 @@
-// Every key the client keeps in local storage, and readers for the ones whose stored form needs
-// interpreting. Pages test keys for truth: "", 0 and null all mean absent.
+// Every key the client keeps in local storage, whose it is, and readers for the ones whose stored
+// form needs interpreting. Pages test keys for truth: "", 0 and null all mean absent.
 import type { StorageService } from '@/platform'
 
 export const KEYS = {
@@ -23,9 +23,42 @@ export const KEYS = {
   openId: 'openId',
   /** WeChat app id, sent with a payment. */
   appId: 'appId',
+  /** The `id` of the user whose values the customer's keys hold. */
+  customer_id: 'customer_id',
 } as const
 
 export type StorageKey = (typeof KEYS)[keyof typeof KEYS]
+
+/**
+ * Whose each key is. A customer's key goes when the session ends or another customer signs in;
+ * a phone's key describes the phone (where it is, what it is) and stays. Typed over every key, so
+ * a new key cannot be added without saying whose it is.
+ */
+export const KEY_OWNER: Readonly<Record<StorageKey, 'customer' | 'phone'>> = {
+  token: 'customer',
+  // the chosen address carries the customer's name and phone
+  address: 'customer',
+  // delivery only makes sense with the customer's address; without it the phone is on pick-up
+  is_raising: 'customer',
+  openId: 'customer',
+  customer_id: 'customer',
+  // the serving shop is where the phone is, not who holds it
+  shop: 'phone',
+  target_id: 'phone',
+  is_ad_show: 'phone',
+  app_id: 'phone',
+  clientid: 'phone',
+  appId: 'phone',
+}
+
+export const CUSTOMER_KEYS: readonly StorageKey[] = (Object.keys(KEY_OWNER) as StorageKey[]).filter(
+  (key) => KEY_OWNER[key] === 'customer',
+)
+
+/** Removes every customer's key except the ones named in `keep`. */
+export function clearCustomerKeys(storage: StorageService, keep: readonly StorageKey[] = []): void {
+  for (const key of CUSTOMER_KEYS) if (!keep.includes(key)) storage.remove(key)
+}
 
 /** Whether a stored value counts as set. */
 export function isSet(value: unknown): boolean {

@@ -192,6 +192,13 @@ export function isPastCutOff(isLunch: unknown, shop: CutOffTimes, now: number): 
   return hour > limit.hour || (hour === limit.hour && minute > limit.minute)
 }
 
+/** The phone's local day of `now` as "YYYY-MM-DD". */
+export function localDay(now: number): string {
+  const d = new Date(now)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+}
+
 /** One discount tier line, its portion range apart so the screen can make it stand out. */
 export interface TierLine {
   range: string

@@ -88,6 +88,19 @@ describe('cart lines', () => {
   )
 })
 
+describe('ticks', () => {
+  it('keeps a line unticked when the cart is shown again, and ticks a line added meanwhile', async () => {
+    const opened = await openCart([cartLine(1), cartLine(2)], [cartLine(1), cartLine(2), cartLine(3)])
+    choose(opened, [1])
+    await opened.page.onShow()
+    expect(opened.page.state.rows.map((r) => [r.id, r.checked])).toEqual([
+      [1, true],
+      [2, false],
+      [3, true],
+    ])
+  })
+})
+
 describe('total', () => {
   it('sums the selected lines and drops a line from the total as soon as it is deselected', async () => {
     const opened = await openCart([

@@ -8,6 +8,7 @@ import { checkDishOpening, locateMenuShop, readServingShop, settleMenuMode } fro
 import type { DeliveryAddress } from '@/common/shop/choose'
 import type { Shop } from '@/common/shop/types'
 import type { UserInfo } from '@/store/user'
+import { isPastCutOff, localDay, type CutOffTimes } from '@/pages/product/product-rules'
 
 /** One dish of a category, with its flags read as numbers. */
 export interface MenuDish {
@@ -25,6 +26,8 @@ export interface MenuDish {
   is_lunch: number
   /** 1 for a trial set meal. */
   is_try: number
+  /** Its reservation has closed (worked out here from the phone's clock, not sent). */
+  closed: boolean
 }
 
 export interface MenuCategory {
@@ -68,7 +71,38 @@ function toDish(raw: Record<string, unknown>): MenuDish {
     service_tags: text(raw.service_tags),
     is_lunch: num(raw.is_lunch),
     is_try: num(raw.is_try),
+    closed: false,
   }
+}
+
+/**
+ * Whether a dish can no longer be reserved: served on an earlier day, or today once the shop's
+ * cut-off for its meal has passed. Drinks close with dinner, as the server judges them. A dish
+ * without a readable day is left to the server.
+ */
+export function isDishClosed(
+  dish: Pick<MenuDish, 'date' | 'is_lunch'>,
+  shop: CutOffTimes,
+  now: number,
+): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(dish.date)) return false
+  const today = localDay(now)
+  if (dish.date !== today) return dish.date < today
+  return isPastCutOff(dish.is_lunch === 1 ? 1 : 2, shop, now)
+}
+
+/** Each category's dishes with their closed mark, the open ones first, each part in server order. */
+export function markClosed(list: MenuCategory[], shop: CutOffTimes, now: number): MenuCategory[] {
+  return list.map((category) => {
+    const dishes = category.subCategoryList.map((dish) => ({
+      ...dish,
+      closed: isDishClosed(dish, shop, now),
+    }))
+    return {
+      ...category,
+      subCategoryList: [...dishes.filter((d) => !d.closed), ...dishes.filter((d) => d.closed)],
+    }
+  })
 }
 
 /** The `category` answer as the screen can show it, whatever the server sent. */
@@ -136,7 +170,7 @@ export default definePage((ctx) => {
         target_id: readText(ctx.storage, KEYS.target_id),
       })
       if (seq !== listSeq) return
-      const list = toCategories(data)
+      const list = markClosed(toCategories(data), shop, ctx.system.now())
       state.leftArray = list
       state.mainArray = list
       if (state.leftIndex >= list.length) state.leftIndex = 0
@@ -262,6 +296,10 @@ export default definePage((ctx) => {
 
   function onLoad() {
     state.isIos = ctx.system.platform() === 'ios'
+    // Once per client start: the menu is made again by every relaunch (a sign-in is one), and
+    // the shop or address the customer chose since must stay.
+    if (ctx.store.start.nearestShopAsked) return getNavData()
+    ctx.store.start.nearestShopAsked = true
     return together(getNavData(), get_shop())
   }
 

@@ -1,8 +1,11 @@
+// @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { createTestWorld, openPage, settle, type TestWorld } from '@/testing/page-harness'
 import { instantiatePage } from '@/shell/page'
 import { ok, refuse, type Answer } from '@/testing/fake-server'
 import menu, { toCategories, type MenuDish } from './category.model'
+import Category from './Category.vue'
 
 const ROUTE = 'pages/category/category'
 const STORED_SHOP = { shop_id: 1, name: 'Mivaro 无锡万象城店', dis: 2.1, is_buss: 1 }
@@ -28,6 +31,7 @@ const dish = (over: Partial<MenuDish> = {}): MenuDish => ({
   service_tags: '午餐',
   is_lunch: 1,
   is_try: 0,
+  closed: false,
   ...over,
 })
 
@@ -125,6 +129,37 @@ describe('menu display', () => {
     expect(fake.storage.get('is_raising')).toBe(1)
     expect(fake.storage.get('address')).toEqual(ADDRESS)
     expect(page.state).toMatchObject({ current_tip: 1, address: ADDRESS })
+  })
+
+  it.each([
+    { mode: 'a shop for pick-up', chosen: { is_raising: 0 } },
+    { mode: 'an address for delivery', chosen: { is_raising: 1, address: ADDRESS } },
+  ])('looks for the nearest shop once per start, so a sign-in keeps $mode', async ({ chosen }) => {
+    const w = world({ located: true })
+    await openPage(menu, { route: ROUTE, world: w })
+    // the customer chooses, then signs in: the relaunch makes the menu again
+    const CHOSEN = { ...STORED_SHOP, shop_id: 9, name: 'Mivaro 新街口店' }
+    w.fake.storage.set('shop', CHOSEN)
+    for (const [key, value] of Object.entries(chosen)) w.fake.storage.set(key, value)
+    const { page } = await openPage(menu, { route: ROUTE, world: w })
+    expect(w.server.callsTo('get_shop')).toHaveLength(1)
+    expect(w.fake.storage.get('shop')).toEqual(CHOSEN)
+    expect(page.state).toMatchObject({ shop: CHOSEN, current_tip: chosen.is_raising })
+    expect(w.fake.storage.get('address')).toEqual(chosen.address ?? '')
+  })
+
+  it('keeps a shop chosen while the phone was being located', async () => {
+    const w = world({ located: true })
+    let answer: () => void = () => {}
+    w.server.on('get_shop', () => new Promise((resolve) => (answer = () => resolve(ok(NEAREST_SHOP)))))
+    const page = start(w)
+    await settle()
+    const CHOSEN = { ...STORED_SHOP, shop_id: 9 }
+    w.fake.storage.set('shop', CHOSEN)
+    answer()
+    await settle()
+    expect(w.fake.storage.get('shop')).toEqual(CHOSEN)
+    expect(page.state.shop).not.toEqual(NEAREST_SHOP)
   })
 
   it('with no stored shop offers "选择门店", lists nothing and still updates the cart badge', async () => {
@@ -398,6 +433,59 @@ describe('mode selector and notices', () => {
   })
 })
 
+describe('dishes past their cut-off', () => {
+  const SHOP = { ...STORED_SHOP, lunch_time: '10:30', dinner_time: '16:30' }
+  const dishes = [
+    dish({ id: 1, date: '2030-05-06', is_lunch: 1 }),
+    dish({ id: 2, date: '2030-05-06', is_lunch: 2 }),
+    dish({ id: 3, date: '2030-05-07', is_lunch: 1 }),
+    dish({ id: 4, date: '2030-05-06', is_lunch: 3 }),
+    dish({ id: 5, date: '2030-05-05', is_lunch: 2 }),
+  ]
+  const category = ok([{ id: 7, name: '每日套餐', subCategoryList: dishes }])
+
+  it.each([
+    { at: [10, 30], open: [1, 2, 3, 4], closed: [5] },
+    { at: [10, 31], open: [2, 3, 4], closed: [1, 5] },
+    { at: [16, 31], open: [3], closed: [1, 2, 4, 5] },
+  ])('at $at lists $open open, then $closed as closed', async ({ at, open: openIds, closed }) => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date(2030, 4, 6, at[0], at[1]))
+    const { page } = await open({ shop: SHOP, located: false, category })
+    const list = page.state.mainArray[0].subCategoryList
+    expect(list.map((d) => [d.id, d.closed])).toEqual([
+      ...openIds.map((id) => [id, false]),
+      ...closed.map((id) => [id, true]),
+    ])
+  })
+
+  it('greys a closed dish, says "已截止" with its date and offers no add button', async () => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date(2030, 4, 6, 12, 0))
+    const { page } = await open({ shop: SHOP, located: false, category })
+    const wrapper = mount(Category, { props: { page } })
+    const closed = wrapper.find('[data-dish][data-cut-off]')
+    expect(closed.classes()).toContain('closed')
+    expect(closed.find('[data-cut-off-mark]').text()).toBe('已截止')
+    expect(closed.find('[data-date]').text()).toBe('2030-05-06·午餐')
+    expect(closed.find('.add').exists()).toBe(false)
+    expect(closed.text()).not.toContain('预订中')
+    const first = wrapper.findAll('[data-dish]')[0]
+    expect(first.attributes('data-cut-off')).toBeUndefined()
+    expect(first.find('.add').exists()).toBe(true)
+  })
+
+  it('dates a drink card like any other', async () => {
+    const { page } = await open({
+      located: false,
+      category: ok([{ id: 7, name: '饮品', subCategoryList: [dish({ is_lunch: 3, service_tags: '' })] }]),
+    })
+    const wrapper = mount(Category, { props: { page } })
+    expect(wrapper.find('[data-date]').text()).toBe('2025-06-02')
+    expect(wrapper.find('.kind').text()).toBe('饮料预订')
+  })
+})
+
 describe('reading the menu answer', () => {
   it('reads numeric texts as numbers and missing flags as 0', () => {
     expect(
@@ -421,6 +509,7 @@ describe('reading the menu answer', () => {
             service_tags: '',
             is_lunch: 3,
             is_try: 0,
+            closed: false,
           },
         ],
       },

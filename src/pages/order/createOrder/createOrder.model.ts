@@ -20,6 +20,7 @@ const INFO_ROUTE = '/pages/category/child/aboutus'
 const AGREEMENT_ID = 14
 const COUPON_HELP_ID = 15
 const REMARK_MAX = 30
+const CART_TAB = 3
 /** Query fields that are numbers on the server; a query delivers them as text. */
 const NUMERIC_FIELDS = ['sku_id', 'quantity', 'is_lunch', 'shop_id', 'address_id', 'coupon_id', 'source']
 
@@ -458,10 +459,21 @@ export default definePage((ctx) => {
         return
       }
       leaving = true
-      await ctx.nav.replace(`${PAY_ROUTE}?${queryStringify({ order_sn: orderSn })}`)
+      // the ordered lines have left the cart on the server; the badge must not still count them
+      await together(
+        refreshCartBadge(),
+        ctx.nav.replace(`${PAY_ROUTE}?${queryStringify({ order_sn: orderSn })}`),
+      )
     } finally {
       if (!leaving) state.submitting = false
     }
+  }
+
+  async function refreshCartBadge() {
+    const { data } = await ctx.store.cart.getCartProducts()
+    const count = Array.isArray(data) ? data.length : 0
+    if (count) ctx.nav.setTabBarBadge(CART_TAB, String(count))
+    else ctx.nav.removeTabBarBadge(CART_TAB)
   }
 
   function onLoad(query: Query) {

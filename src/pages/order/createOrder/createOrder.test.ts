@@ -241,6 +241,24 @@ describe('tapping "提交订单"', () => {
     expect(page.state.submitting).toBe(create === 1)
   })
 
+  it.each([
+    { left: [], badge: undefined },
+    { left: [cartLine(9)], badge: '1' },
+  ])(
+    'counts only the lines left in the cart on the badge once the order is placed',
+    async ({ left, badge }) => {
+      const w = world()
+      w.fake.nav.setTabBarBadge(3, '3')
+      const { page } = await open(w)
+      // the server has taken the ordered lines out of the cart
+      w.server.on('cart.list', ok(left))
+      await page.submit()
+      await settle()
+      expect(w.fake.nav.tabBar.badges[3]).toBe(badge)
+      expect(w.store.cart.products.map((l) => l.id)).toEqual(left.map((l) => l.id))
+    },
+  )
+
   it('creates a delivery order with the address, its customer id and the serving shop, then opens payment', async () => {
     const { page, server, fake } = await open(world({ delivery: true }))
     page.couponChange(page.state.couponList[0])

@@ -94,6 +94,17 @@ export function refundText(afterSaleStatus: unknown): string {
   return REFUND_TEXTS[toNumber(afterSaleStatus)] ?? ''
 }
 
+export const CANCELLED_TEXT = '已取消'
+
+export function isCancelled(order: Pick<Order, 'status'>): boolean {
+  return toNumber(order.status) === ORDER_STATUS.cancelled
+}
+
+/** The status text of a card: a cancelled (or expired) order says so, whatever tip came with it. */
+export function stateText(order: Pick<Order, 'status' | 'state_tip'>): string {
+  return isCancelled(order) ? CANCELLED_TEXT : shown(order.state_tip)
+}
+
 /** Cancelled, finished and refunded orders may leave the customer's lists. */
 export function canDelete(order: Pick<Order, 'status' | 'after_sale_status'>): boolean {
   const status = toNumber(order.status)

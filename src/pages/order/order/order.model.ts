@@ -146,9 +146,10 @@ export default definePage((ctx) => {
     return loadData()
   }
 
+  // Whatever happened away from the tab (a payment, a cancel, a refund, a review) may have moved
+  // orders between the lists, so each one is fetched afresh when it is next shown.
   function onShow() {
-    setReload(0)
-    setReload(state.tabCurrentIndex)
+    setReload('all')
     return loadData('tabChange')
   }
 

@@ -57,6 +57,12 @@ describe('orders screen', () => {
     expect(wrapper.find('[data-received]').text()).toMatch(/^送达时间:/)
   })
 
+  it('says "已取消" on a cancelled or expired card, with no meal time as if it were coming', async () => {
+    const { wrapper } = await screen(orderPage([listedOrder('A1', { status: -1, state_tip: '待支付' })]))
+    expect(wrapper.find('[data-state-tip]').text()).toBe('已取消')
+    expect(wrapper.find('[data-received]').exists()).toBe(false)
+  })
+
   it.each([
     { status: 4, after_sale_status: 0, icon: true },
     { status: -1, after_sale_status: 0, icon: true },

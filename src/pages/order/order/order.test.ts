@@ -158,6 +158,19 @@ describe('orders tab: switching lists and coming back', () => {
     expect(asked(w)).toEqual(['1:1', '2:1', '2:1', '1:1'])
   })
 
+  it('fetches every list afresh once shown again, so a refund just asked for is in "退款订单"', async () => {
+    const w = world()
+    const page = await open(w)
+    await page.tabClick(2)
+    await page.tabClick(0)
+    // away from the tab, a refund was asked for: the refund list must not be the one seen before
+    w.server.on('order.list', (p) => orderPage(Number(p.state) === 4 ? [listedOrder('R1')] : []))
+    await page.onShow()
+    await page.tabClick(2)
+    expect(sns(page)).toEqual(['R1'])
+    expect(asked(w)).toEqual(['1:1', '4:1', '1:1', '4:1'])
+  })
+
   it('empties the current list and fetches it again from page 1 when the tab is shown again', async () => {
     const held = heldAnswer()
     const w = world(orderPage([listedOrder('A1')], 1, 2), orderPage([listedOrder('A2')], 2, 2), held.answer)

@@ -95,6 +95,7 @@ export function describeOrder(o: Order, rocallTime: string, length: number) {
     canReview: status === ORDER_STATUS.finished && toNumber(o.is_review) === 0 && o.products.length > 0,
     canInvoice: status === ORDER_STATUS.finished && toNumber(o.is_invoice) === 0,
     cancelled: status === ORDER_STATUS.cancelled,
+    remark: shown(o.remark).trim(),
     waitingShop: status === ORDER_STATUS.paid && noRefund,
     preparing: status === ORDER_STATUS.accepted && noRefund,
     prepTitle: `精心${tip}`,
@@ -133,15 +134,16 @@ export function describeOrder(o: Order, rocallTime: string, length: number) {
     total: `合计：${shown(o.order_price)}`,
     orderSn: o.order_sn,
     createdText: `下单时间:${shown(o.create_time_text)}`,
-    /** The pick-up or delivery time lines; none once a refund was asked for. */
-    timeLines: noRefund
-      ? status === ORDER_STATUS.finished
-        ? [`${delivery ? '送达时间:' : '取餐时间:'}${shown(o.received_time)}`]
-        : [
-            `${delivery ? '送达时间:' : '取餐时间:'}${shown(o.delivery_time1)}`,
-            delivery ? distribute : raised,
-          ]
-      : [],
+    /** The pick-up or delivery time lines; none once a refund was asked for or the order is off. */
+    timeLines:
+      noRefund && status !== ORDER_STATUS.cancelled
+        ? status === ORDER_STATUS.finished
+          ? [`${delivery ? '送达时间:' : '取餐时间:'}${shown(o.received_time)}`]
+          : [
+              `${delivery ? '送达时间:' : '取餐时间:'}${shown(o.delivery_time1)}`,
+              delivery ? distribute : raised,
+            ]
+        : [],
     pickupCode: !delivery && status === ORDER_STATUS.made ? `取餐码:${shown(o.writeoff_code)}` : '',
     refundTime: noRefund ? '' : `退款时间:${shown(o.update_time)}`,
     rider: isRecord(o.distributor) ? `配送员:${shown(dis?.nickname)}` : '',
@@ -402,6 +404,17 @@ export default definePage((ctx) => {
     if (e?.index === 0) call()
   }
 
+  // The detail is left for payment, a refund or a review and the order moves on meanwhile: it is
+  // asked for again each time the page comes back.
+  let shownOnce = false
+  function onShow() {
+    if (!shownOnce) {
+      shownOnce = true
+      return
+    }
+    return loadData()
+  }
+
   function onLoad(query: Query) {
     state.order_sn = typeof query.order_sn === 'string' ? query.order_sn.trim() : ''
     state.state = typeof query.state === 'string' ? query.state : ''
@@ -433,5 +446,6 @@ export default definePage((ctx) => {
     call_dis,
     onNavigationBarButtonTap,
     onLoad,
+    onShow,
   }
 })

@@ -213,7 +213,12 @@ describe('order detail: the order at each status', () => {
       texts: ['感谢您的光临GOOD LUCK！', '退款完成'],
       buttons: [],
     },
-    { case: 'cancelled', over: { status: -1, is_pay: 0 }, texts: ['期待您再次光临！'], buttons: [] },
+    {
+      case: 'cancelled',
+      over: { status: -1, is_pay: 0 },
+      texts: ['已取消', '期待您再次光临！'],
+      buttons: [],
+    },
     {
       case: 'paid with a refund asked',
       over: { after_sale_status: 1 },
@@ -252,6 +257,23 @@ describe('order detail: the order at each status', () => {
     expect(page.state.view.timeLines).toEqual(lines)
     expect(wrapper.find('[data-time-lines]').findAll('br')).toHaveLength(lines.length - 1)
     expect(wrapper.find('[data-refund-time]').exists()).toBe(false)
+  })
+
+  it.each([
+    { case: 'cancelled', status: -1 },
+    { case: 'expired unpaid', status: -1, is_pay: 0, left_time: 0 },
+  ])('gives a $case order no meal time as if it were coming', async (over) => {
+    const { page, wrapper } = await screen({ info: [ok(order(over))] })
+    expect(page.state.view.timeLines).toEqual([])
+    expect(wrapper.find('[data-time-lines]').exists()).toBe(false)
+    expect(wrapper.find('[data-cancelled]').text()).toBe('已取消')
+  })
+
+  it('shows the remark the customer wrote, and no remark line without one', async () => {
+    const { wrapper } = await screen({ info: [ok(order({ remark: '不要香菜' }))] })
+    expect(wrapper.find('[data-remark]').text()).toBe('备注:不要香菜')
+    const { wrapper: plain } = await screen({ info: [ok(order({ remark: '  ' }))] })
+    expect(plain.find('[data-remark]').exists()).toBe(false)
   })
 
   it('shows the refund time instead of the pick-up time once a refund was asked for', async () => {
@@ -351,6 +373,18 @@ describe('order detail: loading', () => {
     await openPage(detail, { route: ROUTE, query: { order_sn: SN }, world: second })
     expect(w.server.callsTo('order.info')[0].params).toEqual({ order_sn: SN, lat: '31.5', lng: '120.3' })
     expect(second.server.callsTo('order.info')[0].params).toEqual({ order_sn: SN, lat: '39.9', lng: '116.4' })
+  })
+
+  it('asks again each time it is shown after the first, so a paid order stops offering "去支付"', async () => {
+    const { page, server, wrapper } = await screen({
+      info: [ok(order({ status: 0, is_pay: 0, left_time: 600 })), ok(order({ status: 1 }))],
+    })
+    expect(buttons(wrapper)).toEqual(['取消订单', '去支付'])
+    await page.onShow()
+    await settle()
+    expect(server.callsTo('order.info')).toHaveLength(2)
+    await wrapper.vm.$nextTick()
+    expect(buttons(wrapper)).toEqual(['申请退款'])
   })
 })
 

@@ -13,6 +13,7 @@ import {
   defaultChoice,
   emptyProduct,
   isPastCutOff,
+  localDay,
   NO_VARIANT_TEXT,
   prepareProduct,
   tierLines,
@@ -31,6 +32,7 @@ import { productControls } from '../product-controls'
 export type MessageKey = 'success' | 'over' | 'insu' | 'insus' | 'try'
 
 const SHARE_PAGE = 'pages/index/index'
+const CLOCK_TICK = 30_000
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -62,6 +64,8 @@ export default definePage((ctx) => {
     cartList: undefined as CartItem[] | undefined,
     /** An addition to the cart is under way (or done and the page is about to leave). */
     adding: false,
+    /** The phone's clock as last read, for the cut-off shown before any tap. */
+    now: ctx.system.now(),
   })
 
   const isLunchDish = () => toNumber(state.product.is_lunch) === 1
@@ -74,6 +78,18 @@ export default definePage((ctx) => {
       state.product.id && !currentSku(state.product, state.attrChoose) ? NO_VARIANT_TEXT : '',
     ),
     tiers: computed(() => tierLines(state.product.grouprule)),
+    /** Why the dish can no longer be reserved, said before any tap; "" while it can. */
+    closed: computed(() => {
+      const p = state.product
+      if (!p.id) return ''
+      const reserve = toNumber(p.can_reserve)
+      // the server's verdict stands; while it said open, the clock may still pass today's cut-off
+      const day = typeof p.date === 'string' && p.date ? p.date : state.deli_date
+      const over =
+        reserve === 0 ||
+        (day === localDay(state.now) && state.shop.shop_id && isPastCutOff(p.is_lunch, state.shop, state.now))
+      return over ? messageText('over') : ''
+    }),
     timeTitle: computed(() =>
       state.is_raising === 1 ? '当前套餐预计送达时间为:' : '当前套餐预计自提时间为:',
     ),
@@ -340,6 +356,12 @@ export default definePage((ctx) => {
 
   function onShow() {
     state.is_raising = readIsRaising(ctx.storage)
+    state.now = ctx.system.now()
+  }
+
+  function onReady() {
+    // the cut-off can pass while the page is open
+    ctx.timers.setInterval(() => (state.now = ctx.system.now()), CLOCK_TICK)
   }
 
   function onNavigationBarButtonTap(e: { index: number }) {
@@ -367,6 +389,7 @@ export default definePage((ctx) => {
     getnotice,
     onLoad,
     onShow,
+    onReady,
     onNavigationBarButtonTap,
   }
 })

@@ -278,6 +278,28 @@ describe('meal cut-off by the phone clock', () => {
   })
 })
 
+describe('a closed reservation said before any tap', () => {
+  const OVER =
+    '每日午餐预订时间截止为上午11:30前,非常抱歉！本日午餐预订时间已过！请选择明日或其他日期午餐预订。'
+
+  it.each([
+    ['the server says it is closed', { can_reserve: 0 }, [9, 0], OVER],
+    ['open, today, before the cut-off', { can_reserve: 1 }, [11, 30], ''],
+    ['open, today, the clock past the cut-off', { can_reserve: 1 }, [11, 31], OVER],
+    ['open, tomorrow, late at night', { can_reserve: 1, date: '2025-06-03' }, [23, 0], ''],
+  ] as const)('%s', async (_label, product, clock, text) => {
+    const { page } = await open({ product: { is_lunch: 1, ...product }, clock: [...clock] })
+    expect(page.view.closed).toBe(text)
+  })
+
+  it('says so once the cut-off passes while the page is open', async () => {
+    const { page } = await open({ product: { is_lunch: 1, can_reserve: 1 }, clock: [11, 30] })
+    expect(page.view.closed).toBe('')
+    await vi.advanceTimersByTimeAsync(90_000)
+    expect(page.view.closed).toBe(OVER)
+  })
+})
+
 // Each row makes its own check and every later one fail, so only the order decides the outcome.
 const BUY_ORDER = ['trial', 'group', 'cutoff', 'onsale', 'stock0'] as const
 const ADD_ORDER = [

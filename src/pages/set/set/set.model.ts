@@ -9,6 +9,8 @@ import type { UserInfo } from '@/store'
 export const GENDERS = ['男', '女'] as const
 export const NICKNAME_MAX = 10
 export const DEFAULT_AVATAR = '/static/missing-face.png'
+export const LOGOUT_QUESTION = '确定退出登录吗？'
+const USER_CENTRE = '/pages/user/user'
 
 /** Characters as the user counts them, so one emoji or one Chinese character is one. */
 const length = (text: string) => Array.from(text).length
@@ -116,11 +118,21 @@ export default definePage((ctx) => {
     )
   }
 
+  /**
+   * Asks first; then ends the session and starts the pages afresh at the user centre, so that no
+   * page kept alive below (orders, cart, messages) still holds the customer who left.
+   */
   async function toLogout() {
     if (state.leaving) return
     state.leaving = true
-    await ctx.store.user.logout()
-    await ctx.nav.back()
+    try {
+      const { confirm } = await ctx.ui.modal({ title: '提示', content: LOGOUT_QUESTION, showCancel: true })
+      if (!confirm) return
+      await ctx.store.user.logout()
+      await ctx.nav.relaunch(USER_CENTRE)
+    } finally {
+      state.leaving = false
+    }
   }
 
   return { state, typing, nickInput, sexchange, chooseUploads, edit, go, toLogout }

@@ -176,24 +176,39 @@ describe('saving the profile', () => {
 })
 
 describe('signing out', () => {
-  it('ends the session through the store and goes back to a centre that is signed out', async () => {
+  it('asks first, ends the session through the store and starts afresh at a signed-out centre', async () => {
     const w = world()
     w.server.on('logout', ok(null))
+    w.fake.storage.set('address', { id: 3, contactor_name: '王先生' })
     const { page, store, fake, server } = await open(w)
     await page.toLogout()
     await settle()
+    expect(fake.ui.modals).toMatchObject([{ content: '确定退出登录吗？', showCancel: true }])
     expect(server.callsTo('logout')).toHaveLength(1)
     expect(fake.storage.get('token')).toBe('')
+    expect(fake.storage.get('address')).toBe('')
     expect(store.user.userinfo.id).toBeUndefined()
-    expect(fake.nav.calls).toEqual([{ op: 'back' }])
+    expect(fake.nav.calls).toEqual([{ op: 'relaunch', url: '/pages/user/user' }])
   })
 
-  it('signs out here even when the server refuses, and goes back once for two taps', async () => {
+  it('stays signed in when the question is answered "取消"', async () => {
+    const w = world()
+    w.fake.ui.answerModals(false)
+    const { page, store, fake, server } = await open(w)
+    await page.toLogout()
+    expect(server.callsTo('logout')).toHaveLength(0)
+    expect(fake.storage.get('token')).toBe('tkn')
+    expect(store.user.userinfo.id).toBe(5)
+    expect(fake.nav.calls).toEqual([])
+  })
+
+  it('signs out here even when the server refuses, and leaves once for two taps', async () => {
     const w = world()
     w.server.on('logout', refuse('服务繁忙'))
     const { page, store, fake } = await open(w)
     await Promise.all([page.toLogout(), page.toLogout()])
+    expect(fake.ui.modals).toHaveLength(1)
     expect(store.user.userinfo).toEqual({})
-    expect(fake.nav.calls).toEqual([{ op: 'back' }])
+    expect(fake.nav.calls).toEqual([{ op: 'relaunch', url: '/pages/user/user' }])
   })
 })

@@ -7,6 +7,7 @@ export const NO_REASON = '请选择退款原因'
 export const REASONS = ['配送时间问题', '不想要了', '商品信息填写错误', '地址信息填写错误', '其他']
 /** The request is sent, then the order detail comes back this long after, whatever the answer. */
 export const BACK_DELAY = 1000
+export const REFUND_ASKED = '退款申请已提交'
 const ORDER_DETAIL = '/pages/order/orderDetail'
 
 export type RefundField = 'contactor' | 'phone'
@@ -76,7 +77,8 @@ export default definePage((ctx) => {
       reason: state.reason,
       order_sn: orderSn,
     })
-    ctx.ui.toast({ title: '退款成功', icon: 'none' })
+    // a request has been made; no money has moved until the shop agrees
+    ctx.ui.toast({ title: REFUND_ASKED, icon: 'none' })
   }
 
   return { state, onLoad, openReasons, closeReasons, reasonchange, input, refund }

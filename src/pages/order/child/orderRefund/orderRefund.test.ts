@@ -46,7 +46,7 @@ describe('refund request page', () => {
     expect(opened.fake.nav.calls).toEqual([])
   })
 
-  it('sends the chosen reason and contact, says "退款成功" and returns to the order detail a second later', async () => {
+  it('sends the chosen reason and contact, says the request was sent (not that money moved) and returns to the order detail a second later', async () => {
     const opened = await open()
     expect(opened.page.state.reason).toBe('请选择退款原因')
     fill(opened, 1, ' 张三 ', 'abcdefghijk')
@@ -55,7 +55,7 @@ describe('refund request page', () => {
     expect(opened.server.callsTo('order.apply_refund').map((c) => c.params)).toEqual([
       { contactor: '张三', phone: 'abcdefghijk', reason: '不想要了', order_sn: SN },
     ])
-    expect(opened.fake.ui.lastToast()).toBe('退款成功')
+    expect(opened.fake.ui.lastToast()).toBe('退款申请已提交')
     await vi.advanceTimersByTimeAsync(999)
     expect(opened.fake.nav.calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
