@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync } from 'node:fs'
+import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -8,6 +8,7 @@ import { Refusal, type Envelope } from './errors'
 import { serviceMoment, type ServiceMoment } from './format'
 import { authPlugin } from './plugins/auth'
 import { databasePlugin } from './plugins/database'
+import { deliveryPlugin } from './plugins/delivery'
 import { parseQueryString } from './querystring'
 import type { Repos } from './repos/index'
 import type { UserRow } from './repos/users'
@@ -166,6 +167,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     uploadsDir,
   })
   await app.register(authPlugin)
+  await app.register(deliveryPlugin, { clientDir: options.clientDir })
 
   const vetra = `${API_PREFIX}/vetra`
   for (const routes of [
@@ -223,8 +225,5 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     dotfiles: 'deny',
     setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
   })
-  if (options.clientDir && existsSync(options.clientDir)) {
-    await app.register(fastifyStatic, { root: resolve(options.clientDir), prefix: '/', decorateReply: false })
-  }
   return app
 }
