@@ -9,6 +9,7 @@ import { serviceMoment, type ServiceMoment } from './format'
 import { authPlugin } from './plugins/auth'
 import { databasePlugin } from './plugins/database'
 import { deliveryPlugin } from './plugins/delivery'
+import { logLevelSetting, requestLogPlugin } from './plugins/request-log'
 import { parseQueryString } from './querystring'
 import type { Repos } from './repos/index'
 import type { UserRow } from './repos/users'
@@ -116,7 +117,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const now = options.now ?? (() => new Date())
   const uploadsDir = resolve(options.uploadsDir ?? mkdtempSync(join(tmpdir(), 'mivaro-uploads-')))
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? { level: logLevelSetting() } : false,
+    // requestLogPlugin writes one line per request instead
+    disableRequestLogging: true,
     routerOptions: { querystringParser: parseQueryString },
     bodyLimit: 1024 * 1024,
   })
@@ -168,6 +171,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
   await app.register(authPlugin)
   await app.register(deliveryPlugin, { clientDir: options.clientDir })
+  await app.register(requestLogPlugin)
 
   const vetra = `${API_PREFIX}/vetra`
   for (const routes of [

@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs'
 import { relative, resolve, sep } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { globalPlugin } from './global'
 
 /** Answers smaller than this go out as they are: compressing them costs more than it saves. */
@@ -56,3 +58,56 @@ export const deliveryPlugin = globalPlugin<DeliveryOptions>(async (app, opts) =>
     },
   })
 })
+
+export type Encoding = 'br' | 'gzip'
+
+/** The best encoding the caller accepts of those we make: br, then gzip; none for identity. */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding | undefined {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '')
+  const accepted = new Map<string, number>()
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    if (!name) continue
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    accepted.set(name, q ? Number(q.slice(2)) || 0 : 1)
+  }
+  const wants = (name: Encoding) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0
+  if (wants('br')) return 'br'
+  if (wants('gzip')) return 'gzip'
+  return undefined
+}
+
+interface Packed {
+  json: string
+  br?: Buffer
+  gzip?: Buffer
+}
+
+/**
+ * Sends answers that many callers share (a cached menu) serialized and compressed once per
+ * encoding instead of once per request. The shared value is the key: when the cache behind it
+ * builds a new value, the old forms go with the old value.
+ */
+export function createSharedAnswers() {
+  const packed = new WeakMap<object, Packed>()
+  return function send(req: FastifyRequest, reply: FastifyReply, shared: object, envelope: () => unknown) {
+    let entry = packed.get(shared)
+    if (!entry) {
+      entry = { json: JSON.stringify(envelope()) }
+      packed.set(shared, entry)
+    }
+    reply.header('content-type', 'application/json; charset=utf-8')
+    const encoding =
+      Buffer.byteLength(entry.json) < COMPRESS_THRESHOLD
+        ? undefined
+        : acceptedEncoding(req.headers['accept-encoding'])
+    if (!encoding) return entry.json
+    reply.header('vary', 'accept-encoding')
+    reply.header('content-encoding', encoding)
+    if (encoding === 'br')
+      return (entry.br ??= brotliCompressSync(entry.json, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 5 },
+      }))
+    return (entry.gzip ??= gzipSync(entry.json))
+  }
+}

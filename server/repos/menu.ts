@@ -42,6 +42,31 @@ function firstPicture(text: string): string {
   }
 }
 
+// Every write that can change what a menu shows reports the shop it touched (null: unknown, all
+// shops) from inside SQLite, so no code path that writes, now or later, can leave a stale menu.
+// A dish is on the menu of its category's shop, so that is the shop reported for dishes and
+// variants. sold_count, written on every payment, is not shown and does not count.
+const categoryShop = (categoryId: string) => `(SELECT shop_id FROM categories WHERE id = ${categoryId})`
+const dishShop = (productId: string) =>
+  `(SELECT c.shop_id FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id = ${productId})`
+const DISH_COLUMNS =
+  'category_id, title, en_title, image, date, service_tags, is_lunch, is_try, on_sale, sort'
+const TRIGGERS: [table: string, event: string, shops: string[]][] = [
+  ['categories', 'INSERT', ['NEW.shop_id']],
+  ['categories', 'DELETE', ['OLD.shop_id']],
+  ['categories', 'UPDATE', ['OLD.shop_id', 'NEW.shop_id']],
+  ['products', 'INSERT', [categoryShop('NEW.category_id')]],
+  ['products', 'DELETE', [categoryShop('OLD.category_id')]],
+  [
+    'products',
+    `UPDATE OF ${DISH_COLUMNS}`,
+    [categoryShop('OLD.category_id'), categoryShop('NEW.category_id')],
+  ],
+  ['skus', 'INSERT', [dishShop('NEW.product_id')]],
+  ['skus', 'DELETE', [dishShop('OLD.product_id')]],
+  ['skus', 'UPDATE', [dishShop('OLD.product_id'), dishShop('NEW.product_id')]],
+]
+
 export function createMenuRepo(db: Database) {
   const categoriesStmt = db.prepare<[number], Omit<MenuCategory, 'subCategoryList'>>(
     'SELECT id, name, dis, is_sign, content FROM categories WHERE shop_id = ? ORDER BY sort, id',
@@ -56,18 +81,51 @@ export function createMenuRepo(db: Database) {
      ORDER BY p.date, p.sort, p.id`,
   )
 
+  // one menu per shop, for the day it was built; dropped on any change to what it shows
+  const cache = new Map<number, { today: string; categories: MenuCategory[] }>()
+  db.function('menu_changed', { deterministic: false, varargs: false }, (shopId: unknown) => {
+    if (typeof shopId === 'number' || typeof shopId === 'bigint') cache.delete(Number(shopId))
+    else cache.clear()
+    return null
+  })
+  TRIGGERS.forEach(([table, event, shops], i) => {
+    const calls = shops.map((shop) => `SELECT menu_changed(${shop});`).join(' ')
+    db.exec(
+      `CREATE TEMP TRIGGER IF NOT EXISTS menu_changed_${i} AFTER ${event} ON main.${table} BEGIN ${calls} END`,
+    )
+  })
+  // another connection's commit (a second process on the same file) is not seen by the triggers
+  const dataVersionStmt = db.prepare<[], number>('PRAGMA data_version').pluck()
+  let dataVersion = dataVersionStmt.get()
+
+  function build(shopId: number, today: string): MenuCategory[] {
+    const categories = categoriesStmt.all(shopId).map((c): MenuCategory => ({ ...c, subCategoryList: [] }))
+    const byId = new Map(categories.map((c) => [c.id, c]))
+    for (const { category_id, image, price, ...dish } of dishesStmt.all(shopId, today)) {
+      byId.get(category_id)?.subCategoryList.push({
+        ...dish,
+        image: firstPicture(image),
+        price: yuan(price),
+      })
+    }
+    return categories
+  }
+
   return {
-    /** The shop's categories in order, each with its dishes on sale from `today` on. */
+    /**
+     * The shop's categories in order, each with its dishes on sale from `today` on. The answer is
+     * shared between callers until the menu or a stock changes: read it, never change it.
+     */
     forShop(shopId: number, today: string): MenuCategory[] {
-      const categories = categoriesStmt.all(shopId).map((c): MenuCategory => ({ ...c, subCategoryList: [] }))
-      const byId = new Map(categories.map((c) => [c.id, c]))
-      for (const { category_id, image, price, ...dish } of dishesStmt.all(shopId, today)) {
-        byId.get(category_id)?.subCategoryList.push({
-          ...dish,
-          image: firstPicture(image),
-          price: yuan(price),
-        })
+      const version = dataVersionStmt.get()
+      if (version !== dataVersion) {
+        cache.clear()
+        dataVersion = version
       }
+      const hit = cache.get(shopId)
+      if (hit && hit.today === today) return hit.categories
+      const categories = build(shopId, today)
+      cache.set(shopId, { today, categories })
       return categories
     },
   }

@@ -283,9 +283,9 @@ export function createProductRepo(db: Database, shops: ShopRepo) {
     const skus = groupBy(skusStmt.all(key), (s) => s.product_id)
     const tiers = groupBy(tiersStmt.all(key), (t) => t.product_id)
     const reviews = new Map(reviewsStmt.all(key).map((r) => [r.product_id, r.n]))
-    const shopCache = new Map<number, ShopRow | undefined>()
-    for (const row of productsStmt.all(key)) {
-      if (!shopCache.has(row.shop_id)) shopCache.set(row.shop_id, shops.byId(row.shop_id))
+    const rows = productsStmt.all(key)
+    const shopRows = shops.byIds(rows.map((r) => r.shop_id))
+    for (const row of rows) {
       out.set(
         row.id,
         toProduct(
@@ -293,7 +293,7 @@ export function createProductRepo(db: Database, shops: ShopRepo) {
           skus.get(row.id) ?? [],
           tiers.get(row.id) ?? [],
           reviews.get(row.id) ?? 0,
-          shopCache.get(row.shop_id),
+          shopRows.get(row.shop_id),
           moment,
         ),
       )

@@ -93,23 +93,38 @@ export function createShopRepo(db: Database) {
     'SELECT 1 AS one FROM shop_closures WHERE shop_id = ? AND date = ?',
   )
   const pointStmt = db.prepare<[number], DeliveryPointRow>('SELECT * FROM delivery_points WHERE id = ?')
+  const byIdsStmt = db.prepare<[string], ShopRow>(
+    'SELECT * FROM shops WHERE id IN (SELECT value FROM json_each(?))',
+  )
+  const closedManyStmt = db
+    .prepare<[string, string], number>(
+      'SELECT shop_id FROM shop_closures WHERE shop_id IN (SELECT value FROM json_each(?)) AND date = ?',
+    )
+    .pluck()
+  const pointsStmt = db.prepare<[string], DeliveryPointRow>(
+    'SELECT * FROM delivery_points WHERE id IN (SELECT value FROM json_each(?))',
+  )
 
-  function isOpen(shop: ShopRow, moment: ServiceMoment): boolean {
+  /**
+   * Whether the shop takes orders on the moment's day. `closed`, the shops closed that day when
+   * the caller looked them up for many shops at once, saves the look-up per shop.
+   */
+  function isOpen(shop: ShopRow, moment: ServiceMoment, closed?: ReadonlySet<number>): boolean {
     const rest = shop.rest_weekdays
       .split(',')
       .map((d) => d.trim())
       .filter(Boolean)
       .map(Number)
     if (rest.includes(moment.weekday)) return false
-    return !closedStmt.get(shop.id, moment.date)
+    return closed ? !closed.has(shop.id) : !closedStmt.get(shop.id, moment.date)
   }
 
-  function toShop(shop: ShopRow, moment: ServiceMoment, from?: Position): Shop {
+  function toShop(shop: ShopRow, moment: ServiceMoment, from?: Position, closed?: ReadonlySet<number>): Shop {
     return {
       shop_id: shop.id,
       name: shop.name,
       dis: from ? round2(distanceKm(from.lat, from.lng, shop.lat, shop.lng)) : 0,
-      is_buss: isOpen(shop, moment) ? 1 : 0,
+      is_buss: isOpen(shop, moment, closed) ? 1 : 0,
       lat: shop.lat,
       lng: shop.lng,
       mobile: shop.mobile,
@@ -140,6 +155,16 @@ export function createShopRepo(db: Database) {
 
   return {
     byId: (id: number) => byIdStmt.get(id),
+    /** Shops by id in one query; ids that do not exist are absent. */
+    byIds(ids: number[]): Map<number, ShopRow> {
+      if (ids.length === 0) return new Map()
+      return new Map(byIdsStmt.all(JSON.stringify([...new Set(ids)])).map((s) => [s.id, s]))
+    },
+    /** Which of these shops are closed on the date (closures only; rest weekdays are the shop's own). */
+    closedOn(ids: number[], date: string): Set<number> {
+      if (ids.length === 0) return new Set()
+      return new Set(closedManyStmt.all(JSON.stringify([...new Set(ids)]), date))
+    },
     isOpen,
     toShop,
     nearest(from: Position): ShopRow | undefined {
@@ -156,6 +181,10 @@ export function createShopRepo(db: Database) {
       )
     },
     pointById: (id: number) => pointStmt.get(id),
+    pointsByIds(ids: number[]): Map<number, DeliveryPointRow> {
+      if (ids.length === 0) return new Map()
+      return new Map(pointsStmt.all(JSON.stringify([...new Set(ids)])).map((p) => [p.id, p]))
+    },
     toDeliveryPoint(point: DeliveryPointRow, shop: ShopRow, moment: ServiceMoment) {
       return {
         id: point.id,

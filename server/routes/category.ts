@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, Refusal } from '../errors'
+import { createSharedAnswers } from '../plugins/delivery'
 import { id, object } from './schemas'
 
 export default async function categoryRoutes(app: FastifyInstance) {
+  const sendShared = createSharedAnswers()
   app.get<{ Querystring: { shop_id: number } }>(
     '/category',
     {
@@ -12,10 +14,11 @@ export default async function categoryRoutes(app: FastifyInstance) {
         querystring: object({ shop_id: id, target_id: {} }, ['shop_id']),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const shop = app.repos.shops.byId(req.query.shop_id)
       if (!shop) throw new Refusal('门店不存在')
-      return ok(app.repos.menu.forShop(shop.id, app.mivaro.moment().date))
+      const menu = app.repos.menu.forShop(shop.id, app.mivaro.moment().date)
+      return sendShared(req, reply, menu, () => ok(menu))
     },
   )
 }
