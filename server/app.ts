@@ -9,7 +9,7 @@ import { serviceMoment, type ServiceMoment } from './format'
 import { authPlugin } from './plugins/auth'
 import { databasePlugin } from './plugins/database'
 import { deliveryPlugin } from './plugins/delivery'
-import { logLevelSetting, requestLogPlugin } from './plugins/request-log'
+import { logLevelSetting, RequestLog } from './plugins/request-log'
 import { parseQueryString } from './querystring'
 import type { Repos } from './repos/index'
 import type { UserRow } from './repos/users'
@@ -118,8 +118,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const uploadsDir = resolve(options.uploadsDir ?? mkdtempSync(join(tmpdir(), 'mivaro-uploads-')))
   const app = Fastify({
     logger: options.logger ? { level: logLevelSetting() } : false,
-    // requestLogPlugin writes one line per request instead
-    disableRequestLogging: true,
+    logController: new RequestLog(),
     routerOptions: { querystringParser: parseQueryString },
     bodyLimit: 1024 * 1024,
   })
@@ -171,7 +170,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
   await app.register(authPlugin)
   await app.register(deliveryPlugin, { clientDir: options.clientDir })
-  await app.register(requestLogPlugin)
 
   const vetra = `${API_PREFIX}/vetra`
   for (const routes of [

@@ -125,7 +125,8 @@ export function createMenuRepo(db: Database) {
       const hit = cache.get(shopId)
       if (hit && hit.today === today) return hit.categories
       const categories = build(shopId, today)
-      cache.set(shopId, { today, categories })
+      // what a transaction reads may still be rolled back
+      if (!db.inTransaction) cache.set(shopId, { today, categories })
       return categories
     },
   }
