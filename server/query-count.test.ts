@@ -227,3 +227,53 @@ describe('the cached menu', () => {
     expect(dishIn(after.body, product)).toMatchObject({ stock: 47 })
   })
 })
+
+describe('the cached dish record', () => {
+  const info = (id: number) => countQueries(app, `/addons/vetra/product?id=${id}`)
+
+  it('answers a repeat request with fewer statements and the same record', async () => {
+    app = await buildTestServer({ now: NOW })
+    const { product } = addDish(app.db, 1, 0, 3)
+    const first = await info(product)
+    const again = await info(product)
+    expect(again.statements).toBeLessThan(first.statements)
+    expect(again.body).toEqual(first.body)
+  })
+
+  it.each([
+    ['a variant is priced anew', 'UPDATE skus SET price = 990 WHERE id = @sku', { price: '9.90' }],
+    ['stock is taken', 'UPDATE skus SET stock = 7 WHERE id = @sku', { stock: 7 }],
+    [
+      'a payment counts a sale',
+      'UPDATE products SET sold_count = 12 WHERE id = @product',
+      { sold_count: 12 },
+    ],
+    ['a dish is withdrawn', 'UPDATE products SET on_sale = 0 WHERE id = @product', { on_sale: 0 }],
+    [
+      'a review arrives',
+      `INSERT INTO reviews (product_id, user_id, star, created_at) VALUES (@product, 1, 5, '2025-03-10T00:00:00Z')`,
+      { review_count: 1 },
+    ],
+    [
+      'a group tier is added',
+      'INSERT INTO group_tiers (product_id, count, count_o, rate_pct) VALUES (@product, 5, 1000, 90)',
+      { grouprule: [{ count: 5, count_o: 1000, discount: 9 }] },
+    ],
+  ])('shows the change at once when %s', async (_case, sql, shows) => {
+    app = await buildTestServer({ now: NOW })
+    const { product, sku } = addDish(app.db, 1, 0)
+    await info(product)
+    app.db.prepare(sql).run({ product, sku })
+    expect((await info(product)).body.data).toMatchObject(shows)
+  })
+
+  it('still works out whether the dish can be reserved at the moment asked', async () => {
+    let now = NOW
+    app = await buildTestServer({ now: () => now })
+    const { product } = addDish(app.db, 1, 0)
+    expect((await info(product)).body.data.can_reserve).toBe(1)
+    // the dish is for 2025-03-11; that day late at night is past every cut-off
+    now = new Date('2025-03-11T15:00:00Z')
+    expect((await info(product)).body.data.can_reserve).toBe(0)
+  })
+})

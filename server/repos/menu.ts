@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { yuan } from '../format'
+import { watchWrites, type WatchedWrite } from './write-watch'
 
 /** One dish of a menu category. */
 export interface MenuDish {
@@ -42,29 +43,28 @@ function firstPicture(text: string): string {
   }
 }
 
-// Every write that can change what a menu shows reports the shop it touched (null: unknown, all
-// shops) from inside SQLite, so no code path that writes, now or later, can leave a stale menu.
-// A dish is on the menu of its category's shop, so that is the shop reported for dishes and
-// variants. sold_count, written on every payment, is not shown and does not count.
+// Every write that can change what a menu shows names the shop it touched. A dish is on the menu
+// of its category's shop, so that is the shop named for dishes and variants. sold_count, written
+// on every payment, is not shown and does not count.
 const categoryShop = (categoryId: string) => `(SELECT shop_id FROM categories WHERE id = ${categoryId})`
 const dishShop = (productId: string) =>
   `(SELECT c.shop_id FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id = ${productId})`
 const DISH_COLUMNS =
   'category_id, title, en_title, image, date, service_tags, is_lunch, is_try, on_sale, sort'
-const TRIGGERS: [table: string, event: string, shops: string[]][] = [
-  ['categories', 'INSERT', ['NEW.shop_id']],
-  ['categories', 'DELETE', ['OLD.shop_id']],
-  ['categories', 'UPDATE', ['OLD.shop_id', 'NEW.shop_id']],
-  ['products', 'INSERT', [categoryShop('NEW.category_id')]],
-  ['products', 'DELETE', [categoryShop('OLD.category_id')]],
-  [
-    'products',
-    `UPDATE OF ${DISH_COLUMNS}`,
-    [categoryShop('OLD.category_id'), categoryShop('NEW.category_id')],
-  ],
-  ['skus', 'INSERT', [dishShop('NEW.product_id')]],
-  ['skus', 'DELETE', [dishShop('OLD.product_id')]],
-  ['skus', 'UPDATE', [dishShop('OLD.product_id'), dishShop('NEW.product_id')]],
+const MENU_WRITES: WatchedWrite[] = [
+  { table: 'categories', event: 'INSERT', keys: ['NEW.shop_id'] },
+  { table: 'categories', event: 'DELETE', keys: ['OLD.shop_id'] },
+  { table: 'categories', event: 'UPDATE', keys: ['OLD.shop_id', 'NEW.shop_id'] },
+  { table: 'products', event: 'INSERT', keys: [categoryShop('NEW.category_id')] },
+  { table: 'products', event: 'DELETE', keys: [categoryShop('OLD.category_id')] },
+  {
+    table: 'products',
+    event: `UPDATE OF ${DISH_COLUMNS}`,
+    keys: [categoryShop('OLD.category_id'), categoryShop('NEW.category_id')],
+  },
+  { table: 'skus', event: 'INSERT', keys: [dishShop('NEW.product_id')] },
+  { table: 'skus', event: 'DELETE', keys: [dishShop('OLD.product_id')] },
+  { table: 'skus', event: 'UPDATE', keys: [dishShop('OLD.product_id'), dishShop('NEW.product_id')] },
 ]
 
 export function createMenuRepo(db: Database) {
@@ -83,20 +83,10 @@ export function createMenuRepo(db: Database) {
 
   // one menu per shop, for the day it was built; dropped on any change to what it shows
   const cache = new Map<number, { today: string; categories: MenuCategory[] }>()
-  db.function('menu_changed', { deterministic: false, varargs: false }, (shopId: unknown) => {
-    if (typeof shopId === 'number' || typeof shopId === 'bigint') cache.delete(Number(shopId))
-    else cache.clear()
-    return null
+  const watch = watchWrites(db, 'menu_changed', MENU_WRITES, (shopId) => {
+    if (shopId === null) cache.clear()
+    else cache.delete(shopId)
   })
-  TRIGGERS.forEach(([table, event, shops], i) => {
-    const calls = shops.map((shop) => `SELECT menu_changed(${shop});`).join(' ')
-    db.exec(
-      `CREATE TEMP TRIGGER IF NOT EXISTS menu_changed_${i} AFTER ${event} ON main.${table} BEGIN ${calls} END`,
-    )
-  })
-  // another connection's commit (a second process on the same file) is not seen by the triggers
-  const dataVersionStmt = db.prepare<[], number>('PRAGMA data_version').pluck()
-  let dataVersion = dataVersionStmt.get()
 
   function build(shopId: number, today: string): MenuCategory[] {
     const categories = categoriesStmt.all(shopId).map((c): MenuCategory => ({ ...c, subCategoryList: [] }))
@@ -117,11 +107,7 @@ export function createMenuRepo(db: Database) {
      * shared between callers until the menu or a stock changes: read it, never change it.
      */
     forShop(shopId: number, today: string): MenuCategory[] {
-      const version = dataVersionStmt.get()
-      if (version !== dataVersion) {
-        cache.clear()
-        dataVersion = version
-      }
+      if (watch.foreignCommit()) cache.clear()
       const hit = cache.get(shopId)
       if (hit && hit.today === today) return hit.categories
       const categories = build(shopId, today)
