@@ -155,8 +155,9 @@ async function repeatStart(url, chromePath) {
     await again.goto(`${url}/`, { waitUntil: 'networkidle' })
     await again.waitForTimeout(1000)
     const { bytes, requests } = await tally(url, 'GET')
-    const shell = requests.filter((r) => !r.url.startsWith('/addons/'))
-    return { bytes, requests, shell }
+    const shell = requests.filter((r) => !r.url.startsWith('/addons/') && !r.url.startsWith('/uploads/'))
+    const pictures = requests.filter((r) => r.url.startsWith('/uploads/'))
+    return { bytes, requests, shell, pictures }
   } finally {
     await context.close()
     rmSync(profile, { recursive: true, force: true })
@@ -169,7 +170,9 @@ async function browserFigures(url) {
     console.log('No Chromium found (set CHROMIUM_PATH): Lighthouse and the repeat start are skipped.')
     return
   }
-  console.log(`\nHome tab, first start — Lighthouse ${lighthouseVersion()}, mobile, simulated throttling, medians of ${RUNS}`)
+  console.log(
+    `\nHome tab, first start — Lighthouse ${lighthouseVersion()}, mobile, simulated throttling, medians of ${RUNS}`,
+  )
   const runs = await lighthouseRuns(`${url}/`, chromePath)
   const m = (key) => median(runs.map((r) => r[key]))
   const rows = [
@@ -179,7 +182,12 @@ async function browserFigures(url) {
     ['TBT', `${Math.round(m('tbt'))} ms`, '', true],
     ['bytes over the network', kb(m('bytes')), `≤ ${kb(GOALS.bytes)}`, m('bytes') <= GOALS.bytes],
     ['requests', String(m('requests')), '', true],
-    ['first script (transfer)', kb(m('firstScript')), `≤ ${kb(GOALS.firstScriptGzip)}`, m('firstScript') <= GOALS.firstScriptGzip],
+    [
+      'first script (transfer)',
+      kb(m('firstScript')),
+      `≤ ${kb(GOALS.firstScriptGzip)}`,
+      m('firstScript') <= GOALS.firstScriptGzip,
+    ],
   ]
   for (const [name, value, goal, ok] of rows) {
     console.log(`  ${name.padEnd(26)} ${value.padStart(9)}   ${goal ? `goal ${goal}: ${mark(ok)}` : ''}`)
@@ -190,8 +198,11 @@ async function browserFigures(url) {
   console.log('\nHome tab, repeat start (same browser profile, after the first start settled)')
   const repeat = await repeatStart(url, chromePath)
   const shellList = repeat.shell.map((r) => `${r.url} ${r.status}`).join(', ')
-  console.log(`  shell requests reaching the server: ${repeat.shell.length}${shellList ? ` (${shellList})` : ''}`)
-  console.log(`  API requests: ${repeat.requests.length - repeat.shell.length}`)
+  console.log(
+    `  shell requests reaching the server: ${repeat.shell.length}${shellList ? ` (${shellList})` : ''}`,
+  )
+  console.log(`  API requests: ${repeat.requests.length - repeat.shell.length - repeat.pictures.length}`)
+  console.log(`  pictures: ${repeat.pictures.map((r) => `${r.url} ${r.status}`).join(', ') || 'none'}`)
   console.log(`  bytes sent by the server: ${kb(repeat.bytes)}`)
   console.log(`  goal no network for the shell: ${mark(repeat.shell.length === 0)}`)
 }
@@ -213,7 +224,11 @@ function load(url, target) {
       },
       (err, result) => (err ? reject(err) : resolve(result)),
     )
-    autocannon.track(instance, { renderProgressBar: false, renderResultsTable: false, renderLatencyTable: false })
+    autocannon.track(instance, {
+      renderProgressBar: false,
+      renderResultsTable: false,
+      renderLatencyTable: false,
+    })
   })
 }
 
@@ -229,7 +244,11 @@ async function serverFigures(world) {
     { name: 'category', request: { method: 'GET', path: `${vetra}/category?shop_id=${world.shopId}` } },
     { name: 'product.info', request: { method: 'GET', path: `${vetra}/product?id=${world.productId}` } },
     { name: 'cart.list', headers: reader, request: { method: 'GET', path: `${vetra}/cart` } },
-    { name: 'order.list', headers: reader, request: { method: 'GET', path: `${vetra}/order?state=1&page=1` } },
+    {
+      name: 'order.list',
+      headers: reader,
+      request: { method: 'GET', path: `${vetra}/order?state=1&page=1` },
+    },
     {
       name: 'order.create',
       request: {
@@ -272,7 +291,9 @@ async function serverFigures(world) {
     results[target.name] = r
   }
   const bare = results['bare route'].requests.average
-  console.log(`  ${'call'.padEnd(14)} ${'req/s'.padStart(8)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ${'share'.padStart(6)}   goal`)
+  console.log(
+    `  ${'call'.padEnd(14)} ${'req/s'.padStart(8)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ${'share'.padStart(6)}   goal`,
+  )
   for (const target of targets) {
     const r = results[target.name]
     const share = r.requests.average / bare

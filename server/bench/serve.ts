@@ -56,7 +56,8 @@ app.server.on('connection', (socket: Socket) => {
   })
 })
 app.addHook('onResponse', async (req, reply) => {
-  if (!req.url.startsWith('/addons/bench/')) seen.push({ method: req.method, url: req.url, status: reply.statusCode })
+  if (!req.url.startsWith('/addons/bench/'))
+    seen.push({ method: req.method, url: req.url, status: reply.statusCode })
 })
 app.post('/addons/bench/tally', async (req, reply) => {
   for (const socket of sockets.keys()) sockets.set(socket, socket.bytesWritten)

@@ -11,7 +11,8 @@ import { COMPRESS_THRESHOLD, IMMUTABLE, REVALIDATE } from './delivery'
 // beside the text files (but not beside every one), a picture without any.
 const script = `console.log(${JSON.stringify('菜单'.repeat(400))})\n`
 const FILES: Record<string, string | Buffer> = {
-  'index.html': '<!doctype html><html><head><title>Mivaro</title></head><body><div id="app"></div></body></html>',
+  'index.html':
+    '<!doctype html><html><head><title>Mivaro</title></head><body><div id="app"></div></body></html>',
   'assets/index-B7x2kQ9a.js': script,
   'assets/index-C4m1Zp0e.css': `.menu{color:#99c75b}\n`.repeat(200),
   'sw.js': `self.addEventListener('install', () => self.skipWaiting())\n`,

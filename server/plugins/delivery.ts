@@ -35,6 +35,9 @@ export const deliveryPlugin = globalPlugin<DeliveryOptions>(async (app, opts) =>
   await app.register(fastifyCompress, {
     global: true,
     threshold: COMPRESS_THRESHOLD,
+    // API answers are a few KB to a few tens of KB: compressing them in one call costs ~0.1 ms,
+    // while the stream path the plugin picks above 4 KB on a many-core host costs ~1 ms
+    syncThreshold: 256 * 1024,
     encodings: ['br', 'gzip'],
   })
 
