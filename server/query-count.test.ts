@@ -277,3 +277,39 @@ describe('the cached dish record', () => {
     expect((await info(product)).body.data.can_reserve).toBe(0)
   })
 })
+
+describe('the kept shops and delivery points', () => {
+  it('are read once and seen anew after any write to them', async () => {
+    app = await buildTestServer({ now: NOW })
+    const shopOf = async () =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/addons/vetra/category/get_now_shop',
+          payload: { shop_id: 1 },
+        })
+      ).json().data
+    const first = await shopOf()
+    app.db.prepare("UPDATE shops SET name = '新店名', lunch_time = '09:00' WHERE id = 1").run()
+    expect(await shopOf()).toMatchObject({ name: '新店名', lunch_time: '09:00' })
+    expect(first.name).not.toBe('新店名')
+
+    const [point] = ids(app.db, 'SELECT id FROM delivery_points ORDER BY id LIMIT 1')
+    expect(app.repos.shops.pointById(point)?.is_delivery).toBe(1)
+    app.db.prepare('UPDATE delivery_points SET is_delivery = 0 WHERE id = ?').run(point)
+    expect(app.repos.shops.pointById(point)?.is_delivery).toBe(0)
+    const added = app.db
+      .prepare(
+        `INSERT INTO delivery_points (shop_id, address_detail, deli_address, city, lat, lng)
+         VALUES (1, '新楼', '新楼大堂', '无锡市', 31.5, 120.3)`,
+      )
+      .run().lastInsertRowid
+    expect(app.repos.shops.pointById(Number(added))?.deli_address).toBe('新楼大堂')
+  })
+
+  it('are handed out frozen, so no caller can change them for the next', async () => {
+    app = await buildTestServer({ now: NOW })
+    const shop = app.repos.shops.byId(1)!
+    expect(() => Object.assign(shop, { name: 'x' })).toThrow(TypeError)
+  })
+})

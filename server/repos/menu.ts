@@ -98,7 +98,13 @@ export function createMenuRepo(db: Database) {
         price: yuan(price),
       })
     }
-    return categories
+    // shared by every caller until it is dropped: nobody may change it for the next
+    for (const category of categories) {
+      category.subCategoryList.forEach((dish) => Object.freeze(dish))
+      Object.freeze(category.subCategoryList)
+      Object.freeze(category)
+    }
+    return Object.freeze(categories) as MenuCategory[]
   }
 
   return {
