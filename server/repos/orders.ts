@@ -218,6 +218,9 @@ export function createOrderRepo(
   const dueStmt = db.prepare<[string], { id: number }>(
     'SELECT id FROM orders WHERE status = 0 AND is_pay = 0 AND created_at <= ? ORDER BY id',
   )
+  const anyDueStmt = db.prepare<[string], { one: number }>(
+    'SELECT 1 AS one FROM orders WHERE status = 0 AND is_pay = 0 AND created_at <= ? LIMIT 1',
+  )
   const cancelStmt = db.prepare('UPDATE orders SET status = -1 WHERE id = ? AND status = 0 AND is_pay = 0')
   const itemsManyStmt = db.prepare<[string], ItemRow>(
     'SELECT * FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id',
@@ -367,6 +370,8 @@ export function createOrderRepo(
 
   /** Cancels every unpaid order whose window has closed; answers how many. */
   function expireDue(): number {
+    // nearly every call finds nothing: a plain read saves taking the write lock for it
+    if (!anyDueStmt.get(oldestOpen())) return 0
     return db
       .transaction(() => dueStmt.all(oldestOpen()).filter((o) => cancelUnpaid(o.id)).length)
       .immediate()
