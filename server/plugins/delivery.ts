@@ -38,6 +38,9 @@ export const deliveryPlugin = globalPlugin<DeliveryOptions>(async (app, opts) =>
     // API answers are a few KB to a few tens of KB: compressing them in one call costs ~0.1 ms,
     // while the stream path the plugin picks above 4 KB on a many-core host costs ~1 ms
     syncThreshold: 256 * 1024,
+    // the plugin's quality 4 with a 256 KB window instead of 4 MB: the same bytes for answers of
+    // this size, a quarter less work setting up the encoder for each
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_LGWIN]: 18 } },
     encodings: ['br', 'gzip'],
   })
 
