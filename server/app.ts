@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync } from 'node:fs'
+import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -9,6 +9,8 @@ import { serviceMoment, type ServiceMoment } from './format'
 import { notifyPlugin, type PushOptions } from './notify/index'
 import { authPlugin } from './plugins/auth'
 import { databasePlugin } from './plugins/database'
+import { deliveryPlugin } from './plugins/delivery'
+import { logLevelSetting, RequestLog } from './plugins/request-log'
 import { parseQueryString } from './querystring'
 import type { Repos } from './repos/index'
 import type { UserRow } from './repos/users'
@@ -135,7 +137,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     options.demoReadyMinutes ?? minutesSetting(process.env.MIVARO_DEMO_READY_MINUTES, 3)
   const uploadsDir = resolve(options.uploadsDir ?? mkdtempSync(join(tmpdir(), 'mivaro-uploads-')))
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? { level: logLevelSetting() } : false,
+    logController: new RequestLog(),
     routerOptions: { querystringParser: parseQueryString },
     bodyLimit: 1024 * 1024,
   })
@@ -189,6 +192,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
   await app.register(authPlugin)
   await app.register(notifyPlugin, { push: options.push ?? {} })
+  await app.register(deliveryPlugin, { clientDir: options.clientDir })
 
   const vetra = `${API_PREFIX}/vetra`
   for (const routes of [
@@ -247,8 +251,5 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     dotfiles: 'deny',
     setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
   })
-  if (options.clientDir && existsSync(options.clientDir)) {
-    await app.register(fastifyStatic, { root: resolve(options.clientDir), prefix: '/', decorateReply: false })
-  }
   return app
 }

@@ -24,6 +24,20 @@ describe('service time', () => {
     expect(serviceMoment(new Date(iso))).toMatchObject({ date, time, weekday })
   })
 
+  it('agrees with the time-zone database on instants from 1992 to 2100, and before', () => {
+    const zone = new Intl.DateTimeFormat('sv-SE', {
+      timeZone: 'Asia/Shanghai',
+      dateStyle: 'short',
+      timeStyle: 'medium',
+    })
+    const start = Date.UTC(1985, 0, 1)
+    const step = 7_919_993_417 // a prime number of ms: lands on every hour, minute and second over time
+    for (let t = start; t < Date.UTC(2100, 0, 1); t += step) {
+      const at = new Date(t)
+      expect(serviceMoment(at).stamp).toBe(zone.format(at))
+    }
+  })
+
   it('adds days across month ends', () => {
     expect(addDays('2025-02-27', 3)).toBe('2025-03-02')
   })

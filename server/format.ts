@@ -45,7 +45,20 @@ export interface ServiceMoment {
   stamp: string
 }
 
+// China has kept UTC+8 all year since 1991; from then on the parts follow from arithmetic, which
+// costs a fraction of formatToParts on the paths that stamp every order of a list.
+const FIXED_OFFSET_FROM = Date.UTC(1992, 0, 1)
+const OFFSET_MS = 8 * 3_600_000
+const two = (n: number) => String(n).padStart(2, '0')
+
 export function serviceMoment(at: Date): ServiceMoment {
+  const t = at.getTime()
+  if (t >= FIXED_OFFSET_FROM) {
+    const d = new Date(t + OFFSET_MS)
+    const date = `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`
+    const time = `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
+    return { date, time, weekday: d.getUTCDay(), stamp: `${date} ${time}:${two(d.getUTCSeconds())}` }
+  }
   const p: Record<string, string> = {}
   for (const part of partsFormat.formatToParts(at)) p[part.type] = part.value
   const date = `${p.year}-${p.month}-${p.day}`

@@ -231,8 +231,14 @@ export function createOrderRepo(
   const dueStmt = db.prepare<[string], { id: number }>(
     'SELECT id FROM orders WHERE status = 0 AND is_pay = 0 AND created_at <= ? ORDER BY id',
   )
-  const riderStmt = db.prepare<[number], { nickname: string; mobile: string }>(
-    'SELECT nickname, mobile FROM users WHERE id = ?',
+  const anyDueStmt = db.prepare<[string], { one: number }>(
+    'SELECT 1 AS one FROM orders WHERE status = 0 AND is_pay = 0 AND created_at <= ? LIMIT 1',
+  )
+  const itemsManyStmt = db.prepare<[string], ItemRow>(
+    'SELECT * FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id',
+  )
+  const ridersStmt = db.prepare<[string], { id: number; nickname: string; mobile: string }>(
+    'SELECT id, nickname, mobile FROM users WHERE id IN (SELECT value FROM json_each(?))',
   )
 
   const openPaymentStmt = db.prepare<[number, string], PaymentRow>(
@@ -378,6 +384,8 @@ export function createOrderRepo(
 
   /** Cancels every unpaid order whose window has closed; answers how many. */
   function expireDue(): number {
+    // nearly every call finds nothing: a plain read saves taking the write lock for it
+    if (!anyDueStmt.get(oldestOpen())) return 0
     return db
       .transaction(() => dueStmt.all(oldestOpen()).filter((o) => cancelUnpaid(o.id)).length)
       .immediate()
@@ -459,21 +467,52 @@ export function createOrderRepo(
     return Math.max(0, Math.floor((end - now().getTime()) / 1000))
   }
 
-  /** The order record as the customer's pages, the rider board and the write-off read it. */
-  function toOrder(order: OrderRow, moment: ServiceMoment, from?: Position) {
-    const items = itemsStmt.all(order.id)
-    const shopRow = shops.byId(order.shop_id)
+  /** What the orders of one answer refer to, read with one query per kind whatever their number. */
+  function related(rows: OrderRow[], moment: ServiceMoment) {
+    const items = new Map<number, ItemRow[]>()
+    for (const item of itemsManyStmt.all(JSON.stringify(rows.map((r) => r.id)))) {
+      const list = items.get(item.order_id)
+      if (list) list.push(item)
+      else items.set(item.order_id, [item])
+    }
+    const shopRows = shops.byIds(rows.map((r) => r.shop_id))
+    const pointIds = rows.flatMap((r) => (r.address_id === null ? [] : [r.address_id]))
+    const riderIds = [...new Set(rows.flatMap((r) => (r.distributor_id === null ? [] : [r.distributor_id])))]
+    return {
+      items,
+      shops: shopRows,
+      closed: shops.closedOn([...shopRows.keys()], moment.date),
+      points: shops.pointsByIds(pointIds),
+      riders: new Map(riderIds.length ? ridersStmt.all(JSON.stringify(riderIds)).map((r) => [r.id, r]) : []),
+    }
+  }
+
+  /** The order records as the customer's pages, the rider board and the write-off read them. */
+  function toOrders(rows: OrderRow[], moment: ServiceMoment, from?: Position) {
+    if (rows.length === 0) return []
+    const refs = related(rows, moment)
+    return rows.map((row) => orderRecord(row, refs, moment, from))
+  }
+
+  function orderRecord(
+    order: OrderRow,
+    refs: ReturnType<typeof related>,
+    moment: ServiceMoment,
+    from?: Position,
+  ) {
+    const items = refs.items.get(order.id) ?? []
+    const shopRow = refs.shops.get(order.shop_id)
     const shop: (Shop & Record<string, unknown>) | null = shopRow
       ? {
-          ...shops.toShop(shopRow, moment, from),
+          ...shops.toShop(shopRow, moment, from, refs.closed),
           rasied_lunch_time1: shopRow.rasied_lunch_time,
           rasied_dinner_time1: shopRow.rasied_dinner_time,
           distribute_lunch_time1: shopRow.distribute_lunch_time,
           distribute_dinner_time1: shopRow.distribute_dinner_time,
         }
       : null
-    const point = order.address_id === null ? undefined : shops.pointById(order.address_id)
-    const rider = order.distributor_id === null ? undefined : riderStmt.get(order.distributor_id)
+    const point = order.address_id === null ? undefined : refs.points.get(order.address_id)
+    const rider = order.distributor_id === null ? undefined : refs.riders.get(order.distributor_id)
     const lunch = order.is_lunch === 1
     const expected = shopRow
       ? order.is_extract
@@ -564,7 +603,8 @@ export function createOrderRepo(
     create,
     expireDue,
     cancelUnpaid,
-    toOrder,
+    toOrders,
+    toOrder: (order: OrderRow, moment: ServiceMoment, from?: Position) => toOrders([order], moment, from)[0],
     /** The user's order, after any overdue order was cancelled and the kitchen caught up. */
     own(userId: number, orderSn: string): OrderRow {
       expireDue()

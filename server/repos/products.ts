@@ -2,6 +2,7 @@ import type { Database, Statement } from 'better-sqlite3'
 import { yuan, type ServiceMoment } from '../format'
 import { pageOf, pageWindow, type Page } from './paging'
 import type { ShopRepo, ShopRow } from './shops'
+import { watchWrites, type WatchedWrite } from './write-watch'
 
 export interface ProductRow {
   id: number
@@ -194,6 +195,27 @@ interface ListParams {
 
 type PageParams = ListParams & { limit: number; offset: number }
 
+interface DishParts {
+  row: ProductRow
+  skus: SkuRow[]
+  tiers: TierRow[]
+  reviews: number
+}
+
+/** More dishes than this in the cache and it starts over: a bound, not an expected size. */
+const DISH_CACHE_LIMIT = 5000
+
+const DISH_WRITES: WatchedWrite[] = [
+  { table: 'products', event: 'INSERT', keys: ['NEW.id'] },
+  { table: 'products', event: 'DELETE', keys: ['OLD.id'] },
+  { table: 'products', event: 'UPDATE', keys: ['OLD.id', 'NEW.id'] },
+  ...['skus', 'group_tiers', 'reviews'].flatMap((table) => [
+    { table, event: 'INSERT', keys: ['NEW.product_id'] },
+    { table, event: 'DELETE', keys: ['OLD.product_id'] },
+    { table, event: 'UPDATE', keys: ['OLD.product_id', 'NEW.product_id'] },
+  ]),
+]
+
 export function createProductRepo(db: Database, shops: ShopRepo) {
   const productsStmt = db.prepare<[string], ProductRow>(
     'SELECT * FROM products WHERE id IN (SELECT value FROM json_each(?))',
@@ -275,28 +297,52 @@ export function createProductRepo(db: Database, shops: ShopRepo) {
     }
   }
 
+  // What a dish record is built from, kept per dish until a write touches the dish, a variant,
+  // a group tier or a review of it; the moment-bound parts (can_reserve) are worked out per call.
+  const parts = new Map<number, DishParts>()
+  const watch = watchWrites(db, 'dish_changed', DISH_WRITES, (productId) => {
+    if (productId === null) parts.clear()
+    else parts.delete(productId)
+  })
+
+  function loadParts(ids: number[]): Map<number, DishParts> {
+    if (watch.foreignCommit()) parts.clear()
+    const out = new Map<number, DishParts>()
+    const missing: number[] = []
+    for (const id of new Set(ids)) {
+      const hit = parts.get(id)
+      if (hit) out.set(id, hit)
+      else missing.push(id)
+    }
+    if (missing.length === 0) return out
+    const key = JSON.stringify(missing)
+    const skus = groupBy(skusStmt.all(key), (s) => s.product_id)
+    const tiers = groupBy(tiersStmt.all(key), (t) => t.product_id)
+    const reviews = new Map(reviewsStmt.all(key).map((r) => [r.product_id, r.n]))
+    // what a transaction reads may still be rolled back
+    const keep = !db.inTransaction
+    if (keep && parts.size + missing.length > DISH_CACHE_LIMIT) parts.clear()
+    for (const row of productsStmt.all(key)) {
+      const found = {
+        row,
+        skus: skus.get(row.id) ?? [],
+        tiers: tiers.get(row.id) ?? [],
+        reviews: reviews.get(row.id) ?? 0,
+      }
+      out.set(row.id, found)
+      if (keep) parts.set(row.id, found)
+    }
+    return out
+  }
+
   /** Full dish records by id; ids that do not exist are simply absent from the map. */
   function loadMany(ids: number[], moment: ServiceMoment): Map<number, Product> {
     const out = new Map<number, Product>()
     if (ids.length === 0) return out
-    const key = JSON.stringify([...new Set(ids)])
-    const skus = groupBy(skusStmt.all(key), (s) => s.product_id)
-    const tiers = groupBy(tiersStmt.all(key), (t) => t.product_id)
-    const reviews = new Map(reviewsStmt.all(key).map((r) => [r.product_id, r.n]))
-    const shopCache = new Map<number, ShopRow | undefined>()
-    for (const row of productsStmt.all(key)) {
-      if (!shopCache.has(row.shop_id)) shopCache.set(row.shop_id, shops.byId(row.shop_id))
-      out.set(
-        row.id,
-        toProduct(
-          row,
-          skus.get(row.id) ?? [],
-          tiers.get(row.id) ?? [],
-          reviews.get(row.id) ?? 0,
-          shopCache.get(row.shop_id),
-          moment,
-        ),
-      )
+    const found = loadParts(ids)
+    const shopRows = shops.byIds([...found.values()].map((p) => p.row.shop_id))
+    for (const [id, { row, skus, tiers, reviews }] of found) {
+      out.set(id, toProduct(row, skus, tiers, reviews, shopRows.get(row.shop_id), moment))
     }
     return out
   }

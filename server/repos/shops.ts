@@ -1,5 +1,6 @@
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import { distanceKm, round2, type ServiceMoment } from '../format'
+import { watchWrites, type WatchedWrite } from './write-watch'
 
 export interface ShopRow {
   id: number
@@ -81,8 +82,18 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+const SHOPS = 1
+const POINTS = 2
+const TABLE_WRITES: WatchedWrite[] = (
+  [
+    ['shops', SHOPS],
+    ['delivery_points', POINTS],
+  ] as const
+).flatMap(([table, key]) =>
+  ['INSERT', 'UPDATE', 'DELETE'].map((event) => ({ table, event, keys: [String(key)] })),
+)
+
 export function createShopRepo(db: Database) {
-  const byIdStmt = db.prepare<[number], ShopRow>('SELECT * FROM shops WHERE id = ?')
   const allStmt = db.prepare<[], ShopRow>('SELECT * FROM shops ORDER BY id')
   const searchStmt = db.prepare<{ term: string }, ShopRow>(
     `SELECT * FROM shops
@@ -92,24 +103,72 @@ export function createShopRepo(db: Database) {
   const closedStmt = db.prepare<[number, string], { one: number }>(
     'SELECT 1 AS one FROM shop_closures WHERE shop_id = ? AND date = ?',
   )
-  const pointStmt = db.prepare<[number], DeliveryPointRow>('SELECT * FROM delivery_points WHERE id = ?')
+  const allPointsStmt = db.prepare<[], DeliveryPointRow>('SELECT * FROM delivery_points ORDER BY id')
+  const closedManyStmt = db
+    .prepare<[string, string], number>(
+      'SELECT shop_id FROM shop_closures WHERE shop_id IN (SELECT value FROM json_each(?)) AND date = ?',
+    )
+    .pluck()
 
-  function isOpen(shop: ShopRow, moment: ServiceMoment): boolean {
+  // Shops and delivery points are few and read by nearly every request: all of them are kept,
+  // as frozen rows, until any write to their table.
+  let shopRows: ReadonlyMap<number, ShopRow> | undefined
+  let pointRows: ReadonlyMap<number, DeliveryPointRow> | undefined
+  const watch = watchWrites(db, 'shops_changed', TABLE_WRITES, (table) => {
+    if (table !== POINTS) shopRows = undefined
+    if (table !== SHOPS) pointRows = undefined
+  })
+
+  function load<T extends { id: number }>(stmt: Statement<[], T>): ReadonlyMap<number, T> {
+    return new Map(stmt.all().map((row) => [row.id, Object.freeze(row)]))
+  }
+
+  function allShops(): ReadonlyMap<number, ShopRow> {
+    if (watch.foreignCommit()) shopRows = pointRows = undefined
+    if (shopRows) return shopRows
+    const rows = load(allStmt)
+    // what a transaction reads may still be rolled back
+    if (!db.inTransaction) shopRows = rows
+    return rows
+  }
+
+  function allPoints(): ReadonlyMap<number, DeliveryPointRow> {
+    if (watch.foreignCommit()) shopRows = pointRows = undefined
+    if (pointRows) return pointRows
+    const rows = load(allPointsStmt)
+    if (!db.inTransaction) pointRows = rows
+    return rows
+  }
+
+  function pick<T>(all: ReadonlyMap<number, T>, ids: number[]): Map<number, T> {
+    const out = new Map<number, T>()
+    for (const id of ids) {
+      const row = all.get(id)
+      if (row) out.set(id, row)
+    }
+    return out
+  }
+
+  /**
+   * Whether the shop takes orders on the moment's day. `closed`, the shops closed that day when
+   * the caller looked them up for many shops at once, saves the look-up per shop.
+   */
+  function isOpen(shop: ShopRow, moment: ServiceMoment, closed?: ReadonlySet<number>): boolean {
     const rest = shop.rest_weekdays
       .split(',')
       .map((d) => d.trim())
       .filter(Boolean)
       .map(Number)
     if (rest.includes(moment.weekday)) return false
-    return !closedStmt.get(shop.id, moment.date)
+    return closed ? !closed.has(shop.id) : !closedStmt.get(shop.id, moment.date)
   }
 
-  function toShop(shop: ShopRow, moment: ServiceMoment, from?: Position): Shop {
+  function toShop(shop: ShopRow, moment: ServiceMoment, from?: Position, closed?: ReadonlySet<number>): Shop {
     return {
       shop_id: shop.id,
       name: shop.name,
       dis: from ? round2(distanceKm(from.lat, from.lng, shop.lat, shop.lng)) : 0,
-      is_buss: isOpen(shop, moment) ? 1 : 0,
+      is_buss: isOpen(shop, moment, closed) ? 1 : 0,
       lat: shop.lat,
       lng: shop.lng,
       mobile: shop.mobile,
@@ -139,23 +198,32 @@ export function createShopRepo(db: Database) {
   }
 
   return {
-    byId: (id: number) => byIdStmt.get(id),
+    /** The shop's row; shared and frozen. */
+    byId: (id: number) => allShops().get(id),
+    /** Shops by id; ids that do not exist are absent. */
+    byIds: (ids: number[]): Map<number, ShopRow> => pick(allShops(), ids),
+    /** Which of these shops are closed on the date (closures only; rest weekdays are the shop's own). */
+    closedOn(ids: number[], date: string): Set<number> {
+      if (ids.length === 0) return new Set()
+      return new Set(closedManyStmt.all(JSON.stringify([...new Set(ids)]), date))
+    },
     isOpen,
     toShop,
     nearest(from: Position): ShopRow | undefined {
-      return byDistance(allStmt.all(), from)[0]
+      return byDistance([...allShops().values()], from)[0]
     },
     /** Shops of a city (any city when empty) whose name or address holds the text, nearest first. */
     search(from: Position, city: string, text: string): ShopRow[] {
       const wanted = cityKey(city)
       const term = text.trim()
-      const found = term ? searchStmt.all({ term: likePattern(term) }) : allStmt.all()
+      const found = term ? searchStmt.all({ term: likePattern(term) }) : [...allShops().values()]
       return byDistance(
         found.filter((shop) => !wanted || cityKey(shop.city) === wanted),
         from,
       )
     },
-    pointById: (id: number) => pointStmt.get(id),
+    pointById: (id: number) => allPoints().get(id),
+    pointsByIds: (ids: number[]): Map<number, DeliveryPointRow> => pick(allPoints(), ids),
     toDeliveryPoint(point: DeliveryPointRow, shop: ShopRow, moment: ServiceMoment) {
       return {
         id: point.id,

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, Refusal } from '../errors'
+import { createSharedAnswers } from '../plugins/delivery'
 import { id, object } from './schemas'
 import { capList } from '../repos/paging'
 
 export default async function categoryRoutes(app: FastifyInstance) {
+  const sendShared = createSharedAnswers()
   app.get<{ Querystring: { shop_id: number } }>(
     '/category',
     {
@@ -13,11 +15,14 @@ export default async function categoryRoutes(app: FastifyInstance) {
         querystring: object({ shop_id: id, target_id: {} }, ['shop_id']),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const shop = app.repos.shops.byId(req.query.shop_id)
       if (!shop) throw new Refusal('门店不存在')
       const menu = app.repos.menu.forShop(shop.id, app.mivaro.moment().date)
-      return ok(capList(menu).map((c) => ({ ...c, subCategoryList: capList(c.subCategoryList) })))
+      // packed once per cached menu, so the caps are applied once too
+      return sendShared(req, reply, menu, () =>
+        ok(capList(menu).map((c) => ({ ...c, subCategoryList: capList(c.subCategoryList) }))),
+      )
     },
   )
 }

@@ -63,14 +63,7 @@ export default async function orderListRoutes(app: FastifyInstance) {
       const total = list.count.get({ user: user.id })!
       const rows = list.rows.all({ user: user.id, ...pageWindow(at, ORDER_PAGE_SIZE) })
       const moment = app.mivaro.moment()
-      return ok(
-        pageOf(
-          rows.map((row) => orders.toOrder(row, moment)),
-          total,
-          at,
-          ORDER_PAGE_SIZE,
-        ),
-      )
+      return ok(pageOf(orders.toOrders(rows, moment), total, at, ORDER_PAGE_SIZE))
     },
   )
 

@@ -148,14 +148,7 @@ export default async function riderRoutes(app: FastifyInstance) {
       const total = list.count.get({ rider: rider.id })!
       const rows = list.rows.all({ rider: rider.id, ...pageWindow(current, RIDER_PAGE_SIZE) })
       const moment = app.mivaro.moment()
-      return ok(
-        pageOf(
-          rows.map((row) => orders.toOrder(row, moment)),
-          total,
-          current,
-          RIDER_PAGE_SIZE,
-        ),
-      )
+      return ok(pageOf(orders.toOrders(rows, moment), total, current, RIDER_PAGE_SIZE))
     },
   )
 

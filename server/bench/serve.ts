@@ -1,0 +1,141 @@
+// The server `npm run bench` measures: the demo world with the built client, as `npm start` runs
+// it (a WAL file, the request logger on), plus what the load needs: a bare route to compare with,
+// many signed-in customers and a dish with stock enough that every `order.create` creates.
+// Writes what the load generator needs as JSON to the file named by --world.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import type { Socket } from 'node:net'
+import { join } from 'node:path'
+import { buildServer } from '../app'
+import { serviceMoment } from '../format'
+import { DEMO_USERS } from '../seed/index'
+
+export interface BenchWorld {
+  url: string
+  /** the demo customer: orders, cart lines */
+  reader: string
+  /** one token per customer placing orders */
+  creators: string[]
+  shopId: number
+  productId: number
+  skuId: number
+  isLunch: number
+}
+
+const CREATORS = 1000
+const STOCK = 10_000_000
+
+const arg = (name: string) => {
+  const at = process.argv.indexOf(name)
+  return at < 0 ? undefined : process.argv[at + 1]
+}
+const worldFile = arg('--world')
+const clientDir = arg('--client') ?? 'dist'
+if (!worldFile) throw new Error('usage: serve.ts --world <file> [--client dist]')
+
+const dataDir = mkdtempSync(join(tmpdir(), 'mivaro-bench-'))
+const app = await buildServer({
+  dbPath: join(dataDir, 'mivaro.db'),
+  uploadsDir: join(dataDir, 'uploads'),
+  mode: 'demo',
+  clientDir,
+  logger: true,
+})
+app.get('/addons/bench/bare', async () => ({ code: 1, msg: '', data: null }))
+
+// What went over the wire since the last reset, counted on the sockets (headers, 304s, the
+// service worker's own update checks included), and which requests it answered.
+const sockets = new Map<Socket, number>()
+let closedBytes = 0
+let seen: { method: string; url: string; status: number }[] = []
+app.server.on('connection', (socket: Socket) => {
+  sockets.set(socket, 0)
+  socket.once('close', () => {
+    closedBytes += socket.bytesWritten - (sockets.get(socket) ?? 0)
+    sockets.delete(socket)
+  })
+})
+app.addHook('onResponse', async (req, reply) => {
+  if (!req.url.startsWith('/addons/bench/'))
+    seen.push({ method: req.method, url: req.url, status: reply.statusCode })
+})
+app.post('/addons/bench/tally', async (req, reply) => {
+  for (const socket of sockets.keys()) sockets.set(socket, socket.bytesWritten)
+  closedBytes = 0
+  seen = []
+  // the answer to the reset itself is not part of what is measured
+  reply.raw.once('finish', () => sockets.set(req.socket, req.socket.bytesWritten))
+  return { code: 1, msg: '', data: null }
+})
+app.get('/addons/bench/tally', async () => {
+  let bytes = closedBytes
+  for (const [socket, from] of sockets) bytes += socket.bytesWritten - from
+  return { code: 1, msg: '', data: { bytes, requests: seen } }
+})
+await app.ready()
+
+const { db, repos } = app
+const moment = serviceMoment(new Date())
+const reader = repos.users.byMobile(DEMO_USERS.customer.mobile)!
+
+// a shop open today and a plain dish of a later day it is open on, so the cut-off never refuses
+const dish = db
+  .prepare<[string], { id: number; shop_id: number; sku_id: number; is_lunch: number; date: string }>(
+    `SELECT p.id, p.shop_id, p.is_lunch, p.date,
+            (SELECT id FROM skus WHERE product_id = p.id ORDER BY is_default DESC, id LIMIT 1) AS sku_id
+     FROM products p
+     WHERE p.on_sale = 1 AND p.date > ? AND p.is_lunch IN (1, 2) AND p.is_try = 0 AND p.is_group = 0
+     ORDER BY p.date, p.shop_id, p.id`,
+  )
+  .all(moment.date)
+  .find((d) => {
+    const shop = repos.shops.byId(d.shop_id)!
+    const day = serviceMoment(new Date(`${d.date}T12:00:00+08:00`))
+    return d.sku_id && repos.shops.isOpen(shop, moment) && repos.shops.isOpen(shop, day)
+  })
+if (!dish) throw new Error('the demo world has no shop open today with a dish to order')
+db.prepare('UPDATE skus SET stock = ? WHERE id = ?').run(STOCK, dish.sku_id)
+
+// a few cart lines for the reader, so cart.list has lines to build
+const lines = db
+  .prepare<[number, string], { sku_id: number }>(
+    `SELECT (SELECT id FROM skus WHERE product_id = p.id ORDER BY is_default DESC, id LIMIT 1) AS sku_id
+     FROM products p WHERE p.shop_id = ? AND p.date > ? AND p.is_try = 0 AND p.is_group = 0 AND p.on_sale = 1
+     ORDER BY p.id LIMIT 3`,
+  )
+  .all(dish.shop_id, moment.date)
+for (const { sku_id } of lines) {
+  try {
+    repos.cart.add(reader, { sku_id, quantity: 1 }, moment)
+  } catch {
+    // a line the rules refuse is simply not in the cart
+  }
+}
+
+const creators = db.transaction(() =>
+  Array.from({ length: CREATORS }, (_, i) => {
+    const user = repos.users.create({ mobile: `197${String(i).padStart(8, '0')}`, nickname: `压测${i}` })
+    return repos.tokens.issue(user.id)
+  }),
+)()
+
+const address = await app.listen({ port: Number(process.env.PORT ?? 0), host: '127.0.0.1' })
+const world: BenchWorld = {
+  url: address,
+  reader: repos.tokens.issue(reader.id),
+  creators,
+  shopId: dish.shop_id,
+  productId: dish.id,
+  skuId: dish.sku_id,
+  isLunch: dish.is_lunch,
+}
+writeFileSync(worldFile, JSON.stringify(world))
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(() => {
+      rmSync(dataDir, { recursive: true, force: true })
+      process.exit(0)
+    })
+  })
+}
