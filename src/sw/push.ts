@@ -1,0 +1,2 @@
+// Push notification handlers of the service worker live here.
+export {}

@@ -1,0 +1,37 @@
+/// <reference lib="webworker" />
+// The service worker: the app shell and every page chunk come from the precache, so a repeat start
+// needs no network for the app itself. API answers carry money and stock and always go to the network.
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
+import { NavigationRoute, registerRoute } from 'workbox-routing'
+import { CacheFirst, NetworkOnly } from 'workbox-strategies'
+import { ExpirationPlugin } from 'workbox-expiration'
+import './push'
+
+declare const self: ServiceWorkerGlobalScope
+
+precacheAndRoute(self.__WB_MANIFEST)
+cleanupOutdatedCaches()
+
+// One page app: every navigation opens the precached shell; the hash names the page.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+    denylist: [/^\/addons\//, /^\/uploads\//],
+  }),
+)
+
+registerRoute(({ url }) => url.pathname.startsWith('/addons/'), new NetworkOnly())
+
+// Uploaded pictures never change under the same name, so a cached copy is as good as a fresh one.
+registerRoute(
+  ({ url, request }) =>
+    url.origin === self.location.origin && url.pathname.startsWith('/uploads/') && request.destination === 'image',
+  new CacheFirst({
+    cacheName: 'pictures',
+    plugins: [new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true })],
+  }),
+)
+
+// A new version waits until the app is next started, unless the user accepts it from the prompt.
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting()
+})
