@@ -1,19 +1,16 @@
-import {
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showFailToast,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
-} from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { ModalOptions, UiService } from '@/platform'
 
 /** Colour of the dialog's confirm button: the brand colour. */
 export const CONFIRM_COLOR = '#99C75B'
 export const TOAST_DURATION = 1500
+
+// Toasts and dialogs load with their first use, so the first page's script stays small.
+function loadToast() {
+  return Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m)
+}
+function loadDialog() {
+  return Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
+}
 
 export function createWebUi(): UiService {
   // Vant has one toast at a time: a text toast shown while loading takes its place, and hiding
@@ -22,10 +19,23 @@ export function createWebUi(): UiService {
   // Vant has one dialog too; a second one opened over the first would leave the first promise
   // unanswered for good, so dialogs wait for each other.
   let dialogs: Promise<unknown> = Promise.resolve()
+  let toastModule: ReturnType<typeof loadToast> | undefined
+  // Every toast call runs after the ones before it, even while the module is still loading.
+  const withToast = (fn: (m: Awaited<ReturnType<typeof loadToast>>) => void) => {
+    toastModule ??= loadToast()
+    toastModule.then(fn, () => undefined)
+  }
 
   async function openDialog(options: ModalOptions): Promise<{ confirm: boolean }> {
     const withCancel = options.showCancel !== false
-    const open = withCancel ? showConfirmDialog : showDialog
+    let vant: Awaited<ReturnType<typeof loadDialog>>
+    try {
+      vant = await loadDialog()
+    } catch {
+      // Without the dialog (offline before it was ever loaded) the question counts as declined.
+      return { confirm: false }
+    }
+    const open = withCancel ? vant.showConfirmDialog : vant.showDialog
     try {
       await open({
         title: options.title ?? '',
@@ -50,8 +60,11 @@ export function createWebUi(): UiService {
         duration = TOAST_DURATION,
       } = typeof options === 'string' ? { title: options } : options
       loadingOpen = false
-      const show = icon === 'success' ? showSuccessToast : icon === 'fail' ? showFailToast : showToast
-      show({ message: title, duration })
+      withToast((vant) => {
+        const show =
+          icon === 'success' ? vant.showSuccessToast : icon === 'fail' ? vant.showFailToast : vant.showToast
+        show({ message: title, duration })
+      })
     },
     modal(options) {
       const answer = dialogs.then(() => openDialog(options))
@@ -60,12 +73,12 @@ export function createWebUi(): UiService {
     },
     showLoading(title) {
       loadingOpen = true
-      showLoadingToast({ message: title ?? '', duration: 0, forbidClick: true })
+      withToast((vant) => vant.showLoadingToast({ message: title ?? '', duration: 0, forbidClick: true }))
     },
     hideLoading() {
       if (!loadingOpen) return
       loadingOpen = false
-      closeToast()
+      withToast((vant) => vant.closeToast())
     },
   }
 }

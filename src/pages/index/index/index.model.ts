@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage, together } from '@/shell/page'
 import { KEYS } from '@/common/tools/storage-keys'
 import { ANDROID_LOCATION, showLocationRefusal } from '@/common/shop/permission'
+import { HOME_NAV_TYPES } from './nav-types'
 import { locateHomeShop } from '@/common/shop/serving-shop'
 
 export interface NavEntry {
@@ -30,7 +31,7 @@ export default definePage((ctx) => {
   let countDownTimer: number | undefined
 
   async function getNavData() {
-    const { data } = await ctx.http.post<NavAnswer>('nav', { nav_type: [0, 1, 2, 3, 4, 5] })
+    const { data } = await ctx.http.post<NavAnswer>('nav', { nav_type: HOME_NAV_TYPES })
     const slot = (n: number): NavEntry[] => {
       const list = data && typeof data === 'object' ? data[n] : undefined
       return Array.isArray(list) ? list : []
