@@ -237,8 +237,17 @@ export interface LogService {
   debug(...args: unknown[]): void
 }
 
+/** The connection, as far as the phone knows it. */
+export interface NetworkService {
+  /** False while the phone knows it has no connection. */
+  online(): boolean
+  /** Calls `listener` each time the connection comes back; returns what stops it. */
+  onOnline(listener: () => void): () => void
+}
+
 export interface Platform {
   nav: NavService
+  network: NetworkService
   ui: UiService
   storage: StorageService
   transport: TransportService

@@ -5,6 +5,7 @@ import type { Settings } from '@/settings'
 import { createWebLocation } from './web-location'
 import { createWebLog } from './web-log'
 import { createWebMedia } from './web-media'
+import { createWebNetwork } from './web-network'
 import { createWebOAuth } from './web-oauth'
 import { createWebPayment } from './web-payment'
 import { createWebPhone } from './web-phone'
@@ -28,6 +29,7 @@ export function createWebServices(options: WebServicesOptions): Omit<Platform, '
   const transport = createWebTransport()
   return {
     ui,
+    network: createWebNetwork(),
     storage: createWebStorage(log),
     transport,
     location: createWebLocation(ui),
