@@ -1,11 +1,12 @@
 import { createApp } from 'vue'
 import { loadSettings, baseUrl } from './settings'
-import { createWebServices } from './platform/web'
+import { createWebServices, reloadApp, startAppWorker } from './platform/web'
 import { createWebHistory } from './platform/web/web-history'
 import { createCore } from './shell/boot'
 import { runLaunchStep } from './shell/launch'
 import { ENTRY_ROUTE, isTabRoute } from './shell/routes'
 import App from './shell/view/App.vue'
+import LoadFailed from './shell/view/LoadFailed.vue'
 
 const settings = loadSettings()
 const services = createWebServices({ baseUrl: baseUrl(settings), settings })
@@ -19,7 +20,9 @@ const core = createCore(services, settings, {
     ])
     return { model: model.default, screen: screen.default }
   },
-  onLoadFailed: () => services.ui.toast('页面加载失败，请检查网络'),
+  // A page whose code did not arrive shows its own failed or offline state, never a blank screen.
+  failedScreen: LoadFailed,
+  reloadApp,
 })
 const { nav } = core
 
@@ -35,6 +38,7 @@ history.listen({
 })
 
 createApp(App, { nav }).use(core.store.pinia).mount('#app')
+startAppWorker({ ui: services.ui, log: services.log })
 
 void runLaunchStep({
   storage: services.storage,

@@ -5,12 +5,16 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { CacheFirst, NetworkOnly } from 'workbox-strategies'
 import { ExpirationPlugin } from 'workbox-expiration'
+import { clientsClaim } from 'workbox-core'
 import './push'
 
 declare const self: ServiceWorkerGlobalScope
 
 precacheAndRoute(self.__WB_MANIFEST)
 cleanupOutdatedCaches()
+// The first worker serves the page that installed it at once, so going offline right after the
+// first visit still finds every page. A later version only takes over at the next start.
+clientsClaim()
 
 // One page app: every navigation opens the precached shell; the hash names the page.
 registerRoute(

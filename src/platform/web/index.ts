@@ -44,5 +44,6 @@ export function createWebServices(options: WebServicesOptions): Omit<Platform, '
 }
 
 export { STORAGE_PREFIX } from './web-storage'
+export { reloadApp, startAppWorker } from './web-app'
 export { SANDBOX_PAY_PATH } from './web-payment'
 export { SANDBOX_AUTHORIZE_PATH } from './web-oauth'
