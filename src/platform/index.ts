@@ -243,6 +243,8 @@ export interface NetworkService {
   online(): boolean
   /** Calls `listener` each time the connection comes back; returns what stops it. */
   onOnline(listener: () => void): () => void
+  /** Calls `listener` each time the connection is lost; returns what stops it. */
+  onOffline(listener: () => void): () => void
 }
 
 export interface Platform {

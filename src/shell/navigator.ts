@@ -33,6 +33,8 @@ export interface NavState {
   /** Tab pages created so far, by route; alive until a relaunch. */
   tabs: Record<string, ShellEntry>
   tabBar: { visible: boolean; badges: Record<number, string>; dots: Record<number, boolean> }
+  /** False while the phone knows it has no connection. */
+  online: boolean
 }
 
 /** Mirrors the stack in the browser's address (the web shell); absent in tests. */
@@ -89,6 +91,8 @@ export interface Navigator extends NavService {
   top(): ShellEntry | undefined
   /** The url of a stack entry: route and encoded query. */
   urlOf(entry: ShellEntry): string
+  /** Shows the top page again (onHide, onShow), as when the app returns: it reloads what it shows. */
+  reshowTop(): void
 }
 
 interface ParsedUrl {
@@ -106,6 +110,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     stack: [],
     tabs: {},
     tabBar: { visible: true, badges: {}, dots: {} },
+    online: opts.network?.online() ?? true,
   }) as NavState
   let nextId = 1
   // One operation at a time, so a fast double tap cannot interleave two pushes.
@@ -301,6 +306,13 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     },
     top: () => state.stack[state.stack.length - 1],
     urlOf,
+    reshowTop() {
+      state.online = opts.network?.online() ?? true
+      const top = nav.top()
+      if (!top) return
+      call(top, 'onHide')
+      call(top, 'onShow')
+    },
 
     push: (url) =>
       serial(async () => {
@@ -425,6 +437,10 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     const tab = await showTab(def)
     if (tab) nav.history?.replace(urlOf(tab))
   }
+
+  // Back online, the page in view loads again what it could not load while offline.
+  opts.network?.onOffline(() => (state.online = false))
+  opts.network?.onOnline(() => nav.reshowTop())
 
   return nav
 }

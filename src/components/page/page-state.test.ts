@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick, type Component } from 'vue'
 import { TransportError, type TransportResponse } from '@/platform'
 import { createTestWorld, openPage, settle } from '@/testing/page-harness'
 import { ok, TEST_BASE_URL } from '@/testing/fake-server'
 import { ApiCatalogue } from '@/common/request'
+import { RETRY_FIRST_MS } from './page-state'
 import type { PageContext, PageModel } from '@/shell/page'
 import notice from '@/pages/index/child/notice/notice.model'
 import Notice from '@/pages/index/child/notice/Notice.vue'
@@ -185,5 +186,28 @@ describe('the offline state', () => {
     const { page, fake } = await openPage(notice, { route: 'pages/index/child/notice', world })
     await page.leave()
     expect(fake.nav.calls.at(-1)).toMatchObject({ op: 'back' })
+  })
+})
+
+describe('no answer although the phone says it is online', () => {
+  it('asks again by itself after 3 s, then after longer waits, until it gets an answer', async () => {
+    vi.useFakeTimers()
+    try {
+      const p = pages[0]
+      const { page, fix, server, timers } = await openFailing(p, () => {
+        throw new TransportError('network')
+      })
+      expect(page.state.status).toBe('offline')
+      await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS)
+      expect(page.state.status).toBe('offline')
+      fix()
+      await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS * 2 - 1)
+      expect(server.callsTo(p.api)).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(page.state.status).toBe('ready')
+      timers.clearAll()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -3,10 +3,15 @@
 // the load again.
 import { ServerRefusal } from '@/common/request'
 import type { NavService, NetworkService } from '@/platform'
+import type { PageTimers } from '@/shell/page'
 
 export type LoadStatus = 'loading' | 'ready' | 'failed' | 'offline'
 
 export const HOME_ROUTE = '/pages/index/index'
+
+/** First wait before asking again when no answer came although the phone says it is online. */
+export const RETRY_FIRST_MS = 3000
+const RETRY_MAX_MS = 30000
 
 export interface FirstLoad {
   /** Runs the load; a refused or unanswered call ends in "failed" or "offline". */
@@ -25,16 +30,30 @@ export interface FirstLoad {
  * the load runs again by itself as soon as the connection is back.
  */
 export function createFirstLoad(
-  ctx: { network: NetworkService; nav: NavService },
+  ctx: { network: NetworkService; nav: NavService; timers?: PageTimers },
   state: { status: LoadStatus },
   load: () => Promise<unknown>,
 ): FirstLoad {
   let stopWaiting: (() => void) | undefined
+  let retryTimer: number | undefined
+  let retryDelay = RETRY_FIRST_MS
   let running: Promise<void> | undefined
 
   function dispose() {
     stopWaiting?.()
     stopWaiting = undefined
+    ctx.timers?.clear(retryTimer)
+    retryTimer = undefined
+  }
+
+  function waitForConnection() {
+    stopWaiting = ctx.network.onOnline(() => void run())
+    // The phone may say it is online while answers still do not come (a connection coming
+    // back, a captive portal): ask again now and then as well, waiting longer each time.
+    if (ctx.network.online() && ctx.timers) {
+      retryTimer = ctx.timers.setTimeout(() => void run(), retryDelay)
+      retryDelay = Math.min(retryDelay * 2, RETRY_MAX_MS)
+    }
   }
 
   function run(): Promise<void> {
@@ -46,6 +65,7 @@ export function createFirstLoad(
       try {
         await load()
         state.status = 'ready'
+        retryDelay = RETRY_FIRST_MS
       } catch (err) {
         if (!(err instanceof ServerRefusal)) {
           state.status = 'failed'
@@ -53,7 +73,7 @@ export function createFirstLoad(
         }
         const offline = err.unanswered === 'network' || !ctx.network.online()
         state.status = offline ? 'offline' : 'failed'
-        if (offline) stopWaiting = ctx.network.onOnline(() => void run())
+        if (offline) waitForConnection()
       } finally {
         running = undefined
       }

@@ -4,6 +4,7 @@ import type { NetworkService } from '@/platform'
 export class FakeNetwork implements NetworkService {
   private connected = true
   private listeners = new Set<() => void>()
+  private lost = new Set<() => void>()
 
   online = (): boolean => this.connected
 
@@ -12,11 +13,16 @@ export class FakeNetwork implements NetworkService {
     return () => this.listeners.delete(listener)
   }
 
-  /** Test hook: the connection drops or comes back (listeners hear only a return). */
+  onOffline = (listener: () => void): (() => void) => {
+    this.lost.add(listener)
+    return () => this.lost.delete(listener)
+  }
+
+  /** Test hook: the connection drops or comes back. */
   set(online: boolean): void {
-    const back = online && !this.connected
+    const changed = online !== this.connected
     this.connected = online
-    if (back) for (const l of [...this.listeners]) l()
+    if (changed) for (const l of [...(online ? this.listeners : this.lost)]) l()
   }
 
   /** Test hook: how many listeners wait for the connection. */

@@ -13,7 +13,8 @@ export function reloadApp(): void {
  * page. A new version waits for the next start, unless the user takes it from the prompt.
  */
 export function startAppWorker(deps: { ui: UiService; log: LogService }): void {
-  if (!('serviceWorker' in navigator) || import.meta.env?.DEV) return
+  // The dev server has no worker to register (mode, not DEV: a build run by the tests is not DEV-free).
+  if (!('serviceWorker' in navigator) || import.meta.env?.MODE === 'development') return
   const register = async () => {
     try {
       const { Workbox } = await import('workbox-window')

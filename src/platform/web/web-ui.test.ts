@@ -3,9 +3,6 @@ import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createWebUi } from './web-ui'
 
-// Node cannot load Vant's CSS from node_modules; the styles play no part here.
-vi.mock('vant/es/toast/style', () => ({}))
-vi.mock('vant/es/dialog/style', () => ({}))
 
 // The dialog module loads with the first dialog, so a dialog may take a few ticks to show.
 async function shown(content: string) {

@@ -1,4 +1,16 @@
 import type { ModalOptions, UiService } from '@/platform'
+// Vant's toast and dialog rules win over the popup's only when they come after it in one
+// stylesheet, so their CSS stays in the first one; the large icon font comes with the first toast.
+import 'vant/es/style/base.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/dialog/index.css'
 
 /** Colour of the dialog's confirm button: the brand colour. */
 export const CONFIRM_COLOR = '#99C75B'
@@ -6,10 +18,10 @@ export const TOAST_DURATION = 1500
 
 // Toasts and dialogs load with their first use, so the first page's script stays small.
 function loadToast() {
-  return Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m)
+  return Promise.all([import('vant/es/toast'), import('vant/es/icon/index.css')]).then(([m]) => m)
 }
 function loadDialog() {
-  return Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
+  return import('vant/es/dialog')
 }
 
 export function createWebUi(): UiService {
