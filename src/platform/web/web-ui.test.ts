@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createWebUi } from './web-ui'
 
@@ -20,6 +20,9 @@ async function answer(content: string, button: 'confirm' | 'cancel') {
 }
 
 describe('web modal', () => {
+  // The first import of Vant's dialog is slow on a busy machine; the tests are about the answers.
+  beforeAll(() => import('vant/es/dialog'), 20_000)
+
   it.each([
     ['confirm', true],
     ['cancel', false],
