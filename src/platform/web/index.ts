@@ -7,7 +7,6 @@ import { createWebLog } from './web-log'
 import { createWebMedia } from './web-media'
 import { createWebNetwork } from './web-network'
 import { createWebOAuth } from './web-oauth'
-import { createWebPayment } from './web-payment'
 import { createWebPhone } from './web-phone'
 import { createWebShare } from './web-share'
 import { createWebStorage } from './web-storage'
@@ -33,7 +32,13 @@ export function createWebServices(options: WebServicesOptions): Omit<Platform, '
     storage: createWebStorage(log),
     transport,
     location: createWebLocation(ui),
-    payment: createWebPayment({ baseUrl: options.baseUrl, transport, timeout }),
+    // The sandbox cashier loads with the first payment, not with the first page.
+    payment: {
+      pay: (req) =>
+        import('./web-payment').then((m) =>
+          m.createWebPayment({ baseUrl: options.baseUrl, transport, timeout }).pay(req),
+        ),
+    },
     oauth: createWebOAuth({ baseUrl: options.baseUrl, transport, ui, timeout }),
     share: createWebShare(ui, log),
     phone: createWebPhone(log),
@@ -45,5 +50,4 @@ export function createWebServices(options: WebServicesOptions): Omit<Platform, '
 
 export { STORAGE_PREFIX } from './web-storage'
 export { reloadApp, startAppWorker } from './web-app'
-export { SANDBOX_PAY_PATH } from './web-payment'
 export { SANDBOX_AUTHORIZE_PATH } from './web-oauth'
