@@ -25,7 +25,7 @@ registerRoute(
 
 registerRoute(({ url }) => url.pathname.startsWith('/addons/'), new NetworkOnly())
 
-// Uploaded pictures never change under the same name, so a cached copy is as good as a fresh one.
+// An upload gets a fresh random name, so a cached picture never goes stale.
 registerRoute(
   ({ url, request }) =>
     url.origin === self.location.origin && url.pathname.startsWith('/uploads/') && request.destination === 'image',
