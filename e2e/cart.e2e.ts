@@ -20,7 +20,7 @@ describe.skipIf(!chromiumPath)('cart, dish list and reviews list in a phone brow
   beforeAll(async () => {
     world = await startWorld()
     token = signIn(world.app, 'customer')
-    // Tomorrow's lunch (never past its cut-off while the test runs) and a drink of the same shop.
+    // Tomorrow's lunch and a drink of the same shop and day: neither is past its cut-off at any hour.
     const pick = (where: string, params: unknown[] = []) =>
       world.app.db
         .prepare<unknown[], DishRow>(
@@ -33,7 +33,7 @@ describe.skipIf(!chromiumPath)('cart, dish list and reviews list in a phone brow
         )
         .get(...params)!
     lunch = pick('p.is_lunch = 1 AND p.date > (SELECT MIN(date) FROM products)')
-    drink = pick('p.is_lunch = 3 AND p.shop_id = ?', [lunch.shop_id])
+    drink = pick('p.is_lunch = 3 AND p.shop_id = ? AND p.date = ?', [lunch.shop_id, lunch.date])
   })
   afterAll(async () => {
     await world?.close()
