@@ -16,13 +16,17 @@ import 'vant/es/dialog/index.css'
 export const CONFIRM_COLOR = '#99C75B'
 export const TOAST_DURATION = 1500
 
-// Toasts and dialogs load with their first use, so the first page's script stays small.
+// Toasts and dialogs are not in the first page's script: they load once the page has loaded
+// (or with their first use, if that comes sooner), so a toast still shows at once.
 function loadToast() {
-  return Promise.all([import('vant/es/toast'), import('vant/es/icon/index.css')]).then(([m]) => m)
+  return import('vant/es/toast')
 }
 function loadDialog() {
   return import('vant/es/dialog')
 }
+// Only the success and fail toasts draw an icon; the icon font is large.
+let iconFont: Promise<unknown> | undefined
+const loadIconFont = () => (iconFont ??= import('vant/es/icon/index.css').catch(() => undefined))
 
 export function createWebUi(): UiService {
   // Vant has one toast at a time: a text toast shown while loading takes its place, and hiding
@@ -35,14 +39,33 @@ export function createWebUi(): UiService {
   // Every toast call runs after the ones before it, even while the module is still loading.
   const withToast = (fn: (m: Awaited<ReturnType<typeof loadToast>>) => void) => {
     toastModule ??= loadToast()
-    toastModule.then(fn, () => undefined)
+    toastModule.then(fn, () => {
+      // Not reachable (offline before it ever loaded): the next toast tries again.
+      toastModule = undefined
+    })
+  }
+  let dialogModule: ReturnType<typeof loadDialog> | undefined
+  const dialog = () => {
+    dialogModule ??= loadDialog().catch((err: unknown) => {
+      dialogModule = undefined
+      throw err
+    })
+    return dialogModule
+  }
+  const warmUp = () => {
+    withToast(() => undefined)
+    void dialog().catch(() => undefined)
+  }
+  if (typeof window !== 'undefined') {
+    if (document.readyState === 'complete') setTimeout(warmUp, 0)
+    else window.addEventListener('load', () => setTimeout(warmUp, 0), { once: true })
   }
 
   async function openDialog(options: ModalOptions): Promise<{ confirm: boolean }> {
     const withCancel = options.showCancel !== false
     let vant: Awaited<ReturnType<typeof loadDialog>>
     try {
-      vant = await loadDialog()
+      vant = await dialog()
     } catch {
       // Without the dialog (offline before it was ever loaded) the question counts as declined.
       return { confirm: false }
@@ -72,6 +95,7 @@ export function createWebUi(): UiService {
         duration = TOAST_DURATION,
       } = typeof options === 'string' ? { title: options } : options
       loadingOpen = false
+      if (icon !== 'none') void loadIconFont()
       withToast((vant) => {
         const show =
           icon === 'success' ? vant.showSuccessToast : icon === 'fail' ? vant.showFailToast : vant.showToast
