@@ -110,12 +110,16 @@ export function preloadFirstPage(entry: RegExp): Plugin {
  * its requests leave while the main script is still on its way. A file, not inline code, so a
  * strict content security policy still lets it run.
  */
-export function headScript(name: string, source: () => string): Plugin {
+export function headScript(name: string, source: (env: Record<string, string>) => string): Plugin {
+  let env: Record<string, string> = {}
   return {
     name: 'mivaro:head-script',
     apply: 'build',
+    configResolved(config: ResolvedConfig) {
+      env = config.env
+    },
     buildStart() {
-      this.emitFile({ type: 'asset', name, source: source() })
+      this.emitFile({ type: 'asset', name, source: source(env) })
     },
     transformIndexHtml: {
       order: 'post',
