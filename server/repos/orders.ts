@@ -231,6 +231,11 @@ export function createOrderRepo(
   )
   const paymentStmt = db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE trade_no = ?')
   const paymentByIdStmt = db.prepare<[number], PaymentRow>('SELECT * FROM payments WHERE id = ?')
+  const paidBeforeStmt = db
+    .prepare<[string], number>(
+      'SELECT o.is_pay FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.trade_no = ?',
+    )
+    .pluck()
   const settlePaymentStmt = db.prepare('UPDATE payments SET state = ?, notified_at = ? WHERE id = ?')
   const noticeStmt = db.prepare(
     'INSERT INTO payment_notices (trade_no, amount, outcome, body, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -581,6 +586,9 @@ export function createOrderRepo(
     },
 
     payment: (tradeNo: string) => paymentStmt.get(tradeNo),
+
+    /** Whether the order this payment was for is paid (by another payment), so the money is a repeat. */
+    paidBefore: (tradeNo: string): boolean => paidBeforeStmt.get(tradeNo) === 1,
 
     /**
      * A verified notice that the provider took `amount` fen for the payment. The order moves from
