@@ -1,6 +1,7 @@
 import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import type { Duplex } from 'node:stream'
 import fastifyStatic from '@fastify/static'
 import type { Database } from 'better-sqlite3'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
@@ -81,6 +82,25 @@ declare module 'fastify' {
 
 export const API_PREFIX = '/addons'
 const NOT_FOUND: Envelope<null> = { code: 0, msg: '接口不存在', data: null }
+const BODY_LIMIT_BYTES = 1024 * 1024
+
+/**
+ * Requests Node's HTTP parser refuses before any route sees them (a query string past the header
+ * limit, a broken request line) still get the envelope, with the HTTP status that says why.
+ */
+function answerClientError(err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const tooLong = err.code === 'HPE_HEADER_OVERFLOW'
+  const status = tooLong ? '431 Request Header Fields Too Large' : '400 Bad Request'
+  const body = JSON.stringify({ code: 0, msg: tooLong ? '请求地址过长' : '请求格式错误', data: null })
+  socket.end(
+    `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
+}
 
 /** Strips keys that could reach an object's prototype when the body is later spread or merged. */
 function safeJson(text: string): unknown {
@@ -93,8 +113,9 @@ function refusalFor(error: unknown): Envelope | undefined {
   if (e.validation) return { code: 0, msg: validationMessage(e.validation), data: null }
   switch (e.code) {
     case 'FST_REQ_FILE_TOO_LARGE':
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { code: 0, msg: '文件过大，不能超过 10MB', data: null }
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { code: 0, msg: `请求内容过大，不能超过 ${BODY_LIMIT_BYTES / 1024 / 1024}MB`, data: null }
     case 'FST_FILES_LIMIT':
     case 'FST_PARTS_LIMIT':
       return { code: 0, msg: '一次只能上传一个文件', data: null }
@@ -117,7 +138,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const app = Fastify({
     logger: options.logger ?? false,
     routerOptions: { querystringParser: parseQueryString },
-    bodyLimit: 1024 * 1024,
+    bodyLimit: BODY_LIMIT_BYTES,
+    clientErrorHandler: answerClientError,
   })
 
   app.decorate('mivaro', {
