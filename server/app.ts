@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -44,7 +45,7 @@ export interface ServerOptions {
   /** SQLite file; ':memory:' by default. */
   dbPath?: string
   mode?: ServerMode
-  /** Build the demo world when the database is empty. */
+  /** Build the demo world when the database is empty; by default in demo mode only. */
   seed?: boolean
   /** Clock for the seed and every time rule. */
   now?: () => Date
@@ -55,7 +56,19 @@ export interface ServerOptions {
   logger?: boolean
   /** Key of the payment notices; MIVARO_PAY_SECRET, else one made for this process. */
   paySecret?: string
+  /** Delivers a sign-in code; in demo mode it is logged, in production there is no default. */
+  sendSms?: SmsSender
+  /** Opens the demo SMS outbox to callers off this machine; one made for this process by default. */
+  demoSecret?: string
 }
+
+/** One text message to a phone. */
+export interface SmsMessage {
+  mobile: string
+  text: string
+}
+
+export type SmsSender = (message: SmsMessage) => void | Promise<void>
 
 export interface MivaroContext {
   mode: ServerMode
@@ -64,6 +77,8 @@ export interface MivaroContext {
   moment: () => ServiceMoment
   uploadsDir: string
   paySecret: string
+  sendSms: SmsSender
+  demoSecret: string
 }
 
 /** How often unpaid orders past their window are cancelled when nobody reads them. */
@@ -142,12 +157,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     clientErrorHandler: answerClientError,
   })
 
+  const mode = options.mode ?? 'demo'
   app.decorate('mivaro', {
-    mode: options.mode ?? 'demo',
+    mode,
     now,
     moment: () => serviceMoment(now()),
     uploadsDir,
     paySecret: options.paySecret || paySecretSetting(),
+    sendSms:
+      options.sendSms ??
+      (mode === 'demo'
+        ? (m) => app.log.info({ mobile: m.mobile }, m.text)
+        : () => {
+            throw new Error('no SMS gateway configured')
+          }),
+    demoSecret: options.demoSecret || randomBytes(16).toString('hex'),
   } satisfies MivaroContext)
 
   // the client speaks JSON only; a text body would otherwise reach the schemas as a bare string
@@ -183,7 +207,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   await app.register(databasePlugin, {
     dbPath: options.dbPath ?? ':memory:',
-    seed: options.seed ?? true,
+    // a production server never gets demo accounts, orders or coupons unless a test asks for them
+    seed: options.seed ?? mode === 'demo',
     now,
     uploadsDir,
   })

@@ -15,7 +15,7 @@ export interface TestServerOptions extends Omit<ServerOptions, 'dbPath' | 'now'>
 export async function buildTestServer(opts: TestServerOptions = {}): Promise<FastifyInstance> {
   const { now, ...rest } = opts
   const clock = now instanceof Date ? () => new Date(now.getTime()) : (now ?? serviceClockAt())
-  const app = await buildServer({ ...rest, dbPath: ':memory:', now: clock })
+  const app = await buildServer({ seed: true, ...rest, dbPath: ':memory:', now: clock })
   await app.ready()
   return app
 }

@@ -21,6 +21,14 @@ export interface OutboxMessage {
   created_at: string
 }
 
+/** A code made for one phone, with the message text to send it in. */
+export interface IssuedCode {
+  id: number
+  mobile: string
+  code: string
+  text: string
+}
+
 interface CodeRow {
   id: number
   salt: string
@@ -53,10 +61,10 @@ export function createSmsRepo(db: Database, now: () => Date) {
   const dropOutboxStmt = db.prepare('DELETE FROM sms_outbox WHERE sms_code_id = ?')
   const pruneOutboxStmt = db.prepare('DELETE FROM sms_outbox WHERE created_at <= ?')
   const pruneCodesStmt = db.prepare('DELETE FROM sms_codes WHERE created_at <= ?')
-  const listStmt = db.prepare<{ mobile: string }, OutboxMessage>(
-    `SELECT mobile, code, text, created_at FROM sms_outbox
-     WHERE (@mobile = '' OR mobile = @mobile) ORDER BY id DESC LIMIT ${OUTBOX_PAGE}`,
+  const listStmt = db.prepare<[string], OutboxMessage>(
+    `SELECT mobile, code, text, created_at FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT ${OUTBOX_PAGE}`,
   )
+  const withdrawStmt = db.prepare('DELETE FROM sms_codes WHERE id = ?')
 
   const ageOf = (row: CodeRow) => now().getTime() - new Date(row.created_at).getTime()
 
@@ -68,11 +76,14 @@ export function createSmsRepo(db: Database, now: () => Date) {
   }
 
   return {
-    /** Writes a fresh six-digit code to the outbox; false when the phone had one too recently. */
-    send(mobile: string, event = ''): boolean {
-      return db.transaction(() => {
+    /**
+     * Makes a fresh six-digit code for the phone and answers it for sending, kept in the outbox
+     * too when asked (demo only); null when the phone had one too recently.
+     */
+    send(mobile: string, event = '', keepInOutbox = false): IssuedCode | null {
+      return db.transaction((): IssuedCode | null => {
         const last = latestStmt.get(mobile)
-        if (last && ageOf(last) < CODE_INTERVAL_MS) return false
+        if (last && ageOf(last) < CODE_INTERVAL_MS) return null
         prune()
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
         const salt = randomBytes(16).toString('hex')
@@ -84,9 +95,14 @@ export function createSmsRepo(db: Database, now: () => Date) {
           digest(salt, code).toString('hex'),
           stamp,
         ).lastInsertRowid
-        outboxStmt.run(id, mobile, code, messageText(code), stamp)
-        return true
+        if (keepInOutbox) outboxStmt.run(id, mobile, code, messageText(code), stamp)
+        return { id: Number(id), mobile, code, text: messageText(code) }
       })()
+    },
+
+    /** Forgets a code that could not be sent, so the phone may ask again at once. */
+    withdraw(id: number): void {
+      withdrawStmt.run(id)
     },
 
     /** Checks the phone's latest code; a right one is used up, a wrong one counts as a try. */
@@ -106,10 +122,10 @@ export function createSmsRepo(db: Database, now: () => Date) {
       })()
     },
 
-    /** The latest messages still waiting, newest first; of one phone when given. */
-    outbox(mobile = ''): OutboxMessage[] {
+    /** The latest messages still waiting for one phone, newest first. */
+    outbox(mobile: string): OutboxMessage[] {
       prune()
-      return listStmt.all({ mobile })
+      return listStmt.all(mobile)
     },
   }
 }

@@ -73,7 +73,16 @@ export default async function signinRoutes(app: FastifyInstance) {
     { schema: { body: object({ mobile: text(32), event: text(32) }, ['mobile']) } },
     async (req) => {
       const mobile = mobileOf(req.body.mobile)
-      if (!sms.send(mobile, req.body.event?.trim() ?? '')) throw new Refusal('验证码发送太频繁，请稍后再试')
+      // only the demo keeps the clear code, for its outbox; production hands it to the gateway alone
+      const issued = sms.send(mobile, req.body.event?.trim() ?? '', app.mivaro.mode === 'demo')
+      if (!issued) throw new Refusal('验证码发送太频繁，请稍后再试')
+      try {
+        await app.mivaro.sendSms({ mobile, text: issued.text })
+      } catch (err) {
+        sms.withdraw(issued.id)
+        req.log.error({ err: (err as Error).message }, 'sms gateway refused the message')
+        throw new Refusal('短信发送失败，请稍后重试')
+      }
       return ok(null, '验证码已发送')
     },
   )
