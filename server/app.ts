@@ -11,6 +11,8 @@ import { serviceMoment, type ServiceMoment } from './format'
 import { authPlugin } from './plugins/auth'
 import { databasePlugin } from './plugins/database'
 import { parseQueryString } from './querystring'
+import { registerSecurityHeaders, type ClientHosts } from './security'
+import { clientHostsFrom } from './settings'
 import type { Repos } from './repos/index'
 import type { UserRow } from './repos/users'
 import addressRoutes from './routes/address'
@@ -60,6 +62,8 @@ export interface ServerOptions {
   sendSms?: SmsSender
   /** Opens the demo SMS outbox to callers off this machine; one made for this process by default. */
   demoSecret?: string
+  /** The outside hosts the client loads from, for its Content-Security-Policy; the defaults otherwise. */
+  clientHosts?: ClientHosts
 }
 
 /** One text message to a phone. */
@@ -213,6 +217,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     uploadsDir,
   })
   await app.register(authPlugin)
+  const hosts = options.clientHosts ?? clientHostsFrom({})
+  await registerSecurityHeaders(app, {
+    // the kitchen streams are the shops' own addresses
+    hosts: { ...hosts, mediaOrigins: [...(hosts.mediaOrigins ?? []), ...app.repos.shops.videoOrigins()] },
+    clientDir: options.clientDir,
+    hsts: mode === 'production',
+  })
 
   const vetra = `${API_PREFIX}/vetra`
   for (const routes of [

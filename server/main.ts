@@ -2,7 +2,7 @@ import { mkdirSync, rmSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import { dirname } from 'node:path'
 import { buildServer } from './app'
-import { gatewaySender, readStartSettings } from './settings'
+import { clientHostsFrom, gatewaySender, readStartSettings } from './settings'
 
 const { settings, problems } = readStartSettings(process.env, process.argv.slice(2))
 if (problems.length) {
@@ -28,6 +28,7 @@ const app = await buildServer({
   logger: true,
   paySecret: settings.paySecret,
   demoSecret: settings.demoSecret,
+  clientHosts: clientHostsFrom(process.env),
   sendSms: demo
     ? // the demo's SMS gateway is this console
       ({ mobile, text }) => console.log(`[短信 → ${mobile}] ${text}`)

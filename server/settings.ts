@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
+import { loadSettings } from '../src/settings'
 import type { ServerMode, SmsMessage, SmsSender } from './app'
+import type { ClientHosts } from './security'
 
 /** What `main.ts` starts with, read from the environment and the command line. */
 export interface StartSettings {
@@ -82,5 +84,22 @@ export function gatewaySender(url: string, token?: string): SmsSender {
       signal: AbortSignal.timeout(10_000),
     })
     if (!res.ok) throw new Error(`SMS gateway answered HTTP ${res.status}`)
+  }
+}
+
+/**
+ * The hosts the client was built to load from: the same VITE_* variables the build read, with the
+ * client's defaults, and MIVARO_MEDIA_ORIGINS (space-separated) for the kitchen video streams.
+ */
+export function clientHostsFrom(env: NodeJS.ProcessEnv): ClientHosts {
+  const s = loadSettings(env)
+  return {
+    serverHost: s.serverHost,
+    routeServiceUrl: s.routeServiceUrl,
+    mapTileUrl: s.mapTileUrl,
+    cameraPlayerUrl: s.cameraPlayerUrl,
+    shareImageUrl: s.shareImageUrl,
+    broadcastEndImageUrl: s.broadcastEndImageUrl,
+    mediaOrigins: (env.MIVARO_MEDIA_ORIGINS ?? '').split(/\s+/).filter(Boolean),
   }
 }

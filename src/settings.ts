@@ -4,10 +4,7 @@
 const env: Record<string, string | undefined> =
   (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {}
 
-function read(name: string, fallback: string): string {
-  const v = env[name]
-  return v === undefined || v === '' ? fallback : v
-}
+type Source = Record<string, string | undefined>
 
 export interface Settings {
   /** Server host with scheme, no trailing slash; empty means the page's own origin. */
@@ -36,7 +33,12 @@ export interface Settings {
   networkTimeout: number
 }
 
-export function loadSettings(): Settings {
+/** The settings from the build variables; the reference server passes its environment instead. */
+export function loadSettings(source: Source = env): Settings {
+  const read = (name: string, fallback: string): string => {
+    const v = source[name]
+    return v === undefined || v === '' ? fallback : v
+  }
   return {
     serverHost: read('VITE_SERVER_HOST', ''),
     apiPath: read('VITE_API_PATH', 'addons/'),

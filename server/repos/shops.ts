@@ -138,7 +138,16 @@ export function createShopRepo(db: Database) {
       .map((x) => x.shop)
   }
 
+  const videoUrlsStmt = db
+    .prepare<[], string>("SELECT DISTINCT video_url FROM shops WHERE video_url != ''")
+    .pluck()
+
   return {
+    /** The origins the shops' kitchen streams come from, for the client's media policy. */
+    videoOrigins(): string[] {
+      const origins = videoUrlsStmt.all().map((url) => /^https?:\/\/[^/?#]+/i.exec(url)?.[0])
+      return [...new Set(origins.filter((o): o is string => !!o))]
+    },
     byId: (id: number) => byIdStmt.get(id),
     isOpen,
     toShop,
