@@ -39,7 +39,7 @@ import signinRoutes from './routes/signin'
 import uploadRoutes from './routes/upload'
 import userRoutes from './routes/user'
 import videoRoutes from './routes/video'
-import { validationMessage } from './validation'
+import { strictInput, unsafeTextField, validationMessage } from './validation'
 
 export type ServerMode = 'demo' | 'production'
 
@@ -157,6 +157,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const app = Fastify({
     logger: options.logger ?? false,
     routerOptions: { querystringParser: parseQueryString },
+    // types are brought in line by strictInput, so the schemas see numbers as they were sent
+    ajv: { customOptions: { coerceTypes: false } },
     bodyLimit: BODY_LIMIT_BYTES,
     clientErrorHandler: answerClientError,
   })
@@ -207,6 +209,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // a POST without a body still has to meet the schema as an empty record
   app.addHook('preValidation', async (req) => {
     if (req.body === undefined || req.body === null) req.body = {}
+    for (const part of [req.query, req.body]) {
+      const field = unsafeTextField(part)
+      if (field !== undefined) throw new Refusal(`参数错误：${field || '请求内容'} 含有不允许的字符`)
+    }
+    const schema = req.routeOptions.schema
+    if (schema?.querystring) req.query = strictInput(schema.querystring as object, req.query)
+    if (schema?.params) req.params = strictInput(schema.params as object, req.params)
+    if (schema?.body) req.body = strictInput(schema.body as object, req.body)
   })
 
   await app.register(databasePlugin, {
