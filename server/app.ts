@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { Refusal, type Envelope } from './errors'
 import { serviceMoment, type ServiceMoment } from './format'
 import { authPlugin } from './plugins/auth'
+import { limitsPlugin } from './plugins/limits'
 import { databasePlugin } from './plugins/database'
 import { parseQueryString } from './querystring'
 import { registerSecurityHeaders, type ClientHosts } from './security'
@@ -227,6 +228,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     uploadsDir,
   })
   await app.register(authPlugin)
+  await app.register(limitsPlugin, { now })
   const hosts = options.clientHosts ?? clientHostsFrom({})
   await registerSecurityHeaders(app, {
     // the kitchen streams are the shops' own addresses

@@ -6,6 +6,8 @@ export const CODE_INTERVAL_MS = 60_000
 export const CODE_LIFETIME_MS = 5 * 60_000
 /** Wrong tries a code survives; the next try after these is refused whatever it says. */
 export const CODE_MAX_TRIES = 5
+/** Codes one phone may be sent in 24 hours, counted in the database so every instance agrees. */
+export const CODES_PER_PHONE_PER_DAY = 10
 const OUTBOX_PAGE = 10
 
 /** 11 digits starting with 1. */
@@ -65,6 +67,9 @@ export function createSmsRepo(db: Database, now: () => Date) {
     `SELECT mobile, code, text, created_at FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT ${OUTBOX_PAGE}`,
   )
   const withdrawStmt = db.prepare('DELETE FROM sms_codes WHERE id = ?')
+  const sentTodayStmt = db
+    .prepare<[string, string], number>('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at > ?')
+    .pluck()
 
   const ageOf = (row: CodeRow) => now().getTime() - new Date(row.created_at).getTime()
 
@@ -78,12 +83,14 @@ export function createSmsRepo(db: Database, now: () => Date) {
   return {
     /**
      * Makes a fresh six-digit code for the phone and answers it for sending, kept in the outbox
-     * too when asked (demo only); null when the phone had one too recently.
+     * too when asked (demo only); refused when the phone had one too recently or too many today.
      */
-    send(mobile: string, event = '', keepInOutbox = false): IssuedCode | null {
-      return db.transaction((): IssuedCode | null => {
+    send(mobile: string, event = '', keepInOutbox = false): IssuedCode | 'too_soon' | 'daily_limit' {
+      return db.transaction((): IssuedCode | 'too_soon' | 'daily_limit' => {
         const last = latestStmt.get(mobile)
-        if (last && ageOf(last) < CODE_INTERVAL_MS) return null
+        if (last && ageOf(last) < CODE_INTERVAL_MS) return 'too_soon'
+        const dayAgo = new Date(now().getTime() - 86_400_000).toISOString()
+        if ((sentTodayStmt.get(mobile, dayAgo) ?? 0) >= CODES_PER_PHONE_PER_DAY) return 'daily_limit'
         prune()
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
         const salt = randomBytes(16).toString('hex')
