@@ -15,6 +15,7 @@ import { parseQueryString } from './querystring'
 import { registerSecurityHeaders, type ClientHosts } from './security'
 import { clientHostsFrom } from './settings'
 import type { Repos } from './repos/index'
+import type { OrderRules } from './repos/orders'
 import type { UserRow } from './repos/users'
 import addressRoutes from './routes/address'
 import afterSaleRoutes from './routes/after-sale'
@@ -63,6 +64,8 @@ export interface ServerOptions {
   sendSms?: SmsSender
   /** Opens the demo SMS outbox to callers off this machine; one made for this process by default. */
   demoSecret?: string
+  /** Open unpaid orders per account and portions per dish per order; the defaults otherwise. */
+  orderRules?: OrderRules
   /** The outside hosts the client loads from, for its Content-Security-Policy; the defaults otherwise. */
   clientHosts?: ClientHosts
 }
@@ -226,6 +229,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     seed: options.seed ?? mode === 'demo',
     now,
     uploadsDir,
+    orderRules: options.orderRules,
   })
   await app.register(authPlugin)
   await app.register(limitsPlugin, { now })

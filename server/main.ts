@@ -29,6 +29,7 @@ const app = await buildServer({
   paySecret: settings.paySecret,
   demoSecret: settings.demoSecret,
   clientHosts: clientHostsFrom(process.env),
+  orderRules: settings.orderRules,
   sendSms: demo
     ? // the demo's SMS gateway is this console
       ({ mobile, text }) => console.log(`[短信 → ${mobile}] ${text}`)

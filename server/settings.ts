@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { loadSettings } from '../src/settings'
 import type { ServerMode, SmsMessage, SmsSender } from './app'
+import { DEFAULT_ORDER_RULES, type OrderRules } from './repos/orders'
 import type { ClientHosts } from './security'
 
 /** What `main.ts` starts with, read from the environment and the command line. */
@@ -18,6 +19,7 @@ export interface StartSettings {
   smsGateway?: string
   smsToken?: string
   demoSecret?: string
+  orderRules: OrderRules
 }
 
 /** The payment key must not be guessable: at least this many characters. */
@@ -47,6 +49,10 @@ export function readStartSettings(
     smsGateway: env.MIVARO_SMS_GATEWAY?.trim() || undefined,
     smsToken: env.MIVARO_SMS_TOKEN?.trim() || undefined,
     demoSecret: env.MIVARO_DEMO_SECRET?.trim() || undefined,
+    orderRules: {
+      ...DEFAULT_ORDER_RULES,
+      ...(env.MIVARO_MAX_PORTIONS ? { maxPortionsPerDish: Number(env.MIVARO_MAX_PORTIONS) } : {}),
+    },
   }
   const problems: string[] = []
   if (asked && asked !== 'demo' && asked !== 'production') {
@@ -54,6 +60,12 @@ export function readStartSettings(
   }
   if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
     problems.push(`PORT must be a port number, not "${env.PORT}"`)
+  }
+  if (
+    !Number.isInteger(settings.orderRules.maxPortionsPerDish) ||
+    settings.orderRules.maxPortionsPerDish < 1
+  ) {
+    problems.push(`MIVARO_MAX_PORTIONS must be a whole number of portions, not "${env.MIVARO_MAX_PORTIONS}"`)
   }
   if (mode === 'production') {
     if (!settings.paySecret) {

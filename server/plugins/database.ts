@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { createRepos } from '../repos/index'
+import type { OrderRules } from '../repos/orders'
 import { seedDemoWorld } from '../seed/index'
 import { globalPlugin } from './global'
 
@@ -53,13 +54,14 @@ export interface DatabasePluginOptions extends Record<string, unknown> {
   seed: boolean
   now: () => Date
   uploadsDir: string
+  orderRules?: OrderRules
 }
 
 export const databasePlugin = globalPlugin<DatabasePluginOptions>(async (app, opts) => {
   const db = openDatabase(opts.dbPath)
   app.addHook('onClose', async () => db.close())
   migrate(db)
-  const repos = createRepos(db, opts.now)
+  const repos = createRepos(db, opts.now, opts.orderRules)
   if (opts.seed) {
     const empty = !db.prepare('SELECT 1 FROM shops LIMIT 1').get()
     seedDemoWorld(db, repos, { now: opts.now(), uploadsDir: opts.uploadsDir, tables: empty })

@@ -6,7 +6,7 @@ import { createArticleRepo, createContentRepo } from './content'
 import { createCouponRepo } from './coupons'
 import { createMenuRepo } from './menu'
 import { createOAuthRepo } from './oauth'
-import { createOrderRepo } from './orders'
+import { createOrderRepo, type OrderRules } from './orders'
 import { createProductRepo } from './products'
 import { createReviewRepo } from './reviews'
 import { createShopRepo } from './shops'
@@ -14,7 +14,7 @@ import { createSmsRepo } from './sms'
 import { createTokenRepo } from './tokens'
 import { createUserRepo } from './users'
 
-export function createRepos(db: Database, now: () => Date) {
+export function createRepos(db: Database, now: () => Date, orderRules?: OrderRules) {
   const shops = createShopRepo(db)
   const products = createProductRepo(db, shops)
   const coupons = createCouponRepo(db)
@@ -34,7 +34,7 @@ export function createRepos(db: Database, now: () => Date) {
     oauth: createOAuthRepo(db, now),
     coupons,
     addressBook,
-    orders: createOrderRepo(db, { shops, products, coupons, addressBook }, now),
+    orders: createOrderRepo(db, { shops, products, coupons, addressBook }, now, orderRules),
   }
 }
 

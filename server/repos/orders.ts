@@ -40,6 +40,18 @@ export const outOfRange = (km: number) => `已超出${km}公里配送范围，�
 
 export type PayType = 'wechat' | 'alipay'
 
+/** What keeps one account from holding the stock with orders it does not pay. */
+export interface OrderRules {
+  /** Unpaid orders one account may have open at once. */
+  maxOpenUnpaid: number
+  /** Portions of one dish in one order. */
+  maxPortionsPerDish: number
+}
+
+export const DEFAULT_ORDER_RULES: OrderRules = { maxOpenUnpaid: 3, maxPortionsPerDish: 30 }
+export const tooManyUnpaid = (n: number) => `您已有${n}笔待支付订单，请先支付或取消后再下单`
+export const tooManyPortions = (n: number) => `每道菜每单最多订购${n}份`
+
 /** What an order is asked for with; ids only, never the client's copies of the records. */
 export interface OrderRequest {
   /** a direct purchase; without it the user's selected cart lines are ordered */
@@ -174,8 +186,14 @@ export function createOrderRepo(
   db: Database,
   deps: { shops: ShopRepo; products: ProductRepo; coupons: CouponRepo; addressBook: AddressBookRepo },
   now: () => Date,
+  rules: OrderRules = DEFAULT_ORDER_RULES,
 ) {
   const { shops, products, coupons, addressBook } = deps
+  const openUnpaidStmt = db
+    .prepare<[number, string], number>(
+      'SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 0 AND is_pay = 0 AND created_at > ?',
+    )
+    .pluck()
 
   const selectedStmt = db.prepare<
     [number],
@@ -324,6 +342,11 @@ export function createOrderRepo(
   function prepare(user: UserRow, req: OrderRequest, moment: ServiceMoment, forOrder: boolean): Prepared {
     const lines = req.direct ? [directLine(req.direct, moment)] : cartLines(user.id, moment)
     checkLines(user, lines)
+    const portions = new Map<number, number>()
+    for (const l of lines) portions.set(l.dish.id, (portions.get(l.dish.id) ?? 0) + l.quantity)
+    if ([...portions.values()].some((n) => n > rules.maxPortionsPerDish)) {
+      throw new Refusal(tooManyPortions(rules.maxPortionsPerDish))
+    }
     const meal = lines.find((l) => l.dish.is_lunch !== 3)!.dish
     const shop = shops.byId(meal.shop_id)
     if (!shop) throw new Refusal(PRODUCT_NOT_FOUND)
@@ -381,6 +404,10 @@ export function createOrderRepo(
         if (first) return first.response
       }
       expireDue()
+      // stock held by unpaid orders still comes back at expiry; this caps how much one account holds
+      if ((openUnpaidStmt.get(user.id, oldestOpen()) ?? 0) >= rules.maxOpenUnpaid) {
+        throw new Refusal(tooManyUnpaid(rules.maxOpenUnpaid))
+      }
       const at = now()
       const moment = serviceMoment(at)
       const p = prepare(user, req, moment, true)
