@@ -10,7 +10,7 @@ import { Refusal, type Envelope } from './errors'
 import { serviceMoment, type ServiceMoment } from './format'
 import { authPlugin } from './plugins/auth'
 import { limitsPlugin } from './plugins/limits'
-import { databasePlugin } from './plugins/database'
+import { databasePlugin, faultCause, isStorageFault } from './plugins/database'
 import { parseQueryString } from './querystring'
 import { registerSecurityHeaders, type ClientHosts } from './security'
 import { clientHostsFrom } from './settings'
@@ -57,7 +57,8 @@ export interface ServerOptions {
   clientDir?: string
   /** Where uploaded and seed files are stored; a fresh temp dir by default. */
   uploadsDir?: string
-  logger?: boolean
+  /** true logs to stdout; a stream receives the JSON log lines instead. */
+  logger?: boolean | { stream: { write(line: string): void } }
   /** Key of the payment notices; MIVARO_PAY_SECRET, else one made for this process. */
   paySecret?: string
   /** Delivers a sign-in code; in demo mode it is logged, in production there is no default. */
@@ -105,6 +106,7 @@ declare module 'fastify' {
 
 export const API_PREFIX = '/addons'
 const NOT_FOUND: Envelope<null> = { code: 0, msg: '接口不存在', data: null }
+export const UNAVAILABLE = '服务暂不可用'
 const BODY_LIMIT_BYTES = 1024 * 1024
 
 /**
@@ -157,6 +159,7 @@ function refusalFor(error: unknown): Envelope | undefined {
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date())
+  const dbPath = options.dbPath ?? ':memory:'
   const uploadsDir = resolve(options.uploadsDir ?? mkdtempSync(join(tmpdir(), 'mivaro-uploads-')))
   const app = Fastify({
     logger: options.logger ?? false,
@@ -197,8 +200,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   app.setErrorHandler((error, req, reply) => {
-    const refusal = refusalFor(error)
-    if (!refusal) req.log.error({ err: error }, 'unexpected error')
+    let refusal = refusalFor(error)
+    if (!refusal && isStorageFault(error)) {
+      // the request was fine; the database file is not: say which and why, and answer plainly
+      req.log.error({ db: dbPath, cause: faultCause(error, dbPath) }, 'database cannot be written')
+      refusal = { code: 0, msg: UNAVAILABLE, data: null }
+    } else if (!refusal) req.log.error({ err: error }, 'unexpected error')
     // API callers read the envelope, not the status; files outside the API keep their HTTP status
     const status = (error as FastifyError).statusCode
     const api = req.url.startsWith(`${API_PREFIX}/`)
@@ -224,7 +231,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   await app.register(databasePlugin, {
-    dbPath: options.dbPath ?? ':memory:',
+    dbPath,
     // a production server never gets demo accounts, orders or coupons unless a test asks for them
     seed: options.seed ?? mode === 'demo',
     now,

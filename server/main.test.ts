@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
@@ -146,6 +146,20 @@ describe('npm start', () => {
     expect(count("SELECT nickname FROM users WHERE mobile = '13800000001'")).toBe('演示用户')
   })
 })
+
+it(
+  'stops with one line naming the database and the reason when it cannot open it',
+  { timeout: 30_000 },
+  async () => {
+    writeFileSync(dbPath, 'this is no database '.repeat(100))
+    const server = await start(['--demo'])
+    expect(server.url).toBeNull()
+    expect(await server.exited()).toBe(1)
+    expect(server.output().trim()).toBe(
+      `Mivaro server not started: cannot open the database ${dbPath}: SQLITE_NOTADB: file is not a database`,
+    )
+  },
+)
 
 describe('a production start', () => {
   it('refuses to start without its settings, naming each', { timeout: 30_000 }, async () => {

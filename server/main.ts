@@ -1,7 +1,8 @@
 import { mkdirSync, rmSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import { dirname } from 'node:path'
-import { buildServer } from './app'
+import { buildServer, type ServerOptions } from './app'
+import { DatabaseOpenError } from './plugins/database'
 import { clientHostsFrom, gatewaySender, readStartSettings } from './settings'
 
 const { settings, problems } = readStartSettings(process.env, process.argv.slice(2))
@@ -11,6 +12,17 @@ if (problems.length) {
   process.exit(1)
 }
 const { mode, port, host, dbPath } = settings
+
+/** Builds the server; a database that cannot be opened ends the start with one line saying why. */
+async function start(options: ServerOptions) {
+  try {
+    return await buildServer(options)
+  } catch (err) {
+    if (!(err instanceof DatabaseOpenError)) throw err
+    console.error(`Mivaro server not started: ${err.message}`)
+    process.exit(1)
+  }
+}
 const demo = mode === 'demo'
 
 if (settings.fresh && dbPath !== ':memory:') {
@@ -19,7 +31,7 @@ if (settings.fresh && dbPath !== ':memory:') {
 }
 if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true })
 
-const app = await buildServer({
+const app = await start({
   dbPath,
   mode,
   seed: demo,

@@ -1,6 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { Refusal } from '../errors'
+import { isStorageFault, Refusal } from '../errors'
 import { distanceKm, round2, serviceMoment, yuan, type ServiceMoment } from '../format'
 import type { AddressBookRepo, OwnAddress } from './address-book'
 import {
@@ -392,9 +392,15 @@ export function createOrderRepo(
 
   /** Cancels every unpaid order whose window has closed; answers how many. */
   function expireDue(): number {
-    return db
-      .transaction(() => dueStmt.all(oldestOpen()).filter((o) => cancelUnpaid(o.id)).length)
-      .immediate()
+    try {
+      return db
+        .transaction(() => dueStmt.all(oldestOpen()).filter((o) => cancelUnpaid(o.id)).length)
+        .immediate()
+    } catch (err) {
+      // a database that cannot be written still serves reads; the overdue orders wait for it
+      if (isStorageFault(err) && db.inTransaction === false) return 0
+      throw err
+    }
   }
 
   function create(user: UserRow, req: OrderRequest, idempotencyKey?: string): string {
