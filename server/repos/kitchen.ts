@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3'
+import { isStorageFault } from '../errors'
 
 /**
  * Every change of an order's state, by name. Each is one conditional UPDATE that repeats what the
@@ -181,14 +182,20 @@ export function createKitchen(db: Database, now: () => Date, opts: KitchenOption
 
     /** The timed steps: paid orders are accepted, accepted ones whose time has come are made. */
     sweep(): number {
-      return db
-        .transaction(() => {
-          let moved = toAcceptStmt.all().filter((o) => accept(o.id)).length
-          const at = now().toISOString()
-          moved += toReadyStmt.all(at).filter((o) => move('ready', o.id, { at })).length
-          return moved
-        })
-        .immediate()
+      try {
+        return db
+          .transaction(() => {
+            let moved = toAcceptStmt.all().filter((o) => accept(o.id)).length
+            const at = now().toISOString()
+            moved += toReadyStmt.all(at).filter((o) => move('ready', o.id, { at })).length
+            return moved
+          })
+          .immediate()
+      } catch (err) {
+        // a database that cannot be written still serves reads; the kitchen catches up later
+        if (isStorageFault(err) && !db.inTransaction) return 0
+        throw err
+      }
     },
   }
 }

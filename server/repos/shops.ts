@@ -197,6 +197,10 @@ export function createShopRepo(db: Database) {
       .map((x) => x.shop)
   }
 
+  const videoUrlsStmt = db
+    .prepare<[], string>("SELECT DISTINCT video_url FROM shops WHERE video_url != ''")
+    .pluck()
+
   return {
     /** The shop's row; shared and frozen. */
     byId: (id: number) => allShops().get(id),
@@ -206,6 +210,11 @@ export function createShopRepo(db: Database) {
     closedOn(ids: number[], date: string): Set<number> {
       if (ids.length === 0) return new Set()
       return new Set(closedManyStmt.all(JSON.stringify([...new Set(ids)]), date))
+    },
+    /** The origins the shops' kitchen streams come from, for the client's media policy. */
+    videoOrigins(): string[] {
+      const origins = videoUrlsStmt.all().map((url) => /^https?:\/\/[^/?#]+/i.exec(url)?.[0])
+      return [...new Set(origins.filter((o): o is string => !!o))]
     },
     isOpen,
     toShop,

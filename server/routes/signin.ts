@@ -61,6 +61,17 @@ export default async function signinRoutes(app: FastifyInstance) {
     return { token: tokens.issue(user.id), userinfo: toUserInfo(user) }
   }
 
+  // guessing codes is limited per client address and per phone, over any number of codes
+  async function guardCodeTries(req: FastifyRequest, mobile: string) {
+    await app.limits.guard('codeMissesByAddress', req, req.ip)
+    await app.limits.guard('codeMissesByPhone', req, mobile)
+  }
+
+  async function countCodeMiss(req: FastifyRequest, mobile: string) {
+    await app.limits.miss('codeMissesByAddress', req, req.ip)
+    await app.limits.miss('codeMissesByPhone', req, mobile)
+  }
+
   /** Spends the phone's code and answers its user, made on first sign-in; a refusal text otherwise. */
   function userByCode(mobile: string, code: string): UserRow | string {
     const check = sms.check(mobile, code)
@@ -78,7 +89,18 @@ export default async function signinRoutes(app: FastifyInstance) {
     { schema: { body: object({ mobile: text(32), event: text(32) }, ['mobile']) } },
     async (req) => {
       const mobile = mobileOf(req.body.mobile)
-      if (!sms.send(mobile, req.body.event?.trim() ?? '')) throw new Refusal('验证码发送太频繁，请稍后再试')
+      await app.limits.hit('smsByAddress', req, req.ip)
+      // only the demo keeps the clear code, for its outbox; production hands it to the gateway alone
+      const issued = sms.send(mobile, req.body.event?.trim() ?? '', app.mivaro.mode === 'demo')
+      if (issued === 'too_soon') throw new Refusal('验证码发送太频繁，请稍后再试')
+      if (issued === 'daily_limit') throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
+      try {
+        await app.mivaro.sendSms({ mobile, text: issued.text })
+      } catch (err) {
+        sms.withdraw(issued.id)
+        req.log.error({ err: (err as Error).message }, 'sms gateway refused the message')
+        throw new Refusal('短信发送失败，请稍后重试')
+      }
       return ok(null, '验证码已发送')
     },
   )
@@ -102,12 +124,16 @@ export default async function signinRoutes(app: FastifyInstance) {
     async (req) => {
       const mobile = mobileOf(req.body.mobile)
       const code = codeOf(req.body.code)
+      await guardCodeTries(req, mobile)
       // a refused code still has to keep its counted try, so the refusal is thrown after the commit
       const outcome = db.transaction(() => {
         const user = userByCode(mobile, code)
         return typeof user === 'string' ? user : session(user)
       })()
-      if (typeof outcome === 'string') throw new Refusal(outcome)
+      if (typeof outcome === 'string') {
+        if (outcome === CODE_REFUSALS.wrong) await countCodeMiss(req, mobile)
+        throw new Refusal(outcome)
+      }
       return ok(outcome, '登录成功')
     },
   )
@@ -131,6 +157,7 @@ export default async function signinRoutes(app: FastifyInstance) {
       const payload = req.body.msg ?? {}
       const wantsBinding = Boolean(payload.mobile?.trim() && payload.code?.trim())
       const mobile = wantsBinding ? mobileOf(payload.mobile) : ''
+      if (wantsBinding) await guardCodeTries(req, mobile)
 
       const outcome = db.transaction((): Session | typeof NEEDS_MOBILE | string => {
         const openid = oauth.exchange(provider, req.body.code.trim())
@@ -144,7 +171,10 @@ export default async function signinRoutes(app: FastifyInstance) {
         const user = userByCode(mobile, codeOf(payload.code))
         return typeof user === 'string' ? user : session(users.bindWx(user.id, openid))
       })()
-      if (typeof outcome === 'string') throw new Refusal(outcome)
+      if (typeof outcome === 'string') {
+        if (outcome === CODE_REFUSALS.wrong) await countCodeMiss(req, mobile)
+        throw new Refusal(outcome)
+      }
       if (outcome === NEEDS_MOBILE) return ok(NEEDS_MOBILE, '请绑定手机号')
       return ok(outcome, '登录成功')
     },

@@ -58,6 +58,8 @@ export default definePage((ctx) => {
     loginWay: 1,
     /** A page lies below, so the top area offers a way back. */
     can_back: false,
+    /** Where a demo server's codes can be read; empty on a real server. */
+    demo_hint: '',
   })
   let countDownTimer: number | undefined
   // held from the tap until the app is relaunched or the sign-in failed: a second tap sends nothing
@@ -70,6 +72,11 @@ export default definePage((ctx) => {
   function stopCountDown() {
     ctx.timers.clear(countDownTimer)
     countDownTimer = undefined
+  }
+
+  async function loadDemoHint() {
+    const { data } = await ctx.http.get<{ demo_hint?: unknown }>('index.config')
+    state.demo_hint = typeof data?.demo_hint === 'string' ? data.demo_hint : ''
   }
 
   async function change_wx_login() {
@@ -210,7 +217,7 @@ export default definePage((ctx) => {
   function onLoad(query: Record<string, string>) {
     state.referer = query.referer ? query.referer : null
     state.can_back = ctx.nav.pages().length > 1
-    return change_wx_login()
+    return Promise.all([change_wx_login(), loadDemoHint()])
   }
 
   return {
