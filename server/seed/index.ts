@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { addDays, serviceMoment } from '../format'
 import type { Repos } from '../repos/index'
-import { DISH_PICTURES, DRINK_PICTURES, PICTURES, writeSeedPictures } from './pictures'
+import { dishPictures, drinkPicture, PICTURES, writeSeedPictures } from './pictures'
 import { seedDishContent, seedReviews, writeReviewPictures } from './reviews'
 import { seedAfterSale } from './after-sale'
 import { seedRiderOrders } from './rider'
@@ -284,7 +284,6 @@ function menuWriter(db: Database, sortFrom = 0) {
       return id
     }
 
-    const pic = (k: number) => DISH_PICTURES[(s * 3 + day * 2 + k) % DISH_PICTURES.length]
     for (const [kind, list, isLunch] of [
       ['lunch', LUNCH, 1],
       ['dinner', DINNER, 2],
@@ -304,8 +303,8 @@ function menuWriter(db: Database, sortFrom = 0) {
             is_lunch: isLunch,
             date,
             attr_groups: [{ name: '规格', items: ['标准份', '加量份'] }],
-            picture: pic(k),
-            second: pic(k + 1),
+            picture: dishPictures(spec).plate,
+            second: dishPictures(spec).close,
           },
           [
             { value: '标准份', price: base, stock: soldOut ? 0 : spread(n + 3, 15, 60) },
@@ -327,8 +326,8 @@ function menuWriter(db: Database, sortFrom = 0) {
         is_group: 1,
         limit_count: 5,
         date,
-        picture: pic(2),
-        second: pic(3),
+        picture: dishPictures(groupSpec).group,
+        second: dishPictures(groupSpec).plate,
       },
       [{ value: '', price: 2800, stock: spread(n + 11, 60, 120) }],
     )
@@ -347,14 +346,14 @@ function menuWriter(db: Database, sortFrom = 0) {
         is_lunch: 1,
         is_try: 1,
         date,
-        picture: pic(4),
-        second: pic(5),
+        picture: dishPictures(trialSpec).plate,
+        second: dishPictures(trialSpec).close,
       },
       [{ value: '', price: 990, stock: spread(n + 13, 10, 30) }],
     )
 
-    DRINKS.forEach((d, k) => {
-      const picture = DRINK_PICTURES[k % DRINK_PICTURES.length]
+    DRINKS.forEach((d) => {
+      const picture = drinkPicture(d.title)
       dish(
         {
           category_id: cats.drink,
@@ -389,7 +388,7 @@ export interface SeedOptions {
 }
 
 export function seedDemoWorld(db: Database, repos: Repos, opts: SeedOptions): void {
-  writeSeedPictures(opts.uploadsDir)
+  writeSeedPictures(opts.uploadsDir, [...LUNCH, ...DINNER])
   writeReviewPictures(opts.uploadsDir)
   if (opts.tables) db.transaction(() => seedTables(db, repos, opts.now))()
   else db.transaction(() => topUpMenus(db, opts.now))()
@@ -509,10 +508,11 @@ function seedTables(db: Database, repos: Repos, at: Date): void {
   )
   insertNav.run(0, PICTURES.banner, '', '', null, 1)
   const entries: [string, string, number | null, string][] = [
-    ['午餐预订', '每日 10:30 前预订当日午餐', firstShopCategories.lunch, DISH_PICTURES[0]],
-    ['晚餐预订', '每日 16:30 前预订当日晚餐', firstShopCategories.dinner, DISH_PICTURES[1]],
-    ['团餐预订', '5 份起订，最低 8.5 折', firstShopCategories.group, DISH_PICTURES[2]],
-    ['试吃套餐', '新朋友 9.9 元尝鲜', firstShopCategories.trial, DISH_PICTURES[3]],
+    // each entry shows a dish its section serves today at the first shop
+    ['午餐预订', '每日 10:30 前预订当日午餐', firstShopCategories.lunch, dishPictures(LUNCH[0]).plate],
+    ['晚餐预订', '每日 16:30 前预订当日晚餐', firstShopCategories.dinner, dishPictures(DINNER[0]).plate],
+    ['团餐预订', '5 份起订，最低 8.5 折', firstShopCategories.group, dishPictures(LUNCH[3]).group],
+    ['试吃套餐', '新朋友 9.9 元尝鲜', firstShopCategories.trial, dishPictures(DINNER[5]).plate],
     ['边吃边看', '实时观看门店厨房', null, PICTURES.kitchen],
   ]
   entries.forEach(([title, description, target, image], i) =>
@@ -580,7 +580,7 @@ function seedTables(db: Database, repos: Repos, at: Date): void {
     null,
     '南京河西万达店今日设备检修',
     '',
-    '今日暂停营业，已预订的订单将由新街口店配送。',
+    '今日暂停营业，明日恢复，今天可在其他门店预订。',
     `<p ${'style="font-size: 15px; line-height: 26px;"'}>因店内设备检修，南京河西万达店今日暂停营业，明日恢复。给您带来不便，敬请谅解！</p>`,
     1,
     0,
