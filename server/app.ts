@@ -12,7 +12,7 @@ import { notifyPlugin, type PushOptions } from './notify/index'
 import { authPlugin } from './plugins/auth'
 import { databasePlugin, faultCause, isStorageFault } from './plugins/database'
 import { deliveryPlugin } from './plugins/delivery'
-import { limitsPlugin } from './plugins/limits'
+import { limitsPlugin, type RateLimitOverrides } from './plugins/limits'
 import { logLevelSetting, RequestLog } from './plugins/request-log'
 import { parseQueryString } from './querystring'
 import { registerSecurityHeaders, type ClientHosts } from './security'
@@ -77,6 +77,8 @@ export interface ServerOptions {
   demoSecret?: string
   /** Open unpaid orders per account and portions per dish per order; the defaults otherwise. */
   orderRules?: OrderRules
+  /** Other rate limits than the defaults (the benchmark lifts the order limits). */
+  rateLimits?: RateLimitOverrides
   /** The outside hosts the client loads from, for its Content-Security-Policy; the defaults otherwise. */
   clientHosts?: ClientHosts
 }
@@ -269,7 +271,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
   await app.register(authPlugin)
   await app.register(notifyPlugin, { push: options.push ?? {} })
-  await app.register(limitsPlugin, { now })
+  await app.register(limitsPlugin, { now, overrides: options.rateLimits })
   const hosts = options.clientHosts ?? clientHostsFrom({})
   await registerSecurityHeaders(app, {
     // the kitchen streams are the shops' own addresses

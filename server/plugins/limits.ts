@@ -100,37 +100,41 @@ declare module 'fastify' {
 const LIMIT_KEY = Symbol('limit key')
 type Keyed = FastifyRequest & { [LIMIT_KEY]?: string }
 
-export const limitsPlugin = globalPlugin<{ now: () => Date }>(async (app, opts) => {
-  await app.register(rateLimit, { global: false, store: clockStore(() => opts.now().getTime()) })
-  const limiters = {} as Record<LimitName, Limiter>
-  for (const [name, { max, windowMs }] of Object.entries(RATE_LIMITS) as [
-    LimitName,
-    (typeof RATE_LIMITS)[LimitName],
-  ][]) {
-    limiters[name] = app.createRateLimit({
-      max,
-      timeWindow: windowMs,
-      // the caller names the key (an address, an account, a phone); the library counts it
-      keyGenerator: (req) => `${name}:${(req as Keyed)[LIMIT_KEY]}`,
-    }) as Limiter
-  }
+export type RateLimitOverrides = Partial<Record<LimitName, { max: number; windowMs: number }>>
 
-  async function run(name: LimitName, req: FastifyRequest, key: string | number, count: boolean) {
-    ;(req as Keyed)[LIMIT_KEY] = String(key)
-    const state = await limiters[name](req, count ? undefined : { increment: false })
-    const used = count ? state.isExceeded : state.remaining === 0
-    if (used) {
-      const minutes = Math.max(1, Math.ceil((state.ttl ?? 0) / 60_000))
-      throw new Refusal(REFUSALS[name].replace('{m}', String(minutes)))
+export const limitsPlugin = globalPlugin<{ now: () => Date; overrides?: RateLimitOverrides }>(
+  async (app, opts) => {
+    await app.register(rateLimit, { global: false, store: clockStore(() => opts.now().getTime()) })
+    const limiters = {} as Record<LimitName, Limiter>
+    for (const [name, { max, windowMs }] of Object.entries({ ...RATE_LIMITS, ...opts.overrides }) as [
+      LimitName,
+      (typeof RATE_LIMITS)[LimitName],
+    ][]) {
+      limiters[name] = app.createRateLimit({
+        max,
+        timeWindow: windowMs,
+        // the caller names the key (an address, an account, a phone); the library counts it
+        keyGenerator: (req) => `${name}:${(req as Keyed)[LIMIT_KEY]}`,
+      }) as Limiter
     }
-  }
 
-  app.decorate('limits', {
-    hit: (name, req, key) => run(name, req, key, true),
-    guard: (name, req, key) => run(name, req, key, false),
-    async miss(name, req, key) {
+    async function run(name: LimitName, req: FastifyRequest, key: string | number, count: boolean) {
       ;(req as Keyed)[LIMIT_KEY] = String(key)
-      await limiters[name](req)
-    },
-  } satisfies Limits)
-})
+      const state = await limiters[name](req, count ? undefined : { increment: false })
+      const used = count ? state.isExceeded : state.remaining === 0
+      if (used) {
+        const minutes = Math.max(1, Math.ceil((state.ttl ?? 0) / 60_000))
+        throw new Refusal(REFUSALS[name].replace('{m}', String(minutes)))
+      }
+    }
+
+    app.decorate('limits', {
+      hit: (name, req, key) => run(name, req, key, true),
+      guard: (name, req, key) => run(name, req, key, false),
+      async miss(name, req, key) {
+        ;(req as Keyed)[LIMIT_KEY] = String(key)
+        await limiters[name](req)
+      },
+    } satisfies Limits)
+  },
+)
