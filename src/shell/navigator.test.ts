@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { createNavigator, type HistoryBinding } from './navigator'
-import { definePage, type PageContext } from './page'
+import type { HistoryBinding } from '@/platform'
+import { createNavigator } from './navigator'
+import { definePage, type PageContext } from '@/app/page'
 
 function world() {
   const log: string[] = []

@@ -2,7 +2,7 @@
 // registered routes opened. It knows nothing of the DOM; the view renders `state` and reports
 // when a page has rendered, and an optional history binding mirrors the top page in the URL.
 import { markRaw, reactive, type Component } from 'vue'
-import type { NavService, PageEntry, Query } from '@/platform'
+import type { HistoryBinding, NavService, PageEntry, Query } from '@/platform'
 import { parseQuery } from '@/common/tools/query'
 import {
   createPageTimers,
@@ -10,7 +10,7 @@ import {
   type FaultHandler,
   type PageContext,
   type PageModel,
-} from './page'
+} from '@/app/page'
 import { findRoute, type LoadedPage, type RouteDef } from './routes'
 
 export interface ShellEntry extends PageEntry {
@@ -35,13 +35,6 @@ export interface NavState {
 }
 
 /** Mirrors the stack in the browser's address (the web shell); absent in tests. */
-export interface HistoryBinding {
-  push(url: string): void
-  replace(url: string): void
-  /** The navigator popped `n` pages itself; `url` is the page now on top. */
-  back(n: number, url: string): void
-}
-
 export interface NavigatorOptions {
   makeContext(entry: { route: string; timers: ShellEntry['timers'] }): PageContext
   onFault: FaultHandler
@@ -209,6 +202,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     top: () => state.stack[state.stack.length - 1],
     urlOf,
 
+    canOpen: (url) => findRoute(parseUrl(url).route) !== undefined,
     push: (url) =>
       serial(async () => {
         const r = resolve(url)

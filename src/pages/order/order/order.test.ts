@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestWorld, settle, type TestWorld } from '@/testing/page-harness'
 import { ok, refuse, type Answer } from '@/testing/fake-server'
-import { instantiatePage } from '@/shell/page'
+import { instantiatePage } from '@/app/page'
 import orders from './order.model'
 import { heldAnswer, listedOrder, orderPage } from './order.fixtures'
 

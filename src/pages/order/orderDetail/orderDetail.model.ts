@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue'
-import { definePage } from '@/shell/page'
+import { definePage } from '@/app/page'
 import { isRecord, ServerRefusal } from '@/common/request'
 import { queryStringify } from '@/common/tools/query'
-import { toNumber } from '@/store/flags'
+import { toNumber } from '@/common/tools/numbers'
 import type { Query } from '@/platform'
 import { createMapRoute, RouteServiceError } from '@/components/mapRoute/map-route'
 import type { MapLine, MapMarker } from '@/components/mapView/types'
@@ -16,7 +16,7 @@ import {
   shown,
   type Order,
   type OrderItem,
-} from '../order/order-record'
+} from '@/common/order/order-record'
 
 /** The phone's position is asked for with every load; this one is sent when it cannot be had. */
 export const DEFAULT_POSITION = { lat: 39.9, lng: 116.4 }
