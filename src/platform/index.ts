@@ -274,8 +274,19 @@ export interface LogService {
   debug(...args: unknown[]): void
 }
 
+/** The connection, as far as the phone knows it. */
+export interface NetworkService {
+  /** False while the phone knows it has no connection. */
+  online(): boolean
+  /** Calls `listener` each time the connection comes back; returns what stops it. */
+  onOnline(listener: () => void): () => void
+  /** Calls `listener` each time the connection is lost; returns what stops it. */
+  onOffline(listener: () => void): () => void
+}
+
 export interface Platform {
   nav: NavService
+  network: NetworkService
   ui: UiService
   storage: StorageService
   transport: TransportService

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import { queryStringify } from '@/common/tools/query'
+import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
 
 export const MSG_ROUTE = '/pages/user/child/invoicemsg'
 export const NOTHING_CHECKED = '请选择开票订单'
@@ -76,6 +77,7 @@ export default definePage((ctx) => {
     loaded: false,
     /** The answer listed orders to invoice. */
     has_orders: false,
+    status: 'loading' as LoadStatus,
   })
 
   function select(shop: InvoiceShop) {
@@ -91,7 +93,7 @@ export default definePage((ctx) => {
     state.total_price = '0.00'
   }
 
-  async function onLoad() {
+  const first = createFirstLoad(ctx, state, async () => {
     state.total_price = 0
     const { data } = await ctx.http.post('invoice.order', {})
     const all = isRecord(data) && Array.isArray(data.order) ? data.order : []
@@ -105,6 +107,10 @@ export default definePage((ctx) => {
       state.total_price = '0.00'
     }
     state.loaded = true
+  })
+
+  function onLoad() {
+    return first.run()
   }
 
   function onShow() {
@@ -168,5 +174,18 @@ export default definePage((ctx) => {
     return ctx.nav.push(`${MSG_ROUTE}?${query}`)
   }
 
-  return { state, onLoad, onShow, shop_change, changeCheckbox, allChoose, toggle, toggleAll, next }
+  return {
+    state,
+    onLoad,
+    onShow,
+    onUnload: first.dispose,
+    retry: first.retry,
+    leave: first.leave,
+    shop_change,
+    changeCheckbox,
+    allChoose,
+    toggle,
+    toggleAll,
+    next,
+  }
 })
