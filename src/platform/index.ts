@@ -33,6 +33,8 @@ export interface NavService {
   relaunch(url: string): Promise<void>
   /** Pops `delta` pages (default 1); never pops the last page. */
   back(delta?: number): Promise<void>
+  /** Whether the url names a registered route, so a page can check an address before it opens it. */
+  canOpen(url: string): boolean
   /** The stack, bottom to top. */
   pages(): PageEntry[]
   /** Sets the title of the top page. */
@@ -53,6 +55,14 @@ export interface NavService {
   stopPullDownRefresh(): void
   /** Scrolls the top page to a vertical offset in px. */
   scrollTo(top: number): void
+}
+
+/** Mirrors the navigation stack in the browser's own history, so reload and back behave. */
+export interface HistoryBinding {
+  push(url: string): void
+  replace(url: string): void
+  /** The navigator popped `n` pages itself; `url` is the page now on top. */
+  back(n: number, url: string): void
 }
 
 export interface ToastOptions {

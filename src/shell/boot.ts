@@ -6,7 +6,7 @@ import { Addons } from '@/common/tools/has-addon'
 import type { Settings } from '@/settings'
 import { baseUrl } from '@/settings'
 import { createNavigator, type Navigator, type NavigatorOptions } from './navigator'
-import type { PageContext } from './page'
+import type { PageContext } from '@/app/page'
 
 const CART_TAB = 3
 const USER_TAB = 4

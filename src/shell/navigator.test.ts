@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
+import type { HistoryBinding } from '@/platform'
 import { FakeNetwork } from '@/platform/fake'
-import { createNavigator, type FailedPageModel, type HistoryBinding } from './navigator'
-import { definePage, type PageContext } from './page'
+import { createNavigator, type FailedPageModel } from './navigator'
+import { definePage, type PageContext } from '@/app/page'
 
 function world() {
   const log: string[] = []

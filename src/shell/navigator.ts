@@ -2,7 +2,7 @@
 // registered routes opened. It knows nothing of the DOM; the view renders `state` and reports
 // when a page has rendered, and an optional history binding mirrors the top page in the URL.
 import { markRaw, reactive, type Component } from 'vue'
-import type { NavService, NetworkService, PageEntry, Query } from '@/platform'
+import type { HistoryBinding, NavService, NetworkService, PageEntry, Query } from '@/platform'
 import type { LoadStatus } from '@/components/page/page-state'
 import { parseQuery } from '@/common/tools/query'
 import {
@@ -11,7 +11,7 @@ import {
   type FaultHandler,
   type PageContext,
   type PageModel,
-} from './page'
+} from '@/app/page'
 import { ENTRY_ROUTE, findRoute, type LoadedPage, type RouteDef } from './routes'
 
 export interface ShellEntry extends PageEntry {
@@ -38,13 +38,6 @@ export interface NavState {
 }
 
 /** Mirrors the stack in the browser's address (the web shell); absent in tests. */
-export interface HistoryBinding {
-  push(url: string): void
-  replace(url: string): void
-  /** The navigator popped `n` pages itself; `url` is the page now on top. */
-  back(n: number, url: string): void
-}
-
 export interface NavigatorOptions {
   makeContext(entry: { route: string; timers: ShellEntry['timers'] }): PageContext
   onFault: FaultHandler
@@ -314,6 +307,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       call(top, 'onShow')
     },
 
+    canOpen: (url) => findRoute(parseUrl(url).route) !== undefined,
     push: (url) =>
       serial(async () => {
         const r = resolve(url)

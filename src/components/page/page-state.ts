@@ -3,7 +3,7 @@
 // the load again.
 import { ServerRefusal } from '@/common/request'
 import type { NavService, NetworkService } from '@/platform'
-import type { PageTimers } from '@/shell/page'
+import type { PageTimers } from '@/app/page'
 
 export type LoadStatus = 'loading' | 'ready' | 'failed' | 'offline'
 

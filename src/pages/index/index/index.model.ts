@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage, together } from '@/shell/page'
+import { definePage, together } from '@/app/page'
 import { KEYS } from '@/common/tools/storage-keys'
 import { ANDROID_LOCATION, showLocationRefusal } from '@/common/shop/permission'
 import { HOME_NAV_TYPES } from './nav-types'

@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
-import { definePage } from '@/shell/page'
+import { definePage } from '@/app/page'
 import { ServerRefusal, isRecord, type Envelope } from '@/common/request'
 import { AccountFactory, type AccountKind } from '@/common/account'
 import { KEYS, readText } from '@/common/tools/storage-keys'
 import { queryStringify } from '@/common/tools/query'
-import { findRoute } from '@/shell/routes'
 
 export const USER_CENTRE = '/pages/user/user'
 
@@ -21,7 +20,7 @@ export const AGREEMENTS = { user: 17, payment: 14, privacy: 18 } as const
  * followed: a referer comes from a query anyone can write, so an outside address, a script URL
  * or a path that climbs out must never be opened from here.
  */
-export function safeReferer(referer: unknown): string | null {
+export function safeReferer(referer: unknown, canOpen: (url: string) => boolean): string | null {
   if (typeof referer !== 'string' || referer === '') return null
   let text = referer
   // the runtime already decoded the query once; a caller that encoded twice still gets through
@@ -36,7 +35,7 @@ export function safeReferer(referer: unknown): string | null {
   if (/[\u0000-\u001f\\]/.test(text) || text.includes('//') || text.includes('..')) return null
   if (/^[a-z][a-z0-9+.-]*:/i.test(text.trim())) return null
   const [path] = text.split('?')
-  if (!/^\/?pages\/[A-Za-z0-9_/-]+$/.test(path) || !findRoute(path)) return null
+  if (!/^\/?pages\/[A-Za-z0-9_/-]+$/.test(path) || !canOpen(path)) return null
   return text.startsWith('/') ? text : `/${text}`
 }
 
@@ -192,7 +191,7 @@ export default definePage((ctx) => {
   async function goReferer() {
     if (!state.referer) return toCenter()
     ctx.storage.set(KEYS.is_ad_show, 1)
-    const target = safeReferer(state.referer)
+    const target = safeReferer(state.referer, ctx.nav.canOpen)
     if (!target) {
       ctx.log.error('sign-in referer is not a route of this app:', state.referer)
       return ctx.nav.relaunch(USER_CENTRE)

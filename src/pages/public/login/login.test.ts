@@ -3,6 +3,7 @@ import { createTestWorld, openPage, settle, type TestWorld } from '@/testing/pag
 import { ok, refuse, type Answer } from '@/testing/fake-server'
 import type { Query } from '@/platform'
 import login, { safeReferer } from './login.model'
+import { findRoute } from '@/shell/routes'
 
 const ROUTE = 'pages/public/login'
 const MOBILE = '13800138000'
@@ -320,7 +321,7 @@ describe('where a sign-in leads', () => {
     ['/pages/user/user/', null],
     ['', null],
   ])('takes %o as the in-app route %o', (referer, route) => {
-    expect(safeReferer(referer)).toBe(route)
+    expect(safeReferer(referer, (path) => findRoute(path) !== undefined)).toBe(route)
   })
 })
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage } from '@/shell/page'
+import { definePage } from '@/app/page'
 import { parseProduct } from '@/common/tools/parse-product'
 import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
 import type { RichNode } from '@/common/tools/rich-node'

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { definePage, together } from '@/shell/page'
+import { definePage, together } from '@/app/page'
 import { parseProduct } from '@/common/tools/parse-product'
 import type { RichNode } from '@/common/tools/rich-node'
-import { toNumber } from '@/store/flags'
+import { toNumber } from '@/common/tools/numbers'
 import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
 
 export interface AboutText {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage } from '@/shell/page'
+import { definePage } from '@/app/page'
 import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
 
 /** One application as `invoice.record` lists it. */

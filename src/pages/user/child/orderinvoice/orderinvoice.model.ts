@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
-import { definePage } from '@/shell/page'
+import { definePage } from '@/app/page'
 import { queryStringify } from '@/common/tools/query'
 import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
+import { toFen, yuanDigits } from '@/common/tools/money'
 
 export const MSG_ROUTE = '/pages/user/child/invoicemsg'
 export const NOTHING_CHECKED = '请选择开票订单'
@@ -54,11 +55,7 @@ function toShop(v: unknown): InvoiceShop | null {
 
 /** Sums yuan amounts in fen, so 0.1 + 0.2 reads 0.30; an amount that is no number counts 0. */
 function totalOf(orders: InvoiceOrder[]): string {
-  const fen = orders.reduce((sum, o) => {
-    const n = Number(o.payed_price)
-    return sum + (Number.isFinite(n) ? Math.round(n * 100) : 0)
-  }, 0)
-  return (fen / 100).toFixed(2)
+  return yuanDigits(orders.reduce((sum, o) => sum + toFen(o.payed_price), 0))
 }
 
 export default definePage((ctx) => {
