@@ -72,6 +72,39 @@ describe.skipIf(!chromiumPath)('a pick-up order through the kitchen and the coun
     await counterPhone.context.close()
   })
 
+  it('answers a refund request at the counter: the request is listed, granted after a question, and gone', async () => {
+    const repos = world.app.repos
+    const customer = repos.users.create({ mobile: '13712340003' })
+    const api = shopApi(world, repos.tokens.issue(customer.id))
+    const sn = await api.createOrder(laterLunch(world))
+    await api.pay(sn)
+    await api.data('order/applyRefund', {
+      order_sn: sn,
+      contactor: '王先生',
+      phone: '13712340003',
+      reason: '不想要了',
+    })
+
+    const staffToken = repos.tokens.issue(repos.users.byMobile('13800000003')!.id)
+    const { page, context } = await world.newPhone({ storage: { token: staffToken, is_ad_show: 1 } })
+    await page.goto(`${world.url}#/pages/user/child/index?shop_id=1`)
+    const request = page.locator(COUNTER).locator(`[data-refund="${sn}"]`)
+    await expect.poll(() => request.textContent()).toContain('退款原因:不想要了')
+    expect(await request.textContent()).toContain('王先生 13712340003')
+    await request.scrollIntoViewIfNeeded()
+    await page.screenshot({ path: `${SHOTS}/writeoff-refunds.png` })
+
+    await request.locator('[data-agree]').click()
+    const dialog = page.locator('.van-dialog', { hasText: '同意退款' })
+    await dialog.locator('.van-dialog__confirm').click()
+    await request.waitFor({ state: 'detached' })
+    await page.locator(COUNTER).locator('[data-refunds-empty]').waitFor()
+    expect(
+      world.app.db.prepare('SELECT after_sale_status FROM orders WHERE order_sn = ?').pluck().get(sn),
+    ).toBe(4)
+    await context.close()
+  })
+
   it('tells a cancelled order as cancelled', async () => {
     const customer = world.app.repos.users.create({ mobile: '13712340002' })
     const token = world.app.repos.tokens.issue(customer.id)

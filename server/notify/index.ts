@@ -93,6 +93,8 @@ export const notifyPlugin = globalPlugin<{ push: PushOptions }>(async (app: Fast
   kitchen.on('take', news.taken)
   kitchen.on('deliver', news.delivered)
   kitchen.on('writeoff', news.delivered)
+  kitchen.on('grantRefund', news.refundDecided)
+  kitchen.on('refuseRefund', news.refundDecided)
 
   if (push.scheduler) {
     let timer: NodeJS.Timeout | undefined

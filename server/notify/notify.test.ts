@@ -337,6 +337,15 @@ describe('order news', () => {
       order_price: number
     }
   }
+  /** A paid pick-up whose customer asks for the money back and whose shop then answers. */
+  async function decidedRefund(w: OrderWorld, agree: 0 | 1): Promise<string> {
+    const { order_sn } = await paidPickUp(w)
+    const ask = { order_sn, contactor: '张先生', phone: '13800000001', reason: '不想要了' }
+    expect((await w.call('POST', 'order/applyRefund', ask, w.customer)).code).toBe(1)
+    const decide = { order_sn, agree }
+    expect((await w.call('POST', 'order/shop_refund_decide', decide, signIn(w.app, 'staff'))).code).toBe(1)
+    return order_sn
+  }
   const idOf = (app: FastifyInstance, orderSn: string) =>
     app.db.prepare<[string], number>('SELECT id FROM orders WHERE order_sn = ?').pluck().get(orderSn)!
 
@@ -395,10 +404,7 @@ describe('order news', () => {
     [
       'refund approved',
       async (w) => {
-        const order = await paidPickUp(w)
-        w.app.db.prepare('UPDATE orders SET after_sale_status = 4 WHERE id = ?').run(order.id)
-        w.app.notify.orders.refundDecided(order.id)
-        return { orderSn: order.order_sn }
+        return { orderSn: await decidedRefund(w, 1) }
       },
       '退款成功',
       /的退款已通过，¥\d+\.\d{2} 将原路退回。$/,
@@ -406,10 +412,7 @@ describe('order news', () => {
     [
       'refund refused',
       async (w) => {
-        const order = await paidPickUp(w)
-        w.app.db.prepare('UPDATE orders SET after_sale_status = -2 WHERE id = ?').run(order.id)
-        w.app.notify.orders.refundDecided(order.id)
-        return { orderSn: order.order_sn }
+        return { orderSn: await decidedRefund(w, 0) }
       },
       '退款未通过',
       /的退款申请未通过，如有疑问请联系门店。$/,

@@ -77,6 +77,8 @@ const MOVE_SETUP: Record<OrderMove, { placed: Omit<Placed, 'status'>; params: ()
     placed: {},
     params: () => ({ reason: '不想要了', contactor: '张先生', phone: '13800000001' }),
   },
+  grantRefund: { placed: { after_sale_status: 1 }, params: () => ({ shop: 1 }) },
+  refuseRefund: { placed: { after_sale_status: 1 }, params: () => ({ shop: 1 }) },
 }
 
 // [move, the status it starts from, the status after it, or null when the move is refused]
@@ -91,6 +93,10 @@ const TRANSITIONS: Array<[OrderMove, number, number | null]> = [
   ['writeoff', 3, 4],
   ['askRefund', 1, 1],
   ['askRefund', 2, 2],
+  ['grantRefund', 1, 1],
+  ['grantRefund', 2, 2],
+  ['refuseRefund', 1, 1],
+  ['refuseRefund', 2, 2],
 ]
 const STATUSES = [-1, 0, 1, 2, 3, 4]
 const FORBIDDEN: Array<[OrderMove, number, null]> = (Object.keys(MOVE_SETUP) as OrderMove[]).flatMap((move) =>
@@ -126,6 +132,13 @@ describe('the order state machine', () => {
       params: { rider: 9999 },
     },
     { case: 'a delivery at the counter', placed: { status: 3, is_extract: 1 }, move: 'writeoff' as const },
+    ...(['grantRefund', 'refuseRefund'] as const).flatMap((move) => [
+      { case: 'no refund asked', placed: { status: 2 }, move },
+      { case: 'a refund granted already', placed: { status: 2, after_sale_status: 4 }, move },
+      { case: 'a refund refused already', placed: { status: 2, after_sale_status: -2 }, move },
+      { case: 'a request withdrawn', placed: { status: 2, after_sale_status: -1 }, move },
+      { case: 'another shop', placed: { status: 2, after_sale_status: 1 }, move, params: { shop: 2 } },
+    ]),
   ] as Array<{ case: string; placed: Placed; move: OrderMove; params?: MoveParams }>)(
     'refuses a move from the right status with $case',
     async ({ placed, move, params }) => {
@@ -136,6 +149,19 @@ describe('the order state machine', () => {
       expect(rowOf(id)).toEqual(before)
     },
   )
+
+  it.each([
+    ['grantRefund', 4],
+    ['refuseRefund', -2],
+  ] as const)('%s answers a waiting request once, and the kitchen sees the answer', async (move, answer) => {
+    await world()
+    const id = place({ status: 2, after_sale_status: 1 })
+    expect(app.repos.kitchen.move(move, id, { shop: 1 })).toBe(true)
+    expect(app.repos.kitchen.move(move, id, { shop: 1 })).toBe(false)
+    expect(rowOf(id)).toMatchObject({ status: 2, after_sale_status: answer })
+    // a refused refund goes back to the kitchen; a granted one never leaves it
+    expect(app.repos.kitchen.move('ready', id)).toBe(answer === -2)
+  })
 
   it('calls a hook once per move that changed an order, never for a refused one', async () => {
     await world()

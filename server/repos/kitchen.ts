@@ -22,6 +22,10 @@ export type OrderMove =
   | 'writeoff'
   /** the customer asks for the money back while nothing is made yet */
   | 'askRefund'
+  /** the shop gives the money back: asked → granted; the order stays where the kitchen stopped it */
+  | 'grantRefund'
+  /** the shop keeps the order: asked → refused; the kitchen takes it up again */
+  | 'refuseRefund'
 
 interface Rule {
   from: readonly number[]
@@ -32,6 +36,9 @@ interface Rule {
 
 // a refund asked for or granted stops the kitchen and the hand-over
 const NO_REFUND = 'after_sale_status NOT IN (1, 4)'
+
+// only a request still waiting is decided, and only by the order's own shop when one is named
+const REFUND_ASKED = 'is_pay = 1 AND after_sale_status = 1 AND (@shop IS NULL OR shop_id = @shop)'
 
 /** The state machine: from which statuses each move may start, what it writes, what else must hold. */
 export const MOVES: Record<OrderMove, Rule> = {
@@ -78,6 +85,8 @@ export const MOVES: Record<OrderMove, Rule> = {
           refund_phone = @phone, refund_at = @at`,
     when: 'is_pay = 1 AND after_sale_status IN (0, -1)',
   },
+  grantRefund: { from: [1, 2], set: 'after_sale_status = 4', when: REFUND_ASKED },
+  refuseRefund: { from: [1, 2], set: 'after_sale_status = -2', when: REFUND_ASKED },
 }
 
 /** What a move needs besides the order; `at` is filled from the clock when left out. */

@@ -281,6 +281,11 @@ export function createOrderRepo(
   )
   const trialUsedStmt = db.prepare('UPDATE users SET is_try = 1 WHERE id = ?')
   const soldStmt = db.prepare('UPDATE products SET sold_count = sold_count + ? WHERE id = ?')
+  const unsoldStmt = db.prepare('UPDATE products SET sold_count = MAX(sold_count - ?, 0) WHERE id = ?')
+  // the money the order took is now owed back, like money that arrived too late
+  const owedBackStmt = db.prepare(
+    "UPDATE payments SET state = 'refund' WHERE order_id = ? AND state = 'paid'",
+  )
 
   const oldestOpen = () => new Date(now().getTime() - PAY_WINDOW_MS).toISOString()
 
@@ -408,6 +413,28 @@ export function createOrderRepo(
       if (order.user_coupon_id !== null) coupons.giveBack(order.user_coupon_id, orderId)
       return true
     })()
+  }
+
+  /**
+   * The shop's answer to a waiting refund request; false when there was none to decide (or not in
+   * `shopId`'s shop). A granted refund owes the money back and, as nothing was made while the request
+   * waited, gives back the stock, the sale and the coupon.
+   */
+  function decideRefund(orderId: number, agree: boolean, shopId: number | null): boolean {
+    return db
+      .transaction(() => {
+        if (!kitchen.move(agree ? 'grantRefund' : 'refuseRefund', orderId, { shop: shopId })) return false
+        if (!agree) return true
+        for (const item of itemsStmt.all(orderId)) {
+          giveStockStmt.run(item.quantity, item.sku_id)
+          unsoldStmt.run(item.quantity, item.product_id)
+        }
+        owedBackStmt.run(orderId)
+        const order = byIdStmt.get(orderId)!
+        if (order.user_coupon_id !== null) coupons.giveBack(order.user_coupon_id, orderId)
+        return true
+      })
+      .immediate()
   }
 
   /** Cancels every unpaid order whose window has closed; answers how many. */
@@ -641,6 +668,7 @@ export function createOrderRepo(
     create,
     expireDue,
     cancelUnpaid,
+    decideRefund,
     toOrders,
     toOrder: (order: OrderRow, moment: ServiceMoment, from?: Position) => toOrders([order], moment, from)[0],
     /** The user's order, after any overdue order was cancelled and the kitchen caught up. */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { RIDER_DEMO_CUSTOMER, riderOrderSn } from '../seed/rider'
 import { buildTestServer, signIn } from '../testing'
-import { caller, direct, LUNCH, NOW, TODAY, variant } from './checkout-fixtures'
+import { caller, direct, giveCoupon, LUNCH, NOW, stockOf, TODAY, userId, variant } from './checkout-fixtures'
 import {
   ALREADY_TAKEN,
   ALREADY_YOURS,
@@ -16,6 +16,9 @@ import {
   NOT_WAITING,
   MADE,
   ALREADY_MADE,
+  REFUND_DECIDED,
+  REFUND_GRANTED,
+  REFUND_REFUSED,
   WRITTEN_OFF,
 } from './rider'
 
@@ -388,5 +391,124 @@ describe('the counter marks a meal ready ("出餐")', () => {
     const before = row(order_sn)
     expect((await ready(order_sn, signIn(app, 'staff'))).msg).toBe(msg)
     expect(row(order_sn)).toEqual(before)
+  })
+})
+
+describe('the shop answers refund requests', () => {
+  const decide = (order_sn: string, agree: 0 | 1, token: string | null) =>
+    call('POST', 'order/shop_refund_decide', { order_sn, agree }, token)
+  const asked = async (token: string) =>
+    ((await call('GET', 'order/shop_refunds', {}, token)).data as Array<{ order_sn: string }>).map(
+      (o) => o.order_sn,
+    )
+
+  /** A paid pick-up lunch, 2 portions with a coupon, whose customer asked for the money back. */
+  async function refundAsked() {
+    const customer = signIn(app, 'customer')
+    const v = variant(app, LUNCH)
+    const coupon = giveCoupon(app, userId(app, 'customer'), 500)
+    const { data: order_sn } = await call('POST', 'order/add', direct(v, 2, { coupon_id: coupon }), customer)
+    const { data: payment } = await call(
+      'POST',
+      'pay',
+      { order_sn, pay_type: 'alipay', pay_method: 'app', appId: '', openId: '' },
+      customer,
+    )
+    await call('POST', 'sandbox/pay', { order_info: payment, result: 'paid' })
+    const ask = { order_sn, contactor: '张先生', phone: '13900000009', reason: '不想要了' }
+    expect((await call('POST', 'order/applyRefund', ask, customer)).code).toBe(1)
+    const sold = () =>
+      app.db
+        .prepare<[number], number>('SELECT sold_count FROM products WHERE id = ?')
+        .pluck()
+        .get(v.product_id)!
+    const paymentState = () =>
+      app.db
+        .prepare<[string], string>('SELECT state FROM payments WHERE trade_no = ?')
+        .pluck()
+        .get(payment.trade_no)
+    const couponUsed = () =>
+      app.db
+        .prepare<[number], string | null>('SELECT used_at FROM user_coupons WHERE id = ?')
+        .pluck()
+        .get(coupon)
+    return { order_sn, customer, sku: v.sku_id, sold, paymentState, couponUsed }
+  }
+
+  it('lists the request with what the customer wrote, and a grant owes the money back and restocks', async () => {
+    await world()
+    const staff = signIn(app, 'staff')
+    const o = await refundAsked()
+    const stock = stockOf(app, o.sku)
+    const sold = o.sold()
+    const { data } = await call('GET', 'order/shop_refunds', {}, staff)
+    expect(data).toEqual([
+      expect.objectContaining({
+        order_sn: o.order_sn,
+        refund_reason: '不想要了',
+        refund_contactor: '张先生',
+        refund_phone: '13900000009',
+        order_price: expect.stringMatching(/^\d+\.\d{2}$/),
+      }),
+    ])
+    expect(o.paymentState()).toBe('paid')
+    expect(o.couponUsed()).not.toBeNull()
+
+    expect(await decide(o.order_sn, 1, staff)).toEqual({ code: 1, msg: REFUND_GRANTED, data: null })
+    expect(row(o.order_sn)).toMatchObject({ after_sale_status: 4, status: 2 })
+    expect(stockOf(app, o.sku)).toBe(stock + 2)
+    expect(o.sold()).toBe(sold - 2)
+    expect(o.paymentState()).toBe('refund')
+    expect(o.couponUsed()).toBeNull()
+    expect(await asked(staff)).toEqual([])
+  })
+
+  it('a refusal keeps the money and the stock, and the order goes back to the counter', async () => {
+    await world()
+    const staff = signIn(app, 'staff')
+    const o = await refundAsked()
+    const stock = stockOf(app, o.sku)
+    expect(await decide(o.order_sn, 0, staff)).toEqual({ code: 1, msg: REFUND_REFUSED, data: null })
+    expect(row(o.order_sn)).toMatchObject({ after_sale_status: -2, status: 2 })
+    expect(stockOf(app, o.sku)).toBe(stock)
+    expect(o.paymentState()).toBe('paid')
+    expect(o.couponUsed()).not.toBeNull()
+    const toMake = (await call('GET', 'order/shop_orders', {}, staff)).data as Array<{ order_sn: string }>
+    expect(toMake.map((t) => t.order_sn)).toContain(o.order_sn)
+  })
+
+  it.each([
+    { who: 'staff of another shop', token: () => newUser('19900000204', { shop_id: 2 }), msg: '订单不存在' },
+    { who: 'the customer', token: () => signIn(app, 'customer'), msg: NO_RIGHT },
+    { who: 'a rider', token: () => rider, msg: NO_RIGHT },
+    { who: 'nobody signed in', token: () => null, msg: '请先登录' },
+  ])('refuses the decision to $who and changes nothing', async ({ token, msg }) => {
+    await world()
+    const o = await refundAsked()
+    const before = row(o.order_sn)
+    expect(await decide(o.order_sn, 1, token())).toEqual({ code: 0, msg, data: null })
+    expect(row(o.order_sn)).toEqual(before)
+    expect(await asked(newUser('19900000205', { shop_id: 2 }))).not.toContain(o.order_sn)
+  })
+
+  it.each([
+    [1, 1],
+    [1, 0],
+    [0, 1],
+  ] as const)('decides once: %i then %i is refused and changes nothing', async (first, second) => {
+    await world()
+    const staff = signIn(app, 'staff')
+    const o = await refundAsked()
+    await decide(o.order_sn, first, staff)
+    const before = { order: row(o.order_sn), stock: stockOf(app, o.sku) }
+    expect(await decide(o.order_sn, second, staff)).toEqual({ code: 0, msg: REFUND_DECIDED, data: null })
+    expect({ order: row(o.order_sn), stock: stockOf(app, o.sku) }).toEqual(before)
+  })
+
+  it('refuses an order without a request', async () => {
+    await world()
+    const { order_sn } = await paidPickUp(false)
+    expect((await decide(order_sn, 1, signIn(app, 'staff'))).msg).toBe(REFUND_DECIDED)
+    expect(row(order_sn)).toMatchObject({ after_sale_status: 0 })
   })
 })

@@ -5,6 +5,7 @@ import { requireUser } from '../plugins/auth'
 import { ORDER_NOT_FOUND, type OrderRow } from '../repos/orders'
 import { pageOf, pageWindow } from '../repos/paging'
 import type { UserRow } from '../repos/users'
+import { yuan } from '../format'
 import { orderSn } from './order'
 import { id, lat, lng, object } from './schemas'
 
@@ -26,9 +27,15 @@ export const NOT_MADE = '该订单还未出餐，请先出餐'
 export const ALREADY_MADE = '该订单已出餐'
 export const NOT_TO_MAKE = '该订单当前不能出餐'
 export const MADE = '出餐成功'
+export const REFUND_GRANTED = '已同意退款'
+export const REFUND_REFUSED = '已拒绝退款'
+export const REFUND_DECIDED = '该退款申请已处理'
 
 /** An order with the mark that the rider took it off the board. */
 type BoardRow = OrderRow & { hidden_by_rider: number }
+
+/** An order with what the customer wrote with the refund request. */
+type RefundRow = OrderRow & { refund_reason: string; refund_contactor: string; refund_phone: string }
 
 /** The board's tabs: orders a rider may take, the rider's deliveries, the rider's finished ones. */
 export type RiderTab = 1 | 2 | 3
@@ -93,6 +100,11 @@ function riderStatements(db: Database) {
       `SELECT * FROM orders WHERE shop_id = ? AND status IN (1, 2) AND is_pay = 1
          AND after_sale_status NOT IN (1, 4)
        ORDER BY deli_date, is_lunch, paid_at, id LIMIT 100`,
+    ),
+    // the shop's refund requests still waiting for its answer, oldest first
+    refundsAsked: db.prepare<[number], RefundRow>(
+      `SELECT * FROM orders WHERE shop_id = ? AND after_sale_status = 1 AND is_pay = 1
+       ORDER BY refund_at, id LIMIT 100`,
     ),
     customerMobile: db.prepare<[number], string>('SELECT mobile FROM users WHERE id = ?').pluck(),
   }
@@ -271,6 +283,39 @@ export default async function riderRoutes(app: FastifyInstance) {
       if (!order || order.shop_id !== staff.shop_id || !order.is_pay) throw new Refusal(ORDER_NOT_FOUND)
       if (!kitchen.move('ready', order.id, { shop: staff.shop_id })) throw new Refusal(whyNotReady(order))
       return ok(null, MADE)
+    },
+  )
+
+  app.get('/order/shop_refunds', async (req) => {
+    const staff = requireStaff(req)
+    return ok(
+      sql.refundsAsked.all(staff.shop_id).map((order) => ({
+        ...handedOver(order),
+        is_extract: order.is_extract,
+        order_price: yuan(order.order_price),
+        refund_reason: order.refund_reason,
+        refund_contactor: order.refund_contactor,
+        // the number the customer left for the shop to call back about it
+        refund_phone: order.refund_phone,
+      })),
+    )
+  })
+
+  // another shop's order reads as unknown, as for "出餐"
+  app.post<{ Body: { order_sn: string; agree: 0 | 1 } }>(
+    '/order/shop_refund_decide',
+    {
+      schema: {
+        body: object({ order_sn: orderSn, agree: { type: 'integer', enum: [0, 1] } }, ['order_sn', 'agree']),
+      },
+    },
+    async (req) => {
+      const staff = requireStaff(req)
+      const order = sql.bySn.get(req.body.order_sn)
+      if (!order || order.shop_id !== staff.shop_id || !order.is_pay) throw new Refusal(ORDER_NOT_FOUND)
+      const agree = req.body.agree === 1
+      if (!orders.decideRefund(order.id, agree, staff.shop_id)) throw new Refusal(REFUND_DECIDED)
+      return ok(null, agree ? REFUND_GRANTED : REFUND_REFUSED)
     },
   )
 }

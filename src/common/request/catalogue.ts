@@ -105,6 +105,8 @@ export const vetra: ApiTable = {
   writeoff: { uri: 'order/writeoff' },
   'writeoff.orders': { uri: 'order/shop_orders' },
   'writeoff.ready': { uri: 'order/shop_ready' },
+  'writeoff.refunds': { uri: 'order/shop_refunds' },
+  'writeoff.refund_decide': { uri: 'order/shop_refund_decide' },
   'stock.check': { uri: 'cart/check_stock' },
   'video.get_commentlist': { uri: 'notice/get_commentlist' },
   'video.add_comment': { uri: 'notice/add_comment' },

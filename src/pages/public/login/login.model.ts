@@ -153,9 +153,19 @@ export default definePage((ctx) => {
       } finally {
         state.logining = false
       }
+      renewPush()
       await quietly(ctx.store.cart.getCartProducts())
       await goReferer()
     })
+  }
+
+  /** Never asks: a phone that allowed notifications before is subscribed again, now for this user. */
+  function renewPush() {
+    const deps = { push: ctx.push, http: ctx.http, storage: ctx.storage, log: ctx.log }
+    // loaded apart, as at launch: the first script stays within its size
+    void import('@/common/push/push')
+      .then(({ turnOnPush }) => turnOnPush(deps, false))
+      .catch((err: unknown) => ctx.log.debug('push renewal:', err))
   }
 
   function vendorLogin(kind: AccountKind) {
@@ -185,6 +195,7 @@ export default definePage((ctx) => {
     }
     ctx.storage.set(KEYS.token, token)
     await quietly(ctx.store.user.getUserinfo())
+    renewPush()
     await goReferer()
   }
 

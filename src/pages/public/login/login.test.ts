@@ -270,6 +270,52 @@ describe('phone-code sign-in', () => {
   })
 })
 
+describe('push after signing in', () => {
+  it.each([
+    { permission: 'granted' as const, subscribed: true },
+    { permission: 'prompt' as const, subscribed: false },
+    { permission: 'denied' as const, subscribed: false },
+  ])(
+    'subscribes the phone again only where notifications were $permission before',
+    async ({ permission, subscribed }) => {
+      const w = world()
+      w.fake.push.state = permission
+      w.server.on('push.key', ok({ public_key: 'BPublicKey' }))
+      w.server.on('push.subscribe', ok(null))
+      const opened = await open({}, w)
+      fillIn(opened)
+      await opened.page.toLogin()
+      await vi.waitFor(async () => {
+        await settle()
+        expect(w.server.callsTo('push.subscribe')).toHaveLength(subscribed ? 1 : 0)
+      })
+      expect(w.fake.push.asked).toBe(0)
+      if (subscribed) {
+        expect(w.server.callsTo('push.subscribe')[0]).toMatchObject({
+          params: { clientid: 'cid-1' },
+          header: expect.objectContaining({ 'Vetra-Token': 'tk-phone' }),
+        })
+      }
+    },
+  )
+
+  it('subscribes again after a WeChat sign-in too', async () => {
+    const w = world()
+    w.fake.push.state = 'granted'
+    w.server.on('vendor.login', ok({ token: 'tk-wx', userinfo: USER }))
+    w.server.on('push.key', ok({ public_key: 'BPublicKey' }))
+    w.server.on('push.subscribe', ok(null))
+    w.fake.oauth.answerNext({ code: 'auth-1' })
+    const { page } = await open({}, w)
+    await page.vendorLogin('App5')
+    await vi.waitFor(async () => {
+      await settle()
+      expect(w.server.callsTo('push.subscribe')).toHaveLength(1)
+    })
+    expect(w.fake.push.subscribedWith).toBe('BPublicKey')
+  })
+})
+
 describe('where a sign-in leads', () => {
   it.each([
     [

@@ -46,6 +46,30 @@ export function readHandover(raw: unknown): Handover | null {
   }
 }
 
+/** A refund request waiting for the shop's answer. */
+export interface RefundRequest extends Handover {
+  /** the order's total, yuan text */
+  order_price: string
+  refund_reason: string
+  refund_contactor: string
+  /** the number the customer left for a call back */
+  refund_phone: string
+}
+
+/** A server record as a refund request, or null when it is not one. */
+export function readRefundRequest(raw: unknown): RefundRequest | null {
+  const order = readHandover(raw)
+  if (!order || !isRecord(raw)) return null
+  const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+  return {
+    ...order,
+    order_price: text(raw.order_price),
+    refund_reason: text(raw.refund_reason),
+    refund_contactor: text(raw.refund_contactor),
+    refund_phone: text(raw.refund_phone),
+  }
+}
+
 type ListState = 'loading' | 'ready' | 'empty' | 'failed'
 
 /** A shop id from the query or the store: a positive whole number, else 0. */
@@ -68,7 +92,59 @@ export default definePage((ctx) => {
     listState: 'loading' as ListState,
     /** The order whose "出餐" is on its way. */
     readying: '',
+    /** The shop's refund requests still to answer. */
+    refunds: [] as RefundRequest[],
+    refundState: 'loading' as ListState,
+    /** The order whose refund answer is on its way. */
+    deciding: '',
   })
+
+  async function loadRefunds() {
+    state.refundState = 'loading'
+    try {
+      const { data } = await ctx.http.get<unknown>('writeoff.refunds')
+      state.refunds = (Array.isArray(data) ? data : [])
+        .map(readRefundRequest)
+        .filter((r): r is RefundRequest => r !== null)
+      state.refundState = state.refunds.length > 0 ? 'ready' : 'empty'
+    } catch (err) {
+      state.refundState = 'failed'
+      throw err
+    }
+  }
+
+  /** "同意退款" (agree) or "拒绝": asked once more, since the customer is told at once and it cannot be undone. */
+  async function decideRefund(order: RefundRequest, agree: boolean) {
+    if (state.deciding) return
+    state.deciding = order.order_sn
+    try {
+      const { confirm } = await ctx.ui.modal({
+        title: agree ? '同意退款' : '拒绝退款',
+        content: agree
+          ? `订单 ${order.order_sn} 的 ¥${order.order_price} 将退回顾客`
+          : `拒绝后订单 ${order.order_sn} 将继续制作`,
+      })
+      if (!confirm) return
+      let msg: string
+      try {
+        ;({ msg } = await ctx.http.post('writeoff.refund_decide', {
+          order_sn: order.order_sn,
+          agree: agree ? 1 : 0,
+        }))
+      } catch (err) {
+        // answered meanwhile (another counter, or a withdrawn request): show the list as it is now
+        void loadRefunds().catch(() => undefined)
+        throw err
+      }
+      ctx.ui.toast({ title: msg || (agree ? '已同意退款' : '已拒绝退款'), icon: 'none' })
+      state.refunds = state.refunds.filter((o) => o.order_sn !== order.order_sn)
+      if (state.refunds.length === 0) state.refundState = 'empty'
+      // a refused refund goes back to the kitchen, so the list to make has it again
+      if (!agree) void loadOrders().catch(() => undefined)
+    } finally {
+      state.deciding = ''
+    }
+  }
 
   async function loadOrders() {
     state.listState = 'loading'
@@ -131,8 +207,18 @@ export default definePage((ctx) => {
   function onLoad(query: Query) {
     // the user centre sends the staff member's shop; a page opened without it falls back to the store
     state.shop_id = shopIdOf(query.shop_id) || shopIdOf(ctx.store.user.userinfo.shop_id)
-    return Promise.all([getStoreDetail(), loadOrders()])
+    return Promise.all([getStoreDetail(), loadOrders(), loadRefunds()])
   }
 
-  return { state, getStoreDetail, inputValue, writeoff, loadOrders, markReady, onLoad }
+  return {
+    state,
+    getStoreDetail,
+    inputValue,
+    writeoff,
+    loadOrders,
+    markReady,
+    loadRefunds,
+    decideRefund,
+    onLoad,
+  }
 })

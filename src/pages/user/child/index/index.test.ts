@@ -22,6 +22,25 @@ const TO_MAKE = [
   { ...HANDOVER, order_sn: 'S3', is_extract: 1 },
 ]
 
+const REFUNDS = [
+  {
+    ...TO_MAKE[0],
+    order_sn: 'R1',
+    order_price: '56.00',
+    refund_reason: '不想要了',
+    refund_contactor: '张先生',
+    refund_phone: '13900000009',
+  },
+  {
+    ...TO_MAKE[1],
+    order_sn: 'R2',
+    order_price: '28.00',
+    refund_reason: '其他',
+    refund_contactor: '李女士',
+    refund_phone: '13900000008',
+  },
+]
+
 function world(
   answer: Answer = ok({ msg: '核销成功', ...HANDOVER }, '核销成功'),
   shop: Answer = ok(SHOP),
@@ -34,6 +53,8 @@ function world(
   w.server.on('writeoff', answer)
   w.server.on('writeoff.orders', toMake)
   w.server.on('writeoff.ready', ok(null, '出餐成功'))
+  w.server.on('writeoff.refunds', ok(REFUNDS))
+  w.server.on('writeoff.refund_decide', ok(null, '已同意退款'))
   return w
 }
 
@@ -173,5 +194,81 @@ describe('write-off page: "出餐"', () => {
     const page = await open(w)
     await page.markReady(page.state.toMake[0])
     expect(page.state.toMake).toHaveLength(2)
+  })
+})
+
+describe('write-off page: "退款申请"', () => {
+  it.each([
+    { case: 'requests to answer', answer: ok(REFUNDS), refundState: 'ready', count: 2 },
+    { case: 'no request', answer: ok([]), refundState: 'empty', count: 0 },
+    { case: 'a refused list', answer: refuse('服务繁忙'), refundState: 'failed', count: 0 },
+  ])('shows $case', async ({ answer, refundState, count }) => {
+    const w = world()
+    w.server.on('writeoff.refunds', answer)
+    const page = await open(w)
+    expect(page.state.refundState).toBe(refundState)
+    expect(page.state.refunds).toHaveLength(count)
+  })
+
+  it('reads what the customer wrote with the request', async () => {
+    const page = await open()
+    expect(page.state.refunds[0]).toMatchObject({
+      order_sn: 'R1',
+      order_price: '56.00',
+      refund_reason: '不想要了',
+      refund_contactor: '张先生',
+      refund_phone: '13900000009',
+    })
+  })
+
+  it.each([
+    { answer: true, agree: 1, toast: '已同意退款', listsAgain: 0 },
+    { answer: false, agree: 0, toast: '已拒绝退款', listsAgain: 1 },
+  ])(
+    'answers agree=$agree once however often it is tapped, after asking, and takes it off the list',
+    async ({ answer, agree, toast, listsAgain }) => {
+      const held = heldAnswer()
+      const w = world()
+      w.server.on('writeoff.refund_decide', held.answer)
+      const page = await open(w)
+      const before = w.server.callsTo('writeoff.orders').length
+      void page.decideRefund(page.state.refunds[0], answer)
+      void page.decideRefund(page.state.refunds[1], !answer)
+      await settle()
+      held.release(ok(null, toast))
+      await settle()
+      expect(w.fake.ui.modals).toHaveLength(1)
+      expect(w.server.callsTo('writeoff.refund_decide').map((c) => c.params)).toEqual([
+        { order_sn: 'R1', agree },
+      ])
+      expect(w.fake.ui.lastToast()).toBe(toast)
+      expect(page.state.refunds.map((o) => o.order_sn)).toEqual(['R2'])
+      expect(page.state.deciding).toBe('')
+      // a refused refund is back among the orders to make
+      expect(w.server.callsTo('writeoff.orders').length - before).toBe(listsAgain)
+    },
+  )
+
+  it('sends nothing when the question is cancelled, and empties the list after the last answer', async () => {
+    const w = world()
+    w.server.on('writeoff.refunds', ok([REFUNDS[0]]))
+    const page = await open(w)
+    w.fake.ui.answerModals(false)
+    await page.decideRefund(page.state.refunds[0], true)
+    expect(w.server.callsTo('writeoff.refund_decide')).toHaveLength(0)
+    expect(page.state).toMatchObject({ deciding: '', refundState: 'ready' })
+    await page.decideRefund(page.state.refunds[0], true)
+    expect(page.state).toMatchObject({ refunds: [], refundState: 'empty' })
+  })
+
+  it('lists again when the server says the request was answered meanwhile', async () => {
+    const w = world()
+    w.server.on('writeoff.refund_decide', refuse('该退款申请已处理'))
+    const page = await open(w)
+    w.server.on('writeoff.refunds', ok([REFUNDS[1]]))
+    await page.decideRefund(page.state.refunds[0], true)
+    await settle()
+    expect(page.state.refunds.map((o) => o.order_sn)).toEqual(['R2'])
+    expect(page.state.deciding).toBe('')
   })
 })
