@@ -1,11 +1,25 @@
 // Money is counted in integer fen and written one way: "￥" before the amount, two decimals,
 // a minus sign before the "￥" ("-￥10.00"). The server sends yuan as text or number.
 
-/** A yuan amount from the server (text or number) as integer fen; anything that is no number is 0. */
+/**
+ * A yuan amount from the server (text or number) as integer fen, read as decimal digits and
+ * rounded half up at the third decimal, so "1.005" is 101 fen (binary fractions would give 100);
+ * anything that is no number is 0.
+ */
 export function toFen(value: unknown): number {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? Math.round(n * 100) : 0
+  const text =
+    typeof value === 'number'
+      ? Number.isFinite(value)
+        ? String(value)
+        : ''
+      : typeof value === 'string'
+        ? value.trim()
+        : ''
+  const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(text)
+  if (!m || (m[2] === '' && !m[3])) return 0
+  const decimals = (m[3] ?? '').padEnd(3, '0')
+  const fen = Number(m[2] || '0') * 100 + Number(decimals.slice(0, 2)) + (Number(decimals[2]) >= 5 ? 1 : 0)
+  return m[1] === '-' ? -fen : fen
 }
 
 /** Fen as yuan digits with two decimals, without the sign: 6900 → "69.00", -1000 → "-10.00". */

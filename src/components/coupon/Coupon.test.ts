@@ -26,7 +26,7 @@ describe('coupon sheet', () => {
   it('tells why a coupon does not apply to this order and the minimum it needs', () => {
     const list = [couponRecord(3, { is_limt: 1, limit_text: '该红包仅限团餐订单使用', min_money: '100.00' })]
     const card = mount(CouponSheet, { props: { list, value: 1 } }).find('[data-coupon]')
-    expect(card.find('[data-limit]').text()).toBe('该红包仅限团餐订单使用')
+    expect(card.find('[data-validity]').text()).toBe('该红包仅限团餐订单使用')
     expect(card.find('.rule').text()).toBe('满100.00元可以使用')
   })
 

@@ -12,8 +12,6 @@ import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import 'vant/es/dialog/index.css'
 
-/** Colour of the dialog's confirm button: the brand colour. */
-export const CONFIRM_COLOR = '#99C75B'
 export const TOAST_DURATION = 1500
 
 /** Longest toast: a few short lines, so a server message can never cover the screen. */
@@ -88,7 +86,6 @@ export function createWebUi(): UiService {
         message: options.content,
         confirmButtonText: options.confirmText || '确定',
         cancelButtonText: options.cancelText || '取消',
-        confirmButtonColor: CONFIRM_COLOR,
         // Closing on the browser's back button would drop the answer without calling back.
         closeOnPopstate: false,
       })

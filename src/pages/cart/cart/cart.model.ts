@@ -3,7 +3,7 @@ import { definePage } from '@/app/page'
 import { isRecord } from '@/common/request'
 import { isCartLinePayable, type CartItem, type CartProduct } from '@/store'
 import { toNumber } from '@/common/tools/numbers'
-import { fenToYuan, yuanToFen } from './money'
+import { toFen, yuanDigits } from '@/common/tools/money'
 
 const CART_TAB = 3
 const DRINK = 3
@@ -81,16 +81,23 @@ export function checkoutProblem(selection: CartItem[]): { modal?: string; toast?
   return null
 }
 
+// A price below nothing is a broken record, not a credit.
+function priceFen(product: CartProduct | null): number {
+  return Math.max(0, toFen(product?.price))
+}
+
 /** The sum of quantity × price over the selected lines, in fen. */
 export function totalFen(lines: CartItem[]): number {
   let fen = 0
   for (const line of lines) {
     const product = dishOf(line)
     if (!line.checked || !product) continue
-    fen += yuanToFen(product.price) * Math.max(0, Math.trunc(toNumber(line.quantity)))
+    fen += priceFen(product) * Math.max(0, Math.trunc(toNumber(line.quantity)))
   }
   return fen
 }
+
+const DELETE_QUESTION = '确定要删除选中商品？'
 
 export default definePage((ctx) => {
   const cart = ctx.store.cart
@@ -114,7 +121,7 @@ export default definePage((ctx) => {
         marks: marksOf(product),
         label: labelOf(product),
         title: textOf(product?.title) || '[商品不存在]',
-        price: textOf(product?.price) || '0',
+        price: yuanDigits(priceFen(product)),
         quantity,
         max: Math.max(1, quantity, toNumber(product?.stock) || stock),
         atMax: quantity >= stock,
@@ -130,7 +137,7 @@ export default definePage((ctx) => {
     user: computed(() => ctx.store.user.userinfo),
     hasLogin: computed(() => Boolean(ctx.store.user.userinfo?.id)),
     rows,
-    total: computed(() => fenToYuan(totalFen(lines.value))),
+    total: computed(() => yuanDigits(totalFen(lines.value))),
     /** The first load has come back (or failed), so an empty list means an empty cart. */
     loaded: false,
     /** A deletion is on its way. */
@@ -178,8 +185,18 @@ export default definePage((ctx) => {
     return true
   }
 
-  function askDelete() {
+  /** Asks "确定要删除选中商品？"; "确定" deletes the selected lines. */
+  async function askDelete() {
+    if (state.is_delete) return
     state.is_delete = true
+    const { confirm } = await ctx.ui.modal({ content: DELETE_QUESTION })
+    if (!confirm) return cancelDelete()
+    try {
+      await clearCart()
+    } finally {
+      // a refused deletion has been named by the service client; the question does not come back
+      state.is_delete = false
+    }
   }
 
   function cancelDelete() {

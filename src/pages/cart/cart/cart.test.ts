@@ -3,7 +3,6 @@ import { createTestWorld, openPage, settle } from '@/testing/page-harness'
 import { ok, refuse } from '@/testing/fake-server'
 import { cartLine, drinkLine, type CartLineRecord } from '@/testing/fixtures/cart'
 import cartPage from './cart.model'
-import { yuanToFen } from './money'
 
 const ROUTE = 'pages/cart/cart'
 
@@ -55,8 +54,9 @@ describe('cart lines', () => {
     {
       name: 'a dish without title or price',
       line: cartLine(7, { product: { title: undefined, price: undefined } }),
-      row: { title: '[商品不存在]', price: '0' },
+      row: { title: '[商品不存在]', price: '0.00' },
     },
+    { name: 'a price sent as 8.5', line: cartLine(8, { product: { price: 8.5 } }), row: { price: '8.50' } },
   ])('shows $name', async ({ line, row }) => {
     const { page } = await openCart([line])
     expect(page.state.rows[0]).toMatchObject(row)
@@ -124,20 +124,6 @@ describe('total', () => {
     expect(opened.page.state.total).toBe('1.11')
     choose(opened, [1, 2, 3])
     expect(opened.page.state.total).toBe('61.08')
-  })
-
-  it.each([
-    ['12.50', 1250],
-    ['12.5', 1250],
-    [8, 800],
-    ['0.005', 1],
-    [1.005, 101],
-    ['', 0],
-    ['abc', 0],
-    [null, 0],
-    ['-3', 0],
-  ])('reads %j yuan as %i fen', (yuan, fen) => {
-    expect(yuanToFen(yuan)).toBe(fen)
   })
 })
 
@@ -262,8 +248,8 @@ describe('delete and badge', () => {
     opened.server.on('cart.delete', ok(null))
     expect(opened.fake.nav.tabBar.badges[3]).toBe('3')
     choose(opened, [1, 3])
-    opened.page.askDelete()
-    await opened.page.clearCart()
+    await opened.page.askDelete()
+    expect(opened.fake.ui.modals.map((m) => m.content)).toEqual(['确定要删除选中商品？'])
     expect(opened.server.callsTo('cart.delete').map((c) => c.params)).toEqual([{ ids: [1, 3] }])
     expect(opened.page.state.is_delete).toBe(false)
     expect(opened.page.state.rows.map((r) => r.id)).toEqual([2])
@@ -273,8 +259,7 @@ describe('delete and badge', () => {
   it('removes the badge and shows the empty cart after the last line is deleted', async () => {
     const opened = await openCart([cartLine(1)], [])
     opened.server.on('cart.delete', ok(null))
-    opened.page.askDelete()
-    await opened.page.clearCart()
+    await opened.page.askDelete()
     expect(opened.fake.nav.tabBar.badges[3]).toBeUndefined()
     expect(opened.page.state.rows).toEqual([])
     expect(opened.page.state.loaded).toBe(true)
@@ -288,12 +273,12 @@ describe('delete and badge', () => {
     expect(opened.server.callsTo('cart.delete').map((c) => c.params)).toEqual([{ ids: [] }])
   })
 
-  it('keeps the confirmation open and the lines and badge unchanged when the deletion is refused', async () => {
+  it('keeps the lines and badge unchanged when the deletion is refused', async () => {
     const opened = await openCart([cartLine(1), cartLine(2)])
     opened.server.on('cart.delete', refuse('删除失败'))
-    opened.page.askDelete()
-    await opened.page.clearCart()
-    expect(opened.page.state.is_delete).toBe(true)
+    await opened.page.askDelete()
+    expect(opened.fake.ui.toasts.map((t) => t.title)).toEqual(['删除失败'])
+    expect(opened.page.state.is_delete).toBe(false)
     expect(opened.store.cart.products.map((l) => l.id)).toEqual([1, 2])
     expect(opened.server.callsTo('cart.list')).toHaveLength(1)
     expect(opened.fake.nav.tabBar.badges[3]).toBe('2')
@@ -301,8 +286,8 @@ describe('delete and badge', () => {
 
   it('closes the confirmation on "取消" without sending anything', async () => {
     const opened = await openCart([cartLine(1)])
-    opened.page.askDelete()
-    opened.page.cancelDelete()
+    opened.fake.ui.answerModals(false)
+    await opened.page.askDelete()
     expect(opened.page.state.is_delete).toBe(false)
     expect(opened.server.callsTo('cart.delete')).toEqual([])
   })

@@ -30,6 +30,8 @@ function navEntry(list: (typeof ORDER_LISTS)[number], paging: Paging<Order>) {
   }
 }
 
+const DELETE_QUESTION = '确定要删除该订单信息？'
+
 export default definePage((ctx) => {
   const pagings: Paging<Order>[] = ORDER_LISTS.map((list) =>
     createPaging<Order>({
@@ -45,6 +47,7 @@ export default definePage((ctx) => {
     tabCurrentIndex: 0,
     /** False while a load runs; the placeholder waits for it. */
     can_show: true,
+    /** True while the delete question is shown. */
     is_delete: false,
     /** The order chosen for deletion. */
     order_sn: '',
@@ -102,9 +105,14 @@ export default definePage((ctx) => {
     return ctx.nav.push(`${DETAIL}?${queryStringify({ order_sn: order.order_sn, state: list.state })}`)
   }
 
-  function deleteOrder(order: Order) {
+  /** Asks before deleting; "确定" deletes, "取消" closes the question. */
+  async function deleteOrder(order: Order) {
+    if (state.deleting || state.is_delete) return
     state.order_sn = order.order_sn
     state.is_delete = true
+    const { confirm } = await ctx.ui.modal({ content: DELETE_QUESTION })
+    if (confirm) await to_delete()
+    else closeDelete()
   }
 
   function closeDelete() {

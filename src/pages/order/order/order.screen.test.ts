@@ -74,14 +74,12 @@ describe('orders screen', () => {
     expect(wrapper.find('[data-delete]').exists()).toBe(codes.icon)
   })
 
-  it('asks "确定要删除该订单信息？" before deleting and deletes on "确定"', async () => {
+  it('asks "确定要删除该订单信息？" through the dialog and deletes on "确定"', async () => {
     const { wrapper, w } = await screen(orderPage([listedOrder('A1', { status: 4 })]))
     w.server.on('order.del', { code: 1, msg: '', data: null })
     await wrapper.find('[data-delete]').trigger('click')
-    expect(wrapper.find('[data-delete-box]').text()).toContain('确定要删除该订单信息？')
-    await wrapper.find('[data-delete-confirm]').trigger('click')
     await settle()
-    expect(wrapper.find('[data-delete-box]').exists()).toBe(false)
+    expect(w.fake.ui.modals.map((m) => m.content)).toEqual(['确定要删除该订单信息？'])
     expect(w.server.callsTo('order.del').map((c) => c.params)).toEqual([{ order_sn: 'A1' }])
   })
 
@@ -107,6 +105,8 @@ describe('orders screen', () => {
     held.release(orderPage([]))
     await settle()
     expect(list(wrapper, 1).find('[data-empty]').exists()).toBe(true)
+    // the placeholder alone speaks for an empty list
+    expect(list(wrapper, 1).find('[data-load-more]').exists()).toBe(false)
   })
 
   it('switches lists from the names row', async () => {
