@@ -8,7 +8,7 @@ import { createWebMedia } from './web-media'
 import { createWebNetwork } from './web-network'
 import { createWebOAuth } from './web-oauth'
 import { createWebPhone } from './web-phone'
-import { createWebPush } from './web-push'
+import { createLazyWebPush } from './web-push-lazy'
 import { createWebShare } from './web-share'
 import { createWebStorage } from './web-storage'
 import { createWebSystem } from './web-system'
@@ -45,7 +45,7 @@ export function createWebServices(options: WebServicesOptions): Omit<Platform, '
     phone: createWebPhone(log),
     media: createWebMedia(),
     system: createWebSystem(),
-    push: createWebPush(log),
+    push: createLazyWebPush(log),
     log,
   }
 }
