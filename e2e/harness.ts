@@ -96,7 +96,8 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
       // The phone's clock reads the server's, so both judge the same cut-offs.
       await context.clock.setSystemTime(now())
       // Map tiles and other outside addresses are not reachable here; answer them at once.
-      if (!options.serviceWorker) await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort())
+      if (!options.serviceWorker)
+        await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort())
       if (options.storage) {
         await context.addInitScript((items) => {
           // Only on the first load, so a reload keeps what the app itself stored since.

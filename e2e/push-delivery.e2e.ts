@@ -141,68 +141,70 @@ describe.skipIf(!chromiumPath)('a push reaching the phone', () => {
         return '/pages/category/category'
       },
     },
-  ])('$what: subscribed by the page, sent encrypted, shown by the worker, its tap opens $route', async (row) => {
-    const user = world.app.repos.users.create({ mobile: row.mobile })
-    const token = world.app.repos.tokens.issue(user.id)
-    const clientid = `e2e-${row.mobile}`
-    const phone = pushService.phone()
-    const { page, context } = await world.newPhone({
-      serviceWorker: true,
-      storage: { is_ad_show: 1, token, clientid },
-    })
-    await context.addInitScript(standInPushManager, phone.subscription)
+  ])(
+    '$what: subscribed by the page, sent encrypted, shown by the worker, its tap opens $route',
+    async (row) => {
+      const user = world.app.repos.users.create({ mobile: row.mobile })
+      const token = world.app.repos.tokens.issue(user.id)
+      const clientid = `e2e-${row.mobile}`
+      const phone = pushService.phone()
+      const { page, context } = await world.newPhone({
+        serviceWorker: true,
+        storage: { is_ad_show: 1, token, clientid },
+      })
+      await context.addInitScript(standInPushManager, phone.subscription)
 
-    const time = await addReminderAllowing(page, context, user.id)
-    expect(world.app.notify.subscriptions.forUser(user.id)).toEqual([
-      expect.objectContaining({ clientid, endpoint: phone.subscription.endpoint }),
-    ])
+      const time = await addReminderAllowing(page, context, user.id)
+      expect(world.app.notify.subscriptions.forUser(user.id)).toEqual([
+        expect.objectContaining({ clientid, endpoint: phone.subscription.endpoint }),
+      ])
 
-    const url = await row.send({ token, time })
-    await world.app.notify.tick()
-    await world.app.notify.idle()
-    await expect.poll(() => phone.received.length).toBe(1)
-    const [{ payload }] = phone.received
-    expect(payload).toMatchObject({ title: row.title, url })
-    expect(payload.body).toMatch(row.body)
+      const url = await row.send({ token, time })
+      await world.app.notify.tick()
+      await world.app.notify.idle()
+      await expect.poll(() => phone.received.length).toBe(1)
+      const [{ payload }] = phone.received
+      expect(payload).toMatchObject({ title: row.title, url })
+      expect(payload.body).toMatch(row.body)
 
-    const { cdp, id } = await registrationId(context, page)
-    await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: world.url.replace(/\/$/, ''),
-      registrationId: id,
-      data: JSON.stringify(payload),
-    })
-    const shown = () =>
-      page.evaluate(async () =>
-        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
-          title: n.title,
-          body: n.body,
-        })),
-      )
-    await expect.poll(shown).toEqual([{ title: payload.title, body: payload.body }])
+      const { cdp, id } = await registrationId(context, page)
+      await cdp.send('ServiceWorker.deliverPushMessage', {
+        origin: world.url.replace(/\/$/, ''),
+        registrationId: id,
+        data: JSON.stringify(payload),
+      })
+      const shown = () =>
+        page.evaluate(async () =>
+          (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+            title: n.title,
+            body: n.body,
+          })),
+        )
+      await expect.poll(shown).toEqual([{ title: payload.title, body: payload.body }])
 
-    // a tap: the worker's own click listener, called with the notification it showed
-    const [worker] = context.serviceWorkers()
-    await worker.evaluate(async () => {
-      const scope = self as unknown as ServiceWorkerGlobalScope
-      const [notification] = await scope.registration.getNotifications()
-      const tap = new NotificationEvent('notificationclick', { notification })
-      // an event made here is not trusted, and an untrusted one may not be waited on
-      const work: Promise<unknown>[] = []
-      // and a window is focused only on a real tap
-      WindowClient.prototype.focus = async function () {
-        return this
-      }
-      Object.defineProperty(tap, 'waitUntil', { value: (p: Promise<unknown>) => work.push(p) })
-      scope.dispatchEvent(tap)
-      await Promise.all(work)
-    })
-    await page.locator(`[data-route="${row.route}"]`).waitFor()
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#' + url)
-    expect(await shown()).toEqual([])
-    await page.locator('[data-launch]').waitFor({ state: 'detached' })
-    await page.locator('.van-toast').waitFor({ state: 'hidden' })
-    await still(page, row.route)
-    await page.screenshot({ path: `${SHOTS}/push-opened-${row.route.split('/').pop()}.png` })
-    await context.close()
-  })
+      // a tap: the worker's own click listener, called with the notification it showed
+      const [worker] = context.serviceWorkers()
+      await worker.evaluate(async () => {
+        const scope = self as unknown as ServiceWorkerGlobalScope
+        const [notification] = await scope.registration.getNotifications()
+        const tap = new NotificationEvent('notificationclick', { notification })
+        // an event made here is untrusted: it may not be waited on, nor focus a window as a real tap may
+        const work: Promise<unknown>[] = []
+        Object.defineProperty(tap, 'waitUntil', { value: (p: Promise<unknown>) => work.push(p) })
+        WindowClient.prototype.focus = async function () {
+          return this
+        }
+        scope.dispatchEvent(tap)
+        await Promise.all(work)
+      })
+      await page.locator(`[data-route="${row.route}"]`).waitFor()
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe('#' + url)
+      expect(await shown()).toEqual([])
+      await page.locator('[data-launch]').waitFor({ state: 'detached' })
+      await page.locator('.van-toast').waitFor({ state: 'hidden' })
+      await still(page, row.route)
+      await page.screenshot({ path: `${SHOTS}/push-opened-${row.route.split('/').pop()}.png` })
+      await context.close()
+    },
+  )
 })
