@@ -5,6 +5,7 @@ import { inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
+import type { PushOptions } from '../server/notify'
 import { serviceClockAt, TEST_SERVICE_TIME } from '../server/test-clock'
 
 // Set by the test runner when it found a Chromium; without it the browser tests skip.
@@ -18,30 +19,42 @@ export interface PhoneOptions {
   storage?: Record<string, unknown>
   /** The phone's time zone (IANA name); the machine's own when absent. */
   timezoneId?: string
+  /**
+   * Leaves requests uninterrupted, so the service worker installs (Chromium does not finish
+   * installing a worker whose requests are intercepted); outside addresses then go unanswered.
+   */
+  serviceWorker?: boolean
 }
 
 export interface WorldOptions {
   /** Beijing time of day ('HH:MM') the server and the phones start at; mid-morning by default. */
   at?: string
+  /** The server's push settings (e.g. a push service on this machine). */
+  push?: PushOptions
 }
 
 export interface World {
   url: string
   app: FastifyInstance
   browser: Browser
+  /** Moves the server's clock on (phones already open keep theirs). */
+  advance(ms: number): void
   newPhone(options?: PhoneOptions): Promise<{ context: BrowserContext; page: Page }>
   close(): Promise<void>
 }
 
 export async function startWorld(options: WorldOptions = {}): Promise<World> {
   // Cut-offs, live hours and expiry are read from this clock, never from the hour the test runs at.
-  const now = serviceClockAt(options.at ?? TEST_SERVICE_TIME)
+  const clock = serviceClockAt(options.at ?? TEST_SERVICE_TIME)
+  let shift = 0
+  const now = () => new Date(clock().getTime() + shift)
   const app = await buildServer({
     dbPath: ':memory:',
     mode: 'demo',
     seed: true,
     now,
     clientDir: inject('clientDir'),
+    ...(options.push ? { push: options.push } : {}),
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
@@ -65,6 +78,9 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
     url,
     app,
     browser,
+    advance(ms) {
+      shift += ms
+    },
     async newPhone(options: PhoneOptions = {}) {
       const context = await browser.newContext({
         ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
@@ -80,7 +96,8 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
       // The phone's clock reads the server's, so both judge the same cut-offs.
       await context.clock.setSystemTime(now())
       // Map tiles and other outside addresses are not reachable here; answer them at once.
-      await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort())
+      if (!options.serviceWorker)
+        await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort())
       if (options.storage) {
         await context.addInitScript((items) => {
           // Only on the first load, so a reload keeps what the app itself stored since.
