@@ -21,11 +21,11 @@ describe.skipIf(!chromiumPath)('a pick-up order through the kitchen and the coun
 
   it('is paid, made at the counter, redeemed by its code, finished and reviewed', async () => {
     const repos = world.app.repos
-    const customer = repos.users.create({ mobile: '13712340001', nickname: '新顾客' })
-    const token = repos.tokens.issue(customer.id)
-    const staffToken = repos.tokens.issue(repos.users.byMobile('13800000003')!.id)
+    const customer = await repos.users.create({ mobile: '13712340001', nickname: '新顾客' })
+    const token = await repos.tokens.issue(customer.id)
+    const staffToken = await repos.tokens.issue((await repos.users.byMobile('13800000003'))!.id)
     const api = shopApi(world, token)
-    const dish = laterLunch(world)
+    const dish = await laterLunch(world)
     expect(dish.shop_id).toBe(1)
     const sn = await api.createOrder(dish)
     await api.pay(sn)
@@ -73,10 +73,10 @@ describe.skipIf(!chromiumPath)('a pick-up order through the kitchen and the coun
   })
 
   it('tells a cancelled order as cancelled', async () => {
-    const customer = world.app.repos.users.create({ mobile: '13712340002' })
-    const token = world.app.repos.tokens.issue(customer.id)
+    const customer = await world.app.repos.users.create({ mobile: '13712340002' })
+    const token = await world.app.repos.tokens.issue(customer.id)
     const api = shopApi(world, token)
-    const sn = await api.createOrder(laterLunch(world))
+    const sn = await api.createOrder(await laterLunch(world))
     await api.data('order/cancel', { order_sn: sn })
     const { page, context } = await world.newPhone({ geolocation: WUXI, storage: { token, is_ad_show: 1 } })
     await page.goto(`${world.url}#/pages/order/orderDetail?order_sn=${sn}&state=1`)

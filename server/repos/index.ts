@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Sql } from '../db/sql'
 import { createAddressBookRepo } from './address-book'
 import { createAddressRepo } from './addresses'
 import { createCartRepo } from './cart'
@@ -15,7 +15,7 @@ import { createSmsRepo } from './sms'
 import { createTokenRepo } from './tokens'
 import { createUserRepo } from './users'
 
-export function createRepos(db: Database, now: () => Date, kitchenOptions: KitchenOptions = {}) {
+export function createRepos(db: Sql, now: () => Date, kitchenOptions: KitchenOptions = {}) {
   const shops = createShopRepo(db)
   const products = createProductRepo(db, shops)
   const coupons = createCouponRepo(db)

@@ -110,7 +110,7 @@ export default async function afterSaleRoutes(app: FastifyInstance) {
   // the order leaves the "去评价" state with its first review: the page always reviews the first line
   const markReviewedStmt = db.prepare('UPDATE orders SET is_review = 1 WHERE id = ?')
 
-  function verdict(order: OrderRow): Verdict {
+  async function verdict(order: OrderRow): Promise<Verdict> {
     const no = (message: string, deadline = false): Verdict => ({ refundable: false, deadline, message })
     switch (order.after_sale_status) {
       case 1:
@@ -126,7 +126,7 @@ export default async function afterSaleRoutes(app: FastifyInstance) {
     if (order.status === 4) return no(FINISHED)
     // not yet accepted by the shop: nothing has been cooked, so the deadline does not apply
     if (order.status === 1) return { refundable: true }
-    const shop = shops.byId(order.shop_id)
+    const shop = await shops.byId(order.shop_id)
     if (shop && !beforeRefundDeadline(order, shop, app.mivaro.moment())) {
       const cutOff = order.is_lunch === 1 ? shop.lunch_time : shop.dinner_time
       return no(deadlinePassedText(order.is_lunch, cutOff), true)
@@ -144,8 +144,8 @@ export default async function afterSaleRoutes(app: FastifyInstance) {
     '/order/checkRefund',
     { schema: { body: object({ order_sn: orderSn }, ['order_sn']) } },
     async (req) => {
-      const order = orders.own(requireUser(req).id, req.body.order_sn)
-      const v = verdict(order)
+      const order = await orders.own(requireUser(req).id, req.body.order_sn)
+      const v = await verdict(order)
       if (v.refundable) return ok(REFUNDABLE)
       // the detail page tells a passed deadline itself, with the shop's cut-off
       if (v.deadline) return ok(DEADLINE_PASSED, v.message)
@@ -175,14 +175,20 @@ export default async function afterSaleRoutes(app: FastifyInstance) {
       const contactor = b.contactor.trim()
       if (!contactor) throw new Refusal(NO_CONTACTOR)
       if (!/^\d{11}$/.test(b.phone)) throw new Refusal(BAD_PHONE)
-      db.transaction(() => {
-        const order = orders.own(user.id, b.order_sn)
-        const v = verdict(order)
+      await db.transaction(async () => {
+        const order = await orders.own(user.id, b.order_sn)
+        const v = await verdict(order)
         if (!v.refundable) throw new Refusal(v.message)
         // an order that moved on meanwhile never changes
-        if (!app.repos.kitchen.move('askRefund', order.id, { reason: b.reason, contactor, phone: b.phone }))
+        if (
+          !(await app.repos.kitchen.move('askRefund', order.id, {
+            reason: b.reason,
+            contactor,
+            phone: b.phone,
+          }))
+        )
           throw new Refusal(REFUND_PENDING)
-      }).immediate()
+      })
       return ok(null, REFUND_DONE)
     },
   )
@@ -216,13 +222,13 @@ export default async function afterSaleRoutes(app: FastifyInstance) {
       const b = req.body
       const imgs = b.imgs ?? []
       if (!imgs.every(issuedPicture)) throw new Refusal(BAD_PICTURE)
-      db.transaction(() => {
-        const line = lineStmt.get(b.id)
+      await db.transaction(async () => {
+        const line = await lineStmt.get(b.id)
         // someone else's line reads exactly like one that does not exist
         if (!line || line.user_id !== user.id) throw new Refusal(LINE_NOT_FOUND)
         if (line.status !== 4) throw new Refusal(NOT_FINISHED)
-        if (reviewedStmt.get(line.item_id)) throw new Refusal(REVIEWED)
-        insertReviewStmt.run({
+        if (await reviewedStmt.get(line.item_id)) throw new Refusal(REVIEWED)
+        await insertReviewStmt.run({
           item: line.item_id,
           product: line.product_id,
           user: user.id,
@@ -233,8 +239,8 @@ export default async function afterSaleRoutes(app: FastifyInstance) {
           images: JSON.stringify(imgs),
           at: app.mivaro.now().toISOString(),
         })
-        markReviewedStmt.run(line.order_id)
-      }).immediate()
+        await markReviewedStmt.run(line.order_id)
+      })
       return ok(null, REVIEW_DONE)
     },
   )

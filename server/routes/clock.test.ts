@@ -20,8 +20,8 @@ let rider: string
 beforeEach(async () => {
   app = await buildTestServer()
   call = caller(app)
-  customer = signIn(app, 'customer')
-  rider = signIn(app, 'rider')
+  customer = await signIn(app, 'customer')
+  rider = await signIn(app, 'rider')
 })
 afterEach(() => app.close())
 

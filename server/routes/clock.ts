@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Sql } from '../db/sql'
 import type { FastifyInstance } from 'fastify'
 import { ok, Refusal } from '../errors'
 import { requireUser } from '../plugins/auth'
@@ -24,7 +24,7 @@ export interface MealReminder {
   is_open: number
 }
 
-export function createReminderRepo(db: Database, now: () => Date) {
+export function createReminderRepo(db: Sql, now: () => Date) {
   const listStmt = db.prepare<[number], MealReminder>(
     'SELECT id, time, type, is_open FROM meal_reminders WHERE user_id = ? ORDER BY time, type, id',
   )
@@ -54,8 +54,8 @@ export function createReminderRepo(db: Database, now: () => Date) {
   )
   const deleteStmt = db.prepare<[number]>('DELETE FROM meal_reminders WHERE id = ?')
 
-  function own(userId: number, reminderId: number): number {
-    const found = ownStmt.get(reminderId, userId)
+  async function own(userId: number, reminderId: number): Promise<number> {
+    const found = await ownStmt.get(reminderId, userId)
     if (found === undefined) throw new Refusal(REMINDER_NOT_FOUND)
     return found
   }
@@ -63,24 +63,28 @@ export function createReminderRepo(db: Database, now: () => Date) {
   return {
     list: (userId: number) => listStmt.all(userId),
     /** Adds a reminder, switched on; DUPLICATE when the user has that time and rule already. */
-    add: db.transaction((userId: number, time: string, type: number): number => {
-      if (sameStmt.get({ user: userId, time, type }) !== undefined) return DUPLICATE
-      if (countStmt.get(userId)! >= REMINDER_LIMIT) throw new Refusal(TOO_MANY)
-      return Number(insertStmt.run({ user: userId, time, type, at: now().toISOString() }).lastInsertRowid)
-    }),
+    add: (userId: number, time: string, type: number): Promise<number> =>
+      db.transaction(async () => {
+        if ((await sameStmt.get({ user: userId, time, type })) !== undefined) return DUPLICATE
+        if ((await countStmt.get(userId))! >= REMINDER_LIMIT) throw new Refusal(TOO_MANY)
+        return Number(
+          (await insertStmt.run({ user: userId, time, type, at: now().toISOString() })).lastInsertRowid,
+        )
+      }),
     /** Moves a reminder to another time or rule; DUPLICATE when another reminder has them. */
-    edit: db.transaction((userId: number, reminderId: number, time: string, type: number): number => {
-      const mine = own(userId, reminderId)
-      const same = sameStmt.get({ user: userId, time, type })
-      if (same !== undefined && same !== mine) return DUPLICATE
-      updateStmt.run({ id: mine, time, type, at: now().toISOString() })
-      return mine
-    }),
-    setOpen(userId: number, reminderId: number, open: 0 | 1) {
-      switchStmt.run({ id: own(userId, reminderId), open, at: now().toISOString() })
+    edit: (userId: number, reminderId: number, time: string, type: number): Promise<number> =>
+      db.transaction(async () => {
+        const mine = await own(userId, reminderId)
+        const same = await sameStmt.get({ user: userId, time, type })
+        if (same !== undefined && same !== mine) return DUPLICATE
+        await updateStmt.run({ id: mine, time, type, at: now().toISOString() })
+        return mine
+      }),
+    async setOpen(userId: number, reminderId: number, open: 0 | 1) {
+      await switchStmt.run({ id: await own(userId, reminderId), open, at: now().toISOString() })
     },
-    remove(userId: number, reminderId: number) {
-      deleteStmt.run(own(userId, reminderId))
+    async remove(userId: number, reminderId: number) {
+      await deleteStmt.run(await own(userId, reminderId))
     },
   }
 }
@@ -117,11 +121,11 @@ const choiceSchema = object({ select_time: anyValue, type: anyValue, is_edit: an
 export default async function clockRoutes(app: FastifyInstance) {
   const reminders = createReminderRepo(app.db, app.mivaro.now)
 
-  app.post('/user/get_clock', async (req) => ok(reminders.list(requireUser(req).id)))
+  app.post('/user/get_clock', async (req) => ok(await reminders.list(requireUser(req).id)))
 
   app.post<{ Body: ReminderBody }>('/user/add_clock', { schema: { body: choiceSchema } }, async (req) => {
     const user = requireUser(req)
-    const result = reminders.add(user.id, checkedTime(req.body.select_time), checkedType(req.body.type))
+    const result = await reminders.add(user.id, checkedTime(req.body.select_time), checkedType(req.body.type))
     return result === DUPLICATE ? ok(DUPLICATE) : ok({ id: result }, '设置提醒成功')
   })
 
@@ -130,7 +134,7 @@ export default async function clockRoutes(app: FastifyInstance) {
     { schema: { body: object({ id, select_time: anyValue, type: anyValue }, ['id']) } },
     async (req) => {
       const user = requireUser(req)
-      const result = reminders.edit(
+      const result = await reminders.edit(
         user.id,
         req.body.id,
         checkedTime(req.body.select_time),
@@ -144,7 +148,7 @@ export default async function clockRoutes(app: FastifyInstance) {
     '/user/change_clock',
     { schema: { body: object({ id, is_open: anyValue }, ['id']) } },
     async (req) => {
-      reminders.setOpen(requireUser(req).id, req.body.id, checkedOpen(req.body.is_open))
+      await reminders.setOpen(requireUser(req).id, req.body.id, checkedOpen(req.body.is_open))
       return ok(null)
     },
   )
@@ -153,7 +157,7 @@ export default async function clockRoutes(app: FastifyInstance) {
     '/user/del_clock',
     { schema: { body: object({ id }, ['id']) } },
     async (req) => {
-      reminders.remove(requireUser(req).id, req.body.id)
+      await reminders.remove(requireUser(req).id, req.body.id)
       return ok(null, '删除提醒成功')
     },
   )

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Sql } from '../db/sql'
 import type { FastifyInstance } from 'fastify'
 import { ok, Refusal } from '../errors'
 import { serviceMoment, yuan } from '../format'
@@ -80,7 +80,7 @@ interface RecordRow {
 }
 
 /** Titles, eligible orders and applications, always for one user. */
-export function createInvoiceRepo(db: Database, now: () => Date) {
+export function createInvoiceRepo(db: Sql, now: () => Date) {
   const titles = db.prepare<[number], TitleRow>(
     'SELECT * FROM invoice_titles WHERE user_id = ? ORDER BY is_default DESC, id',
   )
@@ -137,17 +137,17 @@ export function createInvoiceRepo(db: Database, now: () => Date) {
 
   const stamp = () => now().toISOString()
 
-  function saveTitle(userId: number, form: TitleForm, titleId?: number): void {
-    db.transaction(() => {
+  async function saveTitle(userId: number, form: TitleForm, titleId?: number): Promise<void> {
+    await db.transaction(async () => {
       if (titleId === undefined) {
-        if (countTitles.get(userId)! >= MAX_TITLES) throw new Refusal(TOO_MANY_TITLES)
-      } else if (!titleOf.get(titleId, userId)) {
+        if ((await countTitles.get(userId))! >= MAX_TITLES) throw new Refusal(TOO_MANY_TITLES)
+      } else if (!(await titleOf.get(titleId, userId))) {
         throw new Refusal(TITLE_NOT_FOUND)
       }
-      if (form.is_default) clearDefault.run(userId)
-      if (titleId === undefined) insertTitle.run({ ...form, user_id: userId, created_at: stamp() })
-      else updateTitle.run({ ...form, id: titleId, user_id: userId })
-    }).immediate()
+      if (form.is_default) await clearDefault.run(userId)
+      if (titleId === undefined) await insertTitle.run({ ...form, user_id: userId, created_at: stamp() })
+      else await updateTitle.run({ ...form, id: titleId, user_id: userId })
+    })
   }
 
   return {
@@ -155,13 +155,13 @@ export function createInvoiceRepo(db: Database, now: () => Date) {
     title: (userId: number, titleId: number) => titleOf.get(titleId, userId),
     addTitle: (userId: number, form: TitleForm) => saveTitle(userId, form),
     updateTitle: (userId: number, titleId: number, form: TitleForm) => saveTitle(userId, form, titleId),
-    deleteTitle(userId: number, titleId: number): void {
-      if (deleteTitle.run(titleId, userId).changes !== 1) throw new Refusal(TITLE_NOT_FOUND)
+    async deleteTitle(userId: number, titleId: number): Promise<void> {
+      if ((await deleteTitle.run(titleId, userId)).changes !== 1) throw new Refusal(TITLE_NOT_FOUND)
     },
     eligible: (userId: number) => eligible.all(userId),
 
     /** Files one application and marks its orders invoiced, all or nothing. */
-    bill(
+    async bill(
       userId: number,
       req: {
         orderIds: number[]
@@ -172,27 +172,27 @@ export function createInvoiceRepo(db: Database, now: () => Date) {
         goodsType: number
         email: string
       },
-    ): number {
-      return db
-        .transaction(() => {
-          let title: TitleRow | undefined
-          if (req.invoiceTitle === 1) {
-            title = req.titleId === undefined ? undefined : titleOf.get(req.titleId, userId)
-            if (!title) throw new Refusal(req.titleId === undefined ? PICK_COMPANY : TITLE_NOT_FOUND)
-          }
-          let total = 0
-          for (const orderId of req.orderIds) {
-            // someone else's order reads exactly like one that cannot be invoiced
-            const order = orderOf.get(orderId, userId)
-            if (!order || !order.ok) throw new Refusal(ORDER_NOT_INVOICEABLE)
-            if (order.is_invoice) throw new Refusal(ALREADY_INVOICED)
-            if (order.shop_id !== req.shopId) throw new Refusal(MANY_SHOPS)
-            if (!order.invoice_open) throw new Refusal(SHOP_NOT_OPEN)
-            total += order.order_price
-          }
-          if (total !== req.totalFen) throw new Refusal(WRONG_TOTAL)
-          const recordId = Number(
-            insertRecord.run({
+    ): Promise<number> {
+      return db.transaction(async () => {
+        let title: TitleRow | undefined
+        if (req.invoiceTitle === 1) {
+          title = req.titleId === undefined ? undefined : await titleOf.get(req.titleId, userId)
+          if (!title) throw new Refusal(req.titleId === undefined ? PICK_COMPANY : TITLE_NOT_FOUND)
+        }
+        let total = 0
+        for (const orderId of req.orderIds) {
+          // someone else's order reads exactly like one that cannot be invoiced
+          const order = await orderOf.get(orderId, userId)
+          if (!order || !order.ok) throw new Refusal(ORDER_NOT_INVOICEABLE)
+          if (order.is_invoice) throw new Refusal(ALREADY_INVOICED)
+          if (order.shop_id !== req.shopId) throw new Refusal(MANY_SHOPS)
+          if (!order.invoice_open) throw new Refusal(SHOP_NOT_OPEN)
+          total += order.order_price
+        }
+        if (total !== req.totalFen) throw new Refusal(WRONG_TOTAL)
+        const recordId = Number(
+          (
+            await insertRecord.run({
               user_id: userId,
               shop_id: req.shopId,
               invoice_title: req.invoiceTitle,
@@ -203,21 +203,21 @@ export function createInvoiceRepo(db: Database, now: () => Date) {
               email: req.email,
               total_price: total,
               created_at: stamp(),
-            }).lastInsertRowid,
-          )
-          for (const orderId of req.orderIds) {
-            if (markInvoiced.run(orderId).changes !== 1) throw new Refusal(ALREADY_INVOICED)
-            insertRecordOrder.run(recordId, orderId)
-          }
-          return recordId
-        })
-        .immediate()
+            })
+          ).lastInsertRowid,
+        )
+        for (const orderId of req.orderIds) {
+          if ((await markInvoiced.run(orderId)).changes !== 1) throw new Refusal(ALREADY_INVOICED)
+          await insertRecordOrder.run(recordId, orderId)
+        }
+        return recordId
+      })
     },
 
     records: (userId: number) => records.all(userId),
     /** Takes an application off the customer's list; the invoice and its orders stay invoiced. */
-    hideRecord(userId: number, recordId: number): void {
-      if (hideRecord.run(recordId, userId).changes !== 1) throw new Refusal(RECORD_NOT_FOUND)
+    async hideRecord(userId: number, recordId: number): Promise<void> {
+      if ((await hideRecord.run(recordId, userId)).changes !== 1) throw new Refusal(RECORD_NOT_FOUND)
     },
   }
 }
@@ -302,7 +302,7 @@ export default async function invoiceRoutes(app: FastifyInstance) {
 
   app.post('/user/invoice_order', async (req) => {
     const user = requireUser(req)
-    const rows = invoices.eligible(user.id)
+    const rows = await invoices.eligible(user.id)
     const order = rows.map((o) => ({
       id: o.id,
       order_sn: o.order_sn,
@@ -327,7 +327,7 @@ export default async function invoiceRoutes(app: FastifyInstance) {
 
   app.post('/invoice/get', async (req) => {
     const user = requireUser(req)
-    return ok(invoices.titles(user.id).map(toInvoiceTitle))
+    return ok((await invoices.titles(user.id)).map(toInvoiceTitle))
   })
 
   app.post<{ Body: EditBody }>(
@@ -342,15 +342,15 @@ export default async function invoiceRoutes(app: FastifyInstance) {
       const { type, id: titleId, formdata: fields } = req.body
       if (type !== 'add' && titleId === undefined) throw new Refusal(NO_ID)
       if (type === 'del') {
-        invoices.deleteTitle(user.id, titleId!)
+        await invoices.deleteTitle(user.id, titleId!)
         return ok(null, TITLE_DELETED)
       }
       const form = titleForm(fields ?? {})
       if (type === 'add') {
-        invoices.addTitle(user.id, form)
+        await invoices.addTitle(user.id, form)
         return ok(null, TITLE_ADDED)
       }
-      invoices.updateTitle(user.id, titleId!, form)
+      await invoices.updateTitle(user.id, titleId!, form)
       return ok(null, TITLE_SAVED)
     },
   )
@@ -382,7 +382,7 @@ export default async function invoiceRoutes(app: FastifyInstance) {
       if (!EMAIL.test(email)) throw new Refusal(BAD_EMAIL)
       const totalFen = fenOf(b.total_price)
       if (Number.isNaN(totalFen)) throw new Refusal(WRONG_TOTAL)
-      invoices.bill(user.id, {
+      await invoices.bill(user.id, {
         orderIds: b.order_id,
         shopId: b.shop_id,
         totalFen,
@@ -398,7 +398,7 @@ export default async function invoiceRoutes(app: FastifyInstance) {
   app.post('/invoice/get_record', async (req) => {
     const user = requireUser(req)
     return ok(
-      invoices.records(user.id).map((r) => ({
+      (await invoices.records(user.id)).map((r) => ({
         id: r.id,
         total_price: yuan(r.total_price),
         invoice_title: r.invoice_title,
@@ -414,7 +414,7 @@ export default async function invoiceRoutes(app: FastifyInstance) {
     '/invoice/del_record',
     { schema: { body: object({ id }, ['id']) } },
     async (req) => {
-      invoices.hideRecord(requireUser(req).id, req.body.id)
+      await invoices.hideRecord(requireUser(req).id, req.body.id)
       return ok(null, RECORD_DELETED)
     },
   )

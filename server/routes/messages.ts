@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Sql } from '../db/sql'
 import type { FastifyInstance } from 'fastify'
 import { ok, Refusal } from '../errors'
 import { serviceMoment } from '../format'
@@ -64,7 +64,7 @@ const VISIBLE = `(a.user_id IS NULL OR a.user_id = @user)
   AND NOT EXISTS (SELECT 1 FROM article_reads r WHERE r.article_id = a.id AND r.user_id = @user AND r.deleted = 1)`
 
 /** The message add-on's articles as one user sees them. */
-export function createMessageRepo(db: Database) {
+export function createMessageRepo(db: Sql) {
   const categoryStmt = db.prepare<[number], number>('SELECT id FROM article_categories WHERE id = ?').pluck()
   const countStmt = db
     .prepare<{ user: number; category: number }, number>(
@@ -89,24 +89,24 @@ export function createMessageRepo(db: Database) {
 
   return {
     /** One page of a category, newest first; an unknown category is refused. */
-    page(userId: number, categoryId: number, page: number) {
-      if (categoryStmt.get(categoryId) === undefined) throw new Refusal(CATEGORY_NOT_FOUND)
+    async page(userId: number, categoryId: number, page: number) {
+      if ((await categoryStmt.get(categoryId)) === undefined) throw new Refusal(CATEGORY_NOT_FOUND)
       const params = { user: userId, category: categoryId }
-      const total = countStmt.get(params)!
-      const rows = pageStmt.all({ ...params, ...pageWindow(page, MESSAGE_PAGE_SIZE) })
+      const total = (await countStmt.get(params))!
+      const rows = await pageStmt.all({ ...params, ...pageWindow(page, MESSAGE_PAGE_SIZE) })
       return pageOf(rows.map(toArticle), total, page, MESSAGE_PAGE_SIZE)
     },
     /** A message with its body, marked read; someone else's or a deleted one reads as unknown. */
-    open(userId: number, articleId: number) {
-      const row = oneStmt.get({ user: userId, id: articleId })
+    async open(userId: number, articleId: number) {
+      const row = await oneStmt.get({ user: userId, id: articleId })
       if (!row) throw new Refusal(MESSAGE_NOT_FOUND)
-      readStmt.run(userId, row.id)
+      await readStmt.run(userId, row.id)
       return { ...toArticle(row), content: row.content }
     },
     /** Removes a message from the user's list for good (an announcement for this user only). */
-    remove(userId: number, articleId: number) {
-      if (!oneStmt.get({ user: userId, id: articleId })) throw new Refusal(MESSAGE_NOT_FOUND)
-      deleteStmt.run(userId, articleId)
+    async remove(userId: number, articleId: number) {
+      if (!(await oneStmt.get({ user: userId, id: articleId }))) throw new Refusal(MESSAGE_NOT_FOUND)
+      await deleteStmt.run(userId, articleId)
     },
   }
 }
@@ -122,7 +122,7 @@ export default async function messageRoutes(app: FastifyInstance) {
       zedivuro.get<{ Querystring: { id: number; page?: number } }>(
         '/msg/articles',
         { schema: { querystring: object({ id, page }, ['id']) } },
-        async (req) => ok(messages.page(requireUser(req).id, req.query.id, req.query.page ?? 1)),
+        async (req) => ok(await messages.page(requireUser(req).id, req.query.id, req.query.page ?? 1)),
       )
     },
     { prefix: '/zedivuro' },
@@ -134,7 +134,7 @@ export default async function messageRoutes(app: FastifyInstance) {
         '/user/del_msg',
         { schema: { body: object({ id }, ['id']) } },
         async (req) => {
-          messages.remove(requireUser(req).id, req.body.id)
+          await messages.remove(requireUser(req).id, req.body.id)
           return ok(null, '删除成功')
         },
       )
@@ -142,7 +142,7 @@ export default async function messageRoutes(app: FastifyInstance) {
       vetra.get<{ Querystring: { id: number } }>(
         '/notice/get_notices',
         { schema: { querystring: object({ id }, ['id']) } },
-        async (req) => ok(messages.open(requireUser(req).id, req.query.id)),
+        async (req) => ok(await messages.open(requireUser(req).id, req.query.id)),
       )
 
       vetra.get('/notice/check_oppo', async () => ok(rightsNoticeShown() ? 1 : 0))

@@ -56,14 +56,14 @@ export default async function orderListRoutes(app: FastifyInstance) {
     async (req) => {
       const user = requireUser(req)
       // an unpaid order past its window is listed as cancelled, never as still payable
-      orders.expireDue()
-      app.repos.kitchen.sweep()
+      await orders.expireDue()
+      await app.repos.kitchen.sweep()
       const at = req.query.page ?? 1
       const list = statements[String(req.query.state)]
-      const total = list.count.get({ user: user.id })!
-      const rows = list.rows.all({ user: user.id, ...pageWindow(at, ORDER_PAGE_SIZE) })
+      const total = (await list.count.get({ user: user.id }))!
+      const rows = await list.rows.all({ user: user.id, ...pageWindow(at, ORDER_PAGE_SIZE) })
       const moment = app.mivaro.moment()
-      return ok(pageOf(orders.toOrders(rows, moment), total, at, ORDER_PAGE_SIZE))
+      return ok(pageOf(await orders.toOrders(rows, moment), total, at, ORDER_PAGE_SIZE))
     },
   )
 
@@ -72,9 +72,9 @@ export default async function orderListRoutes(app: FastifyInstance) {
     { schema: { body: object({ order_sn: orderSn }, ['order_sn']) } },
     async (req) => {
       // someone else's order reads as unknown; an overdue unpaid one is cancelled first, so it may go
-      const order = orders.own(requireUser(req).id, req.body.order_sn)
-      if (listedStmt.get(order.id)?.hidden_by_user) throw new Refusal(ORDER_NOT_FOUND)
-      if (hideStmt.run(order.id).changes !== 1) throw new Refusal(NOT_DELETABLE)
+      const order = await orders.own(requireUser(req).id, req.body.order_sn)
+      if ((await listedStmt.get(order.id))?.hidden_by_user) throw new Refusal(ORDER_NOT_FOUND)
+      if ((await hideStmt.run(order.id)).changes !== 1) throw new Refusal(NOT_DELETABLE)
       return ok(null, '删除成功')
     },
   )

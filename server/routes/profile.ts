@@ -41,7 +41,7 @@ function profileStatements(app: FastifyInstance) {
      FROM article_categories c ORDER BY c.sort, c.id`,
   )
   return {
-    markRead: (userId: number) => markRead.run(userId, userId).changes,
+    markRead: async (userId: number) => (await markRead.run(userId, userId)).changes,
     update: (userId: number, p: Required<ProfileEdit>) => update.run(p.nickname, p.avatar, p.gender, userId),
     categories: (userId: number) => categories.all(userId, userId),
   }
@@ -74,7 +74,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     { schema: { body: object({ user_id: {} }) } },
     async (req) => {
       const user = requireUser(req)
-      statements.markRead(user.id)
+      await statements.markRead(user.id)
       return ok(null)
     },
   )
@@ -94,8 +94,8 @@ export default async function profileRoutes(app: FastifyInstance) {
       }
       next.avatar = avatar
     }
-    statements.update(user.id, next)
-    return ok(toUserInfo(app.repos.users.byId(user.id)!), '修改成功')
+    await statements.update(user.id, next)
+    return ok(toUserInfo((await app.repos.users.byId(user.id))!), '修改成功')
   }
   app.post<{ Body: ProfileEdit }>('/user/changeInfo', { schema: editSchema }, edit)
   app.post<{ Body: ProfileEdit }>('/user/editInfo', { schema: editSchema }, edit)
@@ -108,5 +108,5 @@ export default async function profileRoutes(app: FastifyInstance) {
 /** The message add-on's categories with the token user's unread count in each. */
 export async function messageCountRoutes(app: FastifyInstance) {
   const statements = profileStatements(app)
-  app.get('/msg/categories', async (req) => ok(capList(statements.categories(requireUser(req).id))))
+  app.get('/msg/categories', async (req) => ok(capList(await statements.categories(requireUser(req).id))))
 }

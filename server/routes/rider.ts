@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import { inOrder, type Sql } from '../db/sql'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok, Refusal } from '../errors'
 import { requireUser } from '../plugins/auth'
@@ -63,7 +63,7 @@ function requireStaff(req: FastifyRequest): UserRow & { shop_id: number } {
   return user
 }
 
-function riderStatements(db: Database) {
+function riderStatements(db: Sql) {
   const tabs = Object.fromEntries(
     (Object.entries(TABS) as Array<[string, (typeof TABS)[RiderTab]]>).map(([tab, { where, order }]) => [
       tab,
@@ -142,13 +142,13 @@ export default async function riderRoutes(app: FastifyInstance) {
     { schema: { querystring: object({ state: tab, page }, ['state']) } },
     async (req) => {
       const rider = requireRider(req)
-      kitchen.sweep()
+      await kitchen.sweep()
       const current = req.query.page ?? 1
       const list = sql.tabs[String(req.query.state)]
-      const total = list.count.get({ rider: rider.id })!
-      const rows = list.rows.all({ rider: rider.id, ...pageWindow(current, RIDER_PAGE_SIZE) })
+      const total = (await list.count.get({ rider: rider.id }))!
+      const rows = await list.rows.all({ rider: rider.id, ...pageWindow(current, RIDER_PAGE_SIZE) })
       const moment = app.mivaro.moment()
-      return ok(pageOf(orders.toOrders(rows, moment), total, current, RIDER_PAGE_SIZE))
+      return ok(pageOf(await orders.toOrders(rows, moment), total, current, RIDER_PAGE_SIZE))
     },
   )
 
@@ -161,10 +161,10 @@ export default async function riderRoutes(app: FastifyInstance) {
     async (req) => {
       const rider = requireRider(req)
       const { order_sn, lat, lng } = req.body
-      const order = sql.bySn.get(order_sn)
+      const order = await sql.bySn.get(order_sn)
       if (!order) throw new Refusal(ORDER_NOT_FOUND)
-      if (!kitchen.move('take', order.id, { rider: rider.id, lat, lng }))
-        throw new Refusal(whyNotTaken(sql.byId.get(order.id)!, rider.id))
+      if (!(await kitchen.move('take', order.id, { rider: rider.id, lat, lng })))
+        throw new Refusal(whyNotTaken((await sql.byId.get(order.id))!, rider.id))
       return ok(null, '接单成功')
     },
   )
@@ -174,10 +174,10 @@ export default async function riderRoutes(app: FastifyInstance) {
     { schema: { body: object({ order_sn: orderSn }, ['order_sn']) } },
     async (req) => {
       const rider = requireRider(req)
-      const order = sql.bySn.get(req.body.order_sn)
+      const order = await sql.bySn.get(req.body.order_sn)
       // another rider's order reads like an unknown one
       if (!order || order.distributor_id !== rider.id) throw new Refusal(ORDER_NOT_FOUND)
-      if (!kitchen.move('deliver', order.id, { rider: rider.id })) throw new Refusal(NOT_ON_THE_WAY)
+      if (!(await kitchen.move('deliver', order.id, { rider: rider.id }))) throw new Refusal(NOT_ON_THE_WAY)
       return ok(null, '已送达')
     },
   )
@@ -187,10 +187,10 @@ export default async function riderRoutes(app: FastifyInstance) {
     { schema: { querystring: object({ id }, ['id']) } },
     async (req) => {
       const rider = requireRider(req)
-      const order = sql.byId.get(req.query.id)
+      const order = await sql.byId.get(req.query.id)
       if (!order || order.distributor_id !== rider.id || order.hidden_by_rider)
         throw new Refusal(ORDER_NOT_FOUND)
-      if (sql.hide.run(order.id, rider.id).changes !== 1) throw new Refusal(NOT_FINISHED)
+      if ((await sql.hide.run(order.id, rider.id)).changes !== 1) throw new Refusal(NOT_FINISHED)
       return ok(true, '删除成功')
     },
   )
@@ -201,15 +201,20 @@ export default async function riderRoutes(app: FastifyInstance) {
     { schema: { body: object(position, ['lat', 'lng']) } },
     async (req) => {
       const rider = requireRider(req)
-      const { changes } = sql.locate.run({ rider: rider.id, lat: req.body.lat, lng: req.body.lng, at: at() })
+      const { changes } = await sql.locate.run({
+        rider: rider.id,
+        lat: req.body.lat,
+        lng: req.body.lng,
+        at: at(),
+      })
       return ok({ delivering: changes })
     },
   )
 
   app.get('/user/distribute', async (req) => {
     const rider = requireRider(req)
-    const count = (t: RiderTab) => sql.tabs[String(t)].count.get({ rider: rider.id })!
-    return ok({ waiting: count(1), delivering: count(2), finished: count(3) })
+    const count = async (t: RiderTab) => (await sql.tabs[String(t)].count.get({ rider: rider.id }))!
+    return ok({ waiting: await count(1), delivering: await count(2), finished: await count(3) })
   })
 
   app.post<{ Body: { writeoff_code: string } }>(
@@ -220,18 +225,18 @@ export default async function riderRoutes(app: FastifyInstance) {
       const code = (req.body.writeoff_code ?? '').trim()
       if (!code) throw new Refusal(NO_CODE)
       // only the staff member's own shop is searched: another shop's code reads as unknown
-      const order = sql.codeOf.get(staff.shop_id, code)
+      const order = await sql.codeOf.get(staff.shop_id, code)
       if (!order || !order.is_pay) throw new Refusal(CODE_UNKNOWN)
-      kitchen.sweep()
-      if (!kitchen.move('writeoff', order.id, { shop: staff.shop_id, staff: staff.id }))
-        throw new Refusal(whyNotWrittenOff(sql.byId.get(order.id)!))
-      return ok({ msg: WRITTEN_OFF, ...handedOver(sql.byId.get(order.id)!) }, WRITTEN_OFF)
+      await kitchen.sweep()
+      if (!(await kitchen.move('writeoff', order.id, { shop: staff.shop_id, staff: staff.id })))
+        throw new Refusal(whyNotWrittenOff((await sql.byId.get(order.id))!))
+      return ok({ msg: WRITTEN_OFF, ...(await handedOver((await sql.byId.get(order.id))!)) }, WRITTEN_OFF)
     },
   )
 
   /** What the counter hands over: number, dishes with portions, meal window, the customer's phone masked. */
-  function handedOver(order: OrderRow) {
-    const record = orders.toOrder(order, app.mivaro.moment())
+  async function handedOver(order: OrderRow) {
+    const record = await orders.toOrder(order, app.mivaro.moment())
     const shop = record.shop
     const lunch = order.is_lunch === 1
     return {
@@ -244,16 +249,19 @@ export default async function riderRoutes(app: FastifyInstance) {
       length: record.length,
       meal: `${order.deli_date} ${lunch ? '午餐' : '晚餐'}`,
       meal_time: shop ? String(lunch ? shop.rasied_lunch_time : shop.rasied_dinner_time) : '',
-      mobile: maskedPhone(sql.customerMobile.get(order.user_id) ?? ''),
+      mobile: maskedPhone((await sql.customerMobile.get(order.user_id)) ?? ''),
     }
   }
 
   // the counter's list of its shop's paid orders still to make, with what each one holds
   app.get('/order/shop_orders', async (req) => {
     const staff = requireStaff(req)
-    kitchen.sweep()
+    await kitchen.sweep()
     return ok(
-      sql.toMake.all(staff.shop_id).map((order) => ({ ...handedOver(order), is_extract: order.is_extract })),
+      await inOrder(await sql.toMake.all(staff.shop_id), async (order) => ({
+        ...(await handedOver(order)),
+        is_extract: order.is_extract,
+      })),
     )
   })
 
@@ -263,9 +271,10 @@ export default async function riderRoutes(app: FastifyInstance) {
     { schema: { body: object({ order_sn: orderSn }, ['order_sn']) } },
     async (req) => {
       const staff = requireStaff(req)
-      const order = sql.bySn.get(req.body.order_sn)
+      const order = await sql.bySn.get(req.body.order_sn)
       if (!order || order.shop_id !== staff.shop_id || !order.is_pay) throw new Refusal(ORDER_NOT_FOUND)
-      if (!kitchen.move('ready', order.id, { shop: staff.shop_id })) throw new Refusal(whyNotReady(order))
+      if (!(await kitchen.move('ready', order.id, { shop: staff.shop_id })))
+        throw new Refusal(whyNotReady(order))
       return ok(null, MADE)
     },
   )

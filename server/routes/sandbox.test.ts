@@ -54,7 +54,7 @@ describe('text-message outbox', () => {
     expect((await get('dev/sms-outbox?mobile=13900000001')).body.data).toEqual([])
     clock.advance(5 * 60_000)
     expect((await get('dev/sms-outbox')).body.data).toEqual([])
-    expect(app.db.prepare('SELECT COUNT(*) FROM sms_outbox').pluck().get()).toBe(0)
+    expect(await app.db.prepare('SELECT COUNT(*) FROM sms_outbox').pluck().get()).toBe(0)
   })
 })
 
@@ -90,6 +90,6 @@ describe('production mode', () => {
   it('still sends codes', async () => {
     await start('production')
     expect((await sendCode('13900000001')).json()).toMatchObject({ code: 1 })
-    expect(app.repos.sms.outbox('13900000001')).toHaveLength(1)
+    expect(await app.repos.sms.outbox('13900000001')).toHaveLength(1)
   })
 })

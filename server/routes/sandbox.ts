@@ -22,7 +22,7 @@ export default async function sandboxRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { mobile?: string } }>(
     '/dev/sms-outbox',
     { schema: { querystring: object({ mobile: { type: 'string', maxLength: 32 } }) } },
-    async (req) => ok(app.repos.sms.outbox(req.query.mobile?.trim() ?? '')),
+    async (req) => ok(await app.repos.sms.outbox(req.query.mobile?.trim() ?? '')),
   )
 
   app.get<{ Querystring: { provider: string; identity?: string } }>(
@@ -41,7 +41,7 @@ export default async function sandboxRoutes(app: FastifyInstance) {
     async (req) => {
       const { provider, identity = SANDBOX_IDENTITY } = req.query
       if (!PROVIDERS.has(provider)) throw new Refusal('不支持的授权方式')
-      return ok({ code: app.repos.oauth.authorize(provider, sandboxOpenid(identity)) })
+      return ok({ code: await app.repos.oauth.authorize(provider, sandboxOpenid(identity)) })
     },
   )
 }

@@ -57,19 +57,19 @@ export default async function signinRoutes(app: FastifyInstance) {
   const { db } = app
   const { sms, users, tokens, oauth, coupons } = app.repos
 
-  function session(user: UserRow): Session {
-    return { token: tokens.issue(user.id), userinfo: toUserInfo(user) }
+  async function session(user: UserRow): Promise<Session> {
+    return { token: await tokens.issue(user.id), userinfo: toUserInfo(user) }
   }
 
   /** Spends the phone's code and answers its user, made on first sign-in; a refusal text otherwise. */
-  function userByCode(mobile: string, code: string): UserRow | string {
-    const check = sms.check(mobile, code)
+  async function userByCode(mobile: string, code: string): Promise<UserRow | string> {
+    const check = await sms.check(mobile, code)
     if (check !== 'ok') return CODE_REFUSALS[check]
-    const known = users.byMobile(mobile)
+    const known = await users.byMobile(mobile)
     if (known) return known
-    const user = users.create({ mobile, nickname: nicknameFor(mobile) })
+    const user = await users.create({ mobile, nickname: nicknameFor(mobile) })
     const { date } = app.mivaro.moment()
-    coupons.welcome(user, date, app.mivaro.now().toISOString())
+    await coupons.welcome(user, date, app.mivaro.now().toISOString())
     return user
   }
 
@@ -78,7 +78,8 @@ export default async function signinRoutes(app: FastifyInstance) {
     { schema: { body: object({ mobile: text(32), event: text(32) }, ['mobile']) } },
     async (req) => {
       const mobile = mobileOf(req.body.mobile)
-      if (!sms.send(mobile, req.body.event?.trim() ?? '')) throw new Refusal('验证码发送太频繁，请稍后再试')
+      if (!(await sms.send(mobile, req.body.event?.trim() ?? '')))
+        throw new Refusal('验证码发送太频繁，请稍后再试')
       return ok(null, '验证码已发送')
     },
   )
@@ -103,10 +104,10 @@ export default async function signinRoutes(app: FastifyInstance) {
       const mobile = mobileOf(req.body.mobile)
       const code = codeOf(req.body.code)
       // a refused code still has to keep its counted try, so the refusal is thrown after the commit
-      const outcome = db.transaction(() => {
-        const user = userByCode(mobile, code)
-        return typeof user === 'string' ? user : session(user)
-      })()
+      const outcome = await db.transaction(async () => {
+        const user = await userByCode(mobile, code)
+        return typeof user === 'string' ? user : await session(user)
+      })
       if (typeof outcome === 'string') throw new Refusal(outcome)
       return ok(outcome, '登录成功')
     },
@@ -132,18 +133,18 @@ export default async function signinRoutes(app: FastifyInstance) {
       const wantsBinding = Boolean(payload.mobile?.trim() && payload.code?.trim())
       const mobile = wantsBinding ? mobileOf(payload.mobile) : ''
 
-      const outcome = db.transaction((): Session | typeof NEEDS_MOBILE | string => {
-        const openid = oauth.exchange(provider, req.body.code.trim())
+      const outcome = await db.transaction(async (): Promise<Session | typeof NEEDS_MOBILE | string> => {
+        const openid = await oauth.exchange(provider, req.body.code.trim())
         if (!openid) return '授权已失效，请重新授权'
-        const bound = users.byWxOpenid(openid)
+        const bound = await users.byWxOpenid(openid)
         if (bound) return session(bound)
         if (!wantsBinding) return NEEDS_MOBILE
         // checked before the code is spent, so the customer can still use it to sign in by phone
-        const owner = users.byMobile(mobile)
+        const owner = await users.byMobile(mobile)
         if (owner?.wx_openid) return '该手机号已绑定其他微信账号'
-        const user = userByCode(mobile, codeOf(payload.code))
-        return typeof user === 'string' ? user : session(users.bindWx(user.id, openid))
-      })()
+        const user = await userByCode(mobile, codeOf(payload.code))
+        return typeof user === 'string' ? user : await session(await users.bindWx(user.id, openid))
+      })
       if (typeof outcome === 'string') throw new Refusal(outcome)
       if (outcome === NEEDS_MOBILE) return ok(NEEDS_MOBILE, '请绑定手机号')
       return ok(outcome, '登录成功')
@@ -157,8 +158,8 @@ export default async function signinRoutes(app: FastifyInstance) {
     const token = headerOf(req, TOKEN_HEADER)
     if (token) {
       // this phone gets no pushes for the user once signed out
-      app.notify.subscriptions.removeForToken(token)
-      tokens.revoke(token)
+      await app.notify.subscriptions.removeForToken(token)
+      await tokens.revoke(token)
     }
     return ok(null, '已退出登录')
   })

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { Database } from 'better-sqlite3'
+import type { Sql } from '../db/sql'
 import type { FastifyInstance } from 'fastify'
 import { ok, Refusal } from '../errors'
 import { serviceMoment } from '../format'
@@ -82,7 +82,7 @@ function toComment(row: CommentRow): VideoComment {
   }
 }
 
-export function createVideoRepo(db: Database, now: () => Date) {
+export function createVideoRepo(db: Sql, now: () => Date) {
   const shopStmt = db.prepare<[number], VideoShopRow>('SELECT * FROM shops WHERE id = ?')
   const listStmt = db.prepare<{ shop: number; limit: number; offset: number }, CommentRow>(
     `SELECT c.id, c.content, c.reply, c.created_at, u.nickname, u.avatar, u.mobile
@@ -95,11 +95,11 @@ export function createVideoRepo(db: Database, now: () => Date) {
   )
   return {
     shop: (shopId: number) => shopStmt.get(shopId),
-    comments(shopId: number, page: number): VideoComment[] {
-      return listStmt.all({ shop: shopId, ...pageWindow(page, COMMENT_PAGE_SIZE) }).map(toComment)
+    async comments(shopId: number, page: number): Promise<VideoComment[]> {
+      return (await listStmt.all({ shop: shopId, ...pageWindow(page, COMMENT_PAGE_SIZE) })).map(toComment)
     },
-    addComment(shopId: number, userId: number, content: string): number {
-      return Number(insertStmt.run(shopId, userId, content, now().toISOString()).lastInsertRowid)
+    async addComment(shopId: number, userId: number, content: string): Promise<number> {
+      return Number((await insertStmt.run(shopId, userId, content, now().toISOString())).lastInsertRowid)
     },
   }
 }
@@ -192,8 +192,8 @@ const shopQuery = object({ shop_id: id, page: { type: 'integer', minimum: 1, max
 export default async function videoRoutes(app: FastifyInstance) {
   const video = createVideoRepo(app.db, app.mivaro.now)
 
-  function shopOf(shopId: number): VideoShopRow {
-    const shop = video.shop(shopId)
+  async function shopOf(shopId: number): Promise<VideoShopRow> {
+    const shop = await video.shop(shopId)
     if (!shop) throw new Refusal(SHOP_NOT_FOUND)
     return shop
   }
@@ -204,12 +204,12 @@ export default async function videoRoutes(app: FastifyInstance) {
     '/video/get_link',
     { schema: { body: object({ shop_id: id }, ['shop_id']) } },
     async (req) => {
-      const shop = shopOf(req.body.shop_id)
+      const shop = await shopOf(req.body.shop_id)
       const moment = app.mivaro.moment()
       // the demo setting puts every open shop on air at any hour, so the page can be walked
       const live =
         shop.video_url.trim() !== '' &&
-        app.repos.shops.isOpen(shop, moment) &&
+        (await app.repos.shops.isOpen(shop, moment)) &&
         (app.mivaro.alwaysLive || inLiveHours(shop, moment.time))
       // the demo stream is a path of this server; the phone only plays full addresses of known hosts
       const url = shop.video_url.startsWith('/')
@@ -223,8 +223,8 @@ export default async function videoRoutes(app: FastifyInstance) {
     '/notice/get_commentlist',
     { schema: { querystring: shopQuery } },
     async (req) => {
-      const shop = shopOf(req.query.shop_id)
-      return ok(video.comments(shop.id, req.query.page ?? 1))
+      const shop = await shopOf(req.query.shop_id)
+      return ok(await video.comments(shop.id, req.query.page ?? 1))
     },
   )
 
@@ -241,8 +241,8 @@ export default async function videoRoutes(app: FastifyInstance) {
     },
     async (req) => {
       const user = requireUser(req)
-      const shop = shopOf(req.body.shop_id)
-      video.addComment(shop.id, user.id, commentText(req.body.content))
+      const shop = await shopOf(req.body.shop_id)
+      await video.addComment(shop.id, user.id, commentText(req.body.content))
       return ok(null, '评论成功')
     },
   )

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import { inOrder, type Sql } from '../db/sql'
 import type { Repos } from '../repos/index'
 import { DEMO_USERS } from './index'
 import { DISH_PICTURES, PICTURES } from './pictures'
@@ -92,10 +92,10 @@ const ANNOUNCEMENTS: Array<{ title: string; description: string; content: string
 ]
 
 /** Enough announcements for the message list to page, messages that lead elsewhere, and reminders. */
-export function seedMessages(db: Database, repos: Repos, at: Date): void {
-  const customer = repos.users.byMobile(DEMO_USERS.customer.mobile)
+export async function seedMessages(db: Sql, repos: Repos, at: Date): Promise<void> {
+  const customer = await repos.users.byMobile(DEMO_USERS.customer.mobile)
   if (!customer) return
-  const categories = db
+  const categories = await db
     .prepare<[], number>('SELECT id FROM article_categories ORDER BY sort, id')
     .pluck()
     .all()
@@ -108,28 +108,30 @@ export function seedMessages(db: Database, repos: Repos, at: Date): void {
   const stamp = (hoursAgo: number) => new Date(at.getTime() - hoursAgo * HOUR).toISOString()
 
   // addressed to the demo customer, so the other demo accounts keep their single announcement
-  ANNOUNCEMENTS.forEach((a, i) =>
-    insert.run({
-      category: announcements,
-      user: customer.id,
-      title: a.title,
-      image: a.image ?? '',
-      description: a.description,
-      content: a.content,
-      is_system: 1,
-      // announcements open their detail page whatever they point at
-      msg_type: 0,
-      target: '',
-      created_at: stamp(6 + i * 20),
-    }),
+  await inOrder(
+    ANNOUNCEMENTS,
+    async (a, i) =>
+      await insert.run({
+        category: announcements,
+        user: customer.id,
+        title: a.title,
+        image: a.image ?? '',
+        description: a.description,
+        content: a.content,
+        is_system: 1,
+        // announcements open their detail page whatever they point at
+        msg_type: 0,
+        target: '',
+        created_at: stamp(6 + i * 20),
+      }),
   )
 
-  const lastOrder = db
+  const lastOrder = await db
     .prepare<[number], string>('SELECT order_sn FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1')
     .pluck()
     .get(customer.id)
   if (lastOrder) {
-    insert.run({
+    await insert.run({
       category: others,
       user: customer.id,
       title: '您的订单已完成',
@@ -142,9 +144,9 @@ export function seedMessages(db: Database, repos: Repos, at: Date): void {
       created_at: stamp(2),
     })
   }
-  const dish = db.prepare<[], number>('SELECT id FROM products ORDER BY id LIMIT 1').pluck().get()
+  const dish = await db.prepare<[], number>('SELECT id FROM products ORDER BY id LIMIT 1').pluck().get()
   if (dish !== undefined) {
-    insert.run({
+    await insert.run({
       category: others,
       user: customer.id,
       title: '您收藏的套餐明天有货',
@@ -161,5 +163,5 @@ export function seedMessages(db: Database, repos: Repos, at: Date): void {
   const reminder = db.prepare(
     'INSERT INTO meal_reminders (user_id, time, type, is_open, created_at) VALUES (?, ?, ?, ?, ?)',
   )
-  for (const r of DEMO_REMINDERS) reminder.run(customer.id, r.time, r.type, r.is_open, at.toISOString())
+  for (const r of DEMO_REMINDERS) await reminder.run(customer.id, r.time, r.type, r.is_open, at.toISOString())
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
+import { inOrder } from '../db/sql'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { buildTestServer } from '../testing'
@@ -21,7 +22,7 @@ describe('demo world', () => {
     'gives the rider’s orders still to deliver meals that fit their order times $case',
     async ({ at, day }) => {
       app = await buildTestServer({ now: new Date(at) })
-      const orders = app.db
+      const orders = await app.db
         .prepare<
           [],
           { deli_date: string; is_lunch: number; paid_at: string; lunch_time: string; dinner_time: string }
@@ -42,29 +43,31 @@ describe('demo world', () => {
 
   it('serves menus for today and the next three days in Beijing time', async () => {
     app = await buildTestServer({ now: NOW })
-    const dates = app.db.prepare('SELECT DISTINCT date FROM products ORDER BY date').pluck().all()
+    const dates = await app.db.prepare('SELECT DISTINCT date FROM products ORDER BY date').pluck().all()
     expect(dates).toEqual(['2025-06-30', '2025-07-01', '2025-07-02', '2025-07-03'])
   })
 
   it('has four shops in Wuxi and Nanjing, exactly one of them closed today', async () => {
     app = await buildTestServer({ now: NOW })
-    const shops = app.db.prepare<[], { id: number; city: string }>('SELECT id, city FROM shops').all()
+    const shops = await app.db.prepare<[], { id: number; city: string }>('SELECT id, city FROM shops').all()
     expect(shops.map((s) => s.city).sort()).toEqual(['南京市', '南京市', '无锡市', '无锡市'])
     const moment = app.mivaro.moment()
-    const open = shops.map((s) => app.repos.shops.isOpen(app.repos.shops.byId(s.id)!, moment))
+    const open = await inOrder(shops, async (s) =>
+      app.repos.shops.isOpen((await app.repos.shops.byId(s.id))!, moment),
+    )
     expect(open.filter((o) => !o)).toHaveLength(1)
   })
 
   it('gives every shop every kind of menu section, each dish one to three variants with one default', async () => {
     app = await buildTestServer({ now: NOW })
-    const kinds = app.db
+    const kinds = await app.db
       .prepare(
         `SELECT shop_id || ':' || group_concat(kind) FROM (SELECT shop_id, kind FROM categories ORDER BY shop_id, sort) GROUP BY shop_id`,
       )
       .pluck()
       .all()
     expect(kinds).toEqual([1, 2, 3, 4].map((id) => `${id}:lunch,dinner,group,trial,drink`))
-    const variants = app.db
+    const variants = await app.db
       .prepare<[], { n: number; defaults: number }>(
         'SELECT COUNT(*) AS n, SUM(is_default) AS defaults FROM skus GROUP BY product_id',
       )
@@ -78,16 +81,18 @@ describe('demo world', () => {
 
   it('never lets stock go below zero', async () => {
     app = await buildTestServer({ now: NOW })
-    expect(() => app.db.prepare('UPDATE skus SET stock = stock - 1000 WHERE id = 1').run()).toThrow(/CHECK/)
+    await expect(app.db.prepare('UPDATE skus SET stock = stock - 1000 WHERE id = 1').run()).rejects.toThrow(
+      /CHECK/,
+    )
   })
 
   it('points every picture it names at a file it wrote', async () => {
     app = await buildTestServer({ now: NOW })
-    const texts = app.db.prepare('SELECT content FROM texts').pluck().all() as string[]
-    const rows = app.db
+    const texts = (await app.db.prepare('SELECT content FROM texts').pluck().all()) as string[]
+    const rows = (await app.db
       .prepare("SELECT image || ' ' || carousel_img FROM products UNION SELECT image FROM nav_entries")
       .pluck()
-      .all() as string[]
+      .all()) as string[]
     const names = new Set([...texts, ...rows].join(' ').match(/\/uploads\/seed\/[\w-]+\.svg/g))
     expect(names.size).toBeGreaterThan(5)
     for (const name of names)
@@ -99,17 +104,17 @@ describe('demo world', () => {
     const dbPath = join(dir, 'demo.db')
     app = await buildServer({ dbPath, uploadsDir: dir, now: () => NOW })
     await app.ready()
-    app.db.prepare("UPDATE shops SET name = '改名' WHERE id = 1").run()
+    await app.db.prepare("UPDATE shops SET name = '改名' WHERE id = 1").run()
     await app.close()
     app = await buildServer({ dbPath, uploadsDir: dir, now: () => new Date('2025-07-15T02:00:00Z') })
     await app.ready()
-    expect(app.db.prepare('SELECT COUNT(*) FROM shops').pluck().get()).toBe(4)
-    expect(app.db.prepare('SELECT name FROM shops WHERE id = 1').pluck().get()).toBe('改名')
+    expect(await app.db.prepare('SELECT COUNT(*) FROM shops').pluck().get()).toBe(4)
+    expect(await app.db.prepare('SELECT name FROM shops WHERE id = 1').pluck().get()).toBe('改名')
     // each migration applied once, none again on the second start
     const files = readdirSync(fileURLToPath(new URL('../migrations/', import.meta.url))).filter((f) =>
       f.endsWith('.sql'),
     )
-    expect(app.db.prepare('SELECT name FROM schema_migrations ORDER BY version').pluck().all()).toEqual(
+    expect(await app.db.prepare('SELECT name FROM schema_migrations ORDER BY version').pluck().all()).toEqual(
       files.sort(),
     )
     await app.close()
