@@ -22,5 +22,25 @@ export default tseslint.config(
       'vue/no-v-html': 'error',
     },
   },
+  // Imports point down the layers: shell > pages > app, components, store > common > platform.
+  ...[
+    { files: ['src/pages/**', 'src/app/**', 'src/components/**', 'src/store/**'], above: ['shell'] },
+    { files: ['src/app/**', 'src/components/**', 'src/store/**'], above: ['shell', 'pages'] },
+    { files: ['src/common/**', 'src/platform/**'], above: ['shell', 'pages', 'store', 'app'] },
+  ].map(({ files, above }) => ({
+    files,
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: above.map((layer) => ({
+            group: [`@/${layer}`, `@/${layer}/**`, `**/${layer}/**`],
+            message: `src/${layer} is above this file; pass what it needs in instead.`,
+          })),
+        },
+      ],
+    },
+  })),
   prettier,
 )

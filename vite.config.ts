@@ -2,12 +2,80 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
+import { resolve } from 'node:path'
+import { headScript, precompress, preloadFirstPage, vantIconsWithoutFont } from './scripts/vite-plugins'
+import { ApiCatalogue } from './src/common/request/catalogue'
+import { earlyRequestsScript } from './src/platform/web/early-requests'
+import { STORAGE_PREFIX } from './src/platform/web/web-storage'
+import { HOME_NAV_TYPES } from './src/pages/index/index/nav-types'
+import { baseUrl, loadSettings } from './src/settings'
 
 const apiTarget = process.env.MIVARO_API ?? 'http://127.0.0.1:8080'
+const THEME = '#99C75B'
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    vantIconsWithoutFont(),
+    // The home tab's first two requests, as the launch step and the home model send them.
+    headScript('early.js', (env) => {
+      const api = baseUrl(loadSettings(env))
+      return earlyRequestsScript(
+        [
+          { method: 'GET', url: api + ApiCatalogue['index.config'].uri },
+          { method: 'POST', url: api + ApiCatalogue.nav.uri, body: { nav_type: HOME_NAV_TYPES } },
+        ],
+        STORAGE_PREFIX + 'token',
+      )
+    }),
+    preloadFirstPage(/\/src\/pages\/index\/index\/[^/]+\.(vue|ts)$/),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'service-worker.ts',
+      scope: '/',
+      // The web adapter registers the worker; pages never do.
+      injectRegister: false,
+      manifest: {
+        name: 'Mivaro 订餐',
+        short_name: 'Mivaro',
+        description: '每日订餐：门店自提或送货上门',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: THEME,
+        background_color: THEME,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: '/icons/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      includeAssets: ['icons/apple-touch-icon.png', 'static/*.svg', 'static/*.png'],
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,woff2}'],
+        // Compressed copies are for the server, not for the cache.
+        globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+      integration: {
+        // The worker is built from service-worker.ts but served as /sw.js.
+        beforeBuildServiceWorker(options) {
+          const dest = resolve(options.outDir, 'sw.js')
+          options.swDest = dest
+          options.filename = 'sw.js'
+          options.injectManifest.swDest = dest
+        },
+      },
+    }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: true,

@@ -57,7 +57,9 @@ describe.skipIf(!chromiumPath)('server content in a phone browser', () => {
     await page.waitForLoadState('networkidle')
     const outside = asked.filter((href) => !allowed.has(new URL(href).host))
     expect(outside).toEqual([])
-    expect(asked.filter((href) => /\.woff2?(\?|$)/.test(href))).toEqual([
+    // the service worker may fetch the same file again for its precache
+    const fonts = [...new Set(asked.filter((href) => /\.woff2?(\?|$)/.test(href)))]
+    expect(fonts).toEqual([
       expect.stringMatching(new RegExp(`^http://${own.replace('.', '\\.')}/.*\\.woff2$`)),
     ])
     await context.close()

@@ -60,6 +60,7 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
     ],
   })
   mkdirSync(SHOTS, { recursive: true })
+  const blocked: string[] = []
   return {
     url,
     app,
@@ -90,11 +91,19 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
       }
       const page = await context.newPage()
       page.on('pageerror', (err) => console.error('page error:', err.message))
+      // whatever the app loads must be allowed by the policy the server sends with it
+      page.on('console', (msg) => {
+        const text = msg.text()
+        // Vant's icon font names a CDN copy after the one built in; the built-in one is what shows
+        if (/Loading the font 'https?:\/\/at\.alicdn\.com\//.test(text)) return
+        if (msg.type() === 'error' && /Content Security Policy/i.test(text)) blocked.push(text)
+      })
       return { context, page }
     },
     async close() {
       await browser.close()
       await app.close()
+      if (blocked.length) throw new Error(`blocked by the Content-Security-Policy:\n${blocked.join('\n')}`)
     },
   }
 }

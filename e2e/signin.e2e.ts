@@ -46,6 +46,8 @@ describe.skipIf(!chromiumPath)('sign-in in a phone browser', () => {
     await login.locator('[data-phone-way]').click()
     const form = await fillIn(page, '13912345678')
     expect(await form.locator('[data-submit]').getAttribute('class')).not.toContain('dim')
+    // a demo server says where its codes are
+    expect(await form.locator('[data-demo-hint]').textContent()).toContain('演示模式：验证码见服务器控制台')
     await page.screenshot({ path: `${SHOTS}/signin.png` })
     await form.locator('[data-submit]').click()
 

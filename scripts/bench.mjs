@@ -105,7 +105,12 @@ async function lighthouseRuns(url, chromePath) {
       })
       const lhr = result.lhr
       const requests = lhr.audits['network-requests'].details.items
-      const firstScript = requests.find((r) => r.resourceType === 'Script')
+      // the entry script, not the small head script that starts the first requests
+      const firstScript =
+        requests.find((r) => r.resourceType === 'Script' && /\/assets\/index-[^/]*\.js/.test(r.url)) ??
+        requests.find((r) => r.resourceType === 'Script')
+      if (process.env.BENCH_REQUESTS)
+        console.log(requests.map((r) => `${r.transferSize}\t${r.resourceType}\t${r.url.replace(url, '/')}`).join('\n'))
       runs.push({
         perf: Math.round(lhr.categories.performance.score * 100),
         fcp: lhr.audits['first-contentful-paint'].numericValue,

@@ -5,7 +5,7 @@ import { ensureDeps } from './ensure-deps.mjs'
 
 ensureDeps()
 const children = [
-  spawn('npx', ['tsx', 'server/main.ts', '--fresh'], {
+  spawn('npx', ['tsx', 'server/main.ts', '--demo'], {
     stdio: 'inherit',
     env: { ...process.env, MIVARO_CLIENT_DIR: '' },
   }),

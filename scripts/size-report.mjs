@@ -1,37 +1,35 @@
-// Prints the gzip size of what the home tab loads first (entry, its static imports, the home
-// page's chunks and their CSS) and of the largest lazy chunk, against the budget.
-import { readFileSync } from 'node:fs'
+// Prints what the home tab loads over the network on a first start (index.html, the head script,
+// the main script, the home page's preloaded chunks and their CSS, brotli where the build wrote
+// it, as the server sends them) and the gzip size of the main script, against the goals.
+import { existsSync, readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 
-const BUDGET = { js: 70 * 1024, css: 36 * 1024 }
+const BUDGET = { mainGzip: 55 * 1024, firstLoad: 110 * 1024 }
 const dist = 'dist'
-const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
-const gz = (file) => gzipSync(readFileSync(join(dist, file))).length
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
-
-const first = new Set()
-const firstCss = new Set()
-function take(key) {
-  const chunk = manifest[key]
-  if (!chunk || first.has(chunk.file)) return
-  first.add(chunk.file)
-  for (const css of chunk.css ?? []) firstCss.add(css)
-  for (const imp of chunk.imports ?? []) take(imp)
+const sent = (file) => {
+  const path = join(dist, file)
+  return existsSync(path + '.br') ? readFileSync(path + '.br').length : gzipSync(readFileSync(path)).length
 }
-take('index.html')
-for (const key of Object.keys(manifest)) if (key.startsWith('src/pages/index/index/')) take(key)
 
-const js = [...first].filter((f) => f.endsWith('.js')).reduce((s, f) => s + gz(f), 0)
-const css = [...firstCss].reduce((s, f) => s + gz(f), 0)
+const html = readFileSync(join(dist, 'index.html'), 'utf8')
+const linked = [...html.matchAll(/(?:src|href)="\/([^"]+\.(?:js|css))"/g)].map((m) => m[1])
+const main = html.match(/<script type="module"[^>]*src="\/([^"]+)"/)?.[1]
+if (!main) throw new Error('no main script in dist/index.html')
+const mainGzip = gzipSync(readFileSync(join(dist, main)), { level: 9 }).length
+const firstLoad = sent('index.html') + linked.reduce((s, f) => s + sent(f), 0)
+
+const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
 let largest = { file: '-', size: 0 }
 for (const chunk of Object.values(manifest)) {
-  if (!chunk.file.endsWith('.js') || first.has(chunk.file)) continue
-  const size = gz(chunk.file)
+  if (!chunk.file.endsWith('.js') || linked.includes(chunk.file)) continue
+  const size = gzipSync(readFileSync(join(dist, chunk.file))).length
   if (size > largest.size) largest = { file: chunk.file, size }
 }
 const mark = (v, b) => (v <= b ? 'within' : 'OVER') + ' budget ' + kb(b)
+console.log(`Main script: ${kb(mainGzip)} gzip (${mark(mainGzip, BUDGET.mainGzip)})`)
 console.log(
-  `Home tab loads first: JS ${kb(js)} gzip (${mark(js, BUDGET.js)}), CSS ${kb(css)} gzip (${mark(css, BUDGET.css)})`,
+  `Home tab first start: ${kb(firstLoad)} over the network in ${linked.length + 1} files (${mark(firstLoad, BUDGET.firstLoad)})`,
 )
 console.log(`Largest lazy chunk: ${largest.file} ${kb(largest.size)} gzip`)

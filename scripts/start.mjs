@@ -1,7 +1,8 @@
-// npm start: install what is missing, build the client, start the reference server on a freshly
-// seeded demo database; the server prints the addresses to open.
+// npm start: install what is missing, build the client, start the reference server in demo mode on
+// its database, kept across starts (`npm start -- --fresh` starts a new demo world); the server
+// prints the addresses to open.
 import { ensureDeps, run } from './ensure-deps.mjs'
 
 ensureDeps()
 run('npx', ['vite', 'build', '--logLevel', 'warn'])
-run('npx', ['tsx', 'server/main.ts', '--fresh', ...process.argv.slice(2)])
+run('npx', ['tsx', 'server/main.ts', '--demo', ...process.argv.slice(2)])

@@ -40,6 +40,26 @@ describe('envelope and refusals', () => {
     expect(res.json()).toEqual({ code: 0, msg, data: null })
   })
 
+  it('refuses a JSON body over the limit as too large a request, not as a file', async () => {
+    app = await buildTestServer()
+    const res = await app.inject({
+      method: 'POST',
+      url: '/addons/vetra/nav',
+      payload: JSON.stringify({ nav_type: [1], pad: 'x'.repeat(1024 * 1024) }),
+      headers: { 'content-type': 'application/json' },
+    })
+    expect(res.json()).toEqual({ code: 0, msg: '请求内容过大，不能超过 1MB', data: null })
+  })
+
+  it('answers a query string too long for the HTTP parser with the envelope', async () => {
+    app = await buildTestServer()
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as { port: number }
+    const res = await fetch(`http://127.0.0.1:${port}/addons/vetra/product/getList?kw=${'x'.repeat(20_000)}`)
+    expect(res.status).toBe(431)
+    expect(await res.json()).toEqual({ code: 0, msg: '请求地址过长', data: null })
+  })
+
   it('treats a POST without any body as an empty record, so the schema names the missing field', async () => {
     app = await buildTestServer()
     const res = await app.inject({

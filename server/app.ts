@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import type { Duplex } from 'node:stream'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { Sql } from './db/sql'
@@ -8,11 +10,15 @@ import { Refusal, type Envelope } from './errors'
 import { serviceMoment, type ServiceMoment } from './format'
 import { notifyPlugin, type PushOptions } from './notify/index'
 import { authPlugin } from './plugins/auth'
-import { databasePlugin } from './plugins/database'
+import { databasePlugin, faultCause, isStorageFault } from './plugins/database'
 import { deliveryPlugin } from './plugins/delivery'
+import { limitsPlugin, type RateLimitOverrides } from './plugins/limits'
 import { logLevelSetting, RequestLog } from './plugins/request-log'
 import { parseQueryString } from './querystring'
+import { registerSecurityHeaders, type ClientHosts } from './security'
+import { clientHostsFrom } from './settings'
 import type { Repos } from './repos/index'
+import type { OrderRules } from './repos/orders'
 import type { UserRow } from './repos/users'
 import addressRoutes from './routes/address'
 import afterSaleRoutes from './routes/after-sale'
@@ -39,7 +45,7 @@ import signinRoutes from './routes/signin'
 import uploadRoutes from './routes/upload'
 import userRoutes from './routes/user'
 import videoRoutes from './routes/video'
-import { validationMessage } from './validation'
+import { strictInput, unsafeTextField, validationMessage } from './validation'
 
 export type ServerMode = 'demo' | 'production'
 
@@ -47,7 +53,7 @@ export interface ServerOptions {
   /** SQLite file; ':memory:' by default. */
   dbPath?: string
   mode?: ServerMode
-  /** Build the demo world when the database is empty. */
+  /** Build the demo world when the database is empty; by default in demo mode only. */
   seed?: boolean
   /** Clock for the seed and every time rule. */
   now?: () => Date
@@ -55,7 +61,8 @@ export interface ServerOptions {
   clientDir?: string
   /** Where uploaded and seed files are stored; a fresh temp dir by default. */
   uploadsDir?: string
-  logger?: boolean
+  /** true logs to stdout; a stream receives the JSON log lines instead. */
+  logger?: boolean | { stream: { write(line: string): void } }
   /** Key of the payment notices; MIVARO_PAY_SECRET, else one made for this process. */
   paySecret?: string
   /** Push to the phone: on/off, VAPID keys, the scheduler (see notify/index.ts). */
@@ -64,7 +71,25 @@ export interface ServerOptions {
   demoReadyMinutes?: number
   /** Demo mode: the shops' kitchens are live at any hour; MIVARO_DEMO_ALWAYS_LIVE ('0' turns it off), else on. */
   demoAlwaysLive?: boolean
+  /** Delivers a sign-in code; in demo mode it is logged, in production there is no default. */
+  sendSms?: SmsSender
+  /** Opens the demo SMS outbox to callers off this machine; one made for this process by default. */
+  demoSecret?: string
+  /** Open unpaid orders per account and portions per dish per order; the defaults otherwise. */
+  orderRules?: OrderRules
+  /** Other rate limits than the defaults (the benchmark lifts the order limits). */
+  rateLimits?: RateLimitOverrides
+  /** The outside hosts the client loads from, for its Content-Security-Policy; the defaults otherwise. */
+  clientHosts?: ClientHosts
 }
+
+/** One text message to a phone. */
+export interface SmsMessage {
+  mobile: string
+  text: string
+}
+
+export type SmsSender = (message: SmsMessage) => void | Promise<void>
 
 export interface MivaroContext {
   mode: ServerMode
@@ -75,6 +100,8 @@ export interface MivaroContext {
   paySecret: string
   /** The kitchen video is live whatever the hour (demo only). */
   alwaysLive: boolean
+  sendSms: SmsSender
+  demoSecret: string
 }
 
 /** How often unpaid orders past their window are cancelled when nobody reads them. */
@@ -93,6 +120,26 @@ declare module 'fastify' {
 
 export const API_PREFIX = '/addons'
 const NOT_FOUND: Envelope<null> = { code: 0, msg: '接口不存在', data: null }
+export const UNAVAILABLE = '服务暂不可用'
+const BODY_LIMIT_BYTES = 1024 * 1024
+
+/**
+ * Requests Node's HTTP parser refuses before any route sees them (a query string past the header
+ * limit, a broken request line) still get the envelope, with the HTTP status that says why.
+ */
+function answerClientError(err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const tooLong = err.code === 'HPE_HEADER_OVERFLOW'
+  const status = tooLong ? '431 Request Header Fields Too Large' : '400 Bad Request'
+  const body = JSON.stringify({ code: 0, msg: tooLong ? '请求地址过长' : '请求格式错误', data: null })
+  socket.end(
+    `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
+}
 
 /** Strips keys that could reach an object's prototype when the body is later spread or merged. */
 function safeJson(text: string): unknown {
@@ -105,8 +152,9 @@ function refusalFor(error: unknown): Envelope | undefined {
   if (e.validation) return { code: 0, msg: validationMessage(e.validation), data: null }
   switch (e.code) {
     case 'FST_REQ_FILE_TOO_LARGE':
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { code: 0, msg: '文件过大，不能超过 10MB', data: null }
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { code: 0, msg: `请求内容过大，不能超过 ${BODY_LIMIT_BYTES / 1024 / 1024}MB`, data: null }
     case 'FST_FILES_LIMIT':
     case 'FST_PARTS_LIMIT':
       return { code: 0, msg: '一次只能上传一个文件', data: null }
@@ -135,12 +183,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const demo = mode === 'demo'
   const demoReadyMinutes =
     options.demoReadyMinutes ?? minutesSetting(process.env.MIVARO_DEMO_READY_MINUTES, 3)
+  const dbPath = options.dbPath ?? ':memory:'
   const uploadsDir = resolve(options.uploadsDir ?? mkdtempSync(join(tmpdir(), 'mivaro-uploads-')))
   const app = Fastify({
-    logger: options.logger ? { level: logLevelSetting() } : false,
+    logger:
+      options.logger === true
+        ? { level: logLevelSetting() }
+        : options.logger
+          ? { level: logLevelSetting(), stream: options.logger.stream }
+          : false,
     logController: new RequestLog(),
     routerOptions: { querystringParser: parseQueryString },
-    bodyLimit: 1024 * 1024,
+    // types are brought in line by strictInput, so the schemas see numbers as they were sent
+    ajv: { customOptions: { coerceTypes: false } },
+    bodyLimit: BODY_LIMIT_BYTES,
+    clientErrorHandler: answerClientError,
   })
 
   app.decorate('mivaro', {
@@ -150,6 +207,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     uploadsDir,
     paySecret: options.paySecret || paySecretSetting(),
     alwaysLive: demo && (options.demoAlwaysLive ?? process.env.MIVARO_DEMO_ALWAYS_LIVE !== '0'),
+    sendSms:
+      options.sendSms ??
+      (mode === 'demo'
+        ? (m) => app.log.info({ mobile: m.mobile }, m.text)
+        : () => {
+            throw new Error('no SMS gateway configured')
+          }),
+    demoSecret: options.demoSecret || randomBytes(16).toString('hex'),
   } satisfies MivaroContext)
 
   // the client speaks JSON only; a text body would otherwise reach the schemas as a bare string
@@ -165,8 +230,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   app.setErrorHandler((error, req, reply) => {
-    const refusal = refusalFor(error)
-    if (!refusal) req.log.error({ err: error }, 'unexpected error')
+    let refusal = refusalFor(error)
+    if (!refusal && isStorageFault(error)) {
+      // the request was fine; the database file is not: say which and why, and answer plainly
+      req.log.error({ db: dbPath, cause: faultCause(error, dbPath) }, 'database cannot be written')
+      refusal = { code: 0, msg: UNAVAILABLE, data: null }
+    } else if (!refusal) req.log.error({ err: error }, 'unexpected error')
     // API callers read the envelope, not the status; files outside the API keep their HTTP status
     const status = (error as FastifyError).statusCode
     const api = req.url.startsWith(`${API_PREFIX}/`)
@@ -181,17 +250,38 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // a POST without a body still has to meet the schema as an empty record
   app.addHook('preValidation', async (req) => {
     if (req.body === undefined || req.body === null) req.body = {}
+    for (const part of [req.query, req.body]) {
+      const field = unsafeTextField(part)
+      if (field !== undefined) throw new Refusal(`参数错误：${field || '请求内容'} 含有不允许的字符`)
+    }
+    const schema = req.routeOptions.schema
+    if (schema?.querystring) req.query = strictInput(schema.querystring as object, req.query)
+    if (schema?.params) req.params = strictInput(schema.params as object, req.params)
+    if (schema?.body) req.body = strictInput(schema.body as object, req.body)
   })
 
   await app.register(databasePlugin, {
-    dbPath: options.dbPath ?? ':memory:',
-    seed: options.seed ?? true,
+    dbPath,
+    // a production server never gets demo accounts, orders or coupons unless a test asks for them
+    seed: options.seed ?? mode === 'demo',
     now,
     uploadsDir,
     kitchen: demo ? { demoReadyMinutes } : {},
+    orderRules: options.orderRules,
   })
   await app.register(authPlugin)
   await app.register(notifyPlugin, { push: options.push ?? {} })
+  await app.register(limitsPlugin, { now, overrides: options.rateLimits })
+  const hosts = options.clientHosts ?? clientHostsFrom({})
+  await registerSecurityHeaders(app, {
+    // the kitchen streams are the shops' own addresses
+    hosts: {
+      ...hosts,
+      mediaOrigins: [...(hosts.mediaOrigins ?? []), ...(await app.repos.shops.videoOrigins())],
+    },
+    clientDir: options.clientDir,
+    hsts: mode === 'production',
+  })
   await app.register(deliveryPlugin, { clientDir: options.clientDir })
 
   const vetra = `${API_PREFIX}/vetra`

@@ -22,3 +22,9 @@ export class Refusal extends Error {
 }
 
 export const NOT_SIGNED_IN = '请先登录'
+
+/** SQLite's codes for a database file that cannot be written or read: the storage, not the request. */
+export function isStorageFault(err: unknown): boolean {
+  const code = (err as { code?: unknown })?.code
+  return typeof code === 'string' && /^SQLITE_(READONLY|FULL|IOERR|CANTOPEN|NOTADB|CORRUPT|PERM)/.test(code)
+}

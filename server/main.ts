@@ -1,38 +1,77 @@
-import { existsSync, rmSync, mkdirSync } from 'node:fs'
+import { mkdirSync, rmSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
-import { dirname, join } from 'node:path'
-import { buildServer, type ServerMode } from './app'
+import { dirname } from 'node:path'
+import { buildServer, type ServerOptions } from './app'
+import { DatabaseOpenError } from './plugins/database'
+import { clientHostsFrom, gatewaySender, readStartSettings } from './settings'
 
-const port = Number(process.env.PORT ?? 8080)
-const host = process.env.HOST ?? '0.0.0.0'
-const dbPath = process.env.MIVARO_DB ?? 'data/mivaro.db'
-const mode: ServerMode = process.env.MIVARO_MODE === 'production' ? 'production' : 'demo'
-const clientDir = process.env.MIVARO_CLIENT_DIR ?? (existsSync('dist') ? 'dist' : undefined)
-const uploadsDir = process.env.MIVARO_UPLOADS ?? join(dirname(dbPath), 'uploads')
+const { settings, problems } = readStartSettings(process.env, process.argv.slice(2))
+if (problems.length) {
+  console.error(`Mivaro server not started (${settings.mode} mode):`)
+  for (const p of problems) console.error(`  - ${p}`)
+  process.exit(1)
+}
+const { mode, port, host, dbPath } = settings
 
-if (process.argv.includes('--fresh') && dbPath !== ':memory:') {
+/** Builds the server; a database that cannot be opened ends the start with one line saying why. */
+async function start(options: ServerOptions) {
+  try {
+    return await buildServer(options)
+  } catch (err) {
+    if (!(err instanceof DatabaseOpenError)) throw err
+    console.error(`Mivaro server not started: ${err.message}`)
+    process.exit(1)
+  }
+}
+const demo = mode === 'demo'
+
+if (settings.fresh && dbPath !== ':memory:') {
   // the seed is built relative to today, so a fresh file gives today's menus again
   for (const suffix of ['', '-wal', '-shm']) rmSync(`${dbPath}${suffix}`, { force: true })
 }
 if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true })
 
-const app = await buildServer({
+const app = await start({
   dbPath,
   mode,
-  clientDir,
-  uploadsDir,
+  seed: demo,
+  clientDir: settings.clientDir,
+  uploadsDir: settings.uploadsDir,
   logger: true,
   push: { scheduler: true },
+  paySecret: settings.paySecret,
+  demoSecret: settings.demoSecret,
+  clientHosts: clientHostsFrom(process.env),
+  orderRules: settings.orderRules,
+  sendSms: demo
+    ? // the demo's SMS gateway is this console
+      ({ mobile, text }) => console.log(`[短信 → ${mobile}] ${text}`)
+    : gatewaySender(settings.smsGateway!, settings.smsToken),
 })
 await app.listen({ port, host })
+const bound = app.server.address()
+const at = typeof bound === 'object' && bound ? bound.port : port
 
-const addresses = [`http://localhost:${port}/`]
-for (const list of Object.values(networkInterfaces())) {
-  for (const net of list ?? []) {
-    if (net.family === 'IPv4' && !net.internal) addresses.push(`http://${net.address}:${port}/`)
+const everywhere = host === '0.0.0.0' || host === '::'
+const addresses = [`http://${everywhere || host === '127.0.0.1' ? 'localhost' : host}:${at}/`]
+if (everywhere) {
+  for (const list of Object.values(networkInterfaces())) {
+    for (const net of list ?? []) {
+      if (net.family === 'IPv4' && !net.internal) addresses.push(`http://${net.address}:${at}/`)
+    }
   }
 }
-console.log(`Mivaro server (${mode}) ready; open:\n${addresses.map((a) => `  ${a}`).join('\n')}`)
+const lines = [`Mivaro server (${mode}) listening on ${host}:${at}; open:`, ...addresses.map((a) => `  ${a}`)]
+if (!everywhere && host === '127.0.0.1') {
+  lines.push('Only this machine can reach it; start with HOST=0.0.0.0 to open it to phones on the network.')
+}
+if (demo) {
+  lines.push(
+    'Demo mode: sign-in codes are printed here as they are sent;',
+    `the SMS outbox /addons/vetra/dev/sms-outbox?mobile=… answers this machine, or anyone adding &secret=${app.mivaro.demoSecret}`,
+  )
+}
+console.log(lines.join('\n'))
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -21,7 +21,7 @@ export async function buildTestServer(opts: TestServerOptions = {}): Promise<Fas
     ...(rest.mode === 'production' ? { vapid: webpush.generateVAPIDKeys() } : {}),
     ...rest.push,
   }
-  const app = await buildServer({ ...rest, push, dbPath: ':memory:', now: clock })
+  const app = await buildServer({ seed: true, ...rest, push, dbPath: ':memory:', now: clock })
   await app.ready()
   return app
 }

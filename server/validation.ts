@@ -56,3 +56,100 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
       return `参数错误：${field} 无效`
   }
 }
+
+/** A number as text: plain decimal digits, no spaces, signs of hex, exponents or Infinity. */
+const DECIMAL = /^-?(0|[1-9]\d*)(\.\d+)?$/
+
+interface SchemaNode {
+  type?: string | string[]
+  properties?: Record<string, SchemaNode>
+  items?: SchemaNode
+  anyOf?: SchemaNode[]
+  oneOf?: SchemaNode[]
+  required?: readonly string[]
+}
+
+const typesOf = (node: SchemaNode): string[] =>
+  node.type === undefined ? [] : Array.isArray(node.type) ? node.type : [node.type]
+
+function jsonType(value: unknown): string {
+  if (value === null) return 'null'
+  if (Array.isArray(value)) return 'array'
+  return typeof value
+}
+
+/**
+ * Brings the input to the types its schema names before it is validated without coercion: a
+ * number may come as a JSON number or as plain decimal text (query strings have nothing else),
+ * and a number for a text field becomes its text. Everything else is left as it came, so the
+ * schema refuses "Infinity", "0x1", " 1 ", true and [1] where a number is expected.
+ */
+export function strictInput(node: SchemaNode | undefined, value: unknown): unknown {
+  if (!node || typeof node !== 'object') return value
+  const branches = node.anyOf ?? node.oneOf
+  if (branches) {
+    const branch = branches.find((b) => typesOf(b).includes(jsonType(value)))
+    return branch ? strictInput(branch, value) : value
+  }
+  const types = typesOf(node)
+  if (types.length === 0) return value
+  const wantsNumber = types.includes('number') || types.includes('integer')
+  if (typeof value === 'string' && !types.includes('string')) {
+    if (wantsNumber && DECIMAL.test(value)) return Number(value)
+    if (types.includes('boolean') && (value === 'true' || value === 'false')) return value === 'true'
+    if (types.includes('null') && value === '') return null
+    if (types.includes('array')) return [strictInput(node.items, value)]
+    return value
+  }
+  if (typeof value === 'number' && !wantsNumber) {
+    if (types.includes('string') && Number.isFinite(value)) return String(value)
+    if (types.includes('boolean') && (value === 0 || value === 1)) return value === 1
+    return value
+  }
+  if (Array.isArray(value) && types.includes('array')) {
+    for (let i = 0; i < value.length; i += 1) value[i] = strictInput(node.items, value[i])
+    return value
+  }
+  if (jsonType(value) === 'object' && types.includes('object') && node.properties) {
+    const record = value as Record<string, unknown>
+    for (const [key, child] of Object.entries(node.properties)) {
+      if (!Object.prototype.hasOwnProperty.call(record, key)) continue
+      const next = strictInput(child, record[key])
+      // an empty query value for an optional number means the client had none
+      if (next === '' && !typesOf(child).includes('string') && !node.required?.includes(key))
+        delete record[key]
+      else record[key] = next
+    }
+  }
+  return value
+}
+
+// C0 controls but tab, line feed and carriage return (a remark or a comment may have lines), DEL,
+// C1 controls, and the direction overrides and isolates that make stored text read differently
+// from what it holds.
+// eslint-disable-next-line no-control-regex
+const UNSAFE_CHARACTER = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/
+
+// half of a UTF-16 pair: SQLite would store it as a replacement character
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
+
+/** The first text anywhere in the input that holds a character never stored; its field path. */
+export function unsafeTextField(value: unknown, path = ''): string | undefined {
+  if (typeof value === 'string') {
+    return UNSAFE_CHARACTER.test(value) || LONE_SURROGATE.test(value) ? path : undefined
+  }
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) {
+      const found = unsafeTextField(value[i], path ? `${path}[${i}]` : String(i))
+      if (found !== undefined) return found
+    }
+    return undefined
+  }
+  if (value !== null && typeof value === 'object') {
+    for (const [key, child] of Object.entries(value)) {
+      const found = unsafeTextField(child, path ? `${path}.${key}` : key)
+      if (found !== undefined) return found
+    }
+  }
+  return undefined
+}

@@ -1,12 +1,13 @@
 import { createApp } from 'vue'
 import { loadSettings, baseUrl } from './settings'
-import { createWebServices } from './platform/web'
+import { createWebServices, reloadApp, startAppWorker } from './platform/web'
 import { createWebHistory } from './platform/web/web-history'
 import { createCore } from './shell/boot'
 import { runLaunchStep } from './shell/launch'
 import { ENTRY_ROUTE, isTabRoute } from './shell/routes'
 import App from './shell/view/App.vue'
 import { serverContentPlugin } from './components/serverContent/server-content'
+import LoadFailed from './shell/view/LoadFailed.vue'
 
 const settings = loadSettings()
 const services = createWebServices({ baseUrl: baseUrl(settings), settings })
@@ -20,7 +21,9 @@ const core = createCore(services, settings, {
     ])
     return { model: model.default, screen: screen.default }
   },
-  onLoadFailed: () => services.ui.toast('页面加载失败，请检查网络'),
+  // A page whose code did not arrive shows its own failed or offline state, never a blank screen.
+  failedScreen: LoadFailed,
+  reloadApp,
 })
 const { nav } = core
 // a tapped notification opens its page in the running app (the menu tab, an order)
@@ -41,6 +44,7 @@ createApp(App, { nav })
   .use(core.store.pinia)
   .use(serverContentPlugin({ ui: services.ui, system: services.system, settings }))
   .mount('#app')
+startAppWorker({ ui: services.ui, log: services.log })
 
 void runLaunchStep({
   storage: services.storage,

@@ -1,13 +1,9 @@
 // Every setting of the client with its working local default. Build variables (VITE_*) override
 // them; secrets are never written here.
 
-const env: Record<string, string | undefined> =
-  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {}
+type Env = Record<string, string | undefined>
 
-function read(name: string, fallback: string): string {
-  const v = env[name]
-  return v === undefined || v === '' ? fallback : v
-}
+const buildEnv: Env = (import.meta as unknown as { env?: Env }).env ?? {}
 
 export interface Settings {
   /** Server host with scheme, no trailing slash; empty means the page's own origin. */
@@ -41,7 +37,12 @@ export interface Settings {
   networkTimeout: number
 }
 
-export function loadSettings(): Settings {
+/** The settings from the build variables; the build itself passes the variables it loaded. */
+export function loadSettings(env: Env = buildEnv): Settings {
+  const read = (name: string, fallback: string): string => {
+    const v = env[name]
+    return v === undefined || v === '' ? fallback : v
+  }
   return {
     serverHost: read('VITE_SERVER_HOST', ''),
     apiPath: read('VITE_API_PATH', 'addons/'),

@@ -41,6 +41,12 @@ const app = await buildServer({
   mode: 'demo',
   clientDir,
   logger: true,
+  // the load measures creating orders, not the limits that keep one customer from hoarding
+  orderRules: { maxOpenUnpaid: Number.MAX_SAFE_INTEGER, maxPortionsPerDish: 30 },
+  rateLimits: {
+    ordersByAccount: { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 },
+    ordersByAddress: { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 },
+  },
 })
 app.get('/addons/bench/bare', async () => ({ code: 1, msg: '', data: null }))
 

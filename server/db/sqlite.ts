@@ -2,11 +2,11 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import BetterSqlite3, { type Database, type Statement as RawStatement } from 'better-sqlite3'
 import type { Bind, RunResult, Sql, Statement } from './sql'
 
-export function openSqliteFile(path: string): Database {
-  const db = new BetterSqlite3(path)
+export function openSqliteFile(path: string, readonly = false): Database {
+  const db = new BetterSqlite3(path, readonly ? { readonly: true, fileMustExist: true } : {})
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  if (path !== ':memory:') db.pragma('journal_mode = WAL')
+  if (path !== ':memory:' && !readonly) db.pragma('journal_mode = WAL')
   return db
 }
 

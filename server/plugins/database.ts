@@ -1,9 +1,12 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import type { Database } from 'better-sqlite3'
 import type { Sql } from '../db/sql'
-import { openSqliteFile, sqliteSql } from '../db/sqlite'
+import { openSqliteFile, sqliteSql, type SqliteSql } from '../db/sqlite'
+import { isStorageFault } from '../errors'
 import { createRepos } from '../repos/index'
 import type { KitchenOptions } from '../repos/kitchen'
+import type { OrderRules } from '../repos/orders'
 import { seedDemoWorld } from '../seed/index'
 import { globalPlugin } from './global'
 
@@ -11,6 +14,81 @@ const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.meta.url))
 const MIGRATION_FILE = /^(\d{3})-[\w-]+\.sql$/
 // any fixed number; instances agree on it
 const MIGRATION_LOCK = 7_310_001
+
+export const openDatabase = openSqliteFile
+
+/** The fault in words: SQLite's code and message, and the leftover journal files beside the database. */
+export { isStorageFault }
+
+export function faultCause(err: unknown, path: string): string {
+  const e = err as { code?: string; message?: string }
+  const leftovers = ['-wal', '-shm']
+    .filter((s) => path !== ':memory:' && existsSync(path + s))
+    .map((s) => path + s)
+  return `${e.code ?? 'error'}: ${e.message ?? String(err)}${leftovers.length ? ` (beside it: ${leftovers.join(', ')})` : ''}`
+}
+
+/** The database could not be opened at all; the message names the file and the reason on one line. */
+export class DatabaseOpenError extends Error {
+  constructor(path: string, cause: string) {
+    super(`cannot open the database ${path}: ${cause}`)
+    this.name = 'DatabaseOpenError'
+  }
+}
+
+/**
+ * Opens the database for writing and brings its schema up to date. A file that can be read but
+ * not written (a read-only file or mount) is opened read-only with a fault to report, as long as
+ * its schema is current; anything else stops the start.
+ */
+async function openForService(path: string): Promise<{ db: SqliteSql; fault?: string }> {
+  let db: Database | undefined
+  try {
+    db = openDatabase(path)
+    await migrate(sqliteSql(db))
+    // a read-only file can still pass the steps above when nothing was due; this write cannot
+    if (path !== ':memory:')
+      db.pragma(`user_version = ${Number(db.pragma('user_version', { simple: true }))}`)
+    return { db: sqliteSql(db) }
+  } catch (err) {
+    db?.close()
+    const cause = faultCause(err, path)
+    if (
+      !/^SQLITE_(READONLY|CANTOPEN|PERM)/.test(String((err as { code?: string }).code)) ||
+      !existsSync(path)
+    ) {
+      throw new DatabaseOpenError(path, cause)
+    }
+    let reader: Database | undefined
+    try {
+      reader = openDatabase(path, true)
+      if (pendingMigrations(reader).length)
+        throw new Error('its schema is older than this server and it cannot be written')
+      return { db: sqliteSql(reader), fault: cause }
+    } catch (again) {
+      reader?.close()
+      throw new DatabaseOpenError(
+        path,
+        again instanceof Error && again.message.startsWith('its schema')
+          ? `${cause}; ${again.message}`
+          : cause,
+      )
+    }
+  }
+}
+
+/** The migration files not yet applied to this database. */
+function pendingMigrations(db: Database, dir = MIGRATIONS_DIR): string[] {
+  const table = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")
+    .get()
+  const done = new Set(
+    table ? db.prepare<[], number>('SELECT version FROM schema_migrations').pluck().all() : [],
+  )
+  return readdirSync(dir).filter(
+    (f) => MIGRATION_FILE.test(f) && !done.has(Number(MIGRATION_FILE.exec(f)![1])),
+  )
+}
 
 /**
  * Applies the numbered migrations not yet applied, in one transaction under a lock, so instances
@@ -50,14 +128,19 @@ export interface DatabasePluginOptions extends Record<string, unknown> {
   now: () => Date
   uploadsDir: string
   kitchen?: KitchenOptions
+  orderRules?: OrderRules
 }
 
 export const databasePlugin = globalPlugin<DatabasePluginOptions>(async (app, opts) => {
-  const db = sqliteSql(openSqliteFile(opts.dbPath))
+  const { db, fault } = await openForService(opts.dbPath)
   app.addHook('onClose', async () => db.close())
-  await migrate(db)
-  const repos = createRepos(db, opts.now, opts.kitchen)
-  if (opts.seed) {
+  const repos = createRepos(db, opts.now, opts.kitchen, opts.orderRules)
+  if (fault) {
+    app.log.error(
+      { db: opts.dbPath, cause: fault },
+      'database cannot be written: serving reads, refusing writes',
+    )
+  } else if (opts.seed) {
     const empty = !(await db.prepare('SELECT 1 FROM shops LIMIT 1').get())
     await seedDemoWorld(db, repos, { now: opts.now(), uploadsDir: opts.uploadsDir, tables: empty })
   }

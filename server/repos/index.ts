@@ -7,7 +7,7 @@ import { createCouponRepo } from './coupons'
 import { createKitchen, type KitchenOptions } from './kitchen'
 import { createMenuRepo } from './menu'
 import { createOAuthRepo } from './oauth'
-import { createOrderRepo } from './orders'
+import { createOrderRepo, type OrderRules } from './orders'
 import { createProductRepo } from './products'
 import { createReviewRepo } from './reviews'
 import { createShopRepo } from './shops'
@@ -15,7 +15,12 @@ import { createSmsRepo } from './sms'
 import { createTokenRepo } from './tokens'
 import { createUserRepo } from './users'
 
-export function createRepos(db: Sql, now: () => Date, kitchenOptions: KitchenOptions = {}) {
+export function createRepos(
+  db: Sql,
+  now: () => Date,
+  kitchenOptions: KitchenOptions = {},
+  orderRules?: OrderRules,
+) {
   const shops = createShopRepo(db)
   const products = createProductRepo(db, shops)
   const coupons = createCouponRepo(db)
@@ -37,7 +42,7 @@ export function createRepos(db: Sql, now: () => Date, kitchenOptions: KitchenOpt
     coupons,
     addressBook,
     kitchen,
-    orders: createOrderRepo(db, { shops, products, coupons, addressBook, kitchen }, now),
+    orders: createOrderRepo(db, { shops, products, coupons, addressBook, kitchen }, now, orderRules),
   }
 }
 

@@ -1,4 +1,5 @@
 import type { Sql, Statement } from '../db/sql'
+import { isStorageFault } from '../errors'
 
 /**
  * Every change of an order's state, by name. Each is one conditional UPDATE that repeats what the
@@ -182,13 +183,19 @@ export function createKitchen(db: Sql, now: () => Date, opts: KitchenOptions = {
 
     /** The timed steps: paid orders are accepted, accepted ones whose time has come are made. */
     async sweep(): Promise<number> {
-      return db.transaction(async () => {
-        let moved = 0
-        for (const o of await toAcceptStmt.all()) if (await accept(o.id)) moved++
-        const at = now().toISOString()
-        for (const o of await toReadyStmt.all(at)) if (await move('ready', o.id, { at })) moved++
-        return moved
-      })
+      try {
+        return await db.transaction(async () => {
+          let moved = 0
+          for (const o of await toAcceptStmt.all()) if (await accept(o.id)) moved++
+          const at = now().toISOString()
+          for (const o of await toReadyStmt.all(at)) if (await move('ready', o.id, { at })) moved++
+          return moved
+        })
+      } catch (err) {
+        // a database that cannot be written still serves reads; the kitchen catches up later
+        if (isStorageFault(err) && !db.inTransaction()) return 0
+        throw err
+      }
     },
   }
 }

@@ -1,6 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { inOrder, type Sql } from '../db/sql'
-import { Refusal } from '../errors'
+import { isStorageFault, Refusal } from '../errors'
 import { distanceKm, round2, serviceMoment, yuan, type ServiceMoment } from '../format'
 import type { AddressBookRepo, OwnAddress } from './address-book'
 import {
@@ -40,6 +40,18 @@ export const POINT_OTHER_SHOP = '该地址不在本店配送范围，请重新�
 export const outOfRange = (km: number) => `已超出${km}公里配送范围，不予配送！`
 
 export type PayType = 'wechat' | 'alipay'
+
+/** What keeps one account from holding the stock with orders it does not pay. */
+export interface OrderRules {
+  /** Unpaid orders one account may have open at once. */
+  maxOpenUnpaid: number
+  /** Portions of one dish in one order. */
+  maxPortionsPerDish: number
+}
+
+export const DEFAULT_ORDER_RULES: OrderRules = { maxOpenUnpaid: 3, maxPortionsPerDish: 30 }
+export const tooManyUnpaid = (n: number) => `您已有${n}笔待支付订单，请先支付或取消后再下单`
+export const tooManyPortions = (n: number) => `每道菜每单最多订购${n}份`
 
 /** What an order is asked for with; ids only, never the client's copies of the records. */
 export interface OrderRequest {
@@ -183,8 +195,14 @@ export function createOrderRepo(
     kitchen: Kitchen
   },
   now: () => Date,
+  rules: OrderRules = DEFAULT_ORDER_RULES,
 ) {
   const { shops, products, coupons, addressBook, kitchen } = deps
+  const openUnpaidStmt = db
+    .prepare<[number, string], number>(
+      'SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 0 AND is_pay = 0 AND created_at > ?',
+    )
+    .pluck()
 
   const selectedStmt = db.prepare<
     [number],
@@ -249,6 +267,11 @@ export function createOrderRepo(
   )
   const paymentStmt = db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE trade_no = ?')
   const paymentByIdStmt = db.prepare<[number], PaymentRow>('SELECT * FROM payments WHERE id = ?')
+  const paidBeforeStmt = db
+    .prepare<[string], number>(
+      'SELECT o.is_pay FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.trade_no = ?',
+    )
+    .pluck()
   const settlePaymentStmt = db.prepare('UPDATE payments SET state = ?, notified_at = ? WHERE id = ?')
   const noticeStmt = db.prepare(
     'INSERT INTO payment_notices (trade_no, amount, outcome, body, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -339,6 +362,11 @@ export function createOrderRepo(
   ): Promise<Prepared> {
     const lines = req.direct ? [await directLine(req.direct, moment)] : await cartLines(user.id, moment)
     await checkLines(user, lines)
+    const portions = new Map<number, number>()
+    for (const l of lines) portions.set(l.dish.id, (portions.get(l.dish.id) ?? 0) + l.quantity)
+    if ([...portions.values()].some((n) => n > rules.maxPortionsPerDish)) {
+      throw new Refusal(tooManyPortions(rules.maxPortionsPerDish))
+    }
     const meal = lines.find((l) => l.dish.is_lunch !== 3)!.dish
     const shop = await shops.byId(meal.shop_id)
     if (!shop) throw new Refusal(PRODUCT_NOT_FOUND)
@@ -393,11 +421,17 @@ export function createOrderRepo(
   async function expireDue(): Promise<number> {
     // nearly every call finds nothing: a plain read saves taking the write lock for it
     if (!(await anyDueStmt.get(oldestOpen()))) return 0
-    return db.transaction(async () => {
-      let n = 0
-      for (const o of await dueStmt.all(oldestOpen())) if (await cancelUnpaid(o.id)) n++
-      return n
-    })
+    try {
+      return await db.transaction(async () => {
+        let n = 0
+        for (const o of await dueStmt.all(oldestOpen())) if (await cancelUnpaid(o.id)) n++
+        return n
+      })
+    } catch (err) {
+      // a database that cannot be written still serves reads; the overdue orders wait for it
+      if (isStorageFault(err) && !db.inTransaction()) return 0
+      throw err
+    }
   }
 
   async function create(user: UserRow, req: OrderRequest, idempotencyKey?: string): Promise<string> {
@@ -408,6 +442,10 @@ export function createOrderRepo(
         if (first) return first.response
       }
       await expireDue()
+      // stock held by unpaid orders still comes back at expiry; this caps how much one account holds
+      if (((await openUnpaidStmt.get(user.id, oldestOpen())) ?? 0) >= rules.maxOpenUnpaid) {
+        throw new Refusal(tooManyUnpaid(rules.maxOpenUnpaid))
+      }
       const at = now()
       const moment = serviceMoment(at)
       const p = await prepare(user, req, moment, true)
@@ -661,6 +699,9 @@ export function createOrderRepo(
     },
 
     payment: (tradeNo: string) => paymentStmt.get(tradeNo),
+
+    /** Whether the order this payment was for is paid (by another payment), so the money is a repeat. */
+    paidBefore: async (tradeNo: string): Promise<boolean> => (await paidBeforeStmt.get(tradeNo)) === 1,
 
     /**
      * A verified notice that the provider took `amount` fen for the payment. The order moves from

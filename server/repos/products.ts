@@ -320,7 +320,7 @@ export function createProductRepo(db: Sql, shops: ShopRepo) {
     const tiers = groupBy(await tiersStmt.all(key), (t) => t.product_id)
     const reviews = new Map((await reviewsStmt.all(key)).map((r) => [r.product_id, r.n]))
     // what a transaction reads may still be rolled back
-    const keep = !db.inTransaction
+    const keep = !db.inTransaction()
     if (keep && parts.size + missing.length > DISH_CACHE_LIMIT) parts.clear()
     for (const row of await productsStmt.all(key)) {
       const found = {

@@ -206,6 +206,10 @@ export function createShopRepo(db: Sql) {
       .map((x) => x.shop)
   }
 
+  const videoUrlsStmt = db
+    .prepare<[], string>("SELECT DISTINCT video_url FROM shops WHERE video_url != ''")
+    .pluck()
+
   return {
     /** The shop's row; shared and frozen. */
     byId: async (id: number) => (await allShops()).get(id),
@@ -215,6 +219,11 @@ export function createShopRepo(db: Sql) {
     async closedOn(ids: number[], date: string): Promise<Set<number>> {
       if (ids.length === 0) return new Set()
       return new Set(await closedManyStmt.all(JSON.stringify([...new Set(ids)]), date))
+    },
+    /** The origins the shops' kitchen streams come from, for the client's media policy. */
+    async videoOrigins(): Promise<string[]> {
+      const origins = (await videoUrlsStmt.all()).map((url) => /^https?:\/\/[^/?#]+/i.exec(url)?.[0])
+      return [...new Set(origins.filter((o): o is string => !!o))]
     },
     isOpen,
     toShop,

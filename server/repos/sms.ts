@@ -6,6 +6,8 @@ export const CODE_INTERVAL_MS = 60_000
 export const CODE_LIFETIME_MS = 5 * 60_000
 /** Wrong tries a code survives; the next try after these is refused whatever it says. */
 export const CODE_MAX_TRIES = 5
+/** Codes one phone may be sent in 24 hours, counted in the database so every instance agrees. */
+export const CODES_PER_PHONE_PER_DAY = 10
 const OUTBOX_PAGE = 10
 
 /** 11 digits starting with 1. */
@@ -19,6 +21,14 @@ export interface OutboxMessage {
   code: string
   text: string
   created_at: string
+}
+
+/** A code made for one phone, with the message text to send it in. */
+export interface IssuedCode {
+  id: number
+  mobile: string
+  code: string
+  text: string
 }
 
 interface CodeRow {
@@ -53,10 +63,13 @@ export function createSmsRepo(db: Sql, now: () => Date) {
   const dropOutboxStmt = db.prepare('DELETE FROM sms_outbox WHERE sms_code_id = ?')
   const pruneOutboxStmt = db.prepare('DELETE FROM sms_outbox WHERE created_at <= ?')
   const pruneCodesStmt = db.prepare('DELETE FROM sms_codes WHERE created_at <= ?')
-  const listStmt = db.prepare<{ mobile: string }, OutboxMessage>(
-    `SELECT mobile, code, text, created_at FROM sms_outbox
-     WHERE (@mobile = '' OR mobile = @mobile) ORDER BY id DESC LIMIT ${OUTBOX_PAGE}`,
+  const listStmt = db.prepare<[string], OutboxMessage>(
+    `SELECT mobile, code, text, created_at FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT ${OUTBOX_PAGE}`,
   )
+  const withdrawStmt = db.prepare('DELETE FROM sms_codes WHERE id = ?')
+  const sentTodayStmt = db
+    .prepare<[string, string], number>('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at > ?')
+    .pluck()
 
   const ageOf = (row: CodeRow) => now().getTime() - new Date(row.created_at).getTime()
 
@@ -68,19 +81,34 @@ export function createSmsRepo(db: Sql, now: () => Date) {
   }
 
   return {
-    /** Writes a fresh six-digit code to the outbox; false when the phone had one too recently. */
-    send(mobile: string, event = ''): Promise<boolean> {
-      return db.transaction(async () => {
+    /**
+     * Makes a fresh six-digit code for the phone and answers it for sending, kept in the outbox
+     * too when asked (demo only); refused when the phone had one too recently or too many today.
+     */
+    async send(
+      mobile: string,
+      event = '',
+      keepInOutbox = false,
+    ): Promise<IssuedCode | 'too_soon' | 'daily_limit'> {
+      return db.transaction(async (): Promise<IssuedCode | 'too_soon' | 'daily_limit'> => {
         const last = await latestStmt.get(mobile)
-        if (last && ageOf(last) < CODE_INTERVAL_MS) return false
+        if (last && ageOf(last) < CODE_INTERVAL_MS) return 'too_soon'
+        const dayAgo = new Date(now().getTime() - 86_400_000).toISOString()
+        if (((await sentTodayStmt.get(mobile, dayAgo)) ?? 0) >= CODES_PER_PHONE_PER_DAY) return 'daily_limit'
         await prune()
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
         const salt = randomBytes(16).toString('hex')
         const stamp = now().toISOString()
-        const { id } = (await insertStmt.get(mobile, event, salt, digest(salt, code).toString('hex'), stamp))!
-        await outboxStmt.run(id, mobile, code, messageText(code), stamp)
-        return true
+        const id = (await insertStmt.run(mobile, event, salt, digest(salt, code).toString('hex'), stamp))
+          .lastInsertRowid
+        if (keepInOutbox) await outboxStmt.run(id, mobile, code, messageText(code), stamp)
+        return { id: Number(id), mobile, code, text: messageText(code) }
       })
+    },
+
+    /** Forgets a code that could not be sent, so the phone may ask again at once. */
+    async withdraw(id: number): Promise<void> {
+      await withdrawStmt.run(id)
     },
 
     /** Checks the phone's latest code; a right one is used up, a wrong one counts as a try. */
@@ -102,10 +130,10 @@ export function createSmsRepo(db: Sql, now: () => Date) {
       })
     },
 
-    /** The latest messages still waiting, newest first; of one phone when given. */
-    async outbox(mobile = ''): Promise<OutboxMessage[]> {
+    /** The latest messages still waiting for one phone, newest first. */
+    async outbox(mobile: string): Promise<OutboxMessage[]> {
       await prune()
-      return listStmt.all({ mobile })
+      return listStmt.all(mobile)
     },
   }
 }

@@ -80,6 +80,7 @@ describe('each operation answers good input with its data', () => {
         expect(d).toEqual({
           addons: ['vetracoupon', 'vetragroupon', 'zedivuro'],
           server_time: NOW.getTime(),
+          demo_hint: expect.stringMatching(/^演示模式：验证码见服务器控制台/),
         }),
     ],
     [

@@ -129,6 +129,8 @@ export default async function orderRoutes(app: FastifyInstance) {
     async (req) => {
       const b = req.body
       const user = requireUser(req)
+      await app.limits.hit('ordersByAccount', req, user.id)
+      await app.limits.hit('ordersByAddress', req, req.ip)
       return ok(
         await orders.create(user, orderRequest(b, (b.is_extract ?? b.tip) === 1), b.idempotency_key),
         '下单成功',

@@ -212,14 +212,27 @@ describe('payment notices', () => {
     expect((await notice(tradeNo, amount, undefined, 'n2')).data).toEqual({ result: 'refund' })
   })
 
-  it('keep a second payment of a paid order as to refund', async () => {
+  it.each([
+    { first: 'alipay', second: 'wechat' },
+    { first: 'wechat', second: 'alipay' },
+  ])('keep a second payment ($second after $first) of a paid order as to refund and say so', async (m) => {
     await world()
     const sn = await newOrder()
-    const alipay = await paymentOf(sn)
-    const { data: wechat } = await pay(sn, 'wechat')
-    await notice(alipay.tradeNo, alipay.amount)
-    expect((await notice(wechat.trade_no, fen(wechat.amount))).data).toEqual({ result: 'refund' })
-    expect(await info(sn)).toMatchObject({ status: 2, is_pay: 1, pay_way: 'alipay' })
+    const { data: first } = await pay(sn, m.first)
+    const { data: second } = await pay(sn, m.second)
+    await notice(first.trade_no, fen(first.amount))
+    expect(await notice(second.trade_no, fen(second.amount))).toEqual({
+      code: 1,
+      msg: '订单已支付，重复款项将原路退回',
+      data: { result: 'refund' },
+    })
+    expect(await info(sn)).toMatchObject({ status: 2, is_pay: 1, pay_way: m.first })
+    // the sandbox cashier tells the customer the same
+    expect(await call('POST', 'sandbox/pay', { order_info: second, result: 'paid' })).toEqual({
+      code: 0,
+      msg: '订单已支付，重复款项将原路退回',
+      data: null,
+    })
   })
 })
 

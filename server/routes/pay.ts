@@ -43,6 +43,7 @@ function signatureHolds(fields: NoticeFields, sign: string, secret: string): boo
 
 const PROVIDER: Record<PayType, string> = { wechat: 'wxpay', alipay: 'alipay' }
 const REFUND_DUE = '订单已失效，款项将原路退回'
+const PAID_TWICE = '订单已支付，重复款项将原路退回'
 
 export default async function payRoutes(app: FastifyInstance) {
   const { orders } = app.repos
@@ -103,7 +104,7 @@ export default async function payRoutes(app: FastifyInstance) {
         case 'amount_mismatch':
           throw new Refusal('支付金额不符')
         case 'refund':
-          return ok({ result: outcome }, REFUND_DUE)
+          return ok({ result: outcome }, (await orders.paidBefore(fields.trade_no)) ? PAID_TWICE : REFUND_DUE)
         default:
           return ok({ result: outcome }, '支付成功')
       }
@@ -142,7 +143,7 @@ export default async function payRoutes(app: FastifyInstance) {
       })
       const answer = res.json<{ code: number; msg: string; data: { result?: string } | null }>()
       if (answer.code !== 1) throw new Refusal(answer.msg || '支付失败')
-      if (answer.data?.result === 'refund') throw new Refusal(REFUND_DUE)
+      if (answer.data?.result === 'refund') throw new Refusal(answer.msg)
       return ok(null, '支付成功')
     },
   )

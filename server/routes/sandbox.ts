@@ -1,4 +1,6 @@
+import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { MOBILE_SHAPE } from '../repos/sms'
 import { ok, Refusal } from '../errors'
 import { object } from './schemas'
 
@@ -12,6 +14,17 @@ export function sandboxOpenid(identity: string): string {
 
 const PROVIDERS = new Set(['weixin'])
 
+/** The caller's address is this machine's own. */
+export function isLoopback(ip: string): boolean {
+  return ip === '::1' || /^(::ffff:)?127\./.test(ip)
+}
+
+function sameSecret(given: string, wanted: string): boolean {
+  const a = Buffer.from(given)
+  const b = Buffer.from(wanted)
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
 /**
  * Stand-ins for the outside services a demo has no access to: the text-message gateway's outbox
  * and the WeChat authoriser. They exist in demo mode only; in production their paths are unknown.
@@ -19,10 +32,26 @@ const PROVIDERS = new Set(['weixin'])
 export default async function sandboxRoutes(app: FastifyInstance) {
   if (app.mivaro.mode !== 'demo') return
 
-  app.get<{ Querystring: { mobile?: string } }>(
+  // Codes sign anyone in, so the outbox shows one phone's messages, and only on this machine or
+  // to whoever has the secret printed at start.
+  app.get<{ Querystring: { mobile: string; secret?: string } }>(
     '/dev/sms-outbox',
-    { schema: { querystring: object({ mobile: { type: 'string', maxLength: 32 } }) } },
-    async (req) => ok(await app.repos.sms.outbox(req.query.mobile?.trim() ?? '')),
+    {
+      schema: {
+        querystring: object(
+          { mobile: { type: 'string', maxLength: 32 }, secret: { type: 'string', maxLength: 128 } },
+          ['mobile'],
+        ),
+      },
+    },
+    async (req) => {
+      if (!isLoopback(req.ip) && !sameSecret(req.query.secret ?? '', app.mivaro.demoSecret)) {
+        throw new Refusal('短信发件箱仅限本机访问')
+      }
+      const mobile = req.query.mobile.trim()
+      if (!MOBILE_SHAPE.test(mobile)) throw new Refusal('手机号格式不正确')
+      return ok(await app.repos.sms.outbox(mobile))
+    },
   )
 
   app.get<{ Querystring: { provider: string; identity?: string } }>(

@@ -65,7 +65,7 @@ describe('asking for a code', () => {
         msg: '手机号格式不正确',
         data: null,
       })
-      expect(await app.repos.sms.outbox()).toEqual([])
+      expect(await app.db.prepare('SELECT COUNT(*) FROM sms_outbox').pluck().get()).toBe(0)
     },
   )
 

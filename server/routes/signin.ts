@@ -61,6 +61,17 @@ export default async function signinRoutes(app: FastifyInstance) {
     return { token: await tokens.issue(user.id), userinfo: toUserInfo(user) }
   }
 
+  // guessing codes is limited per client address and per phone, over any number of codes
+  async function guardCodeTries(req: FastifyRequest, mobile: string) {
+    await app.limits.guard('codeMissesByAddress', req, req.ip)
+    await app.limits.guard('codeMissesByPhone', req, mobile)
+  }
+
+  async function countCodeMiss(req: FastifyRequest, mobile: string) {
+    await app.limits.miss('codeMissesByAddress', req, req.ip)
+    await app.limits.miss('codeMissesByPhone', req, mobile)
+  }
+
   /** Spends the phone's code and answers its user, made on first sign-in; a refusal text otherwise. */
   async function userByCode(mobile: string, code: string): Promise<UserRow | string> {
     const check = await sms.check(mobile, code)
@@ -78,8 +89,18 @@ export default async function signinRoutes(app: FastifyInstance) {
     { schema: { body: object({ mobile: text(32), event: text(32) }, ['mobile']) } },
     async (req) => {
       const mobile = mobileOf(req.body.mobile)
-      if (!(await sms.send(mobile, req.body.event?.trim() ?? '')))
-        throw new Refusal('验证码发送太频繁，请稍后再试')
+      await app.limits.hit('smsByAddress', req, req.ip)
+      // only the demo keeps the clear code, for its outbox; production hands it to the gateway alone
+      const issued = await sms.send(mobile, req.body.event?.trim() ?? '', app.mivaro.mode === 'demo')
+      if (issued === 'too_soon') throw new Refusal('验证码发送太频繁，请稍后再试')
+      if (issued === 'daily_limit') throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
+      try {
+        await app.mivaro.sendSms({ mobile, text: issued.text })
+      } catch (err) {
+        await sms.withdraw(issued.id)
+        req.log.error({ err: (err as Error).message }, 'sms gateway refused the message')
+        throw new Refusal('短信发送失败，请稍后重试')
+      }
       return ok(null, '验证码已发送')
     },
   )
@@ -103,12 +124,16 @@ export default async function signinRoutes(app: FastifyInstance) {
     async (req) => {
       const mobile = mobileOf(req.body.mobile)
       const code = codeOf(req.body.code)
+      await guardCodeTries(req, mobile)
       // a refused code still has to keep its counted try, so the refusal is thrown after the commit
       const outcome = await db.transaction(async () => {
         const user = await userByCode(mobile, code)
         return typeof user === 'string' ? user : await session(user)
       })
-      if (typeof outcome === 'string') throw new Refusal(outcome)
+      if (typeof outcome === 'string') {
+        if (outcome === CODE_REFUSALS.wrong) await countCodeMiss(req, mobile)
+        throw new Refusal(outcome)
+      }
       return ok(outcome, '登录成功')
     },
   )
@@ -132,6 +157,7 @@ export default async function signinRoutes(app: FastifyInstance) {
       const payload = req.body.msg ?? {}
       const wantsBinding = Boolean(payload.mobile?.trim() && payload.code?.trim())
       const mobile = wantsBinding ? mobileOf(payload.mobile) : ''
+      if (wantsBinding) await guardCodeTries(req, mobile)
 
       const outcome = await db.transaction(async (): Promise<Session | typeof NEEDS_MOBILE | string> => {
         const openid = await oauth.exchange(provider, req.body.code.trim())
@@ -145,7 +171,10 @@ export default async function signinRoutes(app: FastifyInstance) {
         const user = await userByCode(mobile, codeOf(payload.code))
         return typeof user === 'string' ? user : await session(await users.bindWx(user.id, openid))
       })
-      if (typeof outcome === 'string') throw new Refusal(outcome)
+      if (typeof outcome === 'string') {
+        if (outcome === CODE_REFUSALS.wrong) await countCodeMiss(req, mobile)
+        throw new Refusal(outcome)
+      }
       if (outcome === NEEDS_MOBILE) return ok(NEEDS_MOBILE, '请绑定手机号')
       return ok(outcome, '登录成功')
     },

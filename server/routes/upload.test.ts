@@ -114,6 +114,46 @@ describe('uploads', () => {
     expect(res.json()).toEqual({ code: 0, msg: '请以表单方式上传文件', data: null })
   })
 
+  const BOUNDARY = 'XX'
+  const part = (name: string) =>
+    Buffer.concat([
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      PNG,
+      Buffer.from('\r\n'),
+    ])
+  const closing = Buffer.from(`--${BOUNDARY}--\r\n`)
+  it.each([
+    [
+      'a form without a boundary',
+      'multipart/form-data',
+      Buffer.concat([part('a.png'), closing]),
+      '上传内容不完整，请重新上传',
+    ],
+    [
+      'a part cut off before its end',
+      `multipart/form-data; boundary=${BOUNDARY}`,
+      part('a.png'),
+      '上传内容不完整，请重新上传',
+    ],
+    [
+      'two files in one form',
+      `multipart/form-data; boundary=${BOUNDARY}`,
+      Buffer.concat([part('a.png'), part('b.png'), closing]),
+      '一次只能上传一个文件',
+    ],
+  ])('refuses %s and stores nothing', async (_case, type, payload, msg) => {
+    app = await buildTestServer()
+    const body = await upload(
+      'index',
+      { payload, headers: { 'content-type': type } },
+      await signIn(app, 'customer'),
+    )
+    expect(body).toEqual({ code: 0, msg, data: null })
+    expect(existsSync(join(app.mivaro.uploadsDir, 'media'))).toBe(false)
+  })
+
   it('refuses a file over 10 MB', async () => {
     app = await buildTestServer()
     const big = Buffer.concat([PNG, Buffer.alloc(UPLOAD_LIMIT_BYTES)])

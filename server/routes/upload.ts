@@ -26,6 +26,38 @@ export function sniffKind(head: Buffer): Kind | undefined {
 
 const PICTURES: Kind[] = ['jpg', 'png', 'gif', 'webp']
 
+export const ONE_FILE = '一次只能上传一个文件'
+export const BROKEN_UPLOAD = '上传内容不完整，请重新上传'
+
+/** The one file of the form, read to its end; a second file or a broken form is refused. */
+async function onlyFile(req: FastifyRequest): Promise<Buffer> {
+  let content: Buffer | undefined
+  try {
+    // every part is read, so a second file is seen instead of quietly dropped
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') continue
+      if (content || part.fieldname !== 'file') {
+        part.file.resume()
+        throw new Refusal(content ? ONE_FILE : '参数错误：缺少 file')
+      }
+      content = await part.toBuffer()
+    }
+  } catch (err) {
+    throw uploadRefusal(err)
+  }
+  if (!content) throw new Refusal('参数错误：缺少 file')
+  return content
+}
+
+function uploadRefusal(err: unknown): unknown {
+  if (err instanceof Refusal) return err
+  const code = (err as { code?: string }).code
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return err
+  if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') return new Refusal(ONE_FILE)
+  // busboy's own errors: no boundary, a part cut off, a malformed part header
+  return new Refusal(BROKEN_UPLOAD)
+}
+
 async function store(
   app: FastifyInstance,
   req: FastifyRequest,
@@ -34,9 +66,7 @@ async function store(
 ): Promise<string> {
   requireUser(req)
   if (!req.isMultipart()) throw new Refusal('请以表单方式上传文件')
-  const file = await req.file()
-  if (!file || file.fieldname !== 'file') throw new Refusal('参数错误：缺少 file')
-  const content = await file.toBuffer()
+  const content = await onlyFile(req)
   if (content.length === 0) throw new Refusal('文件为空')
   const kind = sniffKind(content)
   if (!kind || !allowed.includes(kind)) {

@@ -1,7 +1,7 @@
 import { inOrder, type Sql } from '../db/sql'
 import { addDays, serviceMoment } from '../format'
 import type { Repos } from '../repos/index'
-import { DISH_PICTURES, DRINK_PICTURES, PICTURES, writeSeedPictures } from './pictures'
+import { dishPictures, drinkPicture, PICTURES, writeSeedPictures } from './pictures'
 import { seedDishContent, seedReviews, writeReviewPictures } from './reviews'
 import { seedAfterSale } from './after-sale'
 import { seedRiderOrders } from './rider'
@@ -206,66 +206,20 @@ function mealVal(spec: DishSpec) {
   ])
 }
 
-export interface SeedOptions {
-  now: Date
-  uploadsDir: string
-  /** Insert the demo rows (only into an empty database). */
-  tables: boolean
+/** The category ids of one shop, by kind. */
+export interface MenuCategories {
+  lunch: number
+  dinner: number
+  group: number
+  trial: number
+  drink: number
 }
 
-export async function seedDemoWorld(db: Sql, repos: Repos, opts: SeedOptions): Promise<void> {
-  writeSeedPictures(opts.uploadsDir)
-  writeReviewPictures(opts.uploadsDir)
-  if (opts.tables) await db.transaction(async () => seedTables(db, repos, opts.now))
-}
-
-async function seedTables(db: Sql, repos: Repos, at: Date): Promise<void> {
-  const today = serviceMoment(at).date
-  const stamp = at.toISOString()
-
-  const insertShop = db.prepare(
-    `INSERT INTO shops (name, lat, lng, mobile, shop_address, address_detail, city, start_time, end_time,
-       lunch_time, dinner_time, distribute_lunch_time, distribute_dinner_time, rasied_lunch_time, rasied_dinner_time,
-       vieo_morning_time1, vieo_morning_time2, vieo_afternoon_time1, vieo_afternoon_time2, video_serial,
-       limit_dis_km, delivery_fee, packing_fee)
-     VALUES (@name, @lat, @lng, @mobile, @shop_address, @address_detail, @city, '08:30', '20:30',
-       @lunch_time, @dinner_time, '11:30-12:30', '17:30-18:30', '11:00-13:30', '17:00-19:30',
-       '09:00', '11:30', '14:30', '17:00', @video_serial, 5, 500, 100)`,
-  )
-  const shopIds = await inOrder(SHOPS, async (shop, i) =>
-    Number(
-      (await insertShop.run({ ...shop, video_serial: `MVR-CAM-${String(i + 1).padStart(3, '0')}` }))
-        .lastInsertRowid,
-    ),
-  )
-  await db
-    .prepare('INSERT INTO shop_closures (shop_id, date, reason) VALUES (?, ?, ?)')
-    .run(shopIds[CLOSED_TODAY_SHOP], today, '店内设备检修')
-
-  const insertPoint = db.prepare(
-    `INSERT INTO delivery_points (shop_id, address_detail, deli_address, city, lat, lng, is_delivery)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const pointIds = await inOrder(POINTS, async (p) => {
-    const shop = SHOPS[p.shop]
-    return Number(
-      (
-        await insertPoint.run(
-          shopIds[p.shop],
-          p.address_detail,
-          p.deli_address,
-          shop.city,
-          Number((shop.lat + p.dLat).toFixed(6)),
-          Number((shop.lng + p.dLng).toFixed(6)),
-          p.paused ? 0 : 1,
-        )
-      ).lastInsertRowid,
-    )
-  })
-
-  const insertCategory = db.prepare(
-    'INSERT INTO categories (shop_id, kind, name, dis, is_sign, content, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
+/**
+ * Writes the menu of one shop for one day: lunches, dinners, a group meal, a trial meal and the
+ * drinks. `day` counts from today and picks the rotation, so a day reads the same whenever written.
+ */
+function menuWriter(db: Sql, sortFrom = 0) {
   const insertProduct = db.prepare(
     `INSERT INTO products (shop_id, category_id, title, en_title, description, content, carousel_img, image, val,
        attr_groups, service_tags, is_lunch, is_try, is_group, limit_count, discount_price, on_sale, date, sold_count, sort)
@@ -278,27 +232,15 @@ async function seedTables(db: Sql, repos: Repos, at: Date): Promise<void> {
   const insertTier = db.prepare(
     'INSERT INTO group_tiers (product_id, count, count_o, rate_pct) VALUES (?, ?, ?, ?)',
   )
+  let n = sortFrom
 
-  const firstShopCategories: Record<string, number> = {}
-  let n = 0
-  await inOrder(shopIds, async (shopId, s) => {
-    const cat = async (
-      kind: string,
-      name: string,
-      dis: string,
-      isSign: number,
-      content: string,
-      sort: number,
-    ) => Number((await insertCategory.run(shopId, kind, name, dis, isSign, content, sort)).lastInsertRowid)
-    const cats = {
-      lunch: await cat('lunch', '午餐预订', '午餐', 0, `当日午餐 ${SHOPS[s].lunch_time} 前预订`, 1),
-      dinner: await cat('dinner', '晚餐预订', '晚餐', 0, `当日晚餐 ${SHOPS[s].dinner_time} 前预订`, 2),
-      group: await cat('group', '团餐预订', '团餐', 1, '5 份起订，多订多优惠', 3),
-      trial: await cat('trial', '试吃套餐', '尝鲜', 1, '每位顾客限购一份', 4),
-      drink: await cat('drink', '御制饮品', '饮品', 0, '随餐加购，不单独售卖', 5),
-    }
-    if (s === 0) Object.assign(firstShopCategories, cats)
-
+  return async (
+    shopId: number,
+    s: number,
+    cats: MenuCategories,
+    day: number,
+    date: string,
+  ): Promise<void> => {
     const dish = async (
       row: {
         category_id: number
@@ -350,103 +292,227 @@ async function seedTables(db: Sql, repos: Repos, at: Date): Promise<void> {
       return id
     }
 
-    for (let day = 0; day < MENU_DAYS; day += 1) {
-      const date = addDays(today, day)
-      const pic = (k: number) => DISH_PICTURES[(s * 3 + day * 2 + k) % DISH_PICTURES.length]
-      for (const [kind, list, isLunch] of [
-        ['lunch', LUNCH, 1],
-        ['dinner', DINNER, 2],
-      ] as const) {
-        for (let k = 0; k < 2; k += 1) {
-          const spec = list[(s * 2 + day * 2 + k) % list.length]
-          const base = (isLunch === 1 ? 2600 : 2900) + spread(n + 7, 0, 8) * 100
-          // one of today's lunches at the first shop is sold out, to show the "售罄" state
-          const soldOut = s === 0 && day === 0 && kind === 'lunch' && k === 1
-          await dish(
-            {
-              category_id: cats[kind],
-              title: spec.title,
-              en_title: spec.en,
-              description: `${spec.main}配${spec.side}，搭配五常大米饭和当日例汤，现点现做，出餐即封盒保温。`,
-              val: mealVal(spec),
-              is_lunch: isLunch,
-              date,
-              attr_groups: [{ name: '规格', items: ['标准份', '加量份'] }],
-              picture: pic(k),
-              second: pic(k + 1),
-            },
-            [
-              { value: '标准份', price: base, stock: soldOut ? 0 : spread(n + 3, 15, 60) },
-              { value: '加量份', price: base + 500, stock: soldOut ? 0 : spread(n + 5, 5, 30) },
-            ],
-          )
-        }
-      }
-
-      const groupSpec = LUNCH[(s + day + 3) % LUNCH.length]
-      const groupId = await dish(
-        {
-          category_id: cats.group,
-          title: `商务团餐·${groupSpec.main}`,
-          en_title: `Business Group Meal · ${groupSpec.en}`,
-          description: `${groupSpec.main}、${groupSpec.side}与两道时令小炒，适合部门聚餐与会议用餐，5 份起订。`,
-          val: mealVal(groupSpec),
-          is_lunch: day % 2 === 0 ? 1 : 2,
-          is_group: 1,
-          limit_count: 5,
-          date,
-          picture: pic(2),
-          second: pic(3),
-        },
-        [{ value: '', price: 2800, stock: spread(n + 11, 60, 120) }],
-      )
-      await insertTier.run(groupId, 5, 9, 95)
-      await insertTier.run(groupId, 10, 19, 90)
-      await insertTier.run(groupId, 20, 1000, 85)
-
-      const trialSpec = DINNER[(s + day + 5) % DINNER.length]
-      await dish(
-        {
-          category_id: cats.trial,
-          title: `尝鲜试吃·${trialSpec.main}`,
-          en_title: `Trial Set · ${trialSpec.en}`,
-          description: `新朋友专享：${trialSpec.main}配${trialSpec.side}，9.9 元体验 Mivaro 的味道，每人限一份。`,
-          val: mealVal(trialSpec),
-          is_lunch: 1,
-          is_try: 1,
-          date,
-          picture: pic(4),
-          second: pic(5),
-        },
-        [{ value: '', price: 990, stock: spread(n + 13, 10, 30) }],
-      )
-
-      await inOrder(DRINKS, async (d, k) => {
-        const picture = DRINK_PICTURES[k % DRINK_PICTURES.length]
+    for (const [kind, list, isLunch] of [
+      ['lunch', LUNCH, 1],
+      ['dinner', DINNER, 2],
+    ] as const) {
+      for (let k = 0; k < 2; k += 1) {
+        const spec = list[(s * 2 + day * 2 + k) % list.length]
+        const base = (isLunch === 1 ? 2600 : 2900) + spread(n + 7, 0, 8) * 100
+        // one of today's lunches at the first shop is sold out, to show the "售罄" state
+        const soldOut = s === 0 && day === 0 && kind === 'lunch' && k === 1
         await dish(
           {
-            category_id: cats.drink,
-            title: d.title,
-            en_title: d.en,
-            description: d.text,
-            content:
-              `<p style="font-size: 15px; line-height: 26px; color: #333333;">${d.text}</p>` +
-              `<p style="text-align: center;"><img src="${picture}" width="600" height="600" alt="${d.title}" /></p>`,
-            is_lunch: 3,
-            discount_price: d.price - 200,
+            category_id: cats[kind],
+            title: spec.title,
+            en_title: spec.en,
+            description: `${spec.main}配${spec.side}，搭配五常大米饭和当日例汤，现点现做，出餐即封盒保温。`,
+            val: mealVal(spec),
+            is_lunch: isLunch,
             date,
-            attr_groups: [{ name: '温度', items: ['常温', '冰镇', '热饮'] }],
-            picture,
-            second: picture,
+            attr_groups: [{ name: '规格', items: ['标准份', '加量份'] }],
+            picture: dishPictures(spec).plate,
+            second: dishPictures(spec).close,
           },
           [
-            { value: '常温', price: d.price, stock: spread(n + 17, 30, 80) },
-            { value: '冰镇', price: d.price, stock: spread(n + 19, 30, 80) },
-            { value: '热饮', price: d.price + 100, stock: spread(n + 23, 10, 40) },
+            { value: '标准份', price: base, stock: soldOut ? 0 : spread(n + 3, 15, 60) },
+            { value: '加量份', price: base + 500, stock: soldOut ? 0 : spread(n + 5, 5, 30) },
           ],
         )
-      })
+      }
     }
+
+    const groupSpec = LUNCH[(s + day + 3) % LUNCH.length]
+    const groupId = await dish(
+      {
+        category_id: cats.group,
+        title: `商务团餐·${groupSpec.main}`,
+        en_title: `Business Group Meal · ${groupSpec.en}`,
+        description: `${groupSpec.main}、${groupSpec.side}与两道时令小炒，适合部门聚餐与会议用餐，5 份起订。`,
+        val: mealVal(groupSpec),
+        is_lunch: day % 2 === 0 ? 1 : 2,
+        is_group: 1,
+        limit_count: 5,
+        date,
+        picture: dishPictures(groupSpec).group,
+        second: dishPictures(groupSpec).plate,
+      },
+      [{ value: '', price: 2800, stock: spread(n + 11, 60, 120) }],
+    )
+    await insertTier.run(groupId, 5, 9, 95)
+    await insertTier.run(groupId, 10, 19, 90)
+    await insertTier.run(groupId, 20, 1000, 85)
+
+    const trialSpec = DINNER[(s + day + 5) % DINNER.length]
+    await dish(
+      {
+        category_id: cats.trial,
+        title: `尝鲜试吃·${trialSpec.main}`,
+        en_title: `Trial Set · ${trialSpec.en}`,
+        description: `新朋友专享：${trialSpec.main}配${trialSpec.side}，9.9 元体验 Mivaro 的味道，每人限一份。`,
+        val: mealVal(trialSpec),
+        is_lunch: 1,
+        is_try: 1,
+        date,
+        picture: dishPictures(trialSpec).plate,
+        second: dishPictures(trialSpec).close,
+      },
+      [{ value: '', price: 990, stock: spread(n + 13, 10, 30) }],
+    )
+
+    await inOrder(DRINKS, async (d) => {
+      const picture = drinkPicture(d.title)
+      await dish(
+        {
+          category_id: cats.drink,
+          title: d.title,
+          en_title: d.en,
+          description: d.text,
+          content:
+            `<p style="font-size: 15px; line-height: 26px; color: #333333;">${d.text}</p>` +
+            `<p style="text-align: center;"><img src="${picture}" width="600" height="600" alt="${d.title}" /></p>`,
+          is_lunch: 3,
+          discount_price: d.price - 200,
+          date,
+          attr_groups: [{ name: '温度', items: ['常温', '冰镇', '热饮'] }],
+          picture,
+          second: picture,
+        },
+        [
+          { value: '常温', price: d.price, stock: spread(n + 17, 30, 80) },
+          { value: '冰镇', price: d.price, stock: spread(n + 19, 30, 80) },
+          { value: '热饮', price: d.price + 100, stock: spread(n + 23, 10, 40) },
+        ],
+      )
+    })
+  }
+}
+
+export interface SeedOptions {
+  now: Date
+  uploadsDir: string
+  /** Insert the demo rows (only into an empty database). */
+  tables: boolean
+}
+
+export async function seedDemoWorld(db: Sql, repos: Repos, opts: SeedOptions): Promise<void> {
+  writeSeedPictures(opts.uploadsDir, [...LUNCH, ...DINNER])
+  writeReviewPictures(opts.uploadsDir)
+  if (opts.tables) await db.transaction(async () => seedTables(db, repos, opts.now))
+  else await db.transaction(async () => topUpMenus(db, opts.now))
+}
+
+/**
+ * Keeps a demo world made on an earlier day current: the menu days missing from today on are
+ * written, and today's closure of the closed shop. Nothing already there is changed or removed.
+ */
+export async function topUpMenus(db: Sql, at: Date): Promise<number> {
+  const today = serviceMoment(at).date
+  const shops = await db
+    .prepare<[], { id: number; name: string }>('SELECT id, name FROM shops ORDER BY id')
+    .all()
+  const sortFrom =
+    (await db.prepare<[], number>('SELECT COALESCE(MAX(sort), 0) FROM products').pluck().get()) ?? 0
+  const writeDay = menuWriter(db, sortFrom)
+  const categoryOf = db.prepare<[number, string], number>(
+    'SELECT id FROM categories WHERE shop_id = ? AND kind = ? ORDER BY id LIMIT 1',
+  )
+  const hasDay = db.prepare<[number, string], number>(
+    'SELECT 1 FROM products WHERE shop_id = ? AND date = ? LIMIT 1',
+  )
+  let written = 0
+  for (const shop of shops) {
+    const s = SHOPS.findIndex((known) => known.name === shop.name)
+    if (s < 0) continue
+    const ids = await inOrder(['lunch', 'dinner', 'group', 'trial', 'drink'] as const, async (kind) => [
+      kind,
+      await categoryOf.pluck().get(shop.id, kind),
+    ])
+    if (ids.some(([, id]) => id === undefined)) continue
+    const cats = Object.fromEntries(ids) as MenuCategories
+    for (let day = 0; day < MENU_DAYS; day += 1) {
+      const date = addDays(today, day)
+      if (await hasDay.pluck().get(shop.id, date)) continue
+      await writeDay(shop.id, s, cats, day, date)
+      written += 1
+    }
+    if (s === CLOSED_TODAY_SHOP) {
+      await db
+        .prepare('INSERT OR IGNORE INTO shop_closures (shop_id, date, reason) VALUES (?, ?, ?)')
+        .run(shop.id, today, '店内设备检修')
+    }
+  }
+  return written
+}
+
+async function seedTables(db: Sql, repos: Repos, at: Date): Promise<void> {
+  const today = serviceMoment(at).date
+  const stamp = at.toISOString()
+
+  const insertShop = db.prepare(
+    `INSERT INTO shops (name, lat, lng, mobile, shop_address, address_detail, city, start_time, end_time,
+       lunch_time, dinner_time, distribute_lunch_time, distribute_dinner_time, rasied_lunch_time, rasied_dinner_time,
+       vieo_morning_time1, vieo_morning_time2, vieo_afternoon_time1, vieo_afternoon_time2, video_serial,
+       limit_dis_km, delivery_fee, packing_fee)
+     VALUES (@name, @lat, @lng, @mobile, @shop_address, @address_detail, @city, '08:30', '20:30',
+       @lunch_time, @dinner_time, '11:30-12:30', '17:30-18:30', '11:00-13:30', '17:00-19:30',
+       '09:00', '11:30', '14:30', '17:00', @video_serial, 5, 500, 100)`,
+  )
+  const shopIds = await inOrder(SHOPS, async (shop, i) =>
+    Number(
+      await (
+        await insertShop.run({ ...shop, video_serial: `MVR-CAM-${String(i + 1).padStart(3, '0')}` })
+      ).lastInsertRowid,
+    ),
+  )
+  await db
+    .prepare('INSERT INTO shop_closures (shop_id, date, reason) VALUES (?, ?, ?)')
+    .run(shopIds[CLOSED_TODAY_SHOP], today, '店内设备检修')
+
+  const insertPoint = db.prepare(
+    `INSERT INTO delivery_points (shop_id, address_detail, deli_address, city, lat, lng, is_delivery)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const pointIds = await inOrder(POINTS, async (p) => {
+    const shop = SHOPS[p.shop]
+    return Number(
+      await (
+        await insertPoint.run(
+          shopIds[p.shop],
+          p.address_detail,
+          p.deli_address,
+          shop.city,
+          Number((shop.lat + p.dLat).toFixed(6)),
+          Number((shop.lng + p.dLng).toFixed(6)),
+          p.paused ? 0 : 1,
+        )
+      ).lastInsertRowid,
+    )
+  })
+
+  const insertCategory = db.prepare(
+    'INSERT INTO categories (shop_id, kind, name, dis, is_sign, content, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  const writeDay = menuWriter(db)
+  const firstShopCategories: Record<string, number> = {}
+  await inOrder(shopIds, async (shopId, s) => {
+    const cat = async (
+      kind: string,
+      name: string,
+      dis: string,
+      isSign: number,
+      content: string,
+      sort: number,
+    ) => Number((await insertCategory.run(shopId, kind, name, dis, isSign, content, sort)).lastInsertRowid)
+    const cats = {
+      lunch: await cat('lunch', '午餐预订', '午餐', 0, `当日午餐 ${SHOPS[s].lunch_time} 前预订`, 1),
+      dinner: await cat('dinner', '晚餐预订', '晚餐', 0, `当日晚餐 ${SHOPS[s].dinner_time} 前预订`, 2),
+      group: await cat('group', '团餐预订', '团餐', 1, '5 份起订，多订多优惠', 3),
+      trial: await cat('trial', '试吃套餐', '尝鲜', 1, '每位顾客限购一份', 4),
+      drink: await cat('drink', '御制饮品', '饮品', 0, '随餐加购，不单独售卖', 5),
+    }
+    if (s === 0) Object.assign(firstShopCategories, cats)
+    for (let day = 0; day < MENU_DAYS; day += 1) await writeDay(shopId, s, cats, day, addDays(today, day))
   })
 
   const insertText = db.prepare(
@@ -459,10 +525,11 @@ async function seedTables(db: Sql, repos: Repos, at: Date): Promise<void> {
   )
   await insertNav.run(0, PICTURES.banner, '', '', null, 1)
   const entries: [string, string, number | null, string][] = [
-    ['午餐预订', '每日 10:30 前预订当日午餐', firstShopCategories.lunch, DISH_PICTURES[0]],
-    ['晚餐预订', '每日 16:30 前预订当日晚餐', firstShopCategories.dinner, DISH_PICTURES[1]],
-    ['团餐预订', '5 份起订，最低 8.5 折', firstShopCategories.group, DISH_PICTURES[2]],
-    ['试吃套餐', '新朋友 9.9 元尝鲜', firstShopCategories.trial, DISH_PICTURES[3]],
+    // each entry shows a dish its section serves today at the first shop
+    ['午餐预订', '每日 10:30 前预订当日午餐', firstShopCategories.lunch, dishPictures(LUNCH[0]).plate],
+    ['晚餐预订', '每日 16:30 前预订当日晚餐', firstShopCategories.dinner, dishPictures(DINNER[0]).plate],
+    ['团餐预订', '5 份起订，最低 8.5 折', firstShopCategories.group, dishPictures(LUNCH[3]).group],
+    ['试吃套餐', '新朋友 9.9 元尝鲜', firstShopCategories.trial, dishPictures(DINNER[5]).plate],
     ['边吃边看', '实时观看门店厨房', null, PICTURES.kitchen],
   ]
   await inOrder(
@@ -536,7 +603,7 @@ async function seedTables(db: Sql, repos: Repos, at: Date): Promise<void> {
     null,
     '南京河西万达店今日设备检修',
     '',
-    '今日暂停营业，已预订的订单将由新街口店配送。',
+    '今日暂停营业，明日恢复，今天可在其他门店预订。',
     `<p ${'style="font-size: 15px; line-height: 26px;"'}>因店内设备检修，南京河西万达店今日暂停营业，明日恢复。给您带来不便，敬请谅解！</p>`,
     1,
     0,

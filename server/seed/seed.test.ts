@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -7,6 +7,7 @@ import { inOrder } from '../db/sql'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { buildTestServer } from '../testing'
+import { upcomingFestival } from './messages'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -119,5 +120,90 @@ describe('demo world', () => {
     )
     await app.close()
     rmSync(dir, { recursive: true, force: true })
+  })
+})
+
+describe('demo pictures', () => {
+  it('gives each distinct dish and drink a drawing of its own, each small', async () => {
+    app = await buildTestServer({ now: NOW })
+    const rows = await app.db
+      .prepare<[], { title: string; image: string; is_group: number; is_try: number }>(
+        'SELECT title, image, is_group, is_try FROM products',
+      )
+      .all()
+    // a group or trial set is named after the dish it is made of
+    const dish = (title: string) => title.replace(/^(商务团餐|尝鲜试吃)·/, '').replace(/套餐$/, '')
+    const byDish = new Map<string, Set<string>>()
+    for (const r of rows.filter((r) => !r.is_group && !r.is_try)) {
+      const key = dish(r.title)
+      byDish.set(key, (byDish.get(key) ?? new Set()).add(r.image))
+    }
+    expect(byDish.size).toBe(20)
+    for (const images of byDish.values()) expect(images.size).toBe(1)
+    const pictures = [...byDish.values()].map((s) => [...s][0])
+    expect(new Set(pictures).size).toBe(pictures.length)
+
+    const files = readdirSync(join(app.mivaro.uploadsDir, 'seed')).filter((f) => /^(dish|drink)-/.test(f))
+    for (const f of files) {
+      expect(statSync(join(app.mivaro.uploadsDir, 'seed', f)).size, f).toBeLessThan(4300)
+    }
+  })
+})
+
+describe('demo messages', () => {
+  const titles = async (at: string) => {
+    app = await buildTestServer({ now: new Date(at) })
+    return (await app.db.prepare('SELECT title FROM articles').pluck().all()) as string[]
+  }
+
+  it.each([
+    { at: '2025-12-10T02:00:00Z', festival: '元旦', season: '冬日热饮' },
+    { at: '2026-06-05T02:00:00Z', festival: '端午节', season: '夏日冰饮' },
+    { at: NOW.toISOString(), festival: undefined, season: '夏日冰饮' },
+  ])('announces the festival and season of $at only', async ({ at, festival, season }) => {
+    const list = await titles(at)
+    expect(list).toContain(season)
+    const festivals = list.filter((t) => t.endsWith('照常营业'))
+    expect(festivals).toEqual(festival ? [`${festival}照常营业`] : [])
+    if (festival !== '端午节') expect(list.join()).not.toContain('端午')
+  })
+
+  it.each([
+    { today: '2025-05-20', name: '端午节', date: '2025-05-31' },
+    { today: '2025-05-31', name: undefined, date: undefined },
+    { today: '2025-12-31', name: '元旦', date: '2026-01-01' },
+    { today: '2026-01-20', name: '春节', date: '2026-02-17' },
+    { today: '2025-09-20', name: '国庆节', date: '2025-10-01' },
+  ])('finds the next festival within a month of $today', ({ today, name, date }) => {
+    const found = upcomingFestival(today)
+    expect(found && { name: found.name, date: found.date }).toEqual(name ? { name, date } : undefined)
+  })
+
+  it('tells the group meal rules and dishes the menu actually has', async () => {
+    app = await buildTestServer({ now: NOW })
+    const text = await app.db
+      .prepare("SELECT description FROM articles WHERE title = '团餐预订说明'")
+      .pluck()
+      .get()
+    const limit = await app.db
+      .prepare('SELECT DISTINCT limit_count FROM products WHERE is_group = 1')
+      .pluck()
+      .all()
+    expect(limit).toEqual([5])
+    expect(text).toMatch(/^团餐 5 份起订，5–9 份 9\.5 折、10–19 份 9 折、20 份及以上 8\.5 折/)
+
+    const menu = new Set((await app.db.prepare('SELECT title FROM products').pluck().all()) as string[])
+    const named = await app.db
+      .prepare<[], { title: string; target: string; msg_type: number }>(
+        "SELECT title, target, msg_type FROM articles WHERE title LIKE '晚餐推荐：%' OR msg_type = 2",
+      )
+      .all()
+    expect(named).toHaveLength(2)
+    expect(menu.has(named.find((a) => a.msg_type !== 2)!.title.replace('晚餐推荐：', ''))).toBe(true)
+    const tomorrow = await app.db
+      .prepare('SELECT date FROM products WHERE id = ?')
+      .pluck()
+      .get(Number(named.find((a) => a.msg_type === 2)!.target))
+    expect(tomorrow).toBe('2025-07-01')
   })
 })

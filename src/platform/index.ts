@@ -33,6 +33,8 @@ export interface NavService {
   relaunch(url: string): Promise<void>
   /** Pops `delta` pages (default 1); never pops the last page. */
   back(delta?: number): Promise<void>
+  /** Whether the url names a registered route, so a page can check an address before it opens it. */
+  canOpen(url: string): boolean
   /** The stack, bottom to top. */
   pages(): PageEntry[]
   /** Sets the title of the top page. */
@@ -53,6 +55,14 @@ export interface NavService {
   stopPullDownRefresh(): void
   /** Scrolls the top page to a vertical offset in px. */
   scrollTo(top: number): void
+}
+
+/** Mirrors the navigation stack in the browser's own history, so reload and back behave. */
+export interface HistoryBinding {
+  push(url: string): void
+  replace(url: string): void
+  /** The navigator popped `n` pages itself; `url` is the page now on top. */
+  back(n: number, url: string): void
 }
 
 export interface ToastOptions {
@@ -264,8 +274,19 @@ export interface LogService {
   debug(...args: unknown[]): void
 }
 
+/** The connection, as far as the phone knows it. */
+export interface NetworkService {
+  /** False while the phone knows it has no connection. */
+  online(): boolean
+  /** Calls `listener` each time the connection comes back; returns what stops it. */
+  onOnline(listener: () => void): () => void
+  /** Calls `listener` each time the connection is lost; returns what stops it. */
+  onOffline(listener: () => void): () => void
+}
+
 export interface Platform {
   nav: NavService
+  network: NetworkService
   ui: UiService
   storage: StorageService
   transport: TransportService

@@ -6,7 +6,7 @@ import { Addons } from '@/common/tools/has-addon'
 import type { Settings } from '@/settings'
 import { baseUrl } from '@/settings'
 import { createNavigator, type Navigator, type NavigatorOptions } from './navigator'
-import type { PageContext } from './page'
+import type { PageContext } from '@/app/page'
 
 const CART_TAB = 3
 const USER_TAB = 4
@@ -28,7 +28,10 @@ export interface AppCore {
 export function createCore(
   services: Omit<Platform, 'nav'>,
   settings: Settings,
-  options: Pick<NavigatorOptions, 'onFault' | 'placeholder' | 'hasView' | 'onLoadFailed'>,
+  options: Pick<
+    NavigatorOptions,
+    'onFault' | 'placeholder' | 'hasView' | 'onLoadFailed' | 'failedScreen' | 'reloadApp'
+  >,
 ): AppCore {
   const http = new Http({
     transport: services.transport,
@@ -48,6 +51,7 @@ export function createCore(
   const addons = new Addons()
   const nav: Navigator = createNavigator({
     ...options,
+    network: services.network,
     log: services.log,
     makeContext: ({ timers }): PageContext => ({ ...services, nav, http, store, settings, addons, timers }),
   })

@@ -6,7 +6,6 @@ import type { Stores } from '@/store'
 import type { Addons } from '@/common/tools/has-addon'
 import type { Settings } from '@/settings'
 import { KEYS } from '@/common/tools/storage-keys'
-import { turnOnPush } from '@/common/push/push'
 
 export interface LaunchDeps {
   storage: StorageService
@@ -34,7 +33,11 @@ export async function runLaunchStep(deps: LaunchDeps): Promise<void> {
         if (!store.user.userinfo.id) return
         // never asks: only a phone that allowed notifications before is subscribed again
         const push = deps.push
-        if (push) void turnOnPush({ push, http, storage, log: deps.log }, false)
+        // loaded apart: the first script stays small, and a phone without push never needs it
+        if (push)
+          void import('@/common/push/push')
+            .then(({ turnOnPush }) => turnOnPush({ push, http, storage, log: deps.log }, false))
+            .catch((err: unknown) => deps.log.debug('push renewal:', err))
         return store.cart.getCartProducts()
       })
     : Promise.resolve()

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { createNavigator, type HistoryBinding } from './navigator'
-import { definePage, type PageContext } from './page'
+import type { HistoryBinding } from '@/platform'
+import { FakeNetwork } from '@/platform/fake'
+import { createNavigator, type FailedPageModel } from './navigator'
+import { definePage, type PageContext } from '@/app/page'
 
 function world() {
   const log: string[] = []
@@ -180,5 +182,95 @@ describe('navigation runtime', () => {
     await w.nav.relaunch('/pages/index/index')
     await Promise.all([w.nav.push('/pages/set/set'), w.nav.push('/pages/user/coupon')])
     expect(w.routes()).toEqual(['index/index', 'set/set', 'user/coupon'])
+  })
+})
+
+describe('a page whose code does not load', () => {
+  function failing() {
+    const log: string[] = []
+    const reloads: number[] = []
+    let broken = true
+    const network = new FakeNetwork()
+    const nav = createNavigator({
+      makeContext: () => ({}) as PageContext,
+      onFault: (err) => {
+        throw err
+      },
+      log: { error: () => undefined },
+      placeholder: async () => ({ model: definePage(() => ({ state: {} })), screen: {} }),
+      failedScreen: { name: 'LoadFailed' },
+      network,
+      reloadApp: () => reloads.push(1),
+      loader: async (def) => {
+        if (broken && def.path !== 'pages/index/index')
+          throw new TypeError('Failed to fetch dynamically imported module')
+        return {
+          screen: { name: 'Real' },
+          model: definePage(() => ({
+            state: reactive({ real: true }),
+            onLoad: (q: unknown) => log.push(`onLoad ${JSON.stringify(q)}`),
+            onShow: () => log.push('onShow'),
+            onReady: () => log.push('onReady'),
+          })),
+        }
+      },
+    })
+    return { nav, log, reloads, network, fix: () => (broken = false) }
+  }
+
+  const failed = (nav: ReturnType<typeof failing>['nav']) => nav.top()!.model as unknown as FailedPageModel
+
+  it('opens its offline state in its place, and becomes the page once the connection is back', async () => {
+    const w = failing()
+    await w.nav.relaunch('/pages/index/index')
+    w.network.set(false)
+    await w.nav.push('/pages/index/child/notice?id=3')
+    expect(w.nav.top()!.route).toBe('pages/index/child/notice')
+    expect(w.nav.top()!.screen).toMatchObject({ name: 'LoadFailed' })
+    expect(failed(w.nav).state.status).toBe('offline')
+
+    w.log.splice(0)
+    w.fix()
+    w.network.set(true)
+    await vi.waitFor(() => expect(w.nav.top()!.screen).toMatchObject({ name: 'Real' }))
+    expect(w.nav.top()!.model.state).toEqual({ real: true })
+    expect(w.log).toEqual(['onLoad {"id":"3"}', 'onShow', 'onReady'])
+    expect(w.reloads).toEqual([])
+  })
+
+  it('retries on "重试", and starts the app afresh when the code still fails online', async () => {
+    const w = failing()
+    await w.nav.relaunch('/pages/index/index')
+    await w.nav.push('/pages/index/child/notice')
+    expect(failed(w.nav).state.status).toBe('failed')
+    await failed(w.nav).retry()
+    expect(w.reloads).toHaveLength(1)
+    w.fix()
+    await failed(w.nav).retry()
+    expect(w.nav.top()!.screen).toMatchObject({ name: 'Real' })
+  })
+
+  it('goes back from its failed state, and stops waiting once closed', async () => {
+    const w = failing()
+    await w.nav.relaunch('/pages/index/index')
+    w.network.set(false)
+    const before = w.network.waiting
+    await w.nav.push('/pages/index/child/notice')
+    expect(w.network.waiting).toBe(before + 1)
+    await failed(w.nav).leave()
+    expect(w.nav.pages().map((p) => p.route)).toEqual(['pages/index/index'])
+    expect(w.network.waiting).toBe(before)
+  })
+
+  it('knows when the phone is offline, and shows the page in view again once it is back', async () => {
+    const w = failing()
+    w.fix()
+    await w.nav.relaunch('/pages/index/index')
+    w.log.splice(0)
+    w.network.set(false)
+    expect(w.nav.state.online).toBe(false)
+    w.network.set(true)
+    expect(w.nav.state.online).toBe(true)
+    expect(w.log).toEqual(['onShow'])
   })
 })

@@ -2,7 +2,8 @@
 // registered routes opened. It knows nothing of the DOM; the view renders `state` and reports
 // when a page has rendered, and an optional history binding mirrors the top page in the URL.
 import { markRaw, reactive, type Component } from 'vue'
-import type { NavService, PageEntry, Query } from '@/platform'
+import type { HistoryBinding, NavService, NetworkService, PageEntry, Query } from '@/platform'
+import type { LoadStatus } from '@/components/page/page-state'
 import { parseQuery } from '@/common/tools/query'
 import {
   createPageTimers,
@@ -10,8 +11,8 @@ import {
   type FaultHandler,
   type PageContext,
   type PageModel,
-} from './page'
-import { findRoute, type LoadedPage, type RouteDef } from './routes'
+} from '@/app/page'
+import { ENTRY_ROUTE, findRoute, type LoadedPage, type RouteDef } from './routes'
 
 export interface ShellEntry extends PageEntry {
   def: RouteDef
@@ -32,16 +33,11 @@ export interface NavState {
   /** Tab pages created so far, by route; alive until a relaunch. */
   tabs: Record<string, ShellEntry>
   tabBar: { visible: boolean; badges: Record<number, string>; dots: Record<number, boolean> }
+  /** False while the phone knows it has no connection. */
+  online: boolean
 }
 
 /** Mirrors the stack in the browser's address (the web shell); absent in tests. */
-export interface HistoryBinding {
-  push(url: string): void
-  replace(url: string): void
-  /** The navigator popped `n` pages itself; `url` is the page now on top. */
-  back(n: number, url: string): void
-}
-
 export interface NavigatorOptions {
   makeContext(entry: { route: string; timers: ShellEntry['timers'] }): PageContext
   onFault: FaultHandler
@@ -54,6 +50,23 @@ export interface NavigatorOptions {
   loader?: (def: RouteDef) => Promise<LoadedPage>
   /** Told when a page failed to load (chunk not reachable). */
   onLoadFailed?: (route: string) => void
+  /**
+   * Shown in place of a page whose code could not be loaded, with "重试"; it receives the
+   * failure model below. Without it such a page is not opened at all.
+   */
+  failedScreen?: Component
+  /** Tells the failed page when the connection is back, so it retries by itself. */
+  network?: NetworkService
+  /** Starts the app afresh: a retry that fails while online means its files changed (a deploy). */
+  reloadApp?: () => void
+}
+
+/** The model of a page whose code did not load: what its screen shows and can do. */
+export interface FailedPageModel {
+  state: { status: LoadStatus }
+  retry(): Promise<void>
+  leave(): Promise<void>
+  onUnload(): void
 }
 
 export interface Navigator extends NavService {
@@ -71,6 +84,8 @@ export interface Navigator extends NavService {
   top(): ShellEntry | undefined
   /** The url of a stack entry: route and encoded query. */
   urlOf(entry: ShellEntry): string
+  /** Shows the top page again (onHide, onShow), as when the app returns: it reloads what it shows. */
+  reshowTop(): void
 }
 
 interface ParsedUrl {
@@ -88,6 +103,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     stack: [],
     tabs: {},
     tabBar: { visible: true, badges: {}, dots: {} },
+    online: opts.network?.online() ?? true,
   }) as NavState
   let nextId = 1
   // One operation at a time, so a fast double tap cannot interleave two pushes.
@@ -114,18 +130,24 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     return { ...parsed, route: def.path, def }
   }
 
+  const loadPage = (def: RouteDef) => (opts.loader ? opts.loader(def) : (def.load ?? opts.placeholder)())
+
+  function instantiate(def: RouteDef, loaded: LoadedPage) {
+    const timers = createPageTimers()
+    const ctx = opts.makeContext({ route: def.path, timers })
+    return { timers, model: instantiatePage(loaded.model, ctx, opts.onFault) as ShellEntry['model'] }
+  }
+
   async function create(def: RouteDef, query: Query): Promise<ShellEntry | undefined> {
     let loaded: LoadedPage
     try {
-      loaded = await (opts.loader ? opts.loader(def) : (def.load ?? opts.placeholder)())
+      loaded = await loadPage(def)
     } catch (err) {
       opts.log.error('page failed to load:', def.path, err)
       opts.onLoadFailed?.(def.path)
-      return undefined
+      return opts.failedScreen ? failedEntry(def, query, opts.failedScreen) : undefined
     }
-    const timers = createPageTimers()
-    const ctx = opts.makeContext({ route: def.path, timers })
-    const model = instantiatePage(loaded.model, ctx, opts.onFault) as ShellEntry['model']
+    const { timers, model } = instantiate(def, loaded)
     return reactive({
       id: nextId++,
       route: def.path,
@@ -139,6 +161,75 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       scroller: null,
       refreshing: false,
     }) as unknown as ShellEntry
+  }
+
+  /**
+   * An entry that stands in for a page whose code did not arrive. Once a retry loads it, the real
+   * page takes the entry's place and starts as if just opened.
+   */
+  function failedEntry(def: RouteDef, query: Query, screen: Component): ShellEntry {
+    const offline = () => opts.network?.online() === false
+    const shown = reactive({ status: (offline() ? 'offline' : 'failed') as LoadStatus })
+    let stopWaiting: (() => void) | undefined
+    let busy = false
+    const stop = () => {
+      stopWaiting?.()
+      stopWaiting = undefined
+    }
+    const model: FailedPageModel = {
+      state: shown,
+      async retry() {
+        if (busy) return
+        busy = true
+        shown.status = 'loading'
+        let loaded: LoadedPage
+        try {
+          loaded = await loadPage(def)
+        } catch (err) {
+          busy = false
+          if (offline()) {
+            shown.status = 'offline'
+            return
+          }
+          // The browser keeps a failed module as failed; online, only a fresh start loads it.
+          opts.log.error('page failed to load again:', def.path, err)
+          shown.status = 'failed'
+          opts.reloadApp?.()
+          return
+        }
+        stop()
+        busy = false
+        if (!isLive(entry)) return
+        const real = instantiate(def, loaded)
+        entry.model = markRaw(real.model)
+        entry.screen = markRaw(loaded.screen)
+        entry.timers = markRaw(real.timers)
+        entry.ready = false
+        call(entry, 'onLoad', def.tab !== undefined ? {} : query)
+        if (nav.top() === entry) showEntry(entry)
+      },
+      leave: () => (state.stack.length > 1 ? nav.back() : nav.switchTab('/' + ENTRY_ROUTE)),
+      onUnload: stop,
+    }
+    stopWaiting = opts.network?.onOnline(() => void model.retry())
+    const entry = reactive({
+      id: nextId++,
+      route: def.path,
+      query,
+      def: markRaw(def),
+      screen: markRaw(screen),
+      model: markRaw(model as unknown as ShellEntry['model']),
+      title: def.title,
+      ready: false,
+      timers: markRaw(createPageTimers()),
+      scroller: null,
+      refreshing: false,
+    }) as unknown as ShellEntry
+    return entry
+  }
+
+  function isLive(entry: ShellEntry): boolean {
+    return state.stack.includes(entry) || Object.values(state.tabs).includes(entry)
   }
 
   function showEntry(entry: ShellEntry) {
@@ -208,7 +299,15 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     },
     top: () => state.stack[state.stack.length - 1],
     urlOf,
+    reshowTop() {
+      state.online = opts.network?.online() ?? true
+      const top = nav.top()
+      if (!top) return
+      call(top, 'onHide')
+      call(top, 'onShow')
+    },
 
+    canOpen: (url) => findRoute(parseUrl(url).route) !== undefined,
     push: (url) =>
       serial(async () => {
         const r = resolve(url)
@@ -334,6 +433,10 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     const tab = await showTab(def)
     if (tab) nav.history?.replace(urlOf(tab))
   }
+
+  // Back online, the page in view loads again what it could not load while offline.
+  opts.network?.onOffline(() => (state.online = false))
+  opts.network?.onOnline(() => nav.reshowTop())
 
   return nav
 }

@@ -1,6 +1,6 @@
 // The registry of every page: the only list of routes, with each page's window settings.
 import type { Component } from 'vue'
-import type { PageSetup } from './page'
+import type { PageSetup } from '@/app/page'
 
 export interface LoadedPage {
   model: PageSetup

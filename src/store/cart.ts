@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia'
 import { isRecord, type Envelope } from '@/common/request'
 import { readToken } from '@/common/tools/storage-keys'
-import { toNumber } from './flags'
+import { toNumber } from '@/common/tools/numbers'
 
 /** The dish of a cart line, as far as the cart and checkout read it. */
 export interface CartProduct {

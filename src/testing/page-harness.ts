@@ -4,9 +4,10 @@ import { Http } from '@/common/request'
 import { createStores, type Stores } from '@/store'
 import { Addons } from '@/common/tools/has-addon'
 import { loadSettings } from '@/settings'
-import { createPageTimers, instantiatePage, type PageContext, type PageModel } from '@/shell/page'
+import { createPageTimers, instantiatePage, type PageContext, type PageModel } from '@/app/page'
 import type { Query } from '@/platform'
 import { clearSessionMarks } from '@/shell/boot'
+import { findRoute } from '@/shell/routes'
 import { FakeServer, TEST_BASE_URL } from './fake-server'
 
 export interface TestWorld {
@@ -19,6 +20,7 @@ export interface TestWorld {
 
 export function createTestWorld(): TestWorld {
   const fake = createFakePlatform()
+  fake.nav.isRoute = (route) => findRoute(route) !== undefined
   const server = new FakeServer()
   fake.transport.onRequest((req) => server.handle(req))
   const http = new Http({

@@ -16,12 +16,15 @@ export class ServerRefusal extends Error {
   readonly body: Envelope | undefined
   /** The API name (or upload path) that was called. */
   readonly api: string
+  /** Set when no answer arrived at all: no connection, or none in time. */
+  readonly unanswered: 'network' | 'timeout' | undefined
 
-  constructor(api: string, message: string, body?: Envelope) {
+  constructor(api: string, message: string, body?: Envelope, unanswered?: 'network' | 'timeout') {
     super(message)
     this.name = 'ServerRefusal'
     this.api = api
     this.body = body
+    this.unanswered = unanswered
   }
 }
 

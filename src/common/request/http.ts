@@ -119,7 +119,9 @@ export class Http {
     } catch (err) {
       const timedOut = err instanceof TransportError && err.reason === 'timeout'
       if (!(err instanceof TransportError)) this.deps.log.error('transport failed', api, err)
-      throw this.refuse(api, timedOut ? failureTexts.timeout : failureTexts.network)
+      const message = timedOut ? failureTexts.timeout : failureTexts.network
+      this.deps.ui.toast({ title: message, icon: 'none' })
+      throw new ServerRefusal(api, message, undefined, timedOut ? 'timeout' : 'network')
     }
   }
 

@@ -1,6 +1,6 @@
 // How a choice of shop or delivery address becomes the serving shop, the mode and the stored
 // address. These are the only writers of `address` besides the menu tab's mode fix-up.
-import type { PageContext } from '@/shell/page'
+import type { ShopContext as PageContext } from './context'
 import type { Query } from '@/platform'
 import { isRecord, ServerRefusal } from '@/common/request'
 import { KEYS, readText } from '@/common/tools/storage-keys'

@@ -1,5 +1,5 @@
 // The location permission steps shared by the menu and home tabs.
-import type { PageContext } from '@/shell/page'
+import type { ShopContext as PageContext } from './context'
 
 export const ANDROID_LOCATION = 'android.permission.ACCESS_FINE_LOCATION'
 

@@ -1,7 +1,7 @@
 // The serving-shop rules of the menu and home tabs: the nearest shop after locating, the mode
 // fix-up of the menu, and the checks made before a dish opens. Together with `choose.ts` these
 // are the only writers of `shop`, `is_raising` and `address`.
-import type { PageContext } from '@/shell/page'
+import type { ShopContext as PageContext } from './context'
 import { isRecord } from '@/common/request'
 import { KEYS, readIsRaising, readRecord } from '@/common/tools/storage-keys'
 import { PAUSED_TOAST, isShop, type DeliveryAddress } from './choose'

@@ -7,7 +7,7 @@
 //   const state = reactive({ goodsList: toRef(paging.state, 'list'), page: toRef(paging.state, 'page'), ... })
 import { reactive } from 'vue'
 import { isRecord } from '@/common/request'
-import { toNumber } from '@/store/flags'
+import { toNumber } from '@/common/tools/numbers'
 
 export type LoadingType = 'more' | 'loading' | 'nomore'
 

@@ -4,6 +4,9 @@
 import { Parser } from 'htmlparser2'
 import type { RichNode } from './rich-node'
 import { cleanStyle } from './rich-style'
+import { isWebUrl, schemeView } from './web-url'
+
+export { isWebUrl }
 
 // prettier-ignore
 export const ALLOWED_TAGS: ReadonlySet<string> = new Set([
@@ -29,12 +32,6 @@ const DROPPED_WITH_CONTENT: ReadonlySet<string> = new Set([
 /** Deeper nesting is flattened, so hostile input cannot exhaust the renderer's recursion. */
 const MAX_DEPTH = 64
 
-/** Strips what browsers ignore inside a URL scheme ("java\tscript:"). */
-function schemeView(value: string): string {
-  // eslint-disable-next-line no-control-regex
-  return value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '').toLowerCase()
-}
-
 /**
  * Whether an address may be used for `href` (links: absolute http(s) only) or `src` (pictures:
  * http(s) or a path on the server). Which hosts a picture may come from is the renderer's check.
@@ -46,11 +43,6 @@ export function isSafeUrl(value: string, kind: 'href' | 'src'): boolean {
   if (kind === 'href') return false
   // A relative path; "//host" would name another host without a scheme.
   return !/^[a-z][a-z0-9+.-]*:/.test(view) && !/^(?:\\|[/\\]{2})/.test(view)
-}
-
-/** Whether a link address opens an outside page (only http and https do). */
-export function isWebUrl(value: string): boolean {
-  return /^https?:\/\/[^/]/.test(schemeView(value))
 }
 
 /** The allow-listed, checked attributes of an allow-listed tag. */

@@ -5,7 +5,7 @@ import { inject, type App, type InjectionKey } from 'vue'
 import type { SystemService, UiService } from '@/platform'
 import { loadSettings, type Settings } from '@/settings'
 import { checkMediaAddress, mediaPolicy, PICTURE_PLACEHOLDER } from '@/common/tools/media-address'
-import { isWebUrl } from '@/common/tools/parse-html'
+import { isWebUrl } from '@/common/tools/web-url'
 
 export interface ServerContent {
   /** The address to load for a server picture or video; `fallback` when it may not be used. */

@@ -3,9 +3,9 @@ import { isRecord } from '@/common/request'
 import { parseProduct } from '@/common/tools/parse-product'
 import type { RichNode } from '@/common/tools/rich-node'
 import { readToken } from '@/common/tools/storage-keys'
-import { together, type PageContext } from '@/shell/page'
+import { together, type PageContext } from '@/app/page'
 import type { UserInfo } from '@/store/user'
-import { toNumber } from '@/store/flags'
+import { toNumber } from '@/common/tools/numbers'
 import { stockCheckAllows } from './product-rules'
 
 /** A review as the preview row counts it; the reviews list shows the rest. */

@@ -1,5 +1,5 @@
 // The message dialog and the quantity stepper, the same on the dish and the drink page.
-import type { PageContext } from '@/shell/page'
+import type { PageContext } from '@/app/page'
 import { stepQuantity, type Product } from './product-rules'
 
 export interface ControlState<K extends string> {

@@ -1,7 +1,7 @@
 // Rules the dish page and the drink page share: the dish record in a form a screen can rely on,
 // the default variant, the quantity stepper, the meal cut-off and the preparation of `content`.
 import { isRecord } from '@/common/request'
-import { toNumber } from '@/store/flags'
+import { toNumber } from '@/common/tools/numbers'
 import { parseProduct } from '@/common/tools/parse-product'
 import type { RichNode } from '@/common/tools/rich-node'
 

@@ -48,6 +48,15 @@ export class FakeNav implements NavService {
   /** The offset of the last scrollTo, if any. */
   scrollTop: number | undefined = undefined
 
+  /** Which routes are registered; by default any route-shaped path (the harness gives the app's table). */
+  isRoute: (route: string) => boolean = (route) => ROUTE.test(route)
+
+  /** Whether the url names a registered route. */
+  canOpen = (url: string): boolean => {
+    const { route } = parseUrl(String(url ?? ''))
+    return ROUTE.test(route) && this.isRoute(route)
+  }
+
   /** The id of the next entry. */
   private nextId = 1
   /** Tab entries seen since the last relaunch, by route. */

@@ -5,6 +5,7 @@ import { FakeLocation } from './fake-location'
 import { FakeLog } from './fake-log'
 import { FakeMedia } from './fake-media'
 import { FakeNav } from './fake-nav'
+import { FakeNetwork } from './fake-network'
 import { FakeOAuth } from './fake-oauth'
 import { FakePayment } from './fake-payment'
 import { FakePhone } from './fake-phone'
@@ -18,6 +19,7 @@ import { FakeUi } from './fake-ui'
 /** A `Platform` whose services are the fakes, with their test hooks in reach. */
 export interface FakePlatform extends Platform {
   nav: FakeNav
+  network: FakeNetwork
   ui: FakeUi
   storage: FakeStorage
   transport: FakeTransport
@@ -36,6 +38,7 @@ export interface FakePlatform extends Platform {
 export function createFakePlatform(): FakePlatform {
   return {
     nav: new FakeNav(),
+    network: new FakeNetwork(),
     ui: new FakeUi(),
     storage: new FakeStorage(),
     transport: new FakeTransport(),
@@ -54,6 +57,7 @@ export function createFakePlatform(): FakePlatform {
 export { FakeLocation, FAKE_POSITION } from './fake-location'
 export { FakeLog } from './fake-log'
 export { FakeMedia, fakePickedFile } from './fake-media'
+export { FakeNetwork } from './fake-network'
 export { FakeNav, FAKE_TAB_ROUTES, type FakeNavCall } from './fake-nav'
 export { FakeOAuth, FAKE_OAUTH_CODE } from './fake-oauth'
 export { FakePayment, type FakePaymentOutcome } from './fake-payment'

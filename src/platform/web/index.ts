@@ -5,8 +5,8 @@ import type { Settings } from '@/settings'
 import { createWebLocation } from './web-location'
 import { createWebLog } from './web-log'
 import { createWebMedia } from './web-media'
+import { createWebNetwork } from './web-network'
 import { createWebOAuth } from './web-oauth'
-import { createWebPayment } from './web-payment'
 import { createWebPhone } from './web-phone'
 import { createWebPush } from './web-push'
 import { createWebShare } from './web-share'
@@ -29,10 +29,17 @@ export function createWebServices(options: WebServicesOptions): Omit<Platform, '
   const transport = createWebTransport()
   return {
     ui,
+    network: createWebNetwork(),
     storage: createWebStorage(log),
     transport,
     location: createWebLocation(ui),
-    payment: createWebPayment({ baseUrl: options.baseUrl, transport, timeout }),
+    // The sandbox cashier loads with the first payment, not with the first page.
+    payment: {
+      pay: (req) =>
+        import('./web-payment').then((m) =>
+          m.createWebPayment({ baseUrl: options.baseUrl, transport, timeout }).pay(req),
+        ),
+    },
     oauth: createWebOAuth({ baseUrl: options.baseUrl, transport, ui, timeout }),
     share: createWebShare(ui, log),
     phone: createWebPhone(log),
@@ -44,5 +51,5 @@ export function createWebServices(options: WebServicesOptions): Omit<Platform, '
 }
 
 export { STORAGE_PREFIX } from './web-storage'
-export { SANDBOX_PAY_PATH } from './web-payment'
+export { reloadApp, startAppWorker } from './web-app'
 export { SANDBOX_AUTHORIZE_PATH } from './web-oauth'

@@ -1,6 +1,6 @@
 // Mirrors the navigation stack in the address bar (hash), so that reload reopens the top page
 // and the browser's back button pops a page like the phone's back key.
-import type { HistoryBinding } from '@/shell/navigator'
+import type { HistoryBinding } from '@/platform'
 
 export interface WebHistory extends HistoryBinding {
   /** The route and query the address named when the app started, if any. */

@@ -1,5 +1,5 @@
 import { createApp, h, reactive } from 'vue'
-import { ActionSheet, type ActionSheetAction } from 'vant'
+import type { ActionSheetAction } from 'vant'
 import type { PaymentService, TransportService } from '@/platform'
 
 /** Where the reference server's sandbox cashier takes a payment, below the API base. */
@@ -51,8 +51,11 @@ export function createWebPayment(options: {
 
   return {
     async pay({ provider, orderInfo }) {
-      // The sheet's styles load with the first payment, not with the first page.
-      await import('vant/es/action-sheet/style')
+      // The sheet and its styles load with the first payment, not with the first page.
+      const [{ ActionSheet }] = await Promise.all([
+        import('vant/es/action-sheet'),
+        import('vant/es/action-sheet/style'),
+      ])
       return new Promise<void>((resolve, reject) => {
         const host = document.createElement('div')
         document.body.appendChild(host)

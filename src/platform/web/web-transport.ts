@@ -1,4 +1,11 @@
-import { TransportError, type TransportResponse, type TransportService, type UploadRequest } from '@/platform'
+import {
+  TransportError,
+  type TransportRequest,
+  type TransportResponse,
+  type TransportService,
+  type UploadRequest,
+} from '@/platform'
+import { takeEarlyAnswer } from './early-requests'
 
 /** Decodes a body as JSON; an empty or non-JSON body (an HTML error page, say) is `undefined`. */
 export function decodeBody(text: string): unknown {
@@ -40,9 +47,32 @@ async function fileBlob(file: UploadRequest['file']): Promise<Blob> {
   return res.blob()
 }
 
-export function createWebTransport(): TransportService {
+/** An answer the head script already asked for; null when that request failed and must be sent again. */
+async function early(
+  answer: Promise<{ status: number; text: string } | null>,
+  req: TransportRequest,
+): Promise<TransportResponse | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new TransportError('timeout', `no answer within ${req.timeout} ms: ${req.url}`)),
+      req.timeout,
+    )
+  })
+  try {
+    const got = await Promise.race([answer, late])
+    return got && { status: got.status, body: decodeBody(got.text) }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export function createWebTransport(scope?: Record<string, unknown>): TransportService {
   return {
-    request(req) {
+    async request(req) {
+      const started = takeEarlyAnswer(req, scope)
+      const answered = started && (await early(started, req))
+      if (answered) return answered
       const headers: Record<string, string> = { ...req.header }
       const init: RequestInit = { method: req.method, headers }
       if (req.method === 'POST' && req.data !== undefined) {

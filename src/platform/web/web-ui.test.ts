@@ -1,34 +1,37 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createWebUi, toastText } from './web-ui'
 
-// Node cannot load Vant's CSS from node_modules; the styles play no part here.
-vi.mock('vant/es/toast/style', () => ({}))
-vi.mock('vant/es/dialog/style', () => ({}))
 
-async function rendered() {
-  for (let i = 0; i < 5; i++) await nextTick()
+// The dialog module loads with the first dialog, so a dialog may take a few ticks to show.
+async function shown(content: string) {
+  await vi.waitFor(() => expect(visibleDialog()?.textContent ?? '').toContain(content), { timeout: 4000 })
 }
 
 function visibleDialog() {
   return [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((el) => el.style.display !== 'none')
 }
 
-async function answer(button: 'confirm' | 'cancel') {
-  await rendered()
+async function answer(content: string, button: 'confirm' | 'cancel') {
+  await shown(content)
   visibleDialog()!.querySelector<HTMLButtonElement>(`.van-dialog__${button}`)!.click()
-  await rendered()
+  for (let i = 0; i < 5; i++) await nextTick()
 }
 
 describe('web modal', () => {
+  // The first import of Vant's dialog is slow on a busy machine; the tests are about the answers.
+  beforeAll(() => import('vant/es/dialog'), 20_000)
+
   it.each([
     ['confirm', true],
     ['cancel', false],
   ] as const)('resolves when the user taps %s, never rejecting', async (button, confirm) => {
     const ui = createWebUi()
-    const answered = ui.modal({ title: '温馨提示', content: '确定删除吗？' })
-    await answer(button)
+    // Each row asks its own question, so the closing dialog of the row before is not mistaken for it.
+    const question = `确定删除${button}吗？`
+    const answered = ui.modal({ title: '温馨提示', content: question })
+    await answer(question, button)
     await expect(answered).resolves.toEqual({ confirm })
   })
 
@@ -36,11 +39,10 @@ describe('web modal', () => {
     const ui = createWebUi()
     const first = ui.modal({ content: '第一个' })
     const second = ui.modal({ content: '第二个' })
-    await rendered()
-    expect(visibleDialog()!.textContent).toContain('第一个')
-    await answer('cancel')
-    expect(visibleDialog()!.textContent).toContain('第二个')
-    await answer('confirm')
+    await shown('第一个')
+    await answer('第一个', 'cancel')
+    await shown('第二个')
+    await answer('第二个', 'confirm')
     await expect(first).resolves.toEqual({ confirm: false })
     await expect(second).resolves.toEqual({ confirm: true })
   })

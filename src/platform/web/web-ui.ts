@@ -1,15 +1,16 @@
-import {
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showFailToast,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
-} from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { ModalOptions, UiService } from '@/platform'
+// Vant's toast and dialog rules win over the popup's only when they come after it in one
+// stylesheet, so their CSS stays in the first one; the large icon font comes with the first toast.
+import 'vant/es/style/base.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/dialog/index.css'
 
 /** Colour of the dialog's confirm button: the brand colour. */
 export const CONFIRM_COLOR = '#99C75B'
@@ -29,6 +30,15 @@ export function toastText(title: unknown): string {
   return out.length < text.length ? out.trimEnd() + '…' : out
 }
 
+// Toasts and dialogs are not in the first page's script: they load once the page has loaded
+// (or with their first use, if that comes sooner), so a toast still shows at once.
+function loadToast() {
+  return import('vant/es/toast')
+}
+function loadDialog() {
+  return import('vant/es/dialog')
+}
+
 export function createWebUi(): UiService {
   // Vant has one toast at a time: a text toast shown while loading takes its place, and hiding
   // the loading indicator afterwards must not wipe that message away.
@@ -36,10 +46,42 @@ export function createWebUi(): UiService {
   // Vant has one dialog too; a second one opened over the first would leave the first promise
   // unanswered for good, so dialogs wait for each other.
   let dialogs: Promise<unknown> = Promise.resolve()
+  let toastModule: ReturnType<typeof loadToast> | undefined
+  // Every toast call runs after the ones before it, even while the module is still loading.
+  const withToast = (fn: (m: Awaited<ReturnType<typeof loadToast>>) => void) => {
+    toastModule ??= loadToast()
+    toastModule.then(fn, () => {
+      // Not reachable (offline before it ever loaded): the next toast tries again.
+      toastModule = undefined
+    })
+  }
+  let dialogModule: ReturnType<typeof loadDialog> | undefined
+  const dialog = () => {
+    dialogModule ??= loadDialog().catch((err: unknown) => {
+      dialogModule = undefined
+      throw err
+    })
+    return dialogModule
+  }
+  const warmUp = () => {
+    withToast(() => undefined)
+    void dialog().catch(() => undefined)
+  }
+  if (typeof window !== 'undefined') {
+    if (document.readyState === 'complete') setTimeout(warmUp, 0)
+    else window.addEventListener('load', () => setTimeout(warmUp, 0), { once: true })
+  }
 
   async function openDialog(options: ModalOptions): Promise<{ confirm: boolean }> {
     const withCancel = options.showCancel !== false
-    const open = withCancel ? showConfirmDialog : showDialog
+    let vant: Awaited<ReturnType<typeof loadDialog>>
+    try {
+      vant = await dialog()
+    } catch {
+      // Without the dialog (offline before it was ever loaded) the question counts as declined.
+      return { confirm: false }
+    }
+    const open = withCancel ? vant.showConfirmDialog : vant.showDialog
     try {
       await open({
         title: options.title ?? '',
@@ -64,8 +106,11 @@ export function createWebUi(): UiService {
         duration = TOAST_DURATION,
       } = typeof options === 'string' ? { title: options } : options
       loadingOpen = false
-      const show = icon === 'success' ? showSuccessToast : icon === 'fail' ? showFailToast : showToast
-      show({ message: toastText(title), duration })
+      withToast((vant) => {
+        const show =
+          icon === 'success' ? vant.showSuccessToast : icon === 'fail' ? vant.showFailToast : vant.showToast
+        show({ message: toastText(title), duration })
+      })
     },
     modal(options) {
       const answer = dialogs.then(() => openDialog(options))
@@ -74,12 +119,12 @@ export function createWebUi(): UiService {
     },
     showLoading(title) {
       loadingOpen = true
-      showLoadingToast({ message: title ?? '', duration: 0, forbidClick: true })
+      withToast((vant) => vant.showLoadingToast({ message: title ?? '', duration: 0, forbidClick: true }))
     },
     hideLoading() {
       if (!loadingOpen) return
       loadingOpen = false
-      closeToast()
+      withToast((vant) => vant.closeToast())
     },
   }
 }

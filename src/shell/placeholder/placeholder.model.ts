@@ -1,4 +1,4 @@
-import { definePage } from '../page'
+import { definePage } from '@/app/page'
 
 /** Stands in for pages not yet built. */
 export default definePage(() => ({ state: {} }))

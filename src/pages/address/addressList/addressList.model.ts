@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage } from '@/shell/page'
+import { definePage } from '@/app/page'
 import { isRecord } from '@/common/request'
 import { KEYS, readText } from '@/common/tools/storage-keys'
 import { DEFAULT_POSITION } from '@/common/shop/types'

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestWorld, openPage, settle, type TestWorld } from '@/testing/page-harness'
 import { ok, refuse } from '@/testing/fake-server'
 import editor from '@/pages/address/addressManage/addressManage.model'
-import { instantiatePage } from '@/shell/page'
+import { instantiatePage } from '@/app/page'
 import pointList, { type DeliveryPoint } from './addressList.model'
 
 const ROUTE = 'pages/address/addressList'

@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue'
-import { definePage } from '@/shell/page'
+import { definePage } from '@/app/page'
 import { isRecord } from '@/common/request'
 import { isCartLinePayable, type CartItem, type CartProduct } from '@/store'
-import { toNumber } from '@/store/flags'
+import { toNumber } from '@/common/tools/numbers'
 import { fenToYuan, yuanToFen } from './money'
 
 const CART_TAB = 3

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { definePage, together } from '@/shell/page'
+import { definePage, together } from '@/app/page'
 import { isRecord } from '@/common/request'
 import { KEYS, isSet, readText } from '@/common/tools/storage-keys'
 import { queryStringify } from '@/common/tools/query'

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createTestWorld, openPage, settle, type TestWorld } from '@/testing/page-harness'
-import { instantiatePage } from '@/shell/page'
+import { instantiatePage } from '@/app/page'
 import { ok, refuse, type Answer } from '@/testing/fake-server'
 import menu, { toCategories, type MenuDish } from './category.model'
 import Category from './Category.vue'

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
-import { definePage, together } from '@/shell/page'
+import { definePage, together } from '@/app/page'
 import { KEYS } from '@/common/tools/storage-keys'
 import { ANDROID_LOCATION, showLocationRefusal } from '@/common/shop/permission'
+import { HOME_NAV_TYPES } from './nav-types'
 import { locateHomeShop } from '@/common/shop/serving-shop'
 
 export interface NavEntry {
@@ -28,9 +29,19 @@ export default definePage((ctx) => {
     isIos: true,
   })
   let countDownTimer: number | undefined
+  // Set while the pictures and entries could not be loaded (offline): the next show asks again.
+  let navMissing = false
 
   async function getNavData() {
-    const { data } = await ctx.http.post<NavAnswer>('nav', { nav_type: [0, 1, 2, 3, 4, 5] })
+    let answer
+    try {
+      answer = await ctx.http.post<NavAnswer>('nav', { nav_type: HOME_NAV_TYPES })
+    } catch (err) {
+      navMissing = true
+      throw err
+    }
+    navMissing = false
+    const { data } = answer
     const slot = (n: number): NavEntry[] => {
       const list = data && typeof data === 'object' ? data[n] : undefined
       return Array.isArray(list) ? list : []
@@ -111,7 +122,7 @@ export default definePage((ctx) => {
 
   function onShow() {
     if (state.countDown === 0) ctx.nav.showTabBar()
-    return together(refreshUserDot(), refreshCartBadge())
+    return together(refreshUserDot(), refreshCartBadge(), ...(navMissing ? [getNavData()] : []))
   }
 
   return { state, getNavData, skip, noticeToLink, navToLink, get_local, onLoad, onShow }

@@ -78,6 +78,18 @@ describe('home tab', () => {
     expect(page.state).toMatchObject({ homebanner: '', homead: '', navList: [], ad_show: false })
   })
 
+  it('asks for the banner and entries again on the next show after they failed, and only then', async () => {
+    const w = world()
+    w.server.on('nav', refuse('网络连接失败'), ok(NAV))
+    // The harness shows the page after its load failed: that show asks again.
+    const { page, server } = await openPage(home, { route: ROUTE, world: w })
+    expect(server.callsTo('nav')).toHaveLength(2)
+    expect(page.state.homebanner).toBe('/uploads/seed/banner.svg')
+    await page.onShow()
+    await settle()
+    expect(server.callsTo('nav')).toHaveLength(2)
+  })
+
   it.each([
     { cart: 0, unread: 0, badge: undefined, dot: false },
     { cart: 2, unread: 0, badge: '2', dot: false },

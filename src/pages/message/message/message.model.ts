@@ -1,9 +1,9 @@
 import { reactive, toRef } from 'vue'
-import { definePage } from '@/shell/page'
+import { definePage } from '@/app/page'
 import { isRecord } from '@/common/request'
 import { createPaging, type PagingMode } from '@/common/tools/paging'
 import { queryStringify } from '@/common/tools/query'
-import { toNumber } from '@/store/flags'
+import { toNumber } from '@/common/tools/numbers'
 import { messageUrl } from './message-router'
 
 export interface MessageCategory {

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
-import { definePage } from '@/shell/page'
+import { definePage } from '@/app/page'
 import { parseProduct } from '@/common/tools/parse-product'
 import type { RichNode } from '@/common/tools/rich-node'
+import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
 
 export interface Announcement {
   id?: number
@@ -12,26 +13,25 @@ export interface Announcement {
 const NO_MESSAGE = '消息不存在'
 
 export default definePage((ctx) => {
-  const state = reactive({ id: '', notice: null as Announcement | null, loading: true })
+  const state = reactive({ id: '', notice: null as Announcement | null, status: 'loading' as LoadStatus })
+  const first = createFirstLoad(ctx, state, async () => {
+    const { data } = await ctx.http.get('get_notice', { id: state.id })
+    state.notice = parseProduct(data ?? {}) as Announcement
+  })
 
-  async function getNotice() {
-    try {
-      const { data } = await ctx.http.get('get_notice', { id: state.id })
-      state.notice = parseProduct(data ?? {}) as Announcement
-    } finally {
-      state.loading = false
-    }
+  function getNotice() {
+    return first.run()
   }
 
   function onLoad(query: { id?: string }) {
     state.id = (query.id ?? '').trim()
     if (!state.id) {
-      state.loading = false
+      state.status = 'ready'
       ctx.ui.toast({ title: NO_MESSAGE, icon: 'none' })
       return
     }
     return getNotice()
   }
 
-  return { state, getNotice, onLoad }
+  return { state, getNotice, onLoad, retry: first.retry, leave: first.leave, onUnload: first.dispose }
 })

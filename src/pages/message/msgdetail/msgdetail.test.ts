@@ -54,13 +54,18 @@ describe('message detail', () => {
   })
 
   it.each([
-    ['a refused call', refuse('消息不存在')],
     ['an answer without content', ok({ id: 4 })],
     ['an empty answer', ok(null)],
-  ])('stays blank after %s', async (_label, answer) => {
+  ])('shows an empty text after %s', async (_label, answer) => {
     const { page } = await open(answer)
-    expect(page.state.loading).toBe(false)
+    expect(page.state.status).toBe('ready')
     expect(page.state.notice?.content ?? []).toEqual([])
+  })
+
+  it('shows the failed state with "重试" after a refused call', async () => {
+    const { page } = await open(refuse('消息不存在'))
+    expect(page.state.status).toBe('failed')
+    expect(mount(Msgdetail, { props: { page } }).text()).toContain('重试')
   })
 
   it('asks for nothing and says so without an id', async () => {

@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue'
-import { definePage } from '@/shell/page'
+import { definePage } from '@/app/page'
 import { isRecord, ServerRefusal } from '@/common/request'
 import { KEYS } from '@/common/tools/storage-keys'
-import { toNumber } from '@/store/flags'
+import { toNumber } from '@/common/tools/numbers'
 import type { PaymentRequest, Query } from '@/platform'
 
 export type PayType = 'wechat' | 'alipay'

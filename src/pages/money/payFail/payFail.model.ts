@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage } from '@/shell/page'
+import { definePage } from '@/app/page'
 
 // Nothing opens this page; it only shows the outcome.
 export default definePage(() => ({ state: reactive({}) }))

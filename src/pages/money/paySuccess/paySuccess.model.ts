@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage } from '@/shell/page'
+import { definePage } from '@/app/page'
 
 /** The orders tab; it does not read `state`, which only says where the customer came from. */
 export const ORDERS_TAB = '/pages/order/order?state=1'

@@ -1,5 +1,5 @@
 import { computed, reactive, toRefs } from 'vue'
-import { definePage, together } from '@/shell/page'
+import { definePage, together } from '@/app/page'
 import { isRecord } from '@/common/request'
 import { queryStringify } from '@/common/tools/query'
 import { KEYS, readIsRaising, readRecord } from '@/common/tools/storage-keys'
@@ -7,7 +7,7 @@ import { DEFAULT_POSITION, type Shop } from '@/common/shop/types'
 import { isExpired, readCoupons, type Coupon, type SheetValue } from '@/components/coupon/types'
 import type { Query } from '@/platform'
 import type { Address, CartItem, CartProduct } from '@/store'
-import { toNumber } from '@/store/flags'
+import { toNumber } from '@/common/tools/numbers'
 
 const DRINK = 3
 const LUNCH = 1

@@ -1,9 +1,9 @@
 import { computed, reactive, toRef } from 'vue'
-import { definePage } from '@/shell/page'
+import { definePage } from '@/app/page'
 import { createPaging, type Paging } from '@/common/tools/paging'
 import { queryStringify } from '@/common/tools/query'
 import { readToken } from '@/common/tools/storage-keys'
-import { readOrder, type Order } from './order-record'
+import { readOrder, type Order } from '@/common/order/order-record'
 
 /** The three lists; `state` is the filter of `order.list`, not an order status. */
 export const ORDER_LISTS = [

@@ -3,10 +3,10 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createTestWorld, settle } from '@/testing/page-harness'
 import type { Answer } from '@/testing/fake-server'
-import { instantiatePage } from '@/shell/page'
+import { instantiatePage } from '@/app/page'
 import orders from './order.model'
 import Order from './Order.vue'
-import { heldAnswer, listedOrder, orderPage } from './order.fixtures'
+import { heldAnswer, listedOrder, orderPage } from '@/testing/fixtures/order-list'
 
 async function screen(answer: Answer = orderPage([listedOrder('A1')]), signedIn = true) {
   const w = createTestWorld()

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createTestWorld, settle, type TestWorld } from '@/testing/page-harness'
 import { ok, refuse, type Answer } from '@/testing/fake-server'
-import { instantiatePage } from '@/shell/page'
+import { instantiatePage } from '@/app/page'
 import orders from './order.model'
-import { heldAnswer, listedOrder, orderPage } from './order.fixtures'
+import { heldAnswer, listedOrder, orderPage } from '@/testing/fixtures/order-list'
 
 const ROUTE = 'pages/order/order'
 

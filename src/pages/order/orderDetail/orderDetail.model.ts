@@ -1,11 +1,12 @@
 import { computed, reactive } from 'vue'
-import { definePage } from '@/shell/page'
+import { definePage } from '@/app/page'
 import { isRecord, ServerRefusal } from '@/common/request'
 import { queryStringify } from '@/common/tools/query'
-import { toNumber } from '@/store/flags'
+import { toNumber } from '@/common/tools/numbers'
 import type { Query } from '@/platform'
 import { createMapRoute, RouteServiceError } from '@/components/mapRoute/map-route'
 import type { MapLine, MapMarker } from '@/components/mapView/types'
+import { formatYuan } from '@/common/tools/money'
 import {
   extractText,
   mealText,
@@ -16,7 +17,7 @@ import {
   shown,
   type Order,
   type OrderItem,
-} from '../order/order-record'
+} from '@/common/order/order-record'
 
 /** The phone's position is asked for with every load; this one is sent when it cannot be had. */
 export const DEFAULT_POSITION = { lat: 39.9, lng: 116.4 }
@@ -68,7 +69,6 @@ function pairOf(place: unknown): string | null {
   return lng && lat ? `${lng},${lat}` : null
 }
 
-const amount = (value: unknown) => shown(value) || '0.00'
 const isUnpaid = (o: Order) => toNumber(o.status) === ORDER_STATUS.unpaid && toNumber(o.is_pay) !== 1
 
 /** Everything the screen shows of an order, with the count-down text and the portion count. */
@@ -125,11 +125,11 @@ export function describeOrder(o: Order, rocallTime: string, length: number) {
       meal: `${mealText(item)}/预订`,
       title: shown(item.title),
       quantity: `x ${shown(item.quantity) || '0'}`,
-      price: `￥${amount(item.price)}`,
+      price: formatYuan(item.price),
     })),
-    packing: `￥${amount(o.packing_price)}`,
-    deliveryFee: `￥${amount(o.delivery_price)}`,
-    discount: toNumber(o.coupon_id) !== 0 ? `-￥${amount(o.discount_price)}` : '',
+    packing: formatYuan(o.packing_price),
+    deliveryFee: formatYuan(o.delivery_price),
+    discount: toNumber(o.coupon_id) !== 0 ? `-${formatYuan(o.discount_price)}` : '',
     count: `共${length}件商品`,
     total: `合计：${shown(o.order_price)}`,
     orderSn: o.order_sn,

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
-import { definePage } from '@/shell/page'
+import { definePage } from '@/app/page'
 import type { Query } from '@/platform'
 import { isRecord } from '@/common/request'
 import { queryStringify } from '@/common/tools/query'
 import { createEasyUpload } from '@/components/easyUpload/easy-upload'
-import type { OrderItem } from '@/pages/order/order/order-record'
+import type { OrderItem } from '@/common/order/order-record'
 
 export const LABELS = ['食品包装', '食品味道', '食品配送', '服务态度']
 export const MAX_TEXT = 100

@@ -1,5 +1,5 @@
 import { reactive, toRef } from 'vue'
-import { definePage } from '@/shell/page'
+import { definePage } from '@/app/page'
 import { isRecord } from '@/common/request'
 import { has_addon } from '@/common/tools/has-addon'
 import { createPaging, type PagingMode } from '@/common/tools/paging'

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { definePage, together } from '@/shell/page'
+import { definePage, together } from '@/app/page'
 import { isRecord } from '@/common/request'
 import { queryStringify } from '@/common/tools/query'
 import { readIsRaising } from '@/common/tools/storage-keys'
@@ -7,7 +7,7 @@ import type { RichNode } from '@/common/tools/rich-node'
 import type { Shop } from '@/common/shop/types'
 import type { UserInfo } from '@/store/user'
 import type { CartItem } from '@/store/cart'
-import { toNumber } from '@/store/flags'
+import { toNumber } from '@/common/tools/numbers'
 import {
   currentSku,
   defaultChoice,

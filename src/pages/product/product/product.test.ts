@@ -9,7 +9,7 @@ import {
   type ProductRecord,
 } from '@/testing/fixtures/product'
 import type { RichNode } from '@/common/tools/rich-node'
-import { instantiatePage } from '@/shell/page'
+import { instantiatePage } from '@/app/page'
 import dish from './product.model'
 
 const ROUTE = 'pages/product/product'

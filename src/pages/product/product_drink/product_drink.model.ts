@@ -1,11 +1,11 @@
 import { computed, reactive } from 'vue'
-import { definePage, together } from '@/shell/page'
+import { definePage, together } from '@/app/page'
 import { isRecord } from '@/common/request'
 import { queryStringify } from '@/common/tools/query'
 import { KEYS, readRecord } from '@/common/tools/storage-keys'
 import type { RichNode } from '@/common/tools/rich-node'
 import type { Shop } from '@/common/shop/types'
-import { toNumber } from '@/store/flags'
+import { toNumber } from '@/common/tools/numbers'
 import {
   currentSku,
   defaultChoice,

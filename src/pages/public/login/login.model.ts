@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
-import { definePage } from '@/shell/page'
+import { definePage } from '@/app/page'
 import { ServerRefusal, isRecord, type Envelope } from '@/common/request'
 import { AccountFactory, type AccountKind } from '@/common/account'
 import { KEYS, readText } from '@/common/tools/storage-keys'
 import { queryStringify } from '@/common/tools/query'
-import { findRoute } from '@/shell/routes'
 
 export const USER_CENTRE = '/pages/user/user'
 
@@ -21,7 +20,7 @@ export const AGREEMENTS = { user: 17, payment: 14, privacy: 18 } as const
  * followed: a referer comes from a query anyone can write, so an outside address, a script URL
  * or a path that climbs out must never be opened from here.
  */
-export function safeReferer(referer: unknown): string | null {
+export function safeReferer(referer: unknown, canOpen: (url: string) => boolean): string | null {
   if (typeof referer !== 'string' || referer === '') return null
   let text = referer
   // the runtime already decoded the query once; a caller that encoded twice still gets through
@@ -36,7 +35,7 @@ export function safeReferer(referer: unknown): string | null {
   if (/[\u0000-\u001f\\]/.test(text) || text.includes('//') || text.includes('..')) return null
   if (/^[a-z][a-z0-9+.-]*:/i.test(text.trim())) return null
   const [path] = text.split('?')
-  if (!/^\/?pages\/[A-Za-z0-9_/-]+$/.test(path) || !findRoute(path)) return null
+  if (!/^\/?pages\/[A-Za-z0-9_/-]+$/.test(path) || !canOpen(path)) return null
   return text.startsWith('/') ? text : `/${text}`
 }
 
@@ -58,6 +57,8 @@ export default definePage((ctx) => {
     loginWay: 1,
     /** A page lies below, so the top area offers a way back. */
     can_back: false,
+    /** Where a demo server's codes can be read; empty on a real server. */
+    demo_hint: '',
   })
   let countDownTimer: number | undefined
   // held from the tap until the app is relaunched or the sign-in failed: a second tap sends nothing
@@ -70,6 +71,11 @@ export default definePage((ctx) => {
   function stopCountDown() {
     ctx.timers.clear(countDownTimer)
     countDownTimer = undefined
+  }
+
+  async function loadDemoHint() {
+    const { data } = await ctx.http.get<{ demo_hint?: unknown }>('index.config')
+    state.demo_hint = typeof data?.demo_hint === 'string' ? data.demo_hint : ''
   }
 
   async function change_wx_login() {
@@ -185,7 +191,7 @@ export default definePage((ctx) => {
   async function goReferer() {
     if (!state.referer) return toCenter()
     ctx.storage.set(KEYS.is_ad_show, 1)
-    const target = safeReferer(state.referer)
+    const target = safeReferer(state.referer, ctx.nav.canOpen)
     if (!target) {
       ctx.log.error('sign-in referer is not a route of this app:', state.referer)
       return ctx.nav.relaunch(USER_CENTRE)
@@ -210,7 +216,7 @@ export default definePage((ctx) => {
   function onLoad(query: Record<string, string>) {
     state.referer = query.referer ? query.referer : null
     state.can_back = ctx.nav.pages().length > 1
-    return change_wx_login()
+    return Promise.all([change_wx_login(), loadDemoHint()])
   }
 
   return {

@@ -3,16 +3,18 @@ import { createTestWorld, openPage, settle, type TestWorld } from '@/testing/pag
 import { ok, refuse, type Answer } from '@/testing/fake-server'
 import type { Query } from '@/platform'
 import login, { safeReferer } from './login.model'
+import { findRoute } from '@/shell/routes'
 
 const ROUTE = 'pages/public/login'
 const MOBILE = '13800138000'
 const USER = { id: 7, nickname: '用户8000', mobile: MOBILE }
 
-function world(opts: { wx?: unknown; below?: string } = {}): TestWorld {
+function world(opts: { wx?: unknown; below?: string; config?: unknown } = {}): TestWorld {
   const w = createTestWorld()
   w.fake.storage.set('clientid', 'cid-1')
   w.fake.storage.set('app_id', 'app-9')
   w.server.on('user.change_wx_login', ok('wx' in opts ? opts.wx : 1))
+  w.server.on('index.config', ok(opts.config ?? { addons: [] }))
   w.server.on('index.code.get', ok(null, '验证码已发送'))
   w.server.on('login', ok({ token: 'tk-phone', userinfo: USER }))
   w.server.on('user.info', ok(USER))
@@ -47,6 +49,15 @@ function held(answer: Answer) {
 }
 
 describe('sign-in choice', () => {
+  it.each([
+    [{ addons: [], demo_hint: '演示模式：验证码见服务器控制台' }, '演示模式：验证码见服务器控制台'],
+    [{ addons: [] }, ''],
+    [{ addons: [], demo_hint: 3 }, ''],
+  ])('with index.config answering %o says where a demo code is: "%s"', async (config, hint) => {
+    const { page } = await open({}, world({ config }))
+    expect(page.state.demo_hint).toBe(hint)
+  })
+
   it.each([
     [1, 1],
     ['1', 1],
@@ -206,6 +217,7 @@ describe('phone-code sign-in', () => {
     expect(store.user.userinfo.id).toBe(7)
     expect(server.calls.map((c) => c.name)).toEqual([
       'user.change_wx_login',
+      'index.config',
       'login',
       'user.info',
       'cart.list',
@@ -309,7 +321,7 @@ describe('where a sign-in leads', () => {
     ['/pages/user/user/', null],
     ['', null],
   ])('takes %o as the in-app route %o', (referer, route) => {
-    expect(safeReferer(referer)).toBe(route)
+    expect(safeReferer(referer, (path) => findRoute(path) !== undefined)).toBe(route)
   })
 })
 

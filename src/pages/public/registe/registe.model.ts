@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage } from '@/shell/page'
+import { definePage } from '@/app/page'
 import { queryStringify } from '@/common/tools/query'
 
 // Signing in by phone makes the account on first use, so there is nothing to register separately:

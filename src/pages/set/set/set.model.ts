@@ -1,8 +1,8 @@
 import { computed, reactive, ref } from 'vue'
-import { definePage } from '@/shell/page'
+import { definePage } from '@/app/page'
 import { isRecord } from '@/common/request'
 import { queryStringify } from '@/common/tools/query'
-import { toNumber } from '@/store/flags'
+import { toNumber } from '@/common/tools/numbers'
 import type { PickedFile } from '@/platform'
 import type { UserInfo } from '@/store'
 

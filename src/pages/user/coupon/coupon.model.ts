@@ -1,5 +1,5 @@
 import { reactive, toRef } from 'vue'
-import { definePage } from '@/shell/page'
+import { definePage } from '@/app/page'
 import { isRecord } from '@/common/request'
 import { createPaging, type Paging } from '@/common/tools/paging'
 import type { UserCoupon } from '@/components/coupon/types'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage } from '@/shell/page'
+import { definePage } from '@/app/page'
 
 /** The rows of the invoice management page, in screen order; the last one stands apart. */
 export const INVOICE_ROWS = [

@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue'
-import { definePage, together } from '@/shell/page'
+import { definePage, together } from '@/app/page'
 import { KEYS, readText, readToken } from '@/common/tools/storage-keys'
 import { queryStringify } from '@/common/tools/query'
-import { toNumber } from '@/store/flags'
+import { toNumber } from '@/common/tools/numbers'
 import type { UserInfo } from '@/store'
 
 /** One row of the entries card. */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage } from '@/shell/page'
+import { definePage } from '@/app/page'
 import { queryStringify } from '@/common/tools/query'
 import type { Settings } from '@/settings'
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
-import { definePage } from '@/shell/page'
+import { definePage } from '@/app/page'
 import { parseProduct } from '@/common/tools/parse-product'
+import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
 import type { TextRecord } from '@/pages/index/child/notice/notice.model'
 
 const TITLES: Record<string, string> = {
@@ -20,17 +21,18 @@ export function informationTitle(id: string | undefined): string {
 }
 
 export default definePage((ctx) => {
-  const state = reactive({ notice: null as TextRecord | null, loading: true })
+  const state = reactive({ notice: null as TextRecord | null, status: 'loading' as LoadStatus })
+  let id: string | undefined
+  const first = createFirstLoad(ctx, state, async () => {
+    const { data } = await ctx.http.get('aboutus', { id })
+    state.notice = parseProduct(data ?? {}) as TextRecord
+  })
 
-  async function onLoad(query: { id?: string }) {
+  function onLoad(query: { id?: string }) {
+    id = query.id
     ctx.nav.setTitle(informationTitle(query.id))
-    try {
-      const { data } = await ctx.http.get('aboutus', { id: query.id })
-      state.notice = parseProduct(data ?? {}) as TextRecord
-    } finally {
-      state.loading = false
-    }
+    return first.run()
   }
 
-  return { state, onLoad }
+  return { state, onLoad, retry: first.retry, leave: first.leave, onUnload: first.dispose }
 })

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { definePage } from '@/shell/page'
+import { definePage } from '@/app/page'
 import type { Query } from '@/platform'
 import { isRecord } from '@/common/request'
 import { KEYS, readText, readToken } from '@/common/tools/storage-keys'

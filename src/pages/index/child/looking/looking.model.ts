@@ -1,5 +1,5 @@
 import { nextTick, reactive } from 'vue'
-import { definePage, together } from '@/shell/page'
+import { definePage, together } from '@/app/page'
 import { isRecord } from '@/common/request'
 import { readToken } from '@/common/tools/storage-keys'
 import { readServingShop } from '@/common/shop/serving-shop'

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { watch } from 'vue'
 import { createTestWorld, openPage, settle, type TestWorld } from '@/testing/page-harness'
 import { ok, refuse, type Answer } from '@/testing/fake-server'
-import { instantiatePage } from '@/shell/page'
+import { instantiatePage } from '@/app/page'
 import looking, { INPUT_MAX } from './looking.model'
 
 const ROUTE = 'pages/index/child/looking'

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
-import { definePage } from '@/shell/page'
+import { definePage } from '@/app/page'
 import { parseProduct } from '@/common/tools/parse-product'
+import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
 import type { RichNode } from '@/common/tools/rich-node'
 
 export interface TextRecord {
@@ -10,16 +11,11 @@ export interface TextRecord {
 }
 
 export default definePage((ctx) => {
-  const state = reactive({ notice: null as TextRecord | null, loading: true })
+  const state = reactive({ notice: null as TextRecord | null, status: 'loading' as LoadStatus })
+  const first = createFirstLoad(ctx, state, async () => {
+    const { data } = await ctx.http.get('notice.get_notice')
+    state.notice = parseProduct(data ?? {}) as TextRecord
+  })
 
-  async function onLoad() {
-    try {
-      const { data } = await ctx.http.get('notice.get_notice')
-      state.notice = parseProduct(data ?? {}) as TextRecord
-    } finally {
-      state.loading = false
-    }
-  }
-
-  return { state, onLoad }
+  return { state, onLoad: first.run, retry: first.retry, leave: first.leave, onUnload: first.dispose }
 })

@@ -1,8 +1,8 @@
 import { reactive, toRef } from 'vue'
-import { definePage } from '@/shell/page'
+import { definePage } from '@/app/page'
 import { isRecord } from '@/common/request'
 import { createPaging, type PagingMode } from '@/common/tools/paging'
-import { toNumber } from '@/store/flags'
+import { toNumber } from '@/common/tools/numbers'
 import { starWidths } from '@/components/stars/star-widths'
 import type { Query } from '@/platform'
 

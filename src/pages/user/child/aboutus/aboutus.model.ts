@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
-import { definePage, together } from '@/shell/page'
+import { definePage, together } from '@/app/page'
 import { parseProduct } from '@/common/tools/parse-product'
 import type { RichNode } from '@/common/tools/rich-node'
-import { toNumber } from '@/store/flags'
+import { toNumber } from '@/common/tools/numbers'
+import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
 
 export interface AboutText {
   id?: number
@@ -20,19 +21,18 @@ export default definePage((ctx) => {
     notice: {} as AboutText | Record<string, never>,
     is_show: false,
     oppo_show: false,
-    loading: true,
+    status: 'loading' as LoadStatus,
   })
-
-  async function getnotice() {
-    try {
-      const { data } = await ctx.http.get('aboutus', { id: ABOUT_ID })
-      state.notice = parseProduct(data ?? {}) as AboutText
-    } finally {
-      state.loading = false
-    }
+  const first = createFirstLoad(ctx, state, async () => {
+    const { data } = await ctx.http.get('aboutus', { id: ABOUT_ID })
+    state.notice = parseProduct(data ?? {}) as AboutText
     ctx.timers.setTimeout(() => {
       state.is_show = true
     }, LINKS_DELAY_MS)
+  })
+
+  function getnotice() {
+    return first.run()
   }
 
   async function check_oppo() {
@@ -54,5 +54,15 @@ export default definePage((ctx) => {
     return together(getnotice(), check_oppo())
   }
 
-  return { state, getnotice, check_oppo, to_agree, to_yinsi, onLoad }
+  return {
+    state,
+    getnotice,
+    check_oppo,
+    to_agree,
+    to_yinsi,
+    onLoad,
+    retry: first.retry,
+    leave: first.leave,
+    onUnload: first.dispose,
+  }
 })

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { definePage } from '@/shell/page'
+import { definePage } from '@/app/page'
 import { isRecord } from '@/common/request'
-import { toNumber } from '@/store/flags'
+import { toNumber } from '@/common/tools/numbers'
 import { PUSH_OFF_TEXT, turnOnPush, type PushOutcome } from '@/common/push/push'
 import { HOURS, MINUTES, positionsOf, wheelPositions, wrapIndex } from './clock-time'
 

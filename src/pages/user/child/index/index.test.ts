@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestWorld, openPage, settle, type TestWorld } from '@/testing/page-harness'
 import { ok, refuse, type Answer } from '@/testing/fake-server'
-import { heldAnswer } from '@/pages/order/order/order.fixtures'
+import { heldAnswer } from '@/testing/fixtures/order-list'
 import writeoffPage from './index.model'
 
 const ROUTE = 'pages/user/child/index'

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { definePage } from '@/shell/page'
+import { definePage } from '@/app/page'
+import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
 
 /** One application as `invoice.record` lists it. */
 export interface InvoiceRecord {
@@ -31,7 +32,9 @@ export default definePage((ctx) => {
     loaded: false,
     /** Ids whose deletion is on its way, so a second tap sends nothing. */
     deleting: [] as Array<number | string>,
+    status: 'loading' as LoadStatus,
   })
+  const first = createFirstLoad(ctx, state, () => get_record())
   let seq = 0
 
   async function get_record() {
@@ -55,8 +58,8 @@ export default definePage((ctx) => {
   }
 
   function onLoad() {
-    return get_record()
+    return first.run()
   }
 
-  return { state, onLoad, get_record, del }
+  return { state, onLoad, get_record, del, retry: first.retry, leave: first.leave, onUnload: first.dispose }
 })

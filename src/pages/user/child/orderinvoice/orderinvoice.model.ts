@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
-import { definePage } from '@/shell/page'
+import { definePage } from '@/app/page'
 import { queryStringify } from '@/common/tools/query'
+import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
+import { toFen, yuanDigits } from '@/common/tools/money'
 
 export const MSG_ROUTE = '/pages/user/child/invoicemsg'
 export const NOTHING_CHECKED = '请选择开票订单'
@@ -53,11 +55,7 @@ function toShop(v: unknown): InvoiceShop | null {
 
 /** Sums yuan amounts in fen, so 0.1 + 0.2 reads 0.30; an amount that is no number counts 0. */
 function totalOf(orders: InvoiceOrder[]): string {
-  const fen = orders.reduce((sum, o) => {
-    const n = Number(o.payed_price)
-    return sum + (Number.isFinite(n) ? Math.round(n * 100) : 0)
-  }, 0)
-  return (fen / 100).toFixed(2)
+  return yuanDigits(orders.reduce((sum, o) => sum + toFen(o.payed_price), 0))
 }
 
 export default definePage((ctx) => {
@@ -76,6 +74,7 @@ export default definePage((ctx) => {
     loaded: false,
     /** The answer listed orders to invoice. */
     has_orders: false,
+    status: 'loading' as LoadStatus,
   })
 
   function select(shop: InvoiceShop) {
@@ -91,7 +90,7 @@ export default definePage((ctx) => {
     state.total_price = '0.00'
   }
 
-  async function onLoad() {
+  const first = createFirstLoad(ctx, state, async () => {
     state.total_price = 0
     const { data } = await ctx.http.post('invoice.order', {})
     const all = isRecord(data) && Array.isArray(data.order) ? data.order : []
@@ -105,6 +104,10 @@ export default definePage((ctx) => {
       state.total_price = '0.00'
     }
     state.loaded = true
+  })
+
+  function onLoad() {
+    return first.run()
   }
 
   function onShow() {
@@ -168,5 +171,18 @@ export default definePage((ctx) => {
     return ctx.nav.push(`${MSG_ROUTE}?${query}`)
   }
 
-  return { state, onLoad, onShow, shop_change, changeCheckbox, allChoose, toggle, toggleAll, next }
+  return {
+    state,
+    onLoad,
+    onShow,
+    onUnload: first.dispose,
+    retry: first.retry,
+    leave: first.leave,
+    shop_change,
+    changeCheckbox,
+    allChoose,
+    toggle,
+    toggleAll,
+    next,
+  }
 })

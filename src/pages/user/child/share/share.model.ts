@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage } from '@/shell/page'
+import { definePage } from '@/app/page'
 
 export default definePage((ctx) => {
   const state = reactive({

@@ -1,9 +1,9 @@
 import { reactive, toRef } from 'vue'
-import { definePage, together } from '@/shell/page'
+import { definePage, together } from '@/app/page'
 import { ServerRefusal } from '@/common/request'
 import { createPaging, type Paging } from '@/common/tools/paging'
-import { toNumber } from '@/store/flags'
-import { readOrder, type Order } from '@/pages/order/order/order-record'
+import { toNumber } from '@/common/tools/numbers'
+import { readOrder, type Order } from '@/common/order/order-record'
 
 /** The three tabs; `state` is what `distribute.order` is asked with. */
 export const RIDER_TABS = [

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createTestWorld, settle } from '@/testing/page-harness'
 import { ok } from '@/testing/fake-server'
-import { instantiatePage } from '@/shell/page'
+import { instantiatePage } from '@/app/page'
 import rider from './distribute.model'
 import Distribute from './Distribute.vue'
 

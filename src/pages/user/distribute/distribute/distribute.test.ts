@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestWorld, settle, type TestWorld } from '@/testing/page-harness'
-import { instantiatePage } from '@/shell/page'
+import { instantiatePage } from '@/app/page'
 import { ok, refuse, type Answer } from '@/testing/fake-server'
-import { extractText } from '@/pages/order/order/order-record'
-import { heldAnswer } from '@/pages/order/order/order.fixtures'
+import { extractText } from '@/common/order/order-record'
+import { heldAnswer } from '@/testing/fixtures/order-list'
 import rider, { buttonsOf, deliveryPlace, LOCATION_EVERY_MS, mealOf, reserveOf } from './distribute.model'
 
 const ROUTE = 'pages/user/distribute/distribute'

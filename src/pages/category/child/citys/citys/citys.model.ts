@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage } from '@/shell/page'
+import { definePage } from '@/app/page'
 import type { CityRecord } from '@/components/citySelect/city-list'
 import cities from '@/data/cities.json'
 

@@ -1,7 +1,7 @@
 // The order record as `order.list` and `order.info` send it, its status codes, and the texts the
 // order pages derive from it. Shared by the orders tab and the pages that open one order.
 import { isRecord } from '@/common/request'
-import { toNumber } from '@/store/flags'
+import { toNumber } from '@/common/tools/numbers'
 
 /** The dish an order line was sold as. */
 export interface OrderProduct {

@@ -1,0 +1,123 @@
+import { existsSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { loadSettings } from '../src/settings'
+import type { ServerMode, SmsMessage, SmsSender } from './app'
+import { DEFAULT_ORDER_RULES, type OrderRules } from './repos/orders'
+import type { ClientHosts } from './security'
+import { pushEnabledSetting, vapidSetting } from './notify/vapid'
+
+/** What `main.ts` starts with, read from the environment and the command line. */
+export interface StartSettings {
+  mode: ServerMode
+  port: number
+  host: string
+  dbPath: string
+  uploadsDir: string
+  clientDir?: string
+  /** Start from a new demo world: the database file is deleted first. */
+  fresh: boolean
+  paySecret?: string
+  smsGateway?: string
+  smsToken?: string
+  demoSecret?: string
+  orderRules: OrderRules
+}
+
+/** The payment key must not be guessable: at least this many characters. */
+export const PAY_SECRET_MIN = 32
+
+/**
+ * Reads the start settings. Demo mode has to be asked for (`--demo` or MIVARO_MODE=demo); a
+ * production start answers one problem line per missing or unusable setting instead.
+ */
+export function readStartSettings(
+  env: NodeJS.ProcessEnv,
+  argv: string[],
+): { settings: StartSettings; problems: string[] } {
+  const asked = env.MIVARO_MODE?.trim()
+  const mode: ServerMode = argv.includes('--demo') || asked === 'demo' ? 'demo' : 'production'
+  const dbPath = env.MIVARO_DB?.trim() || 'data/mivaro.db'
+  const settings: StartSettings = {
+    mode,
+    port: Number(env.PORT ?? 8080),
+    // reachable from this machine only unless the operator opens it up
+    host: env.HOST?.trim() || '127.0.0.1',
+    dbPath,
+    uploadsDir: env.MIVARO_UPLOADS?.trim() || join(dirname(dbPath), 'uploads'),
+    clientDir: env.MIVARO_CLIENT_DIR ?? (existsSync('dist') ? 'dist' : undefined),
+    fresh: argv.includes('--fresh'),
+    paySecret: env.MIVARO_PAY_SECRET?.trim() || undefined,
+    smsGateway: env.MIVARO_SMS_GATEWAY?.trim() || undefined,
+    smsToken: env.MIVARO_SMS_TOKEN?.trim() || undefined,
+    demoSecret: env.MIVARO_DEMO_SECRET?.trim() || undefined,
+    orderRules: {
+      ...DEFAULT_ORDER_RULES,
+      ...(env.MIVARO_MAX_PORTIONS ? { maxPortionsPerDish: Number(env.MIVARO_MAX_PORTIONS) } : {}),
+    },
+  }
+  const problems: string[] = []
+  if (asked && asked !== 'demo' && asked !== 'production') {
+    problems.push(`MIVARO_MODE must be "demo" or "production", not "${asked}"`)
+  }
+  if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
+    problems.push(`PORT must be a port number, not "${env.PORT}"`)
+  }
+  if (
+    !Number.isInteger(settings.orderRules.maxPortionsPerDish) ||
+    settings.orderRules.maxPortionsPerDish < 1
+  ) {
+    problems.push(`MIVARO_MAX_PORTIONS must be a whole number of portions, not "${env.MIVARO_MAX_PORTIONS}"`)
+  }
+  if (mode === 'production') {
+    if (!settings.paySecret) {
+      problems.push('MIVARO_PAY_SECRET is not set: the key payment notices are signed with')
+    } else if (settings.paySecret.length < PAY_SECRET_MIN) {
+      problems.push(`MIVARO_PAY_SECRET is too short: use at least ${PAY_SECRET_MIN} random characters`)
+    }
+    if (!settings.smsGateway) {
+      problems.push('MIVARO_SMS_GATEWAY is not set: the https address sign-in codes are posted to')
+    } else if (!/^https:\/\//.test(settings.smsGateway)) {
+      problems.push('MIVARO_SMS_GATEWAY must be an https:// address')
+    }
+    if (pushEnabledSetting(env) && !vapidSetting(env)) {
+      problems.push(
+        'MIVARO_VAPID_PUBLIC_KEY / MIVARO_VAPID_PRIVATE_KEY are not set: the keys pushes are signed with (or MIVARO_PUSH=0)',
+      )
+    }
+    if (settings.fresh) problems.push('--fresh deletes the database and is for the demo only')
+  }
+  return { settings, problems }
+}
+
+/** Posts each message as JSON {mobile, text} to the gateway; anything but a 2xx is a failure. */
+export function gatewaySender(url: string, token?: string): SmsSender {
+  return async (message: SmsMessage) => {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(message),
+      signal: AbortSignal.timeout(10_000),
+    })
+    if (!res.ok) throw new Error(`SMS gateway answered HTTP ${res.status}`)
+  }
+}
+
+/**
+ * The hosts the client was built to load from: the same VITE_* variables the build read, with the
+ * client's defaults, and MIVARO_MEDIA_ORIGINS (space-separated) for the kitchen video streams.
+ */
+export function clientHostsFrom(env: NodeJS.ProcessEnv): ClientHosts {
+  const s = loadSettings(env)
+  return {
+    serverHost: s.serverHost,
+    routeServiceUrl: s.routeServiceUrl,
+    mapTileUrl: s.mapTileUrl,
+    cameraPlayerUrl: s.cameraPlayerUrl,
+    shareImageUrl: s.shareImageUrl,
+    broadcastEndImageUrl: s.broadcastEndImageUrl,
+    mediaOrigins: (env.MIVARO_MEDIA_ORIGINS ?? '').split(/\s+/).filter(Boolean),
+  }
+}

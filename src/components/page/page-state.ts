@@ -1,0 +1,90 @@
+// The first load of a page as a closed set of states in the page's `state.status`, shared by every
+// page whose first load can fail: the screen shows <PageState> until it is "ready", and "重试" runs
+// the load again.
+import { ServerRefusal } from '@/common/request'
+import type { NavService, NetworkService } from '@/platform'
+import type { PageTimers } from '@/app/page'
+
+export type LoadStatus = 'loading' | 'ready' | 'failed' | 'offline'
+
+export const HOME_ROUTE = '/pages/index/index'
+
+/** First wait before asking again when no answer came although the phone says it is online. */
+export const RETRY_FIRST_MS = 3000
+const RETRY_MAX_MS = 30000
+
+export interface FirstLoad {
+  /** Runs the load; a refused or unanswered call ends in "failed" or "offline". */
+  run(): Promise<void>
+  /** "重试": runs the load again. */
+  retry(): Promise<void>
+  /** The way back: the page below, or the home tab when this page is the only one. */
+  leave(): Promise<void>
+  /** Stops waiting for the connection (on unload). */
+  dispose(): void
+}
+
+/**
+ * Wraps a page's first load. Only server refusals (the service client told the user already)
+ * become the failed state; anything else is a bug and still reaches the fault handler. Offline,
+ * the load runs again by itself as soon as the connection is back.
+ */
+export function createFirstLoad(
+  ctx: { network: NetworkService; nav: NavService; timers?: PageTimers },
+  state: { status: LoadStatus },
+  load: () => Promise<unknown>,
+): FirstLoad {
+  let stopWaiting: (() => void) | undefined
+  let retryTimer: number | undefined
+  let retryDelay = RETRY_FIRST_MS
+  let running: Promise<void> | undefined
+
+  function dispose() {
+    stopWaiting?.()
+    stopWaiting = undefined
+    ctx.timers?.clear(retryTimer)
+    retryTimer = undefined
+  }
+
+  function waitForConnection() {
+    stopWaiting = ctx.network.onOnline(() => void run())
+    // The phone may say it is online while answers still do not come (a connection coming
+    // back, a captive portal): ask again now and then as well, waiting longer each time.
+    if (ctx.network.online() && ctx.timers) {
+      retryTimer = ctx.timers.setTimeout(() => void run(), retryDelay)
+      retryDelay = Math.min(retryDelay * 2, RETRY_MAX_MS)
+    }
+  }
+
+  function run(): Promise<void> {
+    // A second tap on "重试" while loading sends nothing more.
+    if (running) return running
+    dispose()
+    state.status = 'loading'
+    running = (async () => {
+      try {
+        await load()
+        state.status = 'ready'
+        retryDelay = RETRY_FIRST_MS
+      } catch (err) {
+        if (!(err instanceof ServerRefusal)) {
+          state.status = 'failed'
+          throw err
+        }
+        const offline = err.unanswered === 'network' || !ctx.network.online()
+        state.status = offline ? 'offline' : 'failed'
+        if (offline) waitForConnection()
+      } finally {
+        running = undefined
+      }
+    })()
+    return running
+  }
+
+  return {
+    run,
+    retry: run,
+    leave: () => (ctx.nav.pages().length > 1 ? ctx.nav.back() : ctx.nav.switchTab(HOME_ROUTE)),
+    dispose,
+  }
+}

@@ -1,0 +1,63 @@
+// The first page's own requests start from a tiny script in the page head, before the app's script
+// has arrived; the transport takes their answers instead of asking again. An answer is taken only
+// for the same method, address, body and session headers, and only once.
+import type { TransportRequest } from '@/platform'
+
+/** The global the head script fills: one entry per request it started. */
+export const EARLY_GLOBAL = '__mivaroEarly'
+
+export interface EarlyRequest {
+  method: 'GET' | 'POST'
+  url: string
+  /** JSON body of a POST. */
+  body?: unknown
+}
+
+interface EarlyEntry {
+  key: string
+  token: string
+  platform: string
+  answer: Promise<{ status: number; text: string } | null>
+}
+
+function keyOf(method: string, url: string, body: string): string {
+  return `${method} ${url} ${body}`
+}
+
+/**
+ * The source of the head script: sends `requests` with the stored token (read as the web storage
+ * writes it) and the platform header, and keeps the answers for the transport.
+ */
+export function earlyRequestsScript(requests: EarlyRequest[], tokenKey: string): string {
+  const list = requests.map((r) => ({
+    method: r.method,
+    url: r.url,
+    body: r.method === 'POST' ? JSON.stringify(r.body ?? {}) : '',
+  }))
+  return `(function(){try{
+var t="";try{var s=localStorage.getItem(${JSON.stringify(tokenKey)});if(s){var v=JSON.parse(s);t=typeof v==="string"?v:""}}catch(e){}
+var u=navigator.userAgent||"",p=/iPhone|iPad|iPod/.test(u)||(/Macintosh/.test(u)&&navigator.maxTouchPoints>1)?"ios":/Android/i.test(u)?"android":"web";
+window.${EARLY_GLOBAL}=${JSON.stringify(list)}.map(function(r){
+var h={"Content-Type":"application/json","Vetra-Token":t,platform:p},i={method:r.method,headers:h};if(r.method==="POST")i.body=r.body;
+return{key:r.method+" "+r.url+" "+r.body,token:t,platform:p,answer:fetch(r.url,i).then(function(x){return x.text().then(function(b){return{status:x.status,text:b}})}).catch(function(){return null})}})
+}catch(e){}})()`
+}
+
+/** The early answer for this request, once; undefined when none was started for it. */
+export function takeEarlyAnswer(
+  req: TransportRequest,
+  scope: Record<string, unknown> = globalThis as unknown as Record<string, unknown>,
+): EarlyEntry['answer'] | undefined {
+  const entries = scope[EARLY_GLOBAL]
+  if (!Array.isArray(entries) || entries.length === 0) return undefined
+  const body = req.method === 'POST' ? JSON.stringify(req.data ?? {}) : ''
+  const key = keyOf(req.method, req.url, body)
+  const header = req.header ?? {}
+  const index = (entries as EarlyEntry[]).findIndex(
+    (e) =>
+      e.key === key && e.token === (header['Vetra-Token'] ?? '') && e.platform === (header.platform ?? ''),
+  )
+  if (index < 0) return undefined
+  const [entry] = (entries as EarlyEntry[]).splice(index, 1)
+  return entry.answer
+}
