@@ -34,9 +34,7 @@ export const NO_CONTACTOR = '请填写联系人'
 export const BAD_PHONE = '请填写正确的联系方式'
 export const REFUND_DONE = '退款申请已提交'
 
-export const LINE_NOT_FOUND = '评价的商品不存在'
-export const NOT_FINISHED = '订单完成后才能评价'
-export const REVIEWED = '该商品已评价'
+export { LINE_NOT_FOUND, NOT_FINISHED, REVIEWED } from '../repos/order-reviews'
 export const BAD_PICTURE = '图片地址无效，请重新上传'
 export const REVIEW_DONE = '评价成功'
 
@@ -83,32 +81,9 @@ interface ReviewBody {
   shop_id?: unknown
 }
 
-interface LineRow {
-  item_id: number
-  product_id: number
-  order_id: number
-  user_id: number
-  status: number
-}
-
 /** Refund requests and reviews of the customer's own orders. */
 export default async function afterSaleRoutes(app: FastifyInstance) {
   const { orders, shops } = app.repos
-  const db = app.db
-
-  const lineStmt = db.prepare<[number], LineRow>(
-    `SELECT i.id AS item_id, i.product_id, o.id AS order_id, o.user_id, o.status
-     FROM order_items i JOIN orders o ON o.id = i.order_id WHERE i.id = ?`,
-  )
-  const reviewedStmt = db.prepare<[number], { one: number }>(
-    'SELECT 1 AS one FROM reviews WHERE order_item_id = ?',
-  )
-  const insertReviewStmt = db.prepare(
-    `INSERT INTO reviews (order_item_id, product_id, user_id, star, tip, anony, content, images, created_at)
-     VALUES (@item, @product, @user, @star, @tip, @anony, @content, @images, @at)`,
-  )
-  // the order leaves the "去评价" state with its first review: the page always reviews the first line
-  const markReviewedStmt = db.prepare('UPDATE orders SET is_review = 1 WHERE id = ?')
 
   async function verdict(order: OrderRow): Promise<Verdict> {
     const no = (message: string, deadline = false): Verdict => ({ refundable: false, deadline, message })
@@ -175,7 +150,7 @@ export default async function afterSaleRoutes(app: FastifyInstance) {
       const contactor = b.contactor.trim()
       if (!contactor) throw new Refusal(NO_CONTACTOR)
       if (!/^\d{11}$/.test(b.phone)) throw new Refusal(BAD_PHONE)
-      await db.transaction(async () => {
+      await app.repos.transaction(async () => {
         const order = await orders.own(user.id, b.order_sn)
         const v = await verdict(order)
         if (!v.refundable) throw new Refusal(v.message)
@@ -222,24 +197,13 @@ export default async function afterSaleRoutes(app: FastifyInstance) {
       const b = req.body
       const imgs = b.imgs ?? []
       if (!imgs.every(issuedPicture)) throw new Refusal(BAD_PICTURE)
-      await db.transaction(async () => {
-        const line = await lineStmt.get(b.id)
-        // someone else's line reads exactly like one that does not exist
-        if (!line || line.user_id !== user.id) throw new Refusal(LINE_NOT_FOUND)
-        if (line.status !== 4) throw new Refusal(NOT_FINISHED)
-        if (await reviewedStmt.get(line.item_id)) throw new Refusal(REVIEWED)
-        await insertReviewStmt.run({
-          item: line.item_id,
-          product: line.product_id,
-          user: user.id,
-          star: b.star,
-          tip: b.tip ?? 0,
-          anony: b.anony ?? 0,
-          content: (b.content ?? '').trim(),
-          images: JSON.stringify(imgs),
-          at: app.mivaro.now().toISOString(),
-        })
-        await markReviewedStmt.run(line.order_id)
+      await app.repos.orderReviews.review(user.id, {
+        itemId: b.id,
+        star: b.star,
+        tip: b.tip ?? 0,
+        anony: b.anony ?? 0,
+        content: (b.content ?? '').trim(),
+        images: imgs,
       })
       return ok(null, REVIEW_DONE)
     },

@@ -54,7 +54,7 @@ interface VendorPayload {
 }
 
 export default async function signinRoutes(app: FastifyInstance) {
-  const { db } = app
+  const { transaction } = app.repos
   const { sms, users, tokens, oauth, coupons } = app.repos
 
   async function session(user: UserRow): Promise<Session> {
@@ -126,7 +126,7 @@ export default async function signinRoutes(app: FastifyInstance) {
       const code = codeOf(req.body.code)
       await guardCodeTries(req, mobile)
       // a refused code still has to keep its counted try, so the refusal is thrown after the commit
-      const outcome = await db.transaction(async () => {
+      const outcome = await transaction(async () => {
         const user = await userByCode(mobile, code)
         return typeof user === 'string' ? user : await session(user)
       })
@@ -159,7 +159,7 @@ export default async function signinRoutes(app: FastifyInstance) {
       const mobile = wantsBinding ? mobileOf(payload.mobile) : ''
       if (wantsBinding) await guardCodeTries(req, mobile)
 
-      const outcome = await db.transaction(async (): Promise<Session | typeof NEEDS_MOBILE | string> => {
+      const outcome = await transaction(async (): Promise<Session | typeof NEEDS_MOBILE | string> => {
         const openid = await oauth.exchange(provider, req.body.code.trim())
         if (!openid) return '授权已失效，请重新授权'
         const bound = await users.byWxOpenid(openid)
