@@ -10,9 +10,9 @@ import webpush from 'web-push'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { addDays, serviceMoment } from './format'
-import { caller, direct, LUNCH, type Variant } from './routes/checkout-fixtures'
-import { MENU_DAYS } from './seed/index'
-import { serviceClockAt } from './test-clock'
+import { caller, direct, LUNCH, type Variant } from './testing/checkout'
+import { MENU_DAYS } from './seed/demo-world'
+import { serviceClockAt } from './testing/clock'
 import { signIn } from './testing'
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url))

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { inOrder } from './db/sql'
 import { afterEach, describe, expect, it } from 'vitest'
-import { caller, direct, LUNCH, NOW, variant } from './routes/checkout-fixtures'
+import { caller, direct, LUNCH, NOW, variant } from './testing/checkout'
 import { buildTestServer, signIn } from './testing'
 
 let app: FastifyInstance

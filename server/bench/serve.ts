@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { buildServer } from '../app'
 import { inOrder } from '../db/sql'
 import { serviceMoment } from '../format'
-import { DEMO_USERS } from '../seed/index'
+import { DEMO_USERS } from '../seed/demo-world'
 
 export interface BenchWorld {
   url: string

@@ -4,12 +4,12 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
-import { caller, direct, LUNCH, variant } from '../routes/checkout-fixtures'
+import { caller, direct, LUNCH, variant } from '../testing/checkout'
 import { RIDER_DEMO_CUSTOMER, riderOrderSn } from '../seed/rider'
 import { buildTestServer, signIn, testClock } from '../testing'
 import { MISSING_KEYS } from './index'
 import { MAX_ATTEMPTS, RETRY_DELAYS_MS } from './notifier'
-import { startPushService, type TestPhone, type TestPushService } from './testing'
+import { startPushService, type TestPhone, type TestPushService } from '../testing/push'
 
 /** A moment given in China time, e.g. '2025-03-10 10:40:05' (a Monday). */
 const china = (text: string) => new Date(`${text.replace(' ', 'T')}+08:00`)

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { direct, LUNCH, newCustomer, NOW, variant } from '../routes/checkout-fixtures'
+import { direct, LUNCH, newCustomer, NOW, variant } from '../testing/checkout'
 import { buildTestServer, signIn, testClock, TOKEN } from '../testing'
 import { RATE_LIMITS } from './limits'
 

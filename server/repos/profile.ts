@@ -1,12 +1,4 @@
-
-
-
 import type { Sql } from '../db/sql'
-
-
-
-
-
 
 export const NICKNAME_MAX = 10
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildTestServer, signIn } from '../testing'
-import { addressAt, caller, newCustomer, NOW, userId } from './checkout-fixtures'
+import { addressAt, caller, newCustomer, NOW, userId } from '../testing/checkout'
 
 let app: FastifyInstance
 let customer: string

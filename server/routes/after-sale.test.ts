@@ -20,7 +20,7 @@ import {
   REFUNDED,
   REVIEWED,
 } from './after-sale'
-import { caller, TODAY, userId } from './checkout-fixtures'
+import { caller, TODAY, userId } from '../testing/checkout'
 
 let app: FastifyInstance
 let customer: string

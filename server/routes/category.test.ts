@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { addDays } from '../format'
-import { MENU_DAYS } from '../seed/index'
+import { MENU_DAYS } from '../seed/demo-world'
 import { buildTestServer, testClock } from '../testing'
 
 // 09:00 in Beijing on Monday 2025-03-10

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_REMINDERS } from '../seed/messages'
 import { buildTestServer, signIn } from '../testing'
-import { caller } from './checkout-fixtures'
+import { caller } from '../testing/checkout'
 import {
   BAD_SWITCH,
   BAD_TIME,

@@ -14,7 +14,7 @@ import {
   TODAY,
   userId,
   variant,
-} from './checkout-fixtures'
+} from '../testing/checkout'
 
 let app: FastifyInstance
 let customer: string

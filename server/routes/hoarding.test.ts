@@ -12,7 +12,7 @@ import {
   userId,
   variant,
   type Variant,
-} from './checkout-fixtures'
+} from '../testing/checkout'
 
 let app: FastifyInstance
 let customer: string

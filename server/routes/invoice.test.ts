@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { afterSaleOrderSn } from '../seed/after-sale'
 import { DEMO_TITLES, INVOICE_CLOSED_SHOP, invoiceOrderSn } from '../seed/invoice'
 import { buildTestServer, signIn } from '../testing'
-import { caller, newCustomer, NOW, TODAY } from './checkout-fixtures'
+import { caller, newCustomer, NOW, TODAY } from '../testing/checkout'
 import {
   ALREADY_INVOICED,
   BAD_EMAIL,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { MAX_LIST_ANSWER } from '../repos/paging'
-import { DEMO_USERS } from '../seed/index'
+import { DEMO_USERS } from '../seed/demo-world'
 import { buildTestServer, signIn, TOKEN } from '../testing'
 import { CART_FULL } from './cart'
 

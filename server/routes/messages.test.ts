@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestServer, signIn } from '../testing'
-import { caller } from './checkout-fixtures'
+import { caller } from '../testing/checkout'
 import { CATEGORY_NOT_FOUND, MESSAGE_NOT_FOUND, MESSAGE_PAGE_SIZE } from './messages'
 
 let app: FastifyInstance

@@ -12,7 +12,7 @@ import {
   stockOf,
   userId,
   variant,
-} from './checkout-fixtures'
+} from '../testing/checkout'
 import { CANCELLED, CANNOT_CANCEL_PAID, readPoint, STEPS_PER_LEG, type DrivingAnswer } from './order-detail'
 import { signNotice } from './pay'
 

@@ -3,7 +3,7 @@ import { inOrder } from '../db/sql'
 import { afterEach, describe, expect, it } from 'vitest'
 import { PAY_WINDOW_MS } from '../repos/orders'
 import { buildTestServer, testClock } from '../testing'
-import { caller, direct, LUNCH, newCustomer, NOW, TODAY, variant } from './checkout-fixtures'
+import { caller, direct, LUNCH, newCustomer, NOW, TODAY, variant } from '../testing/checkout'
 import { NOT_DELETABLE, ORDER_PAGE_SIZE } from './order-list'
 
 let app: FastifyInstance

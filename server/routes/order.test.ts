@@ -30,7 +30,7 @@ import {
   TRIAL,
   userId,
   variant,
-} from './checkout-fixtures'
+} from '../testing/checkout'
 
 let app: FastifyInstance
 let customer: string
@@ -469,7 +469,7 @@ describe('two server instances on one database file', () => {
 
 /** Starts a server process over the file that orders once per token when told to. */
 async function buyerProcess(dbPath: string, uploadsDir: string, body: object, tokens: string[]) {
-  const script = fileURLToPath(new URL('./order-buyer.ts', import.meta.url))
+  const script = fileURLToPath(new URL('../testing/order-buyer.ts', import.meta.url))
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', script, dbPath, uploadsDir, NOW.toISOString(), JSON.stringify(body), ...tokens],

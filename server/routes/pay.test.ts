@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { PAY_WINDOW_MS } from '../repos/orders'
 import { buildTestServer, signIn, testClock } from '../testing'
-import { caller, direct, LUNCH, NOW, stockOf, TRIAL, userId, variant } from './checkout-fixtures'
+import { caller, direct, LUNCH, NOW, stockOf, TRIAL, userId, variant } from '../testing/checkout'
 import { paySecretSetting, signNotice } from './pay'
 
 let app: FastifyInstance

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_USERS } from '../seed/index'
+import { DEMO_USERS } from '../seed/demo-world'
 import { buildTestServer, signIn, TOKEN } from '../testing'
 
 let app: FastifyInstance

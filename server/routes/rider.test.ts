@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { RIDER_DEMO_CUSTOMER, riderOrderSn } from '../seed/rider'
 import { buildTestServer, signIn } from '../testing'
-import { caller, direct, LUNCH, NOW, TODAY, variant } from './checkout-fixtures'
+import { caller, direct, LUNCH, NOW, TODAY, variant } from '../testing/checkout'
 import {
   ALREADY_TAKEN,
   ALREADY_YOURS,

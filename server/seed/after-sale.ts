@@ -1,7 +1,7 @@
 import type { Sql } from '../db/sql'
 import { addDays, serviceMoment } from '../format'
 import type { Repos } from '../repos/index'
-import { DEMO_USERS } from './index'
+import { DEMO_USERS } from './demo-world'
 
 /**
  * The demo order numbers: the day's date and then a time of day no clock shows (99:99:99), so

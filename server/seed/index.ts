@@ -9,17 +9,9 @@ import { seedVideo } from './video'
 import { seedMessages } from './messages'
 import { seedInvoices } from './invoice'
 import { INFO_TEXTS, ORDERING_NOTICE } from './texts'
+import { DEMO_USERS, MENU_DAYS } from './demo-world'
 
-export const DEMO_USERS = {
-  customer: { mobile: '13800000001', nickname: '演示用户' },
-  rider: { mobile: '13800000002', nickname: '骑手小王', distributor: 1 },
-  staff: { mobile: '13800000003', nickname: '店员小李' },
-} as const
-
-export type DemoUserKey = keyof typeof DEMO_USERS
-
-/** Days ahead of today that carry a menu (today included). */
-export const MENU_DAYS = 4
+export { DEMO_USERS, MENU_DAYS, type DemoUserKey } from './demo-world'
 
 const SHOPS = [
   {

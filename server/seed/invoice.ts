@@ -1,7 +1,7 @@
 import { inOrder, type Sql } from '../db/sql'
 import { addDays, serviceMoment } from '../format'
 import type { Repos } from '../repos/index'
-import { DEMO_USERS } from './index'
+import { DEMO_USERS } from './demo-world'
 
 /** Demo order numbers: a time of day no clock shows (99:99:99), so they never meet a real one. */
 export function invoiceOrderSn(today: string, n: number): string {

@@ -1,7 +1,7 @@
 import { inOrder, type Sql } from '../db/sql'
 import type { Repos } from '../repos/index'
 import { addDays, serviceMoment } from '../format'
-import { DEMO_USERS, MENU_DAYS } from './index'
+import { DEMO_USERS, MENU_DAYS } from './demo-world'
 import { drinkPicture, PICTURES } from './pictures'
 
 /** Message types the client's message router opens besides page routes (-1). */

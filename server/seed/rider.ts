@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import { inOrder, type Sql } from '../db/sql'
 import { addDays, serviceMoment } from '../format'
 import type { Repos } from '../repos/index'
-import { DEMO_USERS } from './index'
+import { DEMO_USERS } from './demo-world'
 
 /** The customer whose orders the demo rider and the demo staff work on. */
 export const RIDER_DEMO_CUSTOMER = { mobile: '13800000004', nickname: '周女士' } as const

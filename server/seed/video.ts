@@ -1,6 +1,6 @@
 import { inOrder, type Sql } from '../db/sql'
 import type { Repos } from '../repos/index'
-import { DEMO_USERS } from './index'
+import { DEMO_USERS } from './demo-world'
 import { PICTURES } from './pictures'
 import { DEMO_STREAM_PATH } from '../routes/video'
 

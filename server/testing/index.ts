@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import webpush from 'web-push'
-import { buildServer, type ServerOptions } from './app'
-import { DEMO_USERS, type DemoUserKey } from './seed/index'
-import { serviceClockAt } from './test-clock'
+import { buildServer, type ServerOptions } from '../app'
+import { DEMO_USERS, type DemoUserKey } from '../seed/demo-world'
+import { serviceClockAt } from './clock'
 
 export interface TestServerOptions extends Omit<ServerOptions, 'dbPath' | 'now'> {
   /** A fixed moment, or a clock the test moves. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { TOKEN } from '../testing'
+import { TOKEN } from '.'
 
 /** Shared pieces of the checkout tests: the demo world at 09:00 in Beijing on Monday 2025-03-10. */
 export const NOW = new Date('2025-03-10T01:00:00Z')
