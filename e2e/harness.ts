@@ -5,7 +5,7 @@ import { inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
-import { serviceClockAt, TEST_SERVICE_TIME } from '../server/test-clock'
+import { serviceClockAt, TEST_SERVICE_TIME } from '../server/testing/clock'
 
 // Set by the test runner when it found a Chromium; without it the browser tests skip.
 export const chromiumPath = process.env.CHROMIUM_PATH
