@@ -48,12 +48,12 @@ describe.skipIf(!chromiumPath)('one phone shared by two customers', () => {
   }
 
   it('signs one customer out and another in, who finds nothing of the first', async () => {
-    const tokenA = signIn(world.app, 'customer')
-    const apiA = shopApi(world, tokenA)
-    const pointId = world.app.db
+    const tokenA = await signIn(world.app, 'customer')
+    const apiA = shopApi(world, await tokenA)
+    const pointId = (await world.app.db
       .prepare<[], number>('SELECT id FROM delivery_points ORDER BY id LIMIT 1')
       .pluck()
-      .get()!
+      .get())!
     const address = await apiA.data('user/editAddress', {
       address_id: pointId,
       contactor_name: '甲先生',
@@ -61,7 +61,7 @@ describe.skipIf(!chromiumPath)('one phone shared by two customers', () => {
       street: '甲栋1801',
       gender: 0,
     })
-    const dish = laterLunch(world)
+    const dish = await laterLunch(world)
     await apiA.data('cart/add', { sku_id: dish.sku_id, quantity: 1, is_lunch: 1, shop_id: dish.shop_id })
     await apiA.createOrder(dish)
 

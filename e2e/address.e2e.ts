@@ -23,7 +23,7 @@ describe.skipIf(!chromiumPath)('address pages in a phone browser', () => {
   })
 
   it('adds an address on a delivery point, lists it on the address page and edits it', async () => {
-    const token = signIn(world.app, 'customer')
+    const token = await signIn(world.app, 'customer')
     const { page, context } = await world.newPhone({
       geolocation: WUXI,
       storage: { is_ad_show: 1, app_id: 'mivaro-h5', token },

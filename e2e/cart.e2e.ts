@@ -19,10 +19,10 @@ describe.skipIf(!chromiumPath)('cart, dish list and reviews list in a phone brow
 
   beforeAll(async () => {
     world = await startWorld()
-    token = signIn(world.app, 'customer')
+    token = await signIn(world.app, 'customer')
     // Tomorrow's lunch (never past its cut-off while the test runs) and a drink of the same shop.
-    const pick = (where: string, params: unknown[] = []) =>
-      world.app.db
+    const pick = async (where: string, params: unknown[] = []) =>
+      (await world.app.db
         .prepare<unknown[], DishRow>(
           `SELECT p.id, p.shop_id, p.date, p.is_lunch,
                   (SELECT k.id FROM skus k WHERE k.product_id = p.id AND k.stock > 0 ORDER BY k.is_default DESC, k.id LIMIT 1) AS sku_id
@@ -31,10 +31,10 @@ describe.skipIf(!chromiumPath)('cart, dish list and reviews list in a phone brow
              AND EXISTS (SELECT 1 FROM skus k WHERE k.product_id = p.id AND k.stock > 0)
            ORDER BY p.date, p.id LIMIT 1`,
         )
-        .get(...params)!
-    lunch = pick('p.is_lunch = 1 AND p.date > (SELECT MIN(date) FROM products)')
+        .get(...params))!
+    lunch = await pick('p.is_lunch = 1 AND p.date > (SELECT MIN(date) FROM products)')
     // a later day's drink too: today's closes with dinner, so an evening run could not add it
-    drink = pick('p.is_lunch = 3 AND p.shop_id = ? AND p.date > (SELECT MIN(date) FROM products)', [
+    drink = await pick('p.is_lunch = 3 AND p.shop_id = ? AND p.date > (SELECT MIN(date) FROM products)', [
       lunch.shop_id,
     ])
   })
@@ -173,7 +173,7 @@ describe.skipIf(!chromiumPath)('cart, dish list and reviews list in a phone brow
   })
 
   it('shows the reviews of a dish with their tab counts and stars', async () => {
-    const reviewed = world.app.db
+    const reviewed = await world.app.db
       .prepare<[], { product_id: number }>(
         'SELECT product_id FROM reviews GROUP BY product_id ORDER BY COUNT(*) DESC LIMIT 1',
       )

@@ -18,9 +18,9 @@ describe.skipIf(!chromiumPath)('order confirmation and coupons in a phone browse
 
   beforeAll(async () => {
     world = await startWorld()
-    token = signIn(world.app, 'customer')
+    token = await signIn(world.app, 'customer')
     // Tomorrow's lunch, never past its cut-off while the test runs.
-    lunch = world.app.db
+    lunch = (await world.app.db
       .prepare<[], DishRow>(
         `SELECT p.id, p.shop_id, p.is_lunch, p.title,
                 (SELECT k.id FROM skus k WHERE k.product_id = p.id AND k.stock > 1 ORDER BY k.is_default DESC, k.id LIMIT 1) AS sku_id
@@ -30,7 +30,7 @@ describe.skipIf(!chromiumPath)('order confirmation and coupons in a phone browse
            AND EXISTS (SELECT 1 FROM skus k WHERE k.product_id = p.id AND k.stock > 1)
          ORDER BY p.date, p.id LIMIT 1`,
       )
-      .get()!
+      .get())!
   })
   afterAll(async () => {
     await world?.close()
@@ -89,7 +89,8 @@ describe.skipIf(!chromiumPath)('order confirmation and coupons in a phone browse
     await expect.poll(() => frame.locator('[data-total]').textContent()).toBe(`￥${lowered.order_price}`)
     expect(await frame.locator('[data-coupon-row]').textContent()).toBe(`-${chosen.money}元 >`)
 
-    const before = world.app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM orders').get()!.n
+    const before = (await world.app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM orders').get())!
+      .n
     await frame.locator('[data-submit]').click()
     const ok = frame.locator('[data-pickup-ok]')
     await ok.waitFor()
@@ -98,7 +99,7 @@ describe.skipIf(!chromiumPath)('order confirmation and coupons in a phone browse
     await ok.dblclick()
     await expect.poll(() => page.url()).toContain('#/pages/money/pay')
     expect(page.url()).toMatch(/order_sn=\w+/)
-    const after = world.app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM orders').get()!.n
+    const after = (await world.app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM orders').get())!.n
     expect(after).toBe(before + 1)
     await context.close()
   })

@@ -18,8 +18,8 @@ describe.skipIf(!chromiumPath)('order detail in a phone browser', () => {
 
   beforeAll(async () => {
     world = await startWorld()
-    token = signIn(world.app, 'customer')
-    dish = laterLunch(world)
+    token = await signIn(world.app, 'customer')
+    dish = await laterLunch(world)
     shop = shopApi(world, token)
   })
   afterAll(async () => {
@@ -101,8 +101,11 @@ describe.skipIf(!chromiumPath)('order detail in a phone browser', () => {
 
   it('draws the rider’s route on the map while the rider is on the way', async () => {
     const today = serviceMoment(world.app.mivaro.now()).date
-    const customer = world.app.repos.users.byMobile(RIDER_DEMO_CUSTOMER.mobile)!
-    const { page, context, frame } = await openDetail(riderOrderSn(today, 4), signIn(world.app, customer.id))
+    const customer = (await world.app.repos.users.byMobile(RIDER_DEMO_CUSTOMER.mobile))!
+    const { page, context, frame } = await openDetail(
+      riderOrderSn(today, 4),
+      await signIn(world.app, customer.id),
+    )
     expect(await frame.locator('[data-status-block]').textContent()).toContain('等待送达')
     const map = frame.locator('[data-map-box] [data-map]')
     await expect.poll(() => map.getAttribute('data-status')).toBe('ready')

@@ -21,21 +21,21 @@ describe.skipIf(!chromiumPath)('dish and drink pages in a phone browser', () => 
   beforeAll(async () => {
     world = await startWorld()
     // Tomorrow's menu, so the lunch cut-off of today never gets in the way.
-    const pick = (where: string, kind = 'is_try = 0 AND is_group = 0') =>
-      world.app.db
+    const pick = async (where: string, kind = 'is_try = 0 AND is_group = 0') =>
+      (await world.app.db
         .prepare<[], DishRow>(
           `SELECT id, shop_id, date, title FROM products
            WHERE ${where} AND on_sale = 1 AND ${kind}
              AND date > (SELECT MIN(date) FROM products)
            ORDER BY date, id LIMIT 1`,
         )
-        .get()!
-    lunch = pick('is_lunch = 1')
-    drink = pick('is_lunch = 3')
-    group = pick('is_lunch IN (1, 2)', 'is_group = 1')
-    trial = pick('is_lunch IN (1, 2)', 'is_try = 1')
+        .get())!
+    lunch = await pick('is_lunch = 1')
+    drink = await pick('is_lunch = 3')
+    group = await pick('is_lunch IN (1, 2)', 'is_group = 1')
+    trial = await pick('is_lunch IN (1, 2)', 'is_try = 1')
     const shop = await call('category/get_current_shop', { shop_id: lunch.shop_id })
-    storage = { token: signIn(world.app, 'customer'), shop: shop.data, is_raising: 0, is_ad_show: 1 }
+    storage = { token: await signIn(world.app, 'customer'), shop: shop.data, is_raising: 0, is_ad_show: 1 }
   })
   afterAll(async () => {
     await world?.close()

@@ -6,7 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
 import type { PushOptions } from '../server/notify'
-import { serviceClockAt, TEST_SERVICE_TIME } from '../server/test-clock'
+import { serviceClockAt, TEST_SERVICE_TIME } from '../server/testing/clock'
 
 // Set by the test runner when it found a Chromium; without it the browser tests skip.
 export const chromiumPath = process.env.CHROMIUM_PATH

@@ -10,8 +10,8 @@ describe.skipIf(!chromiumPath)('invoices in a phone browser', () => {
 
   beforeAll(async () => {
     world = await startWorld()
-    token = signIn(world.app, 'customer')
-    customerId = world.app.repos.users.byMobile('13800000001')!.id
+    token = await signIn(world.app, 'customer')
+    customerId = (await world.app.repos.users.byMobile('13800000001'))!.id
   })
   afterAll(async () => {
     await world?.close()
@@ -93,11 +93,11 @@ describe.skipIf(!chromiumPath)('invoices in a phone browser', () => {
     const user = page.locator('[data-route="pages/user/user"]')
     await user.waitFor({ state: 'visible' })
 
-    const row = world.app.db
+    const row = (await world.app.db
       .prepare<[number], { is_invoice: number; user_id: number }>(
         'SELECT is_invoice, user_id FROM orders WHERE id = ?',
       )
-      .get(Number(orderId))!
+      .get(Number(orderId)))!
     expect(row).toEqual({ is_invoice: 1, user_id: customerId })
 
     // the record is listed first, with the amount, and "单位"
@@ -116,9 +116,9 @@ describe.skipIf(!chromiumPath)('invoices in a phone browser', () => {
   })
 
   it('shows a customer with nothing to invoice only "目前无可开票信息！"', async () => {
-    const user = world.app.repos.users.create({ mobile: '13700009301' })
+    const user = await world.app.repos.users.create({ mobile: '13700009301' })
     const { page, context } = await world.newPhone({
-      storage: { token: world.app.repos.tokens.issue(user.id), is_ad_show: 1 },
+      storage: { token: await world.app.repos.tokens.issue(user.id), is_ad_show: 1 },
     })
     await page.goto(`${world.url}#/pages/user/child/orderinvoice`)
     const select = page.locator('[data-route="pages/user/child/orderinvoice"]')

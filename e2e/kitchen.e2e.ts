@@ -21,11 +21,11 @@ describe.skipIf(!chromiumPath)('a pick-up order through the kitchen and the coun
 
   it('is paid, made at the counter, redeemed by its code, finished and reviewed', async () => {
     const repos = world.app.repos
-    const customer = repos.users.create({ mobile: '13712340001', nickname: '新顾客' })
-    const token = repos.tokens.issue(customer.id)
-    const staffToken = repos.tokens.issue(repos.users.byMobile('13800000003')!.id)
+    const customer = await repos.users.create({ mobile: '13712340001', nickname: '新顾客' })
+    const token = await repos.tokens.issue(customer.id)
+    const staffToken = await repos.tokens.issue((await repos.users.byMobile('13800000003'))!.id)
     const api = shopApi(world, token)
-    const dish = laterLunch(world)
+    const dish = await laterLunch(world)
     expect(dish.shop_id).toBe(1)
     const sn = await api.createOrder(dish)
     await api.pay(sn)
@@ -74,9 +74,9 @@ describe.skipIf(!chromiumPath)('a pick-up order through the kitchen and the coun
 
   it('answers a refund request at the counter: the request is listed, granted after a question, and gone', async () => {
     const repos = world.app.repos
-    const customer = repos.users.create({ mobile: '13712340003' })
-    const api = shopApi(world, repos.tokens.issue(customer.id))
-    const sn = await api.createOrder(laterLunch(world))
+    const customer = await repos.users.create({ mobile: '13712340003' })
+    const api = shopApi(world, await repos.tokens.issue(customer.id))
+    const sn = await api.createOrder(await laterLunch(world))
     await api.pay(sn)
     await api.data('order/applyRefund', {
       order_sn: sn,
@@ -85,7 +85,7 @@ describe.skipIf(!chromiumPath)('a pick-up order through the kitchen and the coun
       reason: '不想要了',
     })
 
-    const staffToken = repos.tokens.issue(repos.users.byMobile('13800000003')!.id)
+    const staffToken = await repos.tokens.issue((await repos.users.byMobile('13800000003'))!.id)
     const { page, context } = await world.newPhone({ storage: { token: staffToken, is_ad_show: 1 } })
     await page.goto(`${world.url}#/pages/user/child/index?shop_id=1`)
     const request = page.locator(COUNTER).locator(`[data-refund="${sn}"]`)
@@ -100,16 +100,16 @@ describe.skipIf(!chromiumPath)('a pick-up order through the kitchen and the coun
     await request.waitFor({ state: 'detached' })
     await page.locator(COUNTER).locator('[data-refunds-empty]').waitFor()
     expect(
-      world.app.db.prepare('SELECT after_sale_status FROM orders WHERE order_sn = ?').pluck().get(sn),
+      await world.app.db.prepare('SELECT after_sale_status FROM orders WHERE order_sn = ?').pluck().get(sn),
     ).toBe(4)
     await context.close()
   })
 
   it('tells a cancelled order as cancelled', async () => {
-    const customer = world.app.repos.users.create({ mobile: '13712340002' })
-    const token = world.app.repos.tokens.issue(customer.id)
+    const customer = await world.app.repos.users.create({ mobile: '13712340002' })
+    const token = await world.app.repos.tokens.issue(customer.id)
     const api = shopApi(world, token)
-    const sn = await api.createOrder(laterLunch(world))
+    const sn = await api.createOrder(await laterLunch(world))
     await api.data('order/cancel', { order_sn: sn })
     const { page, context } = await world.newPhone({ geolocation: WUXI, storage: { token, is_ad_show: 1 } })
     await page.goto(`${world.url}#/pages/order/orderDetail?order_sn=${sn}&state=1`)

@@ -45,7 +45,7 @@ describe.skipIf(!chromiumPath)('answers of 10,000 lines in a phone browser', () 
 
   beforeAll(async () => {
     world = await startWorld()
-    token = signIn(world.app, 'customer')
+    token = await signIn(world.app, 'customer')
   })
   afterAll(async () => {
     await world?.close()
@@ -83,7 +83,7 @@ describe.skipIf(!chromiumPath)('answers of 10,000 lines in a phone browser', () 
 
   it('the cart shows its first lines and still switches tabs', async () => {
     const api = shopApi(world, token)
-    const dish = laterLunch(world)
+    const dish = await laterLunch(world)
     await api.data('cart/add', {
       sku_id: dish.sku_id,
       quantity: 1,
@@ -121,11 +121,11 @@ describe.skipIf(!chromiumPath)('answers of 10,000 lines in a phone browser', () 
   })
 
   it('the reviews show their first page, switch tabs and go back', async () => {
-    const reviewed = world.app.db
+    const reviewed = (await world.app.db
       .prepare<[], { product_id: number }>(
         'SELECT product_id FROM reviews GROUP BY product_id ORDER BY COUNT(*) DESC LIMIT 1',
       )
-      .get()!
+      .get())!
     const { page, context } = await world.newPhone({ storage: { is_ad_show: 1 } })
     await watchLongTasks(page)
     await page.route(/\/addons\/vetra\/product\/getReviews1\?/, async (route) => {

@@ -82,7 +82,7 @@ describe.skipIf(!chromiumPath)('menu tab in a phone browser', () => {
   })
 
   it('opens a dish and a drink for a signed-in customer after the checks', async () => {
-    const token = signIn(world.app, 'customer')
+    const token = await signIn(world.app, 'customer')
     const { page, context } = await world.newPhone({ geolocation: WUXI, storage: { is_ad_show: 1, token } })
     await page.goto(world.url + '#/pages/category/category')
     const menu = page.locator(MENU)

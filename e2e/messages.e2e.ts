@@ -35,9 +35,9 @@ describe.skipIf(!chromiumPath)('messages, meal reminders and the about page in a
   }
 
   it('walks a signed-in customer through messages, an announcement, a new reminder and the about page', async () => {
-    const token = signIn(world.app, 'customer')
-    const { data: categories } = await api('zedivuro/msg/categories', token)
-    const { data: firstPage } = await api(`zedivuro/msg/articles?id=${categories[0].id}&page=1`, token)
+    const token = await signIn(world.app, 'customer')
+    const { data: categories } = await api('zedivuro/msg/categories', await token)
+    const { data: firstPage } = await api(`zedivuro/msg/articles?id=${categories[0].id}&page=1`, await token)
 
     const { page, context } = await world.newPhone({ storage: { is_ad_show: 1, token } })
     await page.goto(world.url + '#/pages/user/user')
@@ -121,7 +121,7 @@ describe.skipIf(!chromiumPath)('messages, meal reminders and the about page in a
     await sheet.waitFor({ state: 'hidden' })
     await still(page, 'pages/user/child/clock')
     await page.screenshot({ path: `${SHOTS}/clock-added.png` })
-    const { data: saved } = await api('vetra/user/get_clock', token, { method: 'POST', body: '{}' })
+    const { data: saved } = await api('vetra/user/get_clock', await token, { method: 'POST', body: '{}' })
     expect(saved).toContainEqual(expect.objectContaining({ time, type: 1, is_open: 1 }))
     await back(page, 'pages/user/child/clock')
 

@@ -15,7 +15,7 @@ describe.skipIf(!chromiumPath)('order and dish states in a phone browser', () =>
 
   beforeAll(async () => {
     world = await startWorld()
-    token = signIn(world.app, 'customer')
+    token = await signIn(world.app, 'customer')
     api = shopApi(world, token)
   })
   afterAll(async () => {
@@ -25,7 +25,7 @@ describe.skipIf(!chromiumPath)('order and dish states in a phone browser', () =>
   const phone = () => world.newPhone({ storage: { token, is_ad_show: 1 }, timezoneId: TIME_ZONE })
 
   it('says "已取消" on a cancelled order, with no meal time as if coming, and shows the remark', async () => {
-    const dish = laterLunch(world)
+    const dish = await laterLunch(world)
     const sn = String(
       await api.data('order/add', {
         sku_id: dish.sku_id,
@@ -62,7 +62,7 @@ describe.skipIf(!chromiumPath)('order and dish states in a phone browser', () =>
   })
 
   it('loads the order again when its detail is shown again after paying', async () => {
-    const sn = await api.createOrder(laterLunch(world))
+    const sn = await api.createOrder(await laterLunch(world))
     const { page, context } = await phone()
     await page.goto(`${world.url}#/pages/order/order`)
     await page.locator('[data-route="pages/order/order"]').waitFor({ state: 'visible' })
@@ -86,12 +86,12 @@ describe.skipIf(!chromiumPath)('order and dish states in a phone browser', () =>
 
   it('lists a dish past its cut-off as "已截止" below the open ones, and its page says so at once', async () => {
     // today's cut-offs of one shop are over from midnight on
-    const today = world.app.db.prepare<[], string>('SELECT MIN(date) FROM products').pluck().get()!
-    const shopId = world.app.db
+    const today = (await world.app.db.prepare<[], string>('SELECT MIN(date) FROM products').pluck().get())!
+    const shopId = (await world.app.db
       .prepare<[string], number>('SELECT shop_id FROM products WHERE date = ? AND is_lunch = 1 LIMIT 1')
       .pluck()
-      .get(today)!
-    world.app.db
+      .get(today))!
+    await world.app.db
       .prepare("UPDATE shops SET lunch_time = '00:00', dinner_time = '00:00' WHERE id = ?")
       .run(shopId)
     const shop = await api.data('category/get_current_shop', { shop_id: shopId })

@@ -10,8 +10,8 @@ describe.skipIf(!chromiumPath)('orders tab in a phone browser', () => {
   beforeAll(async () => {
     world = await startWorld()
     // A customer of its own, so the demo orders of the seed stay out of its lists.
-    const user = world.app.repos.users.create({ mobile: '13700009001' })
-    token = world.app.repos.tokens.issue(user.id)
+    const user = await world.app.repos.users.create({ mobile: '13700009001' })
+    token = await world.app.repos.tokens.issue(user.id)
   })
   afterAll(async () => {
     await world?.close()
@@ -22,8 +22,8 @@ describe.skipIf(!chromiumPath)('orders tab in a phone browser', () => {
   /** One portion of a later day's lunch, ordered for pick-up and paid in the sandbox cashier. */
   async function paidOrder(): Promise<{ sn: string; dish: LunchRow }> {
     const shop = shopApi(world, token)
-    const dish = laterLunch(world)
-    const sn = await shop.createOrder(dish)
+    const dish = await laterLunch(world)
+    const sn = await shop.createOrder(await dish)
     await shop.pay(sn)
     return { sn, dish }
   }
@@ -82,7 +82,7 @@ describe.skipIf(!chromiumPath)('orders tab in a phone browser', () => {
   it('deletes a finished order after "确定要删除该订单信息？"', async () => {
     const { sn } = await paidOrder()
     // the kitchen and the customer are done with it
-    world.app.db.prepare('UPDATE orders SET status = 4 WHERE order_sn = ?').run(sn)
+    await world.app.db.prepare('UPDATE orders SET status = 4 WHERE order_sn = ?').run(sn)
 
     const { page, context } = await world.newPhone({ storage: { token, is_ad_show: 1 } })
     await page.goto(`${world.url}#/pages/order/order`)

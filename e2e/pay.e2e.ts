@@ -12,8 +12,8 @@ describe.skipIf(!chromiumPath)('payment in a phone browser', () => {
 
   beforeAll(async () => {
     world = await startWorld()
-    token = signIn(world.app, 'customer')
-    dish = laterLunch(world)
+    token = await signIn(world.app, 'customer')
+    dish = await laterLunch(world)
     api = shopApi(world, token)
   })
   afterAll(async () => {

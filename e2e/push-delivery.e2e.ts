@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { addDays, serviceMoment } from '../server/format'
-import { startPushService, type TestPhone, type TestPushService } from '../server/notify/testing'
-import { serviceInstant } from '../server/test-clock'
+import { startPushService, type TestPhone, type TestPushService } from '../server/testing/push'
+import { serviceInstant } from '../server/testing/clock'
 import { laterLunch, shopApi } from './shop-api'
 import { chromiumPath, SHOTS, startWorld, type World } from './harness'
 
@@ -86,14 +86,14 @@ describe.skipIf(!chromiumPath)('a push reaching the phone', () => {
     await sheet.locator('[data-save]').click()
     const dialog = page.locator('.van-dialog', { hasText: '开启通知' })
     await dialog.waitFor()
-    expect(world.app.notify.subscriptions.forUser(userId)).toEqual([])
+    expect(await world.app.notify.subscriptions.forUser(userId)).toEqual([])
     // the phone's own question, answered "allow"; the menu a reminder opens wants the location too
     // (granted together: a context made with some permissions refuses the others at once)
     await context.setGeolocation(WUXI)
     await context.grantPermissions(['notifications', 'geolocation'], { origin: world.url })
     await dialog.locator('.van-dialog__confirm').click()
     await expect.poll(() => clock.locator('[data-reminder]').count()).toBe(1)
-    await expect.poll(() => world.app.notify.subscriptions.forUser(userId).length).toBe(1)
+    await expect.poll(async () => (await world.app.notify.subscriptions.forUser(userId)).length).toBe(1)
     expect(await clock.locator('[data-push-line]').count()).toBe(0)
     expect(await clock.locator('[data-rule]').textContent()).toBe('每天')
     return (await clock.locator('[data-time]').textContent())!.trim()
@@ -122,7 +122,7 @@ describe.skipIf(!chromiumPath)('a push reaching the phone', () => {
       body: /^您的\d+月\d+日午餐订单已支付，门店将按时为您备餐。$/,
       async send({ token }: { token: string; time: string }) {
         const shop = shopApi(world, token)
-        const sn = await shop.createOrder(laterLunch(world))
+        const sn = await shop.createOrder(await laterLunch(world))
         await shop.pay(sn)
         return `/pages/order/orderDetail?order_sn=${sn}`
       },
@@ -144,8 +144,8 @@ describe.skipIf(!chromiumPath)('a push reaching the phone', () => {
   ])(
     '$what: subscribed by the page, sent encrypted, shown by the worker, its tap opens $route',
     async (row) => {
-      const user = world.app.repos.users.create({ mobile: row.mobile })
-      const token = world.app.repos.tokens.issue(user.id)
+      const user = await world.app.repos.users.create({ mobile: row.mobile })
+      const token = await world.app.repos.tokens.issue(user.id)
       const clientid = `e2e-${row.mobile}`
       const phone = pushService.phone()
       const { page, context } = await world.newPhone({
@@ -155,7 +155,7 @@ describe.skipIf(!chromiumPath)('a push reaching the phone', () => {
       await context.addInitScript(standInPushManager, phone.subscription)
 
       const time = await addReminderAllowing(page, context, user.id)
-      expect(world.app.notify.subscriptions.forUser(user.id)).toEqual([
+      expect(await world.app.notify.subscriptions.forUser(user.id)).toEqual([
         expect.objectContaining({ clientid, endpoint: phone.subscription.endpoint }),
       ])
 

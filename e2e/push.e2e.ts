@@ -24,8 +24,8 @@ describe.skipIf(!chromiumPath)('notifications for meal reminders in a phone brow
     )
 
   it('asks on the first reminder with a line why, and keeps the reminder when the phone says no', async () => {
-    const user = world.app.repos.users.create({ mobile: '19900000301' })
-    const token = world.app.repos.tokens.issue(user.id)
+    const user = await world.app.repos.users.create({ mobile: '19900000301' })
+    const token = await world.app.repos.tokens.issue(user.id)
     const { page, context } = await world.newPhone({
       storage: { is_ad_show: 1, token, clientid: 'e2e-phone' },
     })
@@ -62,7 +62,7 @@ describe.skipIf(!chromiumPath)('notifications for meal reminders in a phone brow
       body: '{}',
     })
     expect((await res.json()).data).toEqual([expect.objectContaining({ is_open: 1 })])
-    expect(world.app.notify.subscriptions.forUser(user.id)).toEqual([])
+    expect(await world.app.notify.subscriptions.forUser(user.id)).toEqual([])
     await context.close()
   })
 })

@@ -10,8 +10,8 @@ describe.skipIf(!chromiumPath)('refund request and review in a phone browser', (
 
   beforeAll(async () => {
     world = await startWorld()
-    token = signIn(world.app, 'customer')
-    customerId = world.app.repos.users.byMobile('13800000001')!.id
+    token = await signIn(world.app, 'customer')
+    customerId = (await world.app.repos.users.byMobile('13800000001'))!.id
   })
   afterAll(async () => {
     await world?.close()
@@ -32,13 +32,13 @@ describe.skipIf(!chromiumPath)('refund request and review in a phone browser', (
     )
 
   it('files a refund for a paid order and comes back to its detail', async () => {
-    const sn = world.app.db
+    const sn = (await world.app.db
       .prepare<[number], string>(
         `SELECT order_sn FROM orders WHERE user_id = ? AND is_pay = 1 AND status = 1 AND after_sale_status = 0
          ORDER BY deli_date DESC, id LIMIT 1`,
       )
       .pluck()
-      .get(customerId)!
+      .get(customerId))!
     expect(sn).toBeTruthy()
 
     const { page, context } = await world.newPhone({ storage: { token, is_ad_show: 1 } })
@@ -68,7 +68,7 @@ describe.skipIf(!chromiumPath)('refund request and review in a phone browser', (
     await detail.waitFor({ state: 'visible' })
     expect(page.url()).toContain(`#/pages/order/orderDetail?order_sn=${sn}`)
     await detail.locator('[data-refund-text]', { hasText: '退款中，等待商家审核' }).waitFor()
-    const row = world.app.db
+    const row = await world.app.db
       .prepare('SELECT after_sale_status, refund_reason, refund_phone FROM orders WHERE order_sn = ?')
       .get(sn)
     expect(row).toEqual({ after_sale_status: 1, refund_reason: '不想要了', refund_phone: '13800000001' })
@@ -76,12 +76,12 @@ describe.skipIf(!chromiumPath)('refund request and review in a phone browser', (
   })
 
   it('rates a line of a finished order with a label, a text and a photo, then shows the orders tab', async () => {
-    const sn = world.app.db
+    const sn = (await world.app.db
       .prepare<[number], string>(
         'SELECT order_sn FROM orders WHERE user_id = ? AND status = 4 AND is_review = 0 ORDER BY id LIMIT 1',
       )
       .pluck()
-      .get(customerId)!
+      .get(customerId))!
     expect(sn).toBeTruthy()
     const order = await api(`order/info?order_sn=${sn}`)
     const line = order.products[0]
@@ -112,11 +112,11 @@ describe.skipIf(!chromiumPath)('refund request and review in a phone browser', (
 
     await frame.locator('[data-submit]').click()
     await page.locator('[data-route="pages/order/order"]').waitFor({ state: 'visible' })
-    const review = world.app.db
+    const review = (await world.app.db
       .prepare<[number], { star: number; tip: number; anony: number; content: string; images: string }>(
         'SELECT star, tip, anony, content, images FROM reviews WHERE order_item_id = ?',
       )
-      .get(Number(line.id))!
+      .get(Number(line.id)))!
     expect(review).toMatchObject({ star: 4, tip: 1, anony: 1, content: '米饭软硬正好，鸡丁很嫩' })
     expect(JSON.parse(review.images)).toEqual([
       expect.stringMatching(/^\/uploads\/media\/[0-9a-f]{32}\.png$/),

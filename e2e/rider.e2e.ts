@@ -19,14 +19,13 @@ describe.skipIf(!chromiumPath)('rider board and order write-off in a phone brows
     await world?.close()
   })
 
-  const order = (n: number) =>
-    world.app.db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(riderOrderSn(today, n)) as Record<
-      string,
-      unknown
-    >
+  const order = async (n: number) =>
+    (await world.app.db
+      .prepare('SELECT * FROM orders WHERE order_sn = ?')
+      .get(riderOrderSn(today, n))) as Record<string, unknown>
 
   it('lets the rider see the waiting deliveries and take one, which then shows among the deliveries', async () => {
-    const token = signIn(world.app, 'rider')
+    const token = await signIn(world.app, 'rider')
     const { page, context } = await world.newPhone({ storage: { is_ad_show: 1, token }, geolocation: WUXI })
     await page.goto(world.url + '#/pages/user/user')
     await page.locator('[data-launch]').waitFor({ state: 'detached' })
@@ -50,7 +49,7 @@ describe.skipIf(!chromiumPath)('rider board and order write-off in a phone brows
     await dialog.locator('.van-dialog__confirm').click()
     await expect.poll(() => waiting.locator('[data-order]').count()).toBe(2)
     expect(await waiting.locator(`[data-order="${sn}"]`).count()).toBe(0)
-    const taken = world.app.db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(sn) as Record<
+    const taken = (await world.app.db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(sn)) as Record<
       string,
       unknown
     >
@@ -69,7 +68,7 @@ describe.skipIf(!chromiumPath)('rider board and order write-off in a phone brows
 
     await delivering.locator(`[data-order="${sn}"] [data-button="deliver"]`).click()
     await expect.poll(() => delivering.locator(`[data-order="${sn}"]`).count()).toBe(0)
-    expect(order(4)).toMatchObject({ status: 3 })
+    expect(await order(4)).toMatchObject({ status: 3 })
     await board.locator('[data-tab-index="2"]').click()
     await board.locator(`[data-list="3"] [data-order="${sn}"]`).waitFor()
     await page.waitForTimeout(400)
@@ -78,8 +77,8 @@ describe.skipIf(!chromiumPath)('rider board and order write-off in a phone brows
   })
 
   it('lets the staff member write off a paid pick-up order’s code once', async () => {
-    const token = signIn(world.app, 'staff')
-    const code = String(order(6).writeoff_code)
+    const token = await signIn(world.app, 'staff')
+    const code = String((await order(6)).writeoff_code)
     expect(code).toMatch(/^\d{8}$/)
     const { page, context } = await world.newPhone({ storage: { is_ad_show: 1, token } })
     await page.goto(world.url + '#/pages/user/user')
@@ -96,7 +95,7 @@ describe.skipIf(!chromiumPath)('rider board and order write-off in a phone brows
     await screen.locator('[data-submit]').click()
     await expect.poll(() => page.locator('.van-toast').textContent()).toContain('核销成功')
     expect(await screen.locator('[data-code]').inputValue()).toBe('')
-    expect(order(6)).toMatchObject({ status: 4 })
+    expect(await order(6)).toMatchObject({ status: 4 })
     await page.screenshot({ path: `${SHOTS}/writeoff-done.png` })
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
 

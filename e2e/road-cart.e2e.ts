@@ -27,7 +27,7 @@ describe.skipIf(!chromiumPath)('menu, dish and cart in a phone browser', () => {
   })
 
   it('adds two portions of a lunch dish from the menu and checks them out from the cart', async () => {
-    const storage = { token: signIn(world.app, 'customer'), is_ad_show: 1 }
+    const storage = { token: await signIn(world.app, 'customer'), is_ad_show: 1 }
     const { page, context } = await world.newPhone({ geolocation: WUXI, storage })
     await page.goto(world.url)
     await page.locator('[data-tab="1"]').click()
@@ -64,7 +64,7 @@ describe.skipIf(!chromiumPath)('menu, dish and cart in a phone browser', () => {
   })
 
   it('says "不支持单独购买" on "立即购买" of a drink opened from the menu', async () => {
-    const storage = { token: signIn(world.app, 'customer'), is_ad_show: 1 }
+    const storage = { token: await signIn(world.app, 'customer'), is_ad_show: 1 }
     const { page, context } = await world.newPhone({ geolocation: WUXI, storage })
     await page.goto(world.url + '#/pages/category/category')
     const menu = page.locator(MENU)

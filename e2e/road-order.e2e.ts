@@ -26,30 +26,31 @@ describe.skipIf(!chromiumPath)('a delivery order from confirmation to the orders
   it('delivers to a new address with a coupon, creates one order for a double tap, and pays it', async () => {
     const db = world.app.db
     // A lunch of a later day, so today's cut-off never decides the test.
-    const dish = db
+    const dish = (await db
       .prepare<[], { id: number; shop_id: number; date: string }>(
         `SELECT id, shop_id, date FROM products WHERE is_lunch = 1 AND is_try = 0 AND is_group = 0 AND on_sale = 1
            AND date > (SELECT MIN(date) FROM products) ORDER BY date, id LIMIT 1`,
       )
-      .get()!
-    const point = db
+      .get())!
+    const point = (await db
       .prepare<[number], { address_detail: string }>(
         'SELECT address_detail FROM delivery_points WHERE shop_id = ? AND is_delivery = 1 ORDER BY id LIMIT 1',
       )
-      .get(dish.shop_id)!
-    const token = signIn(world.app, 'customer')
-    const customer = db
+      .get(dish.shop_id))!
+    const token = await signIn(world.app, 'customer')
+    const customer = (await db
       .prepare<[], { id: number }>("SELECT id FROM users WHERE mobile = '13800000001'")
-      .get()!
+      .get())!
     const ordersBefore = db.prepare<[number], { n: number }>(
       'SELECT COUNT(*) n FROM orders WHERE user_id = ?',
     )
-    const before = ordersBefore.get(customer.id)!.n
+    const before = (await ordersBefore.get(customer.id))!.n
     const earlier = new Set(
-      db
-        .prepare<[number], { order_sn: string }>('SELECT order_sn FROM orders WHERE user_id = ?')
-        .all(customer.id)
-        .map((r) => r.order_sn),
+      (
+        await db
+          .prepare<[number], { order_sn: string }>('SELECT order_sn FROM orders WHERE user_id = ?')
+          .all(customer.id)
+      ).map((r) => r.order_sn),
     )
     const shop = await (
       await fetch(world.url + 'addons/vetra/category/get_current_shop', {
@@ -106,7 +107,7 @@ describe.skipIf(!chromiumPath)('a delivery order from confirmation to the orders
     await confirm.locator('[data-submit]').dblclick()
     const pay = page.locator(frame('pages/money/pay'))
     await pay.waitFor({ state: 'visible' })
-    expect(ordersBefore.get(customer.id)!.n).toBe(before + 1)
+    expect((await ordersBefore.get(customer.id))!.n).toBe(before + 1)
 
     await pay.locator('[data-method]', { hasText: '微信支付' }).click()
     await stillness(pay)
@@ -117,13 +118,13 @@ describe.skipIf(!chromiumPath)('a delivery order from confirmation to the orders
     await expect
       .poll(() => success.locator('[data-result]').textContent(), { timeout: 10_000 })
       .toContain('支付成功')
-    expect(ordersBefore.get(customer.id)!.n).toBe(before + 1)
+    expect((await ordersBefore.get(customer.id))!.n).toBe(before + 1)
 
-    const created = db
+    const created = (await db
       .prepare<[number], { order_sn: string }>(
         'SELECT order_sn FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1',
       )
-      .get(customer.id)!
+      .get(customer.id))!
     await success.locator('[data-to-orders]').click()
     const orders = page.locator(frame('pages/order/order'))
     await orders.waitFor({ state: 'visible' })

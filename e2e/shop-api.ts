@@ -11,8 +11,8 @@ export interface LunchRow {
 }
 
 /** A lunch of a later day (never past its cut-off while a test runs) with portions left. */
-export function laterLunch(world: World): LunchRow {
-  return world.app.db
+export async function laterLunch(world: World): Promise<LunchRow> {
+  return (await world.app.db
     .prepare<[], LunchRow>(
       `SELECT p.shop_id, p.is_lunch, p.title,
               (SELECT k.id FROM skus k WHERE k.product_id = p.id AND k.stock > 1 ORDER BY k.id LIMIT 1) AS sku_id
@@ -22,7 +22,7 @@ export function laterLunch(world: World): LunchRow {
          AND EXISTS (SELECT 1 FROM skus k WHERE k.product_id = p.id AND k.stock > 1)
        ORDER BY p.date, p.id LIMIT 1`,
     )
-    .get()!
+    .get())!
 }
 
 export interface ShopApi {

@@ -42,7 +42,7 @@ describe.skipIf(!chromiumPath)('user centre and settings in a phone browser', ()
   })
 
   it('shows a signed-in customer the nickname, the entries and the call dialog', async () => {
-    const token = signIn(world.app, 'customer')
+    const token = await signIn(world.app, 'customer')
     const { page, context } = await world.newPhone({ storage: { is_ad_show: 1, token } })
     await page.goto(world.url + '#/pages/user/user')
     const centre = page.locator('[data-route="pages/user/user"]')
@@ -65,7 +65,7 @@ describe.skipIf(!chromiumPath)('user centre and settings in a phone browser', ()
   })
 
   it('lists the write-off entry for shop staff', async () => {
-    const token = signIn(world.app, 'staff')
+    const token = await signIn(world.app, 'staff')
     const { page, context } = await world.newPhone({ storage: { is_ad_show: 1, token } })
     await page.goto(world.url + '#/pages/user/user')
     const centre = page.locator('[data-route="pages/user/user"]')
@@ -75,7 +75,7 @@ describe.skipIf(!chromiumPath)('user centre and settings in a phone browser', ()
   })
 
   it('changes the nickname in the settings and shows it back in the centre', async () => {
-    const token = signIn(world.app, 'customer')
+    const token = await signIn(world.app, 'customer')
     const { page, context } = await world.newPhone({ storage: { is_ad_show: 1, token } })
     await page.goto(world.url + '#/pages/user/user')
     const centre = page.locator('[data-route="pages/user/user"]')
@@ -106,7 +106,7 @@ describe.skipIf(!chromiumPath)('user centre and settings in a phone browser', ()
 
     await centre.waitFor({ state: 'visible' })
     await expect.poll(() => centre.locator('[data-nickname]').textContent()).toContain('午餐达人')
-    const saved = world.app.repos.users.byMobile(DEMO_USERS.customer.mobile)!
+    const saved = (await world.app.repos.users.byMobile(DEMO_USERS.customer.mobile))!
     expect([saved.nickname, saved.gender]).toEqual(['午餐达人', 1])
     expect(saved.avatar).toMatch(/^\/uploads\/avatar\/[0-9a-f]{32}\.png$/)
     expect(await centre.locator('[data-avatar]').getAttribute('src')).toBe(saved.avatar)
@@ -114,7 +114,7 @@ describe.skipIf(!chromiumPath)('user centre and settings in a phone browser', ()
   })
 
   it('signs out from the settings and the centre invites to sign in again', async () => {
-    const token = signIn(world.app, 'customer')
+    const token = await signIn(world.app, 'customer')
     const { page, context } = await world.newPhone({ storage: { is_ad_show: 1, token } })
     await page.goto(world.url + '#/pages/user/user')
     const centre = page.locator('[data-route="pages/user/user"]')

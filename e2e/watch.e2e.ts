@@ -21,8 +21,8 @@ describe.skipIf(!chromiumPath)('watch-while-eating page in a phone browser', () 
   })
 
   /** Live hours of every shop, so the kitchen is on or off air whatever the time of the run. */
-  function liveHours(morning: [string, string], afternoon: [string, string]) {
-    world.app.db
+  async function liveHours(morning: [string, string], afternoon: [string, string]) {
+    await world.app.db
       .prepare(
         'UPDATE shops SET vieo_morning_time1 = ?, vieo_morning_time2 = ?, vieo_afternoon_time1 = ?, vieo_afternoon_time2 = ?',
       )
@@ -32,7 +32,7 @@ describe.skipIf(!chromiumPath)('watch-while-eating page in a phone browser', () 
   it('opens from the home entry "边吃边看" off air, with the end picture and the live hours', async () => {
     // the demo's "live at any hour" setting off, as in production
     world.app.mivaro.alwaysLive = false
-    liveHours(['00:00', '00:01'], ['23:58', '23:59'])
+    await liveHours(['00:00', '00:01'], ['23:58', '23:59'])
     const { page, context } = await world.newPhone({ geolocation: WUXI, storage: { is_ad_show: 1 } })
     await page.goto(world.url)
     await page.locator('[data-entry]', { hasText: '边吃边看' }).click()
@@ -52,8 +52,8 @@ describe.skipIf(!chromiumPath)('watch-while-eating page in a phone browser', () 
   })
 
   it('on air shows the comments, and a signed-in customer adds one that appears on top', async () => {
-    liveHours(['00:00', '23:59'], ['23:59', '23:59'])
-    const token = signIn(world.app, 'customer')
+    await liveHours(['00:00', '23:59'], ['23:59', '23:59'])
+    const token = await signIn(world.app, 'customer')
     const { page, context } = await world.newPhone({ geolocation: WUXI, storage: { is_ad_show: 1, token } })
     await page.goto(world.url)
     await page.locator('[data-entry]', { hasText: '边吃边看' }).click()

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Duplex } from 'node:stream'
 import fastifyStatic from '@fastify/static'
-import type { Database } from 'better-sqlite3'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import type { Sql } from './db/sql'
 import { Refusal, type Envelope } from './errors'
 import { serviceMoment, type ServiceMoment } from './format'
 import { notifyPlugin, type PushOptions } from './notify/index'
@@ -109,7 +109,7 @@ export const EXPIRY_SWEEP_MS = 30_000
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database
+    db: Sql
     repos: Repos
     mivaro: MivaroContext
   }
@@ -275,7 +275,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const hosts = options.clientHosts ?? clientHostsFrom({})
   await registerSecurityHeaders(app, {
     // the kitchen streams are the shops' own addresses
-    hosts: { ...hosts, mediaOrigins: [...(hosts.mediaOrigins ?? []), ...app.repos.shops.videoOrigins()] },
+    hosts: {
+      ...hosts,
+      mediaOrigins: [...(hosts.mediaOrigins ?? []), ...(await app.repos.shops.videoOrigins())],
+    },
     clientDir: options.clientDir,
     hsts: mode === 'production',
   })
@@ -319,9 +322,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(messageRoutes, { prefix: API_PREFIX })
 
   // reads cancel overdue orders too; the sweep gives their stock back when nobody reads
-  const sweep = setInterval(() => {
+  const sweep = setInterval(async () => {
     try {
-      app.repos.orders.expireDue()
+      await app.repos.orders.expireDue()
     } catch (err) {
       app.log.error({ err }, 'expiry sweep failed')
     }

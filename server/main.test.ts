@@ -10,9 +10,9 @@ import webpush from 'web-push'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { addDays, serviceMoment } from './format'
-import { caller, direct, LUNCH, type Variant } from './routes/checkout-fixtures'
-import { MENU_DAYS } from './seed/index'
-import { serviceClockAt } from './test-clock'
+import { caller, direct, LUNCH, type Variant } from './testing/checkout'
+import { MENU_DAYS } from './seed/demo-world'
+import { serviceClockAt } from './testing/clock'
 import { signIn } from './testing'
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url))
@@ -91,14 +91,14 @@ describe('npm start', () => {
         now: then,
         uploadsDir: join(dir, 'uploads'),
       })
-      const token = signIn(first, 'customer')
+      const token = await signIn(first, 'customer')
       const call = caller(first)
-      const lunch = first.db
+      const lunch = (await first.db
         .prepare<[string], Variant>(
           `SELECT k.id AS sku_id, p.id AS product_id, k.price, k.stock, p.shop_id, p.is_lunch FROM skus k JOIN products p ON p.id = k.product_id
          WHERE p.shop_id = 1 AND p.date = ? AND k.stock > 0 AND ${LUNCH} ORDER BY p.sort LIMIT 1`,
         )
-        .get(serviceMoment(then()).date)!
+        .get(serviceMoment(then()).date))!
       const { data: sn } = await call('POST', 'order/add', direct(lunch, 1), token)
       const { data: payment } = await call('POST', 'pay', { order_sn: sn, pay_type: 'alipay' }, token)
       expect(await call('POST', 'sandbox/pay', { order_info: payment, result: 'paid' })).toMatchObject({

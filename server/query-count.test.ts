@@ -1,5 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import type { SqliteSql } from './db/sqlite'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildTestServer, TOKEN } from './testing'
 
@@ -11,6 +12,8 @@ const TODAY = '2025-03-10'
 const LATER = '2025-03-11'
 
 let app: FastifyInstance
+// statements are counted on the SQLite connection itself
+const raw = (app: FastifyInstance): Database => (app.db as SqliteSql).raw
 afterEach(() => app?.close())
 
 function ids(db: Database, sql: string): number[] {
@@ -40,50 +43,53 @@ function addDish(db: Database, shopId: number, n: number, variants = 1): { produ
   return { product, sku }
 }
 
-function newCustomer(app: FastifyInstance, mobile: string): { id: number; token: string } {
-  const user = app.repos.users.create({ mobile, nickname: '计数' })
-  return { id: user.id, token: app.repos.tokens.issue(user.id) }
+async function newCustomer(app: FastifyInstance, mobile: string): Promise<{ id: number; token: string }> {
+  const user = await app.repos.users.create({ mobile, nickname: '计数' })
+  return { id: user.id, token: await app.repos.tokens.issue(user.id) }
 }
 
-type Fixture = (app: FastifyInstance, lines: number) => { url: string; token?: string }
+type Fixture = (
+  app: FastifyInstance,
+  lines: number,
+) => { url: string; token?: string } | Promise<{ url: string; token?: string }>
 
 const FIXTURES: [string, Fixture][] = [
   [
     'category: a menu of n more dishes',
-    ({ db }, lines) => {
-      for (let n = 0; n < lines; n++) addDish(db, 1, n)
+    (app, lines) => {
+      for (let n = 0; n < lines; n++) addDish(raw(app), 1, n)
       return { url: '/addons/vetra/category?shop_id=1' }
     },
   ],
   [
     'product.info: a dish of n variants',
-    ({ db }, lines) => ({ url: `/addons/vetra/product?id=${addDish(db, 1, 0, lines).product}` }),
+    (app, lines) => ({ url: `/addons/vetra/product?id=${addDish(raw(app), 1, 0, lines).product}` }),
   ],
   [
     'cart.list: n lines of dishes from every shop',
-    (app, lines) => {
-      const shops = ids(app.db, 'SELECT id FROM shops ORDER BY id')
-      const customer = newCustomer(app, '13900000077')
+    async (app, lines) => {
+      const shops = ids(raw(app), 'SELECT id FROM shops ORDER BY id')
+      const customer = await newCustomer(app, '13900000077')
       const insert = app.db.prepare(
         `INSERT INTO cart_items (user_id, shop_id, product_id, sku_id, is_lunch, quantity, created_at)
          VALUES (?, ?, ?, ?, 1, 1, '2025-03-10T00:00:00Z')`,
       )
       for (let n = 0; n < lines; n++) {
         const shop = shops[n % shops.length]
-        const { product, sku } = addDish(app.db, shop, n)
-        insert.run(customer.id, shop, product, sku)
+        const { product, sku } = addDish(raw(app), shop, n)
+        await insert.run(customer.id, shop, product, sku)
       }
       return { url: '/addons/vetra/cart', token: customer.token }
     },
   ],
   [
     'order.list: n order lines over up to a page of orders, shops, points and riders',
-    (app, lines) => {
-      const db = app.db
+    async (app, lines) => {
+      const db = raw(app)
       const shops = ids(db, 'SELECT id FROM shops ORDER BY id')
       const points = ids(db, 'SELECT id FROM delivery_points ORDER BY id')
-      const rider = app.repos.users.byMobile('13800000002')!.id
-      const customer = newCustomer(app, '13900000078')
+      const rider = (await app.repos.users.byMobile('13800000002'))!.id
+      const customer = await newCustomer(app, '13900000078')
       const orders = Math.min(lines, 10)
       const insertOrder = db.prepare(
         `INSERT INTO orders (order_sn, user_id, shop_id, status, is_extract, is_lunch, deli_date, goods_price,
@@ -114,9 +120,9 @@ const FIXTURES: [string, Fixture][] = [
 
 /** Statements run and prepared while the request is answered. */
 async function countQueries(app: FastifyInstance, url: string, token?: string) {
-  const proto = Object.getPrototypeOf(app.db.prepare('SELECT 1')) as Statement
+  const proto = Object.getPrototypeOf(raw(app).prepare('SELECT 1')) as Statement
   const runs = (['get', 'all', 'run', 'iterate'] as const).map((m) => vi.spyOn(proto, m))
-  const prepares = vi.spyOn(app.db, 'prepare')
+  const prepares = vi.spyOn(raw(app), 'prepare')
   try {
     const res = await app.inject({ method: 'GET', url, headers: token ? { [TOKEN]: token } : {} })
     expect(res.json().code).toBe(1)
@@ -135,7 +141,7 @@ describe('statements per request', () => {
     const counts: number[] = []
     for (const lines of [1, 10, 100]) {
       app = await buildTestServer({ now: NOW })
-      const { url, token } = fixture(app, lines)
+      const { url, token } = await fixture(app, lines)
       const { statements, prepared } = await countQueries(app, url, token)
       expect(prepared).toBe(0)
       counts.push(statements)
@@ -184,10 +190,10 @@ describe('the cached menu', () => {
     ],
   ])('shows the change at once when %s', async (_case, sql, shows) => {
     app = await buildTestServer({ now: NOW })
-    const { product, sku } = addDish(app.db, 1, 0)
+    const { product, sku } = addDish(raw(app), 1, 0)
     const before = await countQueries(app, '/addons/vetra/category?shop_id=1')
     expect(dishIn(before.body, product)).toMatchObject({ stock: 50 })
-    app.db.prepare(sql).run({ product, sku })
+    await app.db.prepare(sql).run({ product, sku })
     const after = await countQueries(app, '/addons/vetra/category?shop_id=1')
     expect(shows(dishIn(after.body, product) as never)).toBe(true)
   })
@@ -195,10 +201,10 @@ describe('the cached menu', () => {
   it('keeps the menu of another shop when one shop changes, and builds a new one the next day', async () => {
     let now = NOW
     app = await buildTestServer({ now: () => now })
-    const { product } = addDish(app.db, 1, 0)
+    const { product } = addDish(raw(app), 1, 0)
     await countQueries(app, '/addons/vetra/category?shop_id=2')
     const cached = await countQueries(app, '/addons/vetra/category?shop_id=2')
-    app.db.prepare('UPDATE skus SET stock = 1 WHERE product_id = ?').run(product)
+    await app.db.prepare('UPDATE skus SET stock = 1 WHERE product_id = ?').run(product)
     expect((await countQueries(app, '/addons/vetra/category?shop_id=2')).statements).toBe(cached.statements)
     // the day after, today's dishes are gone from the menu
     now = new Date('2025-03-11T01:00:00Z')
@@ -213,9 +219,9 @@ describe('the cached menu', () => {
 
   it('shows what an order placed through the API took', async () => {
     app = await buildTestServer({ now: NOW })
-    const { product, sku } = addDish(app.db, 1, 0)
+    const { product, sku } = addDish(raw(app), 1, 0)
     await countQueries(app, '/addons/vetra/category?shop_id=1')
-    const customer = newCustomer(app, '13900000079')
+    const customer = await newCustomer(app, '13900000079')
     const res = await app.inject({
       method: 'POST',
       url: '/addons/vetra/order/add',
@@ -233,7 +239,7 @@ describe('the cached dish record', () => {
 
   it('answers a repeat request with fewer statements and the same record', async () => {
     app = await buildTestServer({ now: NOW })
-    const { product } = addDish(app.db, 1, 0, 3)
+    const { product } = addDish(raw(app), 1, 0, 3)
     const first = await info(product)
     const again = await info(product)
     expect(again.statements).toBeLessThan(first.statements)
@@ -261,16 +267,16 @@ describe('the cached dish record', () => {
     ],
   ])('shows the change at once when %s', async (_case, sql, shows) => {
     app = await buildTestServer({ now: NOW })
-    const { product, sku } = addDish(app.db, 1, 0)
+    const { product, sku } = addDish(raw(app), 1, 0)
     await info(product)
-    app.db.prepare(sql).run({ product, sku })
+    await app.db.prepare(sql).run({ product, sku })
     expect((await info(product)).body.data).toMatchObject(shows)
   })
 
   it('still works out whether the dish can be reserved at the moment asked', async () => {
     let now = NOW
     app = await buildTestServer({ now: () => now })
-    const { product } = addDish(app.db, 1, 0)
+    const { product } = addDish(raw(app), 1, 0)
     expect((await info(product)).body.data.can_reserve).toBe(1)
     // the dish is for 2025-03-11; that day late at night is past every cut-off
     now = new Date('2025-03-11T15:00:00Z')
@@ -290,26 +296,28 @@ describe('the kept shops and delivery points', () => {
         })
       ).json().data
     const first = await shopOf()
-    app.db.prepare("UPDATE shops SET name = '新店名', lunch_time = '09:00' WHERE id = 1").run()
+    await app.db.prepare("UPDATE shops SET name = '新店名', lunch_time = '09:00' WHERE id = 1").run()
     expect(await shopOf()).toMatchObject({ name: '新店名', lunch_time: '09:00' })
     expect(first.name).not.toBe('新店名')
 
-    const [point] = ids(app.db, 'SELECT id FROM delivery_points ORDER BY id LIMIT 1')
-    expect(app.repos.shops.pointById(point)?.is_delivery).toBe(1)
-    app.db.prepare('UPDATE delivery_points SET is_delivery = 0 WHERE id = ?').run(point)
-    expect(app.repos.shops.pointById(point)?.is_delivery).toBe(0)
-    const added = app.db
-      .prepare(
-        `INSERT INTO delivery_points (shop_id, address_detail, deli_address, city, lat, lng)
+    const [point] = ids(raw(app), 'SELECT id FROM delivery_points ORDER BY id LIMIT 1')
+    expect((await app.repos.shops.pointById(point))?.is_delivery).toBe(1)
+    await app.db.prepare('UPDATE delivery_points SET is_delivery = 0 WHERE id = ?').run(point)
+    expect((await app.repos.shops.pointById(point))?.is_delivery).toBe(0)
+    const added = (
+      await app.db
+        .prepare(
+          `INSERT INTO delivery_points (shop_id, address_detail, deli_address, city, lat, lng)
          VALUES (1, '新楼', '新楼大堂', '无锡市', 31.5, 120.3)`,
-      )
-      .run().lastInsertRowid
-    expect(app.repos.shops.pointById(Number(added))?.deli_address).toBe('新楼大堂')
+        )
+        .run()
+    ).lastInsertRowid
+    expect((await app.repos.shops.pointById(Number(added)))?.deli_address).toBe('新楼大堂')
   })
 
   it('are handed out frozen, so no caller can change them for the next', async () => {
     app = await buildTestServer({ now: NOW })
-    const shop = app.repos.shops.byId(1)!
+    const shop = (await app.repos.shops.byId(1))!
     expect(() => Object.assign(shop, { name: 'x' })).toThrow(TypeError)
   })
 })

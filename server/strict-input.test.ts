@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import { inOrder } from './db/sql'
 import { afterEach, describe, expect, it } from 'vitest'
-import { caller, direct, LUNCH, NOW, variant } from './routes/checkout-fixtures'
+import { caller, direct, LUNCH, NOW, variant } from './testing/checkout'
 import { buildTestServer, signIn } from './testing'
 
 let app: FastifyInstance
@@ -10,11 +11,12 @@ afterEach(() => app?.close())
 
 async function world() {
   app = await buildTestServer({ now: NOW })
-  token = signIn(app, 'customer')
+  token = await signIn(app, 'customer')
   call = caller(app)
 }
 
-const rows = (table: string) => app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+const rows = async (table: string) =>
+  (await app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()) as number
 
 /** The texts and values that are not numbers, as JSON sends them and as a query carries them. */
 const NOT_NUMBERS: [string, unknown, string][] = [
@@ -41,8 +43,12 @@ describe('where a number is expected', () => {
     ]),
   )('refuses %s in %s.%s and changes nothing', async (_label, path, field, value) => {
     await world()
-    const v = variant(app, LUNCH)
-    const before = { cart: rows('cart_items'), orders: rows('orders'), addresses: rows('addresses') }
+    const v = await variant(app, LUNCH)
+    const before = {
+      cart: await rows('cart_items'),
+      orders: await rows('orders'),
+      addresses: await rows('addresses'),
+    }
     const base: Record<string, object> = {
       'cart/add': cartAdd({ sku_id: v.sku_id }),
       'order/add': direct(v, 1),
@@ -54,7 +60,11 @@ describe('where a number is expected', () => {
       code: 0,
       msg: expect.stringMatching(new RegExp(`^参数错误：${field} 应为(整数|数字)$`)),
     })
-    expect({ cart: rows('cart_items'), orders: rows('orders'), addresses: rows('addresses') }).toEqual(before)
+    expect({
+      cart: await rows('cart_items'),
+      orders: await rows('orders'),
+      addresses: await rows('addresses'),
+    }).toEqual(before)
   })
 
   it.each(NOT_NUMBERS.map(([label, , query]) => [label, query]))(
@@ -70,7 +80,7 @@ describe('where a number is expected', () => {
 
   it('still takes plain decimal text, as a query or a page that read an id from its route sends it', async () => {
     await world()
-    const v = variant(app, LUNCH)
+    const v = await variant(app, LUNCH)
     expect((await call('GET', 'category', { shop_id: '1' })).code).toBe(1)
     expect(
       await call('POST', 'cart/add', cartAdd({ sku_id: String(v.sku_id), quantity: '2' }), token),
@@ -130,34 +140,34 @@ describe('stored free text', () => {
   )('refuses %s in %s and stores nothing', async (_what, _form, path, field, body) => {
     await world()
     const tables = ['addresses', 'video_comments', 'invoice_titles']
-    const before = tables.map(rows)
-    const nickname = app.repos.users.byMobile('13800000001')!.nickname
+    const before = await inOrder(tables, rows)
+    const nickname = (await app.repos.users.byMobile('13800000001'))!.nickname
     expect(await call('POST', path as string, body as object, token)).toEqual({
       code: 0,
       msg: `参数错误：${field} 含有不允许的字符`,
       data: null,
     })
-    expect(tables.map(rows)).toEqual(before)
-    expect(app.repos.users.byMobile('13800000001')!.nickname).toBe(nickname)
+    expect(await inOrder(tables, rows)).toEqual(before)
+    expect((await app.repos.users.byMobile('13800000001'))!.nickname).toBe(nickname)
   })
 
   it('refuses an order remark with a direction override and creates no order', async () => {
     await world()
-    const before = rows('orders')
+    const before = await rows('orders')
     const answer = await call(
       'POST',
       'order/add',
-      direct(variant(app, LUNCH), 1, { remark: '少辣\u202E' }),
+      direct(await variant(app, LUNCH), 1, { remark: '少辣\u202E' }),
       token,
     )
     expect(answer).toMatchObject({ code: 0, msg: '参数错误：remark 含有不允许的字符' })
-    expect(rows('orders')).toBe(before)
+    expect(await rows('orders')).toBe(before)
   })
 
   it('keeps emoji, Chinese text and line breaks', async () => {
     await world()
     expect((await call('POST', 'user/changeInfo', { nickname: '小张😀' }, token)).code).toBe(1)
-    expect(app.repos.users.byMobile('13800000001')!.nickname).toBe('小张😀')
+    expect((await app.repos.users.byMobile('13800000001'))!.nickname).toBe('小张😀')
     expect(
       (await call('POST', 'notice/add_comment', { shop_id: 1, content: '好吃\n下次还来' }, token)).code,
     ).toBe(1)

@@ -116,7 +116,8 @@ export function strictInput(node: SchemaNode | undefined, value: unknown): unkno
       if (!Object.prototype.hasOwnProperty.call(record, key)) continue
       const next = strictInput(child, record[key])
       // an empty query value for an optional number means the client had none
-      if (next === '' && !typesOf(child).includes('string') && !node.required?.includes(key)) delete record[key]
+      if (next === '' && !typesOf(child).includes('string') && !node.required?.includes(key))
+        delete record[key]
       else record[key] = next
     }
   }

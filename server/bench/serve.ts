@@ -7,8 +7,9 @@ import { tmpdir } from 'node:os'
 import type { Socket } from 'node:net'
 import { join } from 'node:path'
 import { buildServer } from '../app'
+import { inOrder } from '../db/sql'
 import { serviceMoment } from '../format'
-import { DEMO_USERS } from '../seed/index'
+import { DEMO_USERS } from '../seed/demo-world'
 
 export interface BenchWorld {
   url: string
@@ -82,10 +83,10 @@ await app.ready()
 
 const { db, repos } = app
 const moment = serviceMoment(new Date())
-const reader = repos.users.byMobile(DEMO_USERS.customer.mobile)!
+const reader = (await repos.users.byMobile(DEMO_USERS.customer.mobile))!
 
 // a shop open today and a plain dish of a later day it is open on, so the cut-off never refuses
-const dish = db
+const candidates = await db
   .prepare<[string], { id: number; shop_id: number; sku_id: number; is_lunch: number; date: string }>(
     `SELECT p.id, p.shop_id, p.is_lunch, p.date,
             (SELECT id FROM skus WHERE product_id = p.id ORDER BY is_default DESC, id LIMIT 1) AS sku_id
@@ -94,16 +95,20 @@ const dish = db
      ORDER BY p.date, p.shop_id, p.id`,
   )
   .all(moment.date)
-  .find((d) => {
-    const shop = repos.shops.byId(d.shop_id)!
-    const day = serviceMoment(new Date(`${d.date}T12:00:00+08:00`))
-    return d.sku_id && repos.shops.isOpen(shop, moment) && repos.shops.isOpen(shop, day)
-  })
+let dish: (typeof candidates)[number] | undefined
+for (const d of candidates) {
+  const shop = (await repos.shops.byId(d.shop_id))!
+  const day = serviceMoment(new Date(`${d.date}T12:00:00+08:00`))
+  if (d.sku_id && (await repos.shops.isOpen(shop, moment)) && (await repos.shops.isOpen(shop, day))) {
+    dish = d
+    break
+  }
+}
 if (!dish) throw new Error('the demo world has no shop open today with a dish to order')
-db.prepare('UPDATE skus SET stock = ? WHERE id = ?').run(STOCK, dish.sku_id)
+await db.prepare('UPDATE skus SET stock = ? WHERE id = ?').run(STOCK, dish.sku_id)
 
 // a few cart lines for the reader, so cart.list has lines to build
-const lines = db
+const lines = await db
   .prepare<[number, string], { sku_id: number }>(
     `SELECT (SELECT id FROM skus WHERE product_id = p.id ORDER BY is_default DESC, id LIMIT 1) AS sku_id
      FROM products p WHERE p.shop_id = ? AND p.date > ? AND p.is_try = 0 AND p.is_group = 0 AND p.on_sale = 1
@@ -112,23 +117,26 @@ const lines = db
   .all(dish.shop_id, moment.date)
 for (const { sku_id } of lines) {
   try {
-    repos.cart.add(reader, { sku_id, quantity: 1 }, moment)
+    await repos.cart.add(reader, { sku_id, quantity: 1 }, moment)
   } catch {
     // a line the rules refuse is simply not in the cart
   }
 }
 
-const creators = db.transaction(() =>
-  Array.from({ length: CREATORS }, (_, i) => {
-    const user = repos.users.create({ mobile: `197${String(i).padStart(8, '0')}`, nickname: `压测${i}` })
+const creators = await db.transaction(() =>
+  inOrder(Array.from({ length: CREATORS }), async (_, i) => {
+    const user = await repos.users.create({
+      mobile: `197${String(i).padStart(8, '0')}`,
+      nickname: `压测${i}`,
+    })
     return repos.tokens.issue(user.id)
   }),
-)()
+)
 
 const address = await app.listen({ port: Number(process.env.PORT ?? 0), host: '127.0.0.1' })
 const world: BenchWorld = {
   url: address,
-  reader: repos.tokens.issue(reader.id),
+  reader: await repos.tokens.issue(reader.id),
   creators,
   shopId: dish.shop_id,
   productId: dish.id,

@@ -56,7 +56,7 @@ export const notifyPlugin = globalPlugin<{ push: PushOptions }>(async (app: Fast
   if (enabled && !vapid) {
     // production keys are a setting: made here they would differ per instance and per fresh database
     if (mivaro.mode === 'production') throw new Error(MISSING_KEYS)
-    vapid = keptVapidKeys(db, mivaro.now)
+    vapid = await keptVapidKeys(db, mivaro.now)
   }
   const subscriptions = createSubscriptionRepo(db, mivaro.now)
   const sender = enabled
@@ -67,7 +67,7 @@ export const notifyPlugin = globalPlugin<{ push: PushOptions }>(async (app: Fast
 
   async function tick() {
     try {
-      reminders.tick()
+      await reminders.tick()
     } catch (err) {
       app.log.error({ err }, 'reminder scheduler failed')
     }

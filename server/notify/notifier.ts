@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Sql } from '../db/sql'
 import type { FastifyBaseLogger } from 'fastify'
 import type { PushSender } from './sender'
 import { toTarget, type SubscriptionRepo, type SubscriptionRow } from './subscriptions'
@@ -50,7 +50,7 @@ export interface NotifierDeps {
  * caller that inserted it writes the message and queues the pushes. Delivery runs apart from the
  * caller, with retries, so an order never waits for a push service.
  */
-export function createNotifier(db: Database, deps: NotifierDeps) {
+export function createNotifier(db: Sql, deps: NotifierDeps) {
   const { now, subscriptions, sender, log } = deps
   const iso = (offsetMs = 0) => new Date(now().getTime() + offsetMs).toISOString()
 
@@ -85,56 +85,57 @@ export function createNotifier(db: Database, deps: NotifierDeps) {
   )
   const failStmt = db.prepare<[number]>('UPDATE push_outbox SET failed = 1, lease_until = NULL WHERE id = ?')
 
-  const record = db.transaction((userId: number, key: string, t: Tidings, phones: SubscriptionRow[]) => {
-    if (eventStmt.run(key, userId, iso()).changes !== 1) return false
-    const category = categoryStmt.get()
-    if (category !== undefined) {
-      articleStmt.run({
-        category,
-        user: userId,
-        title: t.title,
-        body: t.body,
-        msg_type: t.msgType,
-        target: t.target,
-        at: iso(),
-      })
-    }
-    if (sender) {
-      const payload = JSON.stringify({
-        title: t.title,
-        body: t.body,
-        url: t.url,
-        tag: key,
-      } satisfies PushPayload)
-      for (const phone of phones) queueStmt.run(key, phone.id, payload, iso())
-    }
-    return true
-  })
+  const record = (userId: number, key: string, t: Tidings, phones: SubscriptionRow[]) =>
+    db.transaction(async () => {
+      if ((await eventStmt.run(key, userId, iso())).changes !== 1) return false
+      const category = await categoryStmt.get()
+      if (category !== undefined) {
+        await articleStmt.run({
+          category,
+          user: userId,
+          title: t.title,
+          body: t.body,
+          msg_type: t.msgType,
+          target: t.target,
+          at: iso(),
+        })
+      }
+      if (sender) {
+        const payload = JSON.stringify({
+          title: t.title,
+          body: t.body,
+          url: t.url,
+          tag: key,
+        } satisfies PushPayload)
+        for (const phone of phones) await queueStmt.run(key, phone.id, payload, iso())
+      }
+      return true
+    })
 
   let running: Promise<number> = Promise.resolve(0)
   let again = false
 
   async function sendOne(id: number): Promise<boolean> {
     const at = iso()
-    if (claimStmt.run({ id, now: at, lease: iso(LEASE_MS) }).changes !== 1) return false
-    const row = rowStmt.get(id)
-    const phone = row && subscriptions.byId(row.subscription_id)
+    if ((await claimStmt.run({ id, now: at, lease: iso(LEASE_MS) })).changes !== 1) return false
+    const row = await rowStmt.get(id)
+    const phone = row && (await subscriptions.byId(row.subscription_id))
     if (!row || !phone || !sender) return false
     const outcome = await sender(toTarget(phone), row.payload)
     if (outcome.result === 'sent') {
-      doneStmt.run(id)
+      await doneStmt.run(id)
       return true
     }
     if (outcome.result === 'gone') {
       // its queued pushes go with it
-      subscriptions.remove(phone.id)
+      await subscriptions.remove(phone.id)
       return false
     }
     if (row.attempts >= MAX_ATTEMPTS) {
-      failStmt.run(id)
+      await failStmt.run(id)
       log.error({ event: row.event_key, reason: outcome.reason }, 'push given up')
     } else {
-      retryStmt.run(iso(RETRY_DELAYS_MS[row.attempts - 1] ?? RETRY_DELAYS_MS.at(-1)!), id)
+      await retryStmt.run(iso(RETRY_DELAYS_MS[row.attempts - 1] ?? RETRY_DELAYS_MS.at(-1)!), id)
       log.warn(
         { event: row.event_key, attempt: row.attempts, reason: outcome.reason },
         'push failed, will retry',
@@ -147,7 +148,7 @@ export function createNotifier(db: Database, deps: NotifierDeps) {
     let sent = 0
     do {
       again = false
-      for (const id of dueStmt.all({ now: iso() })) {
+      for (const id of await dueStmt.all({ now: iso() })) {
         try {
           if (await sendOne(id)) sent++
         } catch (err) {
@@ -162,7 +163,7 @@ export function createNotifier(db: Database, deps: NotifierDeps) {
   function deliverDue(): Promise<number> {
     if (!sender) return Promise.resolve(0)
     again = true
-    running = running.then(() => (again ? drain() : 0))
+    running = running.then(async () => (again ? await drain() : 0))
     return running
   }
 
@@ -171,10 +172,10 @@ export function createNotifier(db: Database, deps: NotifierDeps) {
      * Tells the user about the event named by `key`, once: false when it was told before.
      * Never throws: a failure is logged and the caller's work goes on.
      */
-    tell(userId: number, key: string, tidings: Tidings): boolean {
+    async tell(userId: number, key: string, tidings: Tidings): Promise<boolean> {
       let told = false
       try {
-        told = record(userId, key, tidings, sender ? subscriptions.forUser(userId) : [])
+        told = await record(userId, key, tidings, sender ? await subscriptions.forUser(userId) : [])
       } catch (err) {
         log.error({ err, event: key }, 'could not record the customer message')
         return false

@@ -4,12 +4,12 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
-import { caller, direct, LUNCH, variant } from '../routes/checkout-fixtures'
+import { caller, direct, LUNCH, variant } from '../testing/checkout'
 import { RIDER_DEMO_CUSTOMER, riderOrderSn } from '../seed/rider'
 import { buildTestServer, signIn, testClock } from '../testing'
 import { MISSING_KEYS } from './index'
 import { MAX_ATTEMPTS, RETRY_DELAYS_MS } from './notifier'
-import { startPushService, type TestPhone, type TestPushService } from './testing'
+import { startPushService, type TestPhone, type TestPushService } from '../testing/push'
 
 /** A moment given in China time, e.g. '2025-03-10 10:40:05' (a Monday). */
 const china = (text: string) => new Date(`${text.replace(' ', 'T')}+08:00`)
@@ -54,8 +54,8 @@ async function subscribe(app: FastifyInstance, token: string, phone: TestPhone, 
 
 /** A new customer with a phone subscribed; answers their token and id. */
 async function customerWithPhone(app: FastifyInstance, mobile = '19900000001') {
-  const user = app.repos.users.create({ mobile })
-  const token = app.repos.tokens.issue(user.id)
+  const user = await app.repos.users.create({ mobile })
+  const token = await app.repos.tokens.issue(user.id)
   const phone = service.phone()
   await subscribe(app, token, phone, `phone-${mobile}`)
   return { token, id: user.id, phone }
@@ -124,8 +124,8 @@ describe('the reminder scheduler', () => {
       },
       expect.objectContaining({ body: expect.stringMatching(/^晚餐 16:30 截止，今日供应：/) }),
     ])
-    expect(phone.received[0].payload.body).toContain(dishes(1)[0])
-    expect(phone.received[1].payload.body).toContain(dishes(2)[0])
+    expect(phone.received[0].payload.body).toContain((await dishes(1))[0])
+    expect(phone.received[1].payload.body).toContain((await dishes(2))[0])
     const [entry] = await messagesOf(app, token)
     expect(entry).toMatchObject({ title: '订餐提醒', msg_type: -1, target: 'pages/category/category' })
   })
@@ -183,7 +183,7 @@ describe('the reminder scheduler', () => {
 
 describe('subscriptions', () => {
   async function tellSomething(app: FastifyInstance, userId: number, key = 'test:1') {
-    app.notify.notifier.tell(userId, key, {
+    await app.notify.notifier.tell(userId, key, {
       title: '测试',
       body: '内容',
       url: '/pages/user/user',
@@ -217,7 +217,7 @@ describe('subscriptions', () => {
   ])('removes the subscription on %s; the message is still kept', async (_name, leave) => {
     const { app } = await world(`${MONDAY} 09:00:00`)
     const { token, id, phone } = await customerWithPhone(app)
-    const second = app.repos.tokens.issue(id)
+    const second = await app.repos.tokens.issue(id)
     const otherPhone = service.phone()
     await subscribe(app, second, otherPhone, 'phone-2')
 
@@ -236,7 +236,7 @@ describe('subscriptions', () => {
     await tellSomething(app, id, 'a')
     await tellSomething(app, id, 'b')
     expect(phone.received).toEqual([])
-    expect(app.notify.subscriptions.forUser(id)).toEqual([])
+    expect(await app.notify.subscriptions.forUser(id)).toEqual([])
   })
 
   it('retries a failed push later, and gives up after a few attempts', async () => {
@@ -258,11 +258,11 @@ describe('subscriptions', () => {
     clock.advance(3600_000)
     await ring(app)
     expect(phone.received).toHaveLength(1)
-    expect(app.db.prepare('SELECT attempts, failed FROM push_outbox').all()).toEqual([
+    expect(await app.db.prepare('SELECT attempts, failed FROM push_outbox').all()).toEqual([
       { attempts: MAX_ATTEMPTS, failed: 1 },
     ])
     // the phone stays subscribed: only "gone" removes it
-    expect(app.notify.subscriptions.forUser(id)).toHaveLength(1)
+    expect(await app.notify.subscriptions.forUser(id)).toHaveLength(1)
   })
 
   it.each([
@@ -274,7 +274,7 @@ describe('subscriptions', () => {
     opened.push(app)
     const phone = service.phone()
     const subscription = { ...phone.subscription, endpoint: 'https://push.example.com/x', ...over }
-    const token = signIn(app, 'customer')
+    const token = await signIn(app, 'customer')
     const res = await caller(app)('POST', 'push/subscribe', { clientid: 'c', subscription }, token)
     expect(res).toEqual({ code: 0, msg, data: null })
   })
@@ -315,10 +315,12 @@ describe('order news', () => {
 
   async function orderWorld() {
     const { app, call } = await world(`${TODAY} 09:00:00`)
-    const customer = signIn(app, 'customer')
+    const customer = await signIn(app, 'customer')
     const phone = service.phone()
     await subscribe(app, customer, phone)
-    const deliveryCustomer = app.repos.tokens.issue(app.repos.users.byMobile(RIDER_DEMO_CUSTOMER.mobile)!.id)
+    const deliveryCustomer = await app.repos.tokens.issue(
+      (await app.repos.users.byMobile(RIDER_DEMO_CUSTOMER.mobile))!.id,
+    )
     const deliveryPhone = service.phone()
     await subscribe(app, deliveryCustomer, deliveryPhone, 'phone-2')
     return { app, call, customer, phone, deliveryCustomer, deliveryPhone }
@@ -326,11 +328,11 @@ describe('order news', () => {
   type OrderWorld = Awaited<ReturnType<typeof orderWorld>>
 
   async function paidPickUp({ app, call, customer }: OrderWorld) {
-    const { data: orderSn } = await call('POST', 'order/add', direct(variant(app, LUNCH), 1), customer)
+    const { data: orderSn } = await call('POST', 'order/add', direct(await variant(app, LUNCH), 1), customer)
     const pay = { order_sn: orderSn, pay_type: 'alipay', pay_method: 'app', appId: '', openId: '' }
     const { data: payment } = await call('POST', 'pay', pay, customer)
     await call('POST', 'sandbox/pay', { order_info: payment, result: 'paid' })
-    return app.db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as {
+    return (await app.db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(orderSn)) as {
       id: number
       order_sn: string
       writeoff_code: string
@@ -343,11 +345,13 @@ describe('order news', () => {
     const ask = { order_sn, contactor: '张先生', phone: '13800000001', reason: '不想要了' }
     expect((await w.call('POST', 'order/applyRefund', ask, w.customer)).code).toBe(1)
     const decide = { order_sn, agree }
-    expect((await w.call('POST', 'order/shop_refund_decide', decide, signIn(w.app, 'staff'))).code).toBe(1)
+    expect(
+      (await w.call('POST', 'order/shop_refund_decide', decide, await signIn(w.app, 'staff'))).code,
+    ).toBe(1)
     return order_sn
   }
-  const idOf = (app: FastifyInstance, orderSn: string) =>
-    app.db.prepare<[string], number>('SELECT id FROM orders WHERE order_sn = ?').pluck().get(orderSn)!
+  const idOf = async (app: FastifyInstance, orderSn: string) =>
+    (await app.db.prepare<[string], number>('SELECT id FROM orders WHERE order_sn = ?').pluck().get(orderSn))!
 
   it.each<[string, (w: OrderWorld) => Promise<{ orderSn: string; delivery?: boolean }>, string, RegExp]>([
     [
@@ -360,7 +364,7 @@ describe('order news', () => {
       'ready for pick-up',
       async (w) => {
         const order = await paidPickUp(w)
-        await w.call('POST', 'order/shop_ready', { order_sn: order.order_sn }, signIn(w.app, 'staff'))
+        await w.call('POST', 'order/shop_ready', { order_sn: order.order_sn }, await signIn(w.app, 'staff'))
         return { orderSn: order.order_sn }
       },
       '餐品已备好，请取餐',
@@ -373,7 +377,7 @@ describe('order news', () => {
           'POST',
           'order/receive',
           { order_sn: sn(1), lat: 31.49, lng: 120.31 },
-          signIn(w.app, 'rider'),
+          await signIn(w.app, 'rider'),
         )
         return { orderSn: sn(1), delivery: true }
       },
@@ -383,7 +387,7 @@ describe('order news', () => {
     [
       'delivered',
       async (w) => {
-        await w.call('POST', 'order/deliver', { order_sn: sn(4) }, signIn(w.app, 'rider'))
+        await w.call('POST', 'order/deliver', { order_sn: sn(4) }, await signIn(w.app, 'rider'))
         return { orderSn: sn(4), delivery: true }
       },
       '订单已送达',
@@ -393,7 +397,7 @@ describe('order news', () => {
       'collected with its code',
       async (w) => {
         const order = await paidPickUp(w)
-        const staff = signIn(w.app, 'staff')
+        const staff = await signIn(w.app, 'staff')
         await w.call('POST', 'order/shop_ready', { order_sn: order.order_sn }, staff)
         await w.call('POST', 'order/writeoff', { writeoff_code: order.writeoff_code }, staff)
         return { orderSn: order.order_sn }
@@ -439,7 +443,7 @@ describe('order news', () => {
     ])
 
     // the same event again tells nothing more
-    const id = idOf(w.app, orderSn)
+    const id = await idOf(w.app, orderSn)
     const events = {
       支付成功: 'paid',
       '餐品已备好，请取餐': 'ready',
@@ -449,17 +453,17 @@ describe('order news', () => {
     } as const
     const again =
       title in events
-        ? w.app.notify.orders[events[title as keyof typeof events]](id)
-        : w.app.notify.orders.refundDecided(id)
+        ? await w.app.notify.orders[events[title as keyof typeof events]](id)
+        : await w.app.notify.orders.refundDecided(id)
     expect(again).toBe(false)
   })
 
   it('tells nothing of a refund still being decided, nor of a ready order without a pick-up code', async () => {
     const w = await orderWorld()
     const order = await paidPickUp(w)
-    w.app.db.prepare('UPDATE orders SET after_sale_status = 1 WHERE id = ?').run(order.id)
-    expect(w.app.notify.orders.refundDecided(order.id)).toBe(false)
-    expect(w.app.notify.orders.ready(idOf(w.app, sn(1)))).toBe(false)
+    await w.app.db.prepare('UPDATE orders SET after_sale_status = 1 WHERE id = ?').run(order.id)
+    expect(await w.app.notify.orders.refundDecided(order.id)).toBe(false)
+    expect(await w.app.notify.orders.ready(await idOf(w.app, sn(1)))).toBe(false)
   })
 
   it('answers the payment at once while the push service fails', async () => {

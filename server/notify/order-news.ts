@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Sql } from '../db/sql'
 import type { FastifyBaseLogger } from 'fastify'
 import { yuan } from '../format'
 import type { Notifier, Tidings } from './notifier'
@@ -54,17 +54,17 @@ const NEWS: Record<OrderEvent, (o: NewsRow) => Pick<Tidings, 'title' | 'body'> |
 }
 
 /** One function per order event; each writes the customer's message and queues the push, once. */
-export function createOrderNews(db: Database, notifier: Notifier, log: Pick<FastifyBaseLogger, 'error'>) {
+export function createOrderNews(db: Sql, notifier: Notifier, log: Pick<FastifyBaseLogger, 'error'>) {
   const orderStmt = db.prepare<[number], NewsRow>(
     `SELECT o.id, o.user_id, o.order_sn, o.is_extract, o.is_lunch, o.deli_date, o.writeoff_code,
             o.after_sale_status, o.order_price, s.name AS shop_name
      FROM orders o LEFT JOIN shops s ON s.id = o.shop_id WHERE o.id = ?`,
   )
 
-  function tell(event: OrderEvent, orderId: number): boolean {
+  async function tell(event: OrderEvent, orderId: number): Promise<boolean> {
     let order: NewsRow | undefined
     try {
-      order = orderStmt.get(orderId)
+      order = await orderStmt.get(orderId)
     } catch (err) {
       // the order's own change is done; telling about it must never undo or block it
       log.error({ err, orderId, event }, 'could not read the order to tell its customer')

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Sql } from '../db/sql'
 import { serviceMoment } from '../format'
 import type { Notifier } from './notifier'
 
@@ -27,7 +27,7 @@ interface ShopRow {
 const minutesOf = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5))
 
 /** Sends each switched-on reminder at its time in China time, once per reminder and day. */
-export function createReminderScheduler(db: Database, deps: { now: () => Date; notifier: Notifier }) {
+export function createReminderScheduler(db: Sql, deps: { now: () => Date; notifier: Notifier }) {
   // type 0 rings Monday to Saturday, type 1 every day
   const dueStmt = db.prepare<{ time: string; sunday: number }, DueRow>(
     `SELECT id, user_id, time, COALESCE(armed_at, created_at) AS armed FROM meal_reminders
@@ -47,14 +47,14 @@ export function createReminderScheduler(db: Database, deps: { now: () => Date; n
     .pluck()
 
   /** "午餐 10:30 截止，今日供应：…" for the meal the reminder comes before. */
-  function menuText(userId: number, date: string, time: string): string {
-    const shop = shopStmt.get(userId)
+  async function menuText(userId: number, date: string, time: string): Promise<string> {
+    const shop = await shopStmt.get(userId)
     if (!shop) return '点击查看今日菜单'
     const lunch = time < shop.lunch_time
     const dinner = !lunch && time < shop.dinner_time
     if (!lunch && !dinner) return '今日订餐已截止，点击查看明日菜单'
     const [meal, cutOff] = lunch ? ['午餐', shop.lunch_time] : ['晚餐', shop.dinner_time]
-    const dishes = dishesStmt.all(shop.id, date, lunch ? 1 : 2)
+    const dishes = await dishesStmt.all(shop.id, date, lunch ? 1 : 2)
     if (dishes.length === 0) return `${meal} ${cutOff} 截止，今日暂无供应`
     const shown = dishes.slice(0, MENU_DISHES_SHOWN).join('、')
     return `${meal} ${cutOff} 截止，今日供应：${shown}${dishes.length > MENU_DISHES_SHOWN ? '等' : ''}`
@@ -62,18 +62,18 @@ export function createReminderScheduler(db: Database, deps: { now: () => Date; n
 
   return {
     /** Rings the reminders due now; answers how many rang. Safe to run often and on many instances. */
-    tick(): number {
+    async tick(): Promise<number> {
       const { date, time, weekday } = serviceMoment(deps.now())
       const nowMinutes = minutesOf(time)
       let rang = 0
-      for (const r of dueStmt.all({ time, sunday: weekday === 0 ? 1 : 0 })) {
+      for (const r of await dueStmt.all({ time, sunday: weekday === 0 ? 1 : 0 })) {
         if (nowMinutes - minutesOf(r.time) >= REMINDER_GRACE_MINUTES) continue
         // China keeps one offset all year, so the reminder's moment is its date and time at +08:00
         const ringsAt = new Date(`${date}T${r.time}:00+08:00`).toISOString()
         if (r.armed > ringsAt) continue
-        const told = deps.notifier.tell(r.user_id, `reminder:${r.id}:${date}`, {
+        const told = await deps.notifier.tell(r.user_id, `reminder:${r.id}:${date}`, {
           title: '订餐提醒',
-          body: menuText(r.user_id, date, r.time),
+          body: await menuText(r.user_id, date, r.time),
           url: MENU_ROUTE,
           msgType: ROUTE_MESSAGE,
           target: MENU_ROUTE.slice(1),

@@ -1,5 +1,5 @@
 import { isIP } from 'node:net'
-import type { Database } from 'better-sqlite3'
+import type { Sql } from '../db/sql'
 import { hashToken } from '../repos/tokens'
 import type { PushTarget } from './sender'
 
@@ -69,7 +69,7 @@ export function subscriptionProblem(target: PushTarget, allowLocal: boolean): st
 }
 
 /** The phones that receive a user's pushes: one subscription per phone (`clientid`). */
-export function createSubscriptionRepo(db: Database, now: () => Date) {
+export function createSubscriptionRepo(db: Sql, now: () => Date) {
   const upsertStmt = db.prepare<{
     user: number
     clientid: string
@@ -101,26 +101,28 @@ export function createSubscriptionRepo(db: Database, now: () => Date) {
 
   return {
     /** Keeps the phone's subscription for the user of this session, replacing the phone's last one. */
-    save: db.transaction((userId: number, clientid: string, target: PushTarget, token: string) => {
-      dropEndpointStmt.run(target.endpoint, clientid)
-      upsertStmt.run({
-        user: userId,
-        clientid,
-        endpoint: target.endpoint,
-        p256dh: target.keys.p256dh,
-        auth: target.keys.auth,
-        token: hashToken(token),
-        at: now().toISOString(),
-      })
-    }),
+    save: (userId: number, clientid: string, target: PushTarget, token: string) =>
+      db.transaction(async () => {
+        await dropEndpointStmt.run(target.endpoint, clientid)
+        await upsertStmt.run({
+          user: userId,
+          clientid,
+          endpoint: target.endpoint,
+          p256dh: target.keys.p256dh,
+          auth: target.keys.auth,
+          token: hashToken(token),
+          at: now().toISOString(),
+        })
+      }),
     forUser: (userId: number) => byUserStmt.all(userId),
     byId: (id: number) => byIdStmt.get(id),
     /** The phone no longer wants pushes for this user. */
-    removeClient: (userId: number, clientid: string) => removeClientStmt.run(userId, clientid).changes,
+    removeClient: async (userId: number, clientid: string) =>
+      (await removeClientStmt.run(userId, clientid)).changes,
     /** Sign-out: the phone that signed in with this token gets nothing more. */
-    removeForToken: (token: string) => removeTokenStmt.run(hashToken(token)).changes,
+    removeForToken: async (token: string) => (await removeTokenStmt.run(hashToken(token))).changes,
     /** The push service said the subscription is gone. */
-    remove: (id: number) => removeIdStmt.run(id).changes,
+    remove: async (id: number) => (await removeIdStmt.run(id)).changes,
   }
 }
 

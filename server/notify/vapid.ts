@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Sql } from '../db/sql'
 import webpush from 'web-push'
 
 export interface VapidKeys {
@@ -27,21 +27,23 @@ export function pushEnabledSetting(env: NodeJS.ProcessEnv = process.env): boolea
  * The keys kept in the database, made on first use. Browsers bind a subscription to the public
  * key, so new keys on every start would silence every phone.
  */
-export function keptVapidKeys(db: Database, now: () => Date): VapidKeys {
+export async function keptVapidKeys(db: Sql, now: () => Date): Promise<VapidKeys> {
   const read = () =>
     db
       .prepare<[], { public_key: string; private_key: string }>(
         'SELECT public_key, private_key FROM push_keys',
       )
       .get()
-  let row = read()
+  let row = await read()
   if (!row) {
     const made = webpush.generateVAPIDKeys()
     // another instance may have made them meanwhile: its keys win, ours are dropped
-    db.prepare(
-      'INSERT OR IGNORE INTO push_keys (id, public_key, private_key, created_at) VALUES (1, ?, ?, ?)',
-    ).run(made.publicKey, made.privateKey, now().toISOString())
-    row = read()!
+    await db
+      .prepare(
+        'INSERT OR IGNORE INTO push_keys (id, public_key, private_key, created_at) VALUES (1, ?, ?, ?)',
+      )
+      .run(made.publicKey, made.privateKey, now().toISOString())
+    row = (await read())!
   }
   return { publicKey: row.public_key, privateKey: row.private_key }
 }

@@ -10,7 +10,7 @@ export const authPlugin = globalPlugin(async (app) => {
   app.addHook('onRequest', async (req) => {
     const header = req.headers[TOKEN_HEADER]
     const token = Array.isArray(header) ? header[0] : header
-    req.user = app.repos.tokens.userFor(token?.trim()) ?? null
+    req.user = (await app.repos.tokens.userFor(token?.trim())) ?? null
   })
 })
 

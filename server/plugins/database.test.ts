@@ -4,9 +4,10 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
-import { serviceClockAt } from '../test-clock'
+import { serviceClockAt } from '../testing/clock'
 import { signIn, TOKEN } from '../testing'
 import { DatabaseOpenError } from './database'
+import type { SqliteSql } from '../db/sqlite'
 
 let dir: string
 let dbPath: string
@@ -58,6 +59,9 @@ async function readAndWrite(server: FastifyInstance, token: string) {
   }
 }
 
+// the faults are made on the SQLite connection itself
+const raw = (s: FastifyInstance) => (s.db as SqliteSql).raw
+
 const UNAVAILABLE = { code: 0, msg: '服务暂不可用', data: null }
 
 describe('a database that cannot be written', () => {
@@ -65,18 +69,19 @@ describe('a database that cannot be written', () => {
     [
       'turns read-only while running',
       'SQLITE_READONLY',
-      (s: FastifyInstance) => s.db.pragma('query_only = 1'),
+      (s: FastifyInstance) => raw(s).pragma('query_only = 1'),
     ],
     [
       'runs out of space',
       'SQLITE_FULL',
-      (s: FastifyInstance) => s.db.pragma(`max_page_count = ${s.db.pragma('page_count', { simple: true })}`),
+      (s: FastifyInstance) =>
+        raw(s).pragma(`max_page_count = ${raw(s).pragma('page_count', { simple: true })}`),
     ],
   ])(
     '%s: writes answer "服务暂不可用", reads go on, the log names the file and the cause',
     async (_case, code, fault) => {
       const server = await start()
-      const token = signIn(server, 'customer')
+      const token = await signIn(server, 'customer')
       fault(server)
       const seen = await readAndWrite(server, token)
       expect(seen.menu.code).toBe(1)
@@ -109,7 +114,7 @@ describe('a database that cannot be written', () => {
     ],
   ])('at start, for %s, is served read-only and the log says why', async (_case, spoil, cause) => {
     const first = await start()
-    const token = signIn(first, 'customer')
+    const token = await signIn(first, 'customer')
     await first.close()
     app = undefined
     spoil()

@@ -1,6 +1,8 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import BetterSqlite3, { type Database } from 'better-sqlite3'
+import type { Database } from 'better-sqlite3'
+import type { Sql } from '../db/sql'
+import { openSqliteFile, sqliteSql, type SqliteSql } from '../db/sqlite'
 import { isStorageFault } from '../errors'
 import { createRepos } from '../repos/index'
 import type { KitchenOptions } from '../repos/kitchen'
@@ -10,14 +12,10 @@ import { globalPlugin } from './global'
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.meta.url))
 const MIGRATION_FILE = /^(\d{3})-[\w-]+\.sql$/
+// any fixed number; instances agree on it
+const MIGRATION_LOCK = 7_310_001
 
-export function openDatabase(path: string, readonly = false): Database {
-  const db = new BetterSqlite3(path, readonly ? { readonly: true, fileMustExist: true } : {})
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  if (path !== ':memory:' && !readonly) db.pragma('journal_mode = WAL')
-  return db
-}
+export const openDatabase = openSqliteFile
 
 /** The fault in words: SQLite's code and message, and the leftover journal files beside the database. */
 export { isStorageFault }
@@ -43,15 +41,15 @@ export class DatabaseOpenError extends Error {
  * not written (a read-only file or mount) is opened read-only with a fault to report, as long as
  * its schema is current; anything else stops the start.
  */
-function openForService(path: string): { db: Database; fault?: string } {
+async function openForService(path: string): Promise<{ db: SqliteSql; fault?: string }> {
   let db: Database | undefined
   try {
     db = openDatabase(path)
-    migrate(db)
+    await migrate(sqliteSql(db))
     // a read-only file can still pass the steps above when nothing was due; this write cannot
     if (path !== ':memory:')
       db.pragma(`user_version = ${Number(db.pragma('user_version', { simple: true }))}`)
-    return { db }
+    return { db: sqliteSql(db) }
   } catch (err) {
     db?.close()
     const cause = faultCause(err, path)
@@ -66,7 +64,7 @@ function openForService(path: string): { db: Database; fault?: string } {
       reader = openDatabase(path, true)
       if (pendingMigrations(reader).length)
         throw new Error('its schema is older than this server and it cannot be written')
-      return { db: reader, fault: cause }
+      return { db: sqliteSql(reader), fault: cause }
     } catch (again) {
       reader?.close()
       throw new DatabaseOpenError(
@@ -92,36 +90,36 @@ function pendingMigrations(db: Database, dir = MIGRATIONS_DIR): string[] {
   )
 }
 
-/** Applies the numbered migrations not yet applied, each in its own transaction. */
-export function migrate(db: Database, dir = MIGRATIONS_DIR): number[] {
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
-  )
-  const done = new Set(
-    db
-      .prepare<[], { version: number }>('SELECT version FROM schema_migrations')
-      .all()
-      .map((r) => r.version),
-  )
-  const files = readdirSync(dir)
-    .filter((f) => MIGRATION_FILE.test(f))
-    .sort()
-  const applied: number[] = []
-  for (const file of files) {
-    const version = Number(MIGRATION_FILE.exec(file)![1])
-    if (done.has(version)) continue
-    const sql = readFileSync(`${dir}/${file}`, 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
-        version,
-        file,
-        new Date().toISOString(),
-      )
-    })()
-    applied.push(version)
-  }
-  return applied
+/**
+ * Applies the numbered migrations not yet applied, in one transaction under a lock, so instances
+ * starting together apply each one once and a failed one leaves nothing behind.
+ */
+export async function migrate(sql: Sql, dir = MIGRATIONS_DIR): Promise<number[]> {
+  return sql.transaction(async () => {
+    if (sql.engine === 'postgres') await sql.prepare('SELECT pg_advisory_xact_lock(?)').get(MIGRATION_LOCK)
+    await sql.exec(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
+    )
+    const done = new Set(
+      (await sql.prepare<[], { version: number }>('SELECT version FROM schema_migrations').all()).map(
+        (r) => r.version,
+      ),
+    )
+    const files = readdirSync(dir)
+      .filter((f) => MIGRATION_FILE.test(f))
+      .sort()
+    const applied: number[] = []
+    for (const file of files) {
+      const version = Number(MIGRATION_FILE.exec(file)![1])
+      if (done.has(version)) continue
+      await sql.exec(readFileSync(`${dir}/${file}`, 'utf8'))
+      await sql
+        .prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+        .run(version, file, new Date().toISOString())
+      applied.push(version)
+    }
+    return applied
+  })
 }
 
 export interface DatabasePluginOptions extends Record<string, unknown> {
@@ -134,7 +132,7 @@ export interface DatabasePluginOptions extends Record<string, unknown> {
 }
 
 export const databasePlugin = globalPlugin<DatabasePluginOptions>(async (app, opts) => {
-  const { db, fault } = openForService(opts.dbPath)
+  const { db, fault } = await openForService(opts.dbPath)
   app.addHook('onClose', async () => db.close())
   const repos = createRepos(db, opts.now, opts.kitchen, opts.orderRules)
   if (fault) {
@@ -143,8 +141,8 @@ export const databasePlugin = globalPlugin<DatabasePluginOptions>(async (app, op
       'database cannot be written: serving reads, refusing writes',
     )
   } else if (opts.seed) {
-    const empty = !db.prepare('SELECT 1 FROM shops LIMIT 1').get()
-    seedDemoWorld(db, repos, { now: opts.now(), uploadsDir: opts.uploadsDir, tables: empty })
+    const empty = !(await db.prepare('SELECT 1 FROM shops LIMIT 1').get())
+    await seedDemoWorld(db, repos, { now: opts.now(), uploadsDir: opts.uploadsDir, tables: empty })
   }
   app.decorate('db', db)
   app.decorate('repos', repos)

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { direct, LUNCH, newCustomer, NOW, variant } from '../routes/checkout-fixtures'
+import { direct, LUNCH, newCustomer, NOW, variant } from '../testing/checkout'
 import { buildTestServer, signIn, testClock, TOKEN } from '../testing'
 import { RATE_LIMITS } from './limits'
 
@@ -26,7 +26,7 @@ async function post(path: string, payload: object, from = '10.0.0.1', token?: st
 
 const phone = (n: number) => `1390000${String(n).padStart(4, '0')}`
 const sendCode = (mobile: string, from?: string) => post('index/getVerifyCode', { mobile }, from)
-const codeOf = (mobile: string) => app.repos.sms.outbox(mobile)[0].code
+const codeOf = async (mobile: string) => (await app.repos.sms.outbox(mobile))[0].code
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 const login = (mobile: string, code: string, from?: string) =>
   post('index/login', { mobile, code, loginWay: 1 }, from)
@@ -41,7 +41,7 @@ describe('rate limits', () => {
       msg: '获取验证码太频繁，请60分钟后再试',
       data: null,
     })
-    expect(app.repos.sms.outbox(phone(max))).toEqual([])
+    expect(await app.repos.sms.outbox(phone(max))).toEqual([])
     // another address is not held back
     expect((await sendCode(phone(max), '10.0.0.2')).code).toBe(1)
     clock.advance(RATE_LIMITS.smsByAddress.windowMs)
@@ -70,17 +70,17 @@ describe('rate limits', () => {
     for (let i = 0; i < max; i += 1) {
       const mobile = phone(Math.floor(i / 4))
       if (i % 4 === 0) await sendCode(mobile, `10.9.0.${i}`)
-      expect((await login(mobile, wrong(codeOf(mobile)))).msg).toBe('验证码错误')
+      expect((await login(mobile, wrong(await codeOf(mobile)))).msg).toBe('验证码错误')
     }
     const last = phone(99)
     await sendCode(last, '10.9.9.9')
-    expect(await login(last, codeOf(last))).toEqual({
+    expect(await login(last, await codeOf(last))).toEqual({
       code: 0,
       msg: '验证码错误次数过多，请15分钟后再试',
       data: null,
     })
     // the code was not spent by the refused try: it signs in from elsewhere
-    expect((await login(last, codeOf(last), '10.0.0.7')).code).toBe(1)
+    expect((await login(last, await codeOf(last), '10.0.0.7')).code).toBe(1)
   })
 
   it('stop code guessing on one phone over fresh codes, from any address', async () => {
@@ -91,18 +91,18 @@ describe('rate limits', () => {
         clock.advance(61_000)
         await sendCode(phone(5), `10.8.0.${i}`)
       }
-      expect((await login(phone(5), wrong(codeOf(phone(5))), `10.7.0.${i}`)).msg).toBe('验证码错误')
+      expect((await login(phone(5), wrong(await codeOf(phone(5))), `10.7.0.${i}`)).msg).toBe('验证码错误')
     }
     clock.advance(61_000)
     await sendCode(phone(5), '10.8.1.1')
-    expect((await login(phone(5), codeOf(phone(5)), '10.7.1.1')).msg).toBe(
+    expect((await login(phone(5), await codeOf(phone(5)), '10.7.1.1')).msg).toBe(
       '验证码错误次数过多，请57分钟后再试',
     )
   })
 
   it('stop a staff account trying pick-up codes, and let it go on after ten minutes', async () => {
     await world()
-    const staff = signIn(app, 'staff')
+    const staff = await signIn(app, 'staff')
     const { max, windowMs } = RATE_LIMITS.writeoffMissesByStaff
     for (let i = 0; i < max; i += 1) {
       expect((await post('order/writeoff', { writeoff_code: `0000${i}` }, undefined, staff)).code).toBe(0)
@@ -124,19 +124,20 @@ describe('rate limits', () => {
   ] as const)('refuse order creation past the limit of %s and create nothing', async (_case, name, who) => {
     await world()
     const { max } = RATE_LIMITS[name]
-    const v = variant(app, LUNCH)
+    const v = await variant(app, LUNCH)
     const tokens = new Map<number, string>()
-    const tokenOf = (n: number): string => tokens.get(n) ?? tokens.set(n, newCustomer(app, n).token).get(n)!
+    const tokenOf = async (n: number): Promise<string> =>
+      tokens.get(n) ?? tokens.set(n, (await newCustomer(app, n)).token).get(n)!
     for (let i = 0; i < max; i += 1) {
-      const answer = await post('order/add', direct(v, 1), '10.0.0.1', tokenOf(who(i)))
+      const answer = await post('order/add', direct(v, 1), '10.0.0.1', await tokenOf(who(i)))
       expect(answer.msg).not.toMatch(/太频繁/)
     }
-    const orders = app.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()
-    expect(await post('order/add', direct(v, 1), '10.0.0.1', tokenOf(who(max)))).toEqual({
+    const orders = await app.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()
+    expect(await post('order/add', direct(v, 1), '10.0.0.1', await tokenOf(who(max)))).toEqual({
       code: 0,
       msg: '下单太频繁，请10分钟后再试',
       data: null,
     })
-    expect(app.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(orders)
+    expect(await app.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(orders)
   })
 })

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Sql } from '../db/sql'
 import { Refusal } from '../errors'
 import { distanceKm } from '../format'
 import { cityKey, type DeliveryPointRow, type Position } from './shops'
@@ -33,7 +33,7 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-export function createAddressBookRepo(db: Database, now: () => Date) {
+export function createAddressBookRepo(db: Sql, now: () => Date) {
   const ownStmt = db.prepare<
     [number, number],
     { id: number; address_id: number; street: string; contactor_name: string; phone: string }
@@ -60,17 +60,17 @@ export function createAddressBookRepo(db: Database, now: () => Date) {
 
   return {
     /** The user's own address; someone else's reads exactly like one that does not exist. */
-    own(userId: number, id: number): OwnAddress {
-      const row = ownStmt.get(id, userId)
-      const point = row && pointStmt.get(row.address_id)
+    async own(userId: number, id: number): Promise<OwnAddress> {
+      const row = await ownStmt.get(id, userId)
+      const point = row && (await pointStmt.get(row.address_id))
       if (!row || !point) throw new Refusal(ADDRESS_NOT_FOUND)
       return { id: row.id, street: row.street, contactor_name: row.contactor_name, phone: row.phone, point }
     },
 
     /** Creates the address, or updates the user's own one named by `id`; answers its id. */
-    save(userId: number, input: AddressInput): number {
-      return db.transaction(() => {
-        if (!pointStmt.get(input.address_id)) throw new Refusal(POINT_NOT_FOUND)
+    async save(userId: number, input: AddressInput): Promise<number> {
+      return db.transaction(async () => {
+        if (!(await pointStmt.get(input.address_id))) throw new Refusal(POINT_NOT_FOUND)
         const values = {
           user_id: userId,
           address_id: input.address_id,
@@ -83,28 +83,29 @@ export function createAddressBookRepo(db: Database, now: () => Date) {
         }
         let id: number
         if (input.id !== undefined) {
-          if (updateStmt.run({ ...values, id: input.id }).changes !== 1) throw new Refusal(ADDRESS_NOT_FOUND)
+          if ((await updateStmt.run({ ...values, id: input.id })).changes !== 1)
+            throw new Refusal(ADDRESS_NOT_FOUND)
           id = input.id
         } else {
-          if (countStmt.get(userId)!.n >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个地址`)
-          id = Number(insertStmt.run({ ...values, created_at: now().toISOString() }).lastInsertRowid)
+          if ((await countStmt.get(userId))!.n >= MAX_ADDRESSES)
+            throw new Refusal(`最多保存${MAX_ADDRESSES}个地址`)
+          id = Number((await insertStmt.run({ ...values, created_at: now().toISOString() })).lastInsertRowid)
         }
         // one default at a time
-        if (input.is_default === 1) clearDefaultStmt.run(userId, id)
+        if (input.is_default === 1) await clearDefaultStmt.run(userId, id)
         return id
-      })()
+      })
     },
 
-    remove(userId: number, id: number): void {
-      if (deleteStmt.run(id, userId).changes !== 1) throw new Refusal(ADDRESS_NOT_FOUND)
+    async remove(userId: number, id: number): Promise<void> {
+      if ((await deleteStmt.run(id, userId)).changes !== 1) throw new Refusal(ADDRESS_NOT_FOUND)
     },
 
     /** Delivery points of a city (any city when empty) matching the text, nearest first. */
-    pointsIn(city: string, text: string, from: Position): DeliveryPointRow[] {
+    async pointsIn(city: string, text: string, from: Position): Promise<DeliveryPointRow[]> {
       const wanted = cityKey(city)
       const term = text.trim()
-      return pointsStmt
-        .all({ term: term ? likePattern(term) : '' })
+      return (await pointsStmt.all({ term: term ? likePattern(term) : '' }))
         .filter((p) => !wanted || cityKey(p.city) === wanted)
         .map((p) => ({ p, d: distanceKm(from.lat, from.lng, p.lat, p.lng) }))
         .sort((a, b) => a.d - b.d || a.p.id - b.p.id)

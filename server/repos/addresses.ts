@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Sql } from '../db/sql'
 import type { ServiceMoment } from '../format'
 import type { Shop, ShopRepo } from './shops'
 
@@ -36,7 +36,7 @@ interface AddressRow {
   shop_id: number
 }
 
-export function createAddressRepo(db: Database, shops: ShopRepo) {
+export function createAddressRepo(db: Sql, shops: ShopRepo) {
   const listStmt = db.prepare<[number], AddressRow>(
     `SELECT a.id, a.address_id, p.address_detail AS address, a.street, a.contactor_name, a.phone, a.gender,
             a.current_tip, a.is_default, p.is_delivery, p.shop_id
@@ -47,11 +47,11 @@ export function createAddressRepo(db: Database, shops: ShopRepo) {
 
   return {
     /** The user's addresses, the default first, then the newest. */
-    list(userId: number, moment: ServiceMoment): Address[] {
+    async list(userId: number, moment: ServiceMoment): Promise<Address[]> {
       const out: Address[] = []
-      for (const row of listStmt.all(userId)) {
-        const shop = shops.byId(row.shop_id)
-        if (shop) out.push({ ...row, shop: shops.toShop(shop, moment) })
+      for (const row of await listStmt.all(userId)) {
+        const shop = await shops.byId(row.shop_id)
+        if (shop) out.push({ ...row, shop: await shops.toShop(shop, moment) })
       }
       return out
     },

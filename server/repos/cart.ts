@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Sql } from '../db/sql'
 import { Refusal } from '../errors'
 import type { ServiceMoment } from '../format'
 import { yuan } from '../format'
@@ -61,7 +61,7 @@ function lineProduct(dish: Product, sku: Pick<SkuRow, 'price' | 'stock'>, quanti
   return { ...dish, price: yuan(sku.price), dis_price: yuan(portion), stock: sku.stock }
 }
 
-export function createCartRepo(db: Database, products: ProductRepo, now: () => Date) {
+export function createCartRepo(db: Sql, products: ProductRepo, now: () => Date) {
   const listStmt = db.prepare<[number], CartRow>(
     `SELECT c.id, c.shop_id, s.name AS shop_name, c.product_id, c.sku_id, c.is_lunch, c.quantity, c.is_selected,
             k.value AS sku_value, k.price AS sku_price, k.stock AS sku_stock
@@ -95,9 +95,9 @@ export function createCartRepo(db: Database, products: ProductRepo, now: () => D
   )
 
   /** The variant with its dish, refused when either is gone. */
-  function variant(skuId: number, moment: ServiceMoment): { sku: SkuRow; dish: Product } {
-    const sku = products.skuById(skuId)
-    const dish = sku && products.byId(sku.product_id, moment)
+  async function variant(skuId: number, moment: ServiceMoment): Promise<{ sku: SkuRow; dish: Product }> {
+    const sku = await products.skuById(skuId)
+    const dish = sku && (await products.byId(sku.product_id, moment))
     if (!sku || !dish) throw new Refusal(PRODUCT_NOT_FOUND)
     return { sku, dish }
   }
@@ -110,14 +110,14 @@ export function createCartRepo(db: Database, products: ProductRepo, now: () => D
   }
 
   /** One trial meal per customer: none once they had one, none beside another trial line. */
-  function checkTrial(user: UserRow, dish: Product, skuId: number): void {
-    if (dish.is_try && (user.is_try === 1 || otherTrialStmt.get(user.id, skuId)))
+  async function checkTrial(user: UserRow, dish: Product, skuId: number): Promise<void> {
+    if (dish.is_try && (user.is_try === 1 || (await otherTrialStmt.get(user.id, skuId))))
       throw new Refusal(TRIAL_ONCE)
   }
 
   /** Rules on the portions one line of this variant may hold. */
-  function checkQuantity(user: UserRow, dish: Product, sku: SkuRow, quantity: number): void {
-    checkTrial(user, dish, sku.id)
+  async function checkQuantity(user: UserRow, dish: Product, sku: SkuRow, quantity: number): Promise<void> {
+    await checkTrial(user, dish, sku.id)
     if (dish.is_try && quantity > 1) throw new Refusal(TRIAL_ONE_PORTION)
     if (dish.is_group && quantity < dish.limit_count) throw new Refusal(groupMinimum(dish.limit_count))
     if (quantity > sku.stock) throw new Refusal(OUT_OF_STOCK)
@@ -145,19 +145,19 @@ export function createCartRepo(db: Database, products: ProductRepo, now: () => D
     return item
   }
 
-  function assertOwned(userId: number, ids: number[]): string {
+  async function assertOwned(userId: number, ids: number[]): Promise<string> {
     const key = JSON.stringify([...new Set(ids)])
     // someone else's line reads exactly like one that does not exist
-    if (ownedStmt.get(userId, key)!.n !== new Set(ids).size) throw new Refusal(LINE_NOT_FOUND)
+    if ((await ownedStmt.get(userId, key))!.n !== new Set(ids).size) throw new Refusal(LINE_NOT_FOUND)
     return key
   }
 
   return {
-    list(userId: number, moment: ServiceMoment, filter: CartFilter = {}): CartItem[] {
-      const rows = listStmt
-        .all(userId)
-        .filter((r) => filter.is_selected === undefined || r.is_selected === filter.is_selected)
-      const dishes = products.loadMany(
+    async list(userId: number, moment: ServiceMoment, filter: CartFilter = {}): Promise<CartItem[]> {
+      const rows = (await listStmt.all(userId)).filter(
+        (r) => filter.is_selected === undefined || r.is_selected === filter.is_selected,
+      )
+      const dishes = await products.loadMany(
         rows.map((r) => r.product_id),
         moment,
       )
@@ -165,11 +165,11 @@ export function createCartRepo(db: Database, products: ProductRepo, now: () => D
     },
 
     /** The one line a direct purchase would order, built without touching the cart. */
-    directLine(user: UserRow, line: NewLine, moment: ServiceMoment): CartItem {
-      const { sku, dish } = variant(line.sku_id, moment)
+    async directLine(user: UserRow, line: NewLine, moment: ServiceMoment): Promise<CartItem> {
+      const { sku, dish } = await variant(line.sku_id, moment)
       checkSellable(dish, line)
-      checkQuantity(user, dish, sku, line.quantity)
-      const shop = shopNameStmt.get(dish.shop_id)
+      await checkQuantity(user, dish, sku, line.quantity)
+      const shop = await shopNameStmt.get(dish.shop_id)
       return {
         id: 0,
         shop_id: dish.shop_id,
@@ -184,18 +184,22 @@ export function createCartRepo(db: Database, products: ProductRepo, now: () => D
     },
 
     /** Adds the portions to the user's line of this variant, opening the line when there is none. */
-    add(user: UserRow, line: NewLine, moment: ServiceMoment): { id: number; quantity: number } {
-      return db.transaction(() => {
-        const { sku, dish } = variant(line.sku_id, moment)
+    async add(
+      user: UserRow,
+      line: NewLine,
+      moment: ServiceMoment,
+    ): Promise<{ id: number; quantity: number }> {
+      return db.transaction(async () => {
+        const { sku, dish } = await variant(line.sku_id, moment)
         checkSellable(dish, line)
-        const existing = lineStmt.get(user.id, sku.id)
+        const existing = await lineStmt.get(user.id, sku.id)
         const quantity = (existing?.quantity ?? 0) + line.quantity
-        checkQuantity(user, dish, sku, quantity)
+        await checkQuantity(user, dish, sku, quantity)
         if (existing) {
-          setQuantityStmt.run(quantity, existing.id)
+          await setQuantityStmt.run(quantity, existing.id)
           return { id: existing.id, quantity }
         }
-        const info = insertStmt.run({
+        const info = await insertStmt.run({
           user_id: user.id,
           // the dish decides where the line belongs, whatever the page thought
           shop_id: dish.shop_id,
@@ -206,43 +210,49 @@ export function createCartRepo(db: Database, products: ProductRepo, now: () => D
           created_at: now().toISOString(),
         })
         return { id: Number(info.lastInsertRowid), quantity }
-      })()
+      })
     },
 
     /** Sets the portions of the user's line of this variant. */
-    update(user: UserRow, skuId: number, quantity: number, moment: ServiceMoment): void {
-      db.transaction(() => {
-        const existing = lineStmt.get(user.id, skuId)
+    async update(user: UserRow, skuId: number, quantity: number, moment: ServiceMoment): Promise<void> {
+      await db.transaction(async () => {
+        const existing = await lineStmt.get(user.id, skuId)
         if (!existing) throw new Refusal(LINE_NOT_FOUND)
-        const { sku, dish } = variant(skuId, moment)
+        const { sku, dish } = await variant(skuId, moment)
         if (!dish.on_sale) throw new Refusal(WITHDRAWN)
-        checkQuantity(user, dish, sku, quantity)
-        setQuantityStmt.run(quantity, existing.id)
-      })()
+        await checkQuantity(user, dish, sku, quantity)
+        await setQuantityStmt.run(quantity, existing.id)
+      })
     },
 
     /** Exactly these lines of the user end selected; every other line of theirs unselected. */
-    select(userId: number, ids: number[]): void {
-      db.transaction(() => selectStmt.run(assertOwned(userId, ids), userId))()
+    async select(userId: number, ids: number[]): Promise<void> {
+      await db.transaction(async () => selectStmt.run(await assertOwned(userId, ids), userId))
     },
 
-    remove(userId: number, ids: number[]): void {
-      db.transaction(() => deleteStmt.run(userId, assertOwned(userId, ids)))()
+    async remove(userId: number, ids: number[]): Promise<void> {
+      await db.transaction(async () => deleteStmt.run(userId, await assertOwned(userId, ids)))
     },
 
     /**
      * How many more portions of the dish's variant (the default one unless named) the user's cart
      * may take; refused when `quantity` is asked for and does not fit.
      */
-    room(user: UserRow, productId: number, moment: ServiceMoment, skuId?: number, quantity?: number): number {
-      const dish = products.byId(productId, moment)
+    async room(
+      user: UserRow,
+      productId: number,
+      moment: ServiceMoment,
+      skuId?: number,
+      quantity?: number,
+    ): Promise<number> {
+      const dish = await products.byId(productId, moment)
       if (!dish) throw new Refusal(PRODUCT_NOT_FOUND)
       if (!dish.on_sale) throw new Refusal(WITHDRAWN)
       const sku =
         skuId === undefined ? dish.skus.find((s) => s.is_default) : dish.skus.find((s) => s.id === skuId)
       if (!sku) throw new Refusal(skuId === undefined ? NO_VARIANT : PRODUCT_NOT_FOUND)
-      checkTrial(user, dish, sku.id)
-      const inCart = lineStmt.get(user.id, sku.id)?.quantity ?? 0
+      await checkTrial(user, dish, sku.id)
+      const inCart = (await lineStmt.get(user.id, sku.id))?.quantity ?? 0
       const cap = dish.is_try ? Math.min(sku.stock, 1) : sku.stock
       const room = Math.max(0, cap - inCart)
       if (quantity !== undefined && quantity > room) throw new Refusal(OUT_OF_STOCK)

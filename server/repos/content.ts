@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Sql } from '../db/sql'
 
 export interface TextRecord {
   id: number
@@ -16,7 +16,7 @@ export interface NavEntry {
 /** Slot whose entries also carry a title, a description and a target category. */
 export const ENTRY_SLOT = 1
 
-export function createContentRepo(db: Database) {
+export function createContentRepo(db: Sql) {
   const infoStmt = db.prepare<[number], TextRecord>(
     "SELECT id, title, content FROM texts WHERE id = ? AND kind = 'info'",
   )
@@ -34,10 +34,10 @@ export function createContentRepo(db: Database) {
     info: (id: number) => infoStmt.get(id),
     notice: () => noticeStmt.get(),
     /** Entries of the asked slots, keyed by slot; an asked slot without entries is an empty list. */
-    nav(slots: number[]): Record<number, NavEntry[]> {
+    async nav(slots: number[]): Promise<Record<number, NavEntry[]>> {
       const out: Record<number, NavEntry[]> = {}
       for (const slot of slots) out[slot] = []
-      for (const row of navStmt.all(JSON.stringify(slots))) {
+      for (const row of await navStmt.all(JSON.stringify(slots))) {
         out[row.slot].push(
           row.slot === ENTRY_SLOT
             ? { image: row.image, title: row.title, description: row.description, target: row.target ?? '' }
@@ -49,14 +49,14 @@ export function createContentRepo(db: Database) {
   }
 }
 
-export function createArticleRepo(db: Database) {
+export function createArticleRepo(db: Sql) {
   const unreadStmt = db.prepare<[number, number], { n: number }>(
     `SELECT COUNT(*) AS n FROM articles a
      WHERE (a.user_id IS NULL OR a.user_id = ?)
        AND NOT EXISTS (SELECT 1 FROM article_reads r WHERE r.article_id = a.id AND r.user_id = ?)`,
   )
   return {
-    unreadCount: (userId: number) => unreadStmt.get(userId, userId)!.n,
+    unreadCount: async (userId: number) => (await unreadStmt.get(userId, userId))!.n,
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3'
+import type { Sql, Statement } from '../db/sql'
 import { Refusal } from '../errors'
 import { addDays, yuan } from '../format'
 import { pageOf, pageWindow, type Page } from './paging'
@@ -107,7 +107,7 @@ const STATE_WHERE: Record<CouponState, string> = {
   3: 'uc.used_at IS NULL AND uc.end_at < @today',
 }
 
-export function createCouponRepo(db: Database) {
+export function createCouponRepo(db: Sql) {
   const ownStmt = db.prepare<[number, number], UserCouponRow>(
     `${SELECT} WHERE uc.id = ? AND uc.user_id = ? AND uc.deleted = 0`,
   )
@@ -170,9 +170,8 @@ export function createCouponRepo(db: Database) {
      * The customer's unused coupons, those that apply to the order first. Without an order (it
      * could not be priced) none applies: the reason is the order's own.
      */
-    usable(userId: number, today: string, order: CouponOrder | string): Coupon[] {
-      return unusedStmt
-        .all(userId)
+    async usable(userId: number, today: string, order: CouponOrder | string): Promise<Coupon[]> {
+      return (await unusedStmt.all(userId))
         .map((row) => {
           const coupon = toCoupon(row, today, typeof order === 'string' ? undefined : order)
           return typeof order === 'string' && !coupon.is_limt
@@ -182,10 +181,10 @@ export function createCouponRepo(db: Database) {
         .sort((a, b) => a.is_limt - b.is_limt)
     },
 
-    page(userId: number, state: CouponState, page: number, today: string): Page<UserCoupon> {
+    async page(userId: number, state: CouponState, page: number, today: string): Promise<Page<UserCoupon>> {
       const params = { user: userId, today }
-      const total = countStmts.get(state)!.get(params)!.n
-      const rows = pageStmts.get(state)!.all({ ...params, ...pageWindow(page, COUPON_PAGE_SIZE) })
+      const total = (await countStmts.get(state)!.get(params))!.n
+      const rows = await pageStmts.get(state)!.all({ ...params, ...pageWindow(page, COUPON_PAGE_SIZE) })
       const data = rows.map((row) => ({
         id: row.id,
         create_time: row.start_at,
@@ -203,8 +202,8 @@ export function createCouponRepo(db: Database) {
     },
 
     /** The face value in fen of a coupon the customer may use on this order today; refused otherwise. */
-    usableValue(userId: number, id: number, today: string, order: CouponOrder): number {
-      const row = ownStmt.get(id, userId)
+    async usableValue(userId: number, id: number, today: string, order: CouponOrder): Promise<number> {
+      const row = await ownStmt.get(id, userId)
       // someone else's coupon reads exactly like one that does not exist
       if (!row) throw new Refusal(COUPON_NOT_FOUND)
       const refusal = couponRefusal(row, today, order)
@@ -216,26 +215,26 @@ export function createCouponRepo(db: Database) {
      * Hands the welcome coupon to a customer whose phone number never had it; false when the
      * number had it already or no welcome coupon is set up.
      */
-    welcome(user: { id: number; mobile: string }, today: string, at: string): boolean {
-      const template = welcomeStmt.get()
+    async welcome(user: { id: number; mobile: string }, today: string, at: string): Promise<boolean> {
+      const template = await welcomeStmt.get()
       if (!template || !user.mobile) return false
-      if (grantStmt.run(user.mobile, at).changes !== 1) return false
-      const entry = giveStmt.run(user.id, template.id, today, addDays(today, template.valid_days))
-      linkGrantStmt.run(entry.lastInsertRowid, user.mobile)
+      if ((await grantStmt.run(user.mobile, at)).changes !== 1) return false
+      const entry = await giveStmt.run(user.id, template.id, today, addDays(today, template.valid_days))
+      await linkGrantStmt.run(entry.lastInsertRowid, user.mobile)
       return true
     },
 
     /** Marks the coupon used by the order; false when it is no longer free to take. */
-    take(userId: number, id: number, orderId: number, today: string, at: string): boolean {
-      return takeStmt.run({ id, user: userId, order: orderId, today, at }).changes === 1
+    async take(userId: number, id: number, orderId: number, today: string, at: string): Promise<boolean> {
+      return (await takeStmt.run({ id, user: userId, order: orderId, today, at })).changes === 1
     },
 
-    giveBack(id: number, orderId: number): void {
-      giveBackStmt.run(id, orderId)
+    async giveBack(id: number, orderId: number): Promise<void> {
+      await giveBackStmt.run(id, orderId)
     },
 
-    remove(userId: number, id: number): void {
-      if (deleteStmt.run(id, userId).changes !== 1) throw new Refusal(COUPON_NOT_FOUND)
+    async remove(userId: number, id: number): Promise<void> {
+      if ((await deleteStmt.run(id, userId)).changes !== 1) throw new Refusal(COUPON_NOT_FOUND)
     },
   }
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Sql } from '../db/sql'
 import { createAddressBookRepo } from './address-book'
 import { createAddressRepo } from './addresses'
 import { createCartRepo } from './cart'
@@ -14,9 +14,17 @@ import { createShopRepo } from './shops'
 import { createSmsRepo } from './sms'
 import { createTokenRepo } from './tokens'
 import { createUserRepo } from './users'
+import { createInvoiceRepo } from './invoices'
+import { createMessageRepo } from './messages'
+import { createReminderRepo } from './reminders'
+import { riderStatements } from './rider-board'
+import { createVideoRepo } from './video'
+import { createOrderListRepo } from './order-list'
+import { profileStatements } from './profile'
+import { createOrderReviewRepo } from './order-reviews'
 
 export function createRepos(
-  db: Database,
+  db: Sql,
   now: () => Date,
   kitchenOptions: KitchenOptions = {},
   orderRules?: OrderRules,
@@ -42,6 +50,16 @@ export function createRepos(
     coupons,
     addressBook,
     kitchen,
+    invoices: createInvoiceRepo(db, now),
+    messages: createMessageRepo(db),
+    reminders: createReminderRepo(db, now),
+    riderBoard: riderStatements(db),
+    video: createVideoRepo(db, now),
+    orderList: createOrderListRepo(db),
+    profile: profileStatements(db),
+    orderReviews: createOrderReviewRepo(db, now),
+    /** Runs `fn` in one transaction: every repository call inside it commits or rolls back together. */
+    transaction: <T>(fn: () => Promise<T>) => db.transaction(fn),
     orders: createOrderRepo(db, { shops, products, coupons, addressBook, kitchen }, now, orderRules),
   }
 }

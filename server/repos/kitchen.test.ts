@@ -27,42 +27,47 @@ interface Placed {
 }
 
 /** An order of the demo customer at the first shop, written straight into the state to test. */
-function place(p: Placed): number {
-  const user = app.repos.users.byMobile('13800000001')!.id
-  const rider = app.repos.users.byMobile('13800000002')!.id
+async function place(p: Placed): Promise<number> {
+  const user = (await app.repos.users.byMobile('13800000001'))!.id
+  const rider = (await app.repos.users.byMobile('13800000002'))!.id
   return Number(
-    app.db
-      .prepare(
-        `INSERT INTO orders (order_sn, user_id, shop_id, status, after_sale_status, is_extract, is_lunch, deli_date,
+    (
+      await app.db
+        .prepare(
+          `INSERT INTO orders (order_sn, user_id, shop_id, status, after_sale_status, is_extract, is_lunch, deli_date,
            is_pay, goods_price, order_price, distributor_id, is_delivery, created_at, paid_at)
          VALUES (@sn, @user, 1, @status, @after, @extract, @lunch, @date, @paid, 2800, 2800, @rider, @delivery, @at, @paidAt)`,
-      )
-      .run({
-        sn: `T${Math.random().toString().slice(2, 14)}`,
-        user,
-        status: p.status,
-        after: p.after_sale_status ?? 0,
-        extract: p.is_extract ?? 0,
-        lunch: p.is_lunch ?? 1,
-        date: p.deli_date ?? '2025-03-10',
-        paid: p.status >= 1 ? 1 : 0,
-        rider: p.rider ? rider : null,
-        delivery: p.is_delivery ?? 0,
-        at: clock.now().toISOString(),
-        paidAt: p.status >= 1 ? clock.now().toISOString() : null,
-      }).lastInsertRowid,
+        )
+        .run({
+          sn: `T${Math.random().toString().slice(2, 14)}`,
+          user,
+          status: p.status,
+          after: p.after_sale_status ?? 0,
+          extract: p.is_extract ?? 0,
+          lunch: p.is_lunch ?? 1,
+          date: p.deli_date ?? '2025-03-10',
+          paid: p.status >= 1 ? 1 : 0,
+          rider: p.rider ? rider : null,
+          delivery: p.is_delivery ?? 0,
+          at: clock.now().toISOString(),
+          paidAt: p.status >= 1 ? clock.now().toISOString() : null,
+        })
+    ).lastInsertRowid,
   )
 }
 
-const statusOf = (id: number) =>
-  app.db.prepare<[number], number>('SELECT status FROM orders WHERE id = ?').pluck().get(id)!
+const statusOf = async (id: number) =>
+  (await app.db.prepare<[number], number>('SELECT status FROM orders WHERE id = ?').pluck().get(id))!
 const rowOf = (id: number) => app.db.prepare('SELECT * FROM orders WHERE id = ?').get(id)
 
-const riderId = () => app.repos.users.byMobile('13800000002')!.id
-const staffId = () => app.repos.users.byMobile('13800000003')!.id
+const riderId = async () => (await app.repos.users.byMobile('13800000002'))!.id
+const staffId = async () => (await app.repos.users.byMobile('13800000003'))!.id
 
 // what each move needs besides the order, and the order it starts from when allowed
-const MOVE_SETUP: Record<OrderMove, { placed: Omit<Placed, 'status'>; params: () => MoveParams }> = {
+const MOVE_SETUP: Record<
+  OrderMove,
+  { placed: Omit<Placed, 'status'>; params: () => MoveParams | Promise<MoveParams> }
+> = {
   pay: {
     placed: {},
     params: () => ({ pay_way: 'alipay', code: '12345678', oldest: new Date(0).toISOString() }),
@@ -70,9 +75,15 @@ const MOVE_SETUP: Record<OrderMove, { placed: Omit<Placed, 'status'>; params: ()
   cancel: { placed: {}, params: () => ({}) },
   accept: { placed: {}, params: () => ({ due: clock.now().toISOString() }) },
   ready: { placed: {}, params: () => ({ shop: 1 }) },
-  take: { placed: { is_extract: 1 }, params: () => ({ rider: riderId(), lat: 31.49, lng: 120.31 }) },
-  deliver: { placed: { is_extract: 1, is_delivery: 1, rider: true }, params: () => ({ rider: riderId() }) },
-  writeoff: { placed: {}, params: () => ({ shop: 1, staff: staffId() }) },
+  take: {
+    placed: { is_extract: 1 },
+    params: async () => ({ rider: await riderId(), lat: 31.49, lng: 120.31 }),
+  },
+  deliver: {
+    placed: { is_extract: 1, is_delivery: 1, rider: true },
+    params: async () => ({ rider: await riderId() }),
+  },
+  writeoff: { placed: {}, params: async () => ({ shop: 1, staff: await staffId() }) },
   askRefund: {
     placed: {},
     params: () => ({ reason: '不想要了', contactor: '张先生', phone: '13800000001' }),
@@ -108,12 +119,12 @@ const FORBIDDEN: Array<[OrderMove, number, null]> = (Object.keys(MOVE_SETUP) as 
 describe('the order state machine', () => {
   it.each([...TRANSITIONS, ...FORBIDDEN])('%s from status %i → %s', async (move, from, to) => {
     await world()
-    const id = place({ status: from, ...MOVE_SETUP[move].placed })
-    const before = rowOf(id)
-    const moved = app.repos.kitchen.move(move, id, MOVE_SETUP[move].params())
+    const id = await place({ status: from, ...MOVE_SETUP[move].placed })
+    const before = await rowOf(id)
+    const moved = await app.repos.kitchen.move(move, id, await MOVE_SETUP[move].params())
     expect(moved).toBe(to !== null)
-    if (to === null) expect(rowOf(id)).toEqual(before)
-    else expect(statusOf(id)).toBe(to)
+    if (to === null) expect(await rowOf(id)).toEqual(before)
+    else expect(await statusOf(id)).toBe(to)
   })
 
   it.each([
@@ -143,10 +154,12 @@ describe('the order state machine', () => {
     'refuses a move from the right status with $case',
     async ({ placed, move, params }) => {
       await world()
-      const id = place(placed)
-      const before = rowOf(id)
-      expect(app.repos.kitchen.move(move, id, { ...MOVE_SETUP[move].params(), ...params })).toBe(false)
-      expect(rowOf(id)).toEqual(before)
+      const id = await place(placed)
+      const before = await rowOf(id)
+      expect(
+        await app.repos.kitchen.move(move, id, { ...(await MOVE_SETUP[move].params()), ...params }),
+      ).toBe(false)
+      expect(await rowOf(id)).toEqual(before)
     },
   )
 
@@ -155,23 +168,23 @@ describe('the order state machine', () => {
     ['refuseRefund', -2],
   ] as const)('%s answers a waiting request once, and the kitchen sees the answer', async (move, answer) => {
     await world()
-    const id = place({ status: 2, after_sale_status: 1 })
-    expect(app.repos.kitchen.move(move, id, { shop: 1 })).toBe(true)
-    expect(app.repos.kitchen.move(move, id, { shop: 1 })).toBe(false)
-    expect(rowOf(id)).toMatchObject({ status: 2, after_sale_status: answer })
+    const id = await place({ status: 2, after_sale_status: 1 })
+    expect(await app.repos.kitchen.move(move, id, { shop: 1 })).toBe(true)
+    expect(await app.repos.kitchen.move(move, id, { shop: 1 })).toBe(false)
+    expect(await rowOf(id)).toMatchObject({ status: 2, after_sale_status: answer })
     // a refused refund goes back to the kitchen; a granted one never leaves it
-    expect(app.repos.kitchen.move('ready', id)).toBe(answer === -2)
+    expect(await app.repos.kitchen.move('ready', id)).toBe(answer === -2)
   })
 
   it('calls a hook once per move that changed an order, never for a refused one', async () => {
     await world()
     const heard: Array<[number, string]> = []
     const off = app.repos.kitchen.on('ready', (id, move) => heard.push([id, move]))
-    const id = place({ status: 2 })
-    app.repos.kitchen.move('ready', id)
-    app.repos.kitchen.move('ready', id)
+    const id = await place({ status: 2 })
+    await app.repos.kitchen.move('ready', id)
+    await app.repos.kitchen.move('ready', id)
     off()
-    app.repos.kitchen.move('ready', place({ status: 2 }))
+    await app.repos.kitchen.move('ready', await place({ status: 2 }))
     expect(heard).toEqual([[id, 'ready']])
   })
 })
@@ -185,46 +198,46 @@ describe('the kitchen on the clock', () => {
     ['a lunch of tomorrow at 11:00 tomorrow', { status: 1, deli_date: '2025-03-11' }, 1559, 1560],
   ])('accepts a paid order at once and makes %s', async (_case, placed, before, at) => {
     await world()
-    const id = place(placed)
-    app.repos.kitchen.sweep()
-    expect(statusOf(id)).toBe(2)
+    const id = await place(placed)
+    await app.repos.kitchen.sweep()
+    expect(await statusOf(id)).toBe(2)
     clock.advance(before * MINUTE)
-    app.repos.kitchen.sweep()
-    expect(statusOf(id)).toBe(2)
+    await app.repos.kitchen.sweep()
+    expect(await statusOf(id)).toBe(2)
     clock.advance((at - before) * MINUTE)
-    app.repos.kitchen.sweep()
-    expect(statusOf(id)).toBe(3)
+    await app.repos.kitchen.sweep()
+    expect(await statusOf(id)).toBe(3)
   })
 
   it('makes a paid order a few minutes after payment in demo mode, whatever its meal', async () => {
     await world('demo', 3)
-    const id = place({ status: 1, deli_date: '2025-03-12' })
-    app.repos.kitchen.sweep()
+    const id = await place({ status: 1, deli_date: '2025-03-12' })
+    await app.repos.kitchen.sweep()
     clock.advance(3 * MINUTE - 1)
-    app.repos.kitchen.sweep()
-    expect(statusOf(id)).toBe(2)
+    await app.repos.kitchen.sweep()
+    expect(await statusOf(id)).toBe(2)
     clock.advance(1)
-    app.repos.kitchen.sweep()
-    expect(statusOf(id)).toBe(3)
+    await app.repos.kitchen.sweep()
+    expect(await statusOf(id)).toBe(3)
   })
 
   it('leaves an order alone while its refund is asked', async () => {
     await world('demo', 0)
-    const asked = place({ status: 1, after_sale_status: 1 })
-    const accepted = place({ status: 2, after_sale_status: 1 })
-    app.db.prepare('UPDATE orders SET ready_due_at = ? WHERE id = ?').run(NOW.toISOString(), accepted)
+    const asked = await place({ status: 1, after_sale_status: 1 })
+    const accepted = await place({ status: 2, after_sale_status: 1 })
+    await app.db.prepare('UPDATE orders SET ready_due_at = ? WHERE id = ?').run(NOW.toISOString(), accepted)
     clock.advance(MINUTE)
-    app.repos.kitchen.sweep()
-    expect([statusOf(asked), statusOf(accepted)]).toEqual([1, 2])
+    await app.repos.kitchen.sweep()
+    expect([await statusOf(asked), await statusOf(accepted)]).toEqual([1, 2])
   })
 
   it('moves each order once when sweeps repeat', async () => {
     await world('demo', 0)
-    const id = place({ status: 1 })
+    const id = await place({ status: 1 })
     const heard: number[] = []
     app.repos.kitchen.on('ready', (orderId) => heard.push(orderId))
-    app.repos.kitchen.sweep()
-    expect(app.repos.kitchen.sweep() + app.repos.kitchen.sweep()).toBe(0)
+    await app.repos.kitchen.sweep()
+    expect((await app.repos.kitchen.sweep()) + (await app.repos.kitchen.sweep())).toBe(0)
     expect(heard.filter((o) => o === id)).toEqual([id])
   })
 })

@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3'
+import type { Sql, Statement } from '../db/sql'
 import { isStorageFault } from '../errors'
 
 /**
@@ -92,7 +92,7 @@ export const MOVES: Record<OrderMove, Rule> = {
 /** What a move needs besides the order; `at` is filled from the clock when left out. */
 export type MoveParams = Record<string, string | number | null>
 
-export type MoveHook = (orderId: number, move: OrderMove) => void
+export type MoveHook = (orderId: number, move: OrderMove) => unknown
 
 export interface KitchenOptions {
   /** Demo mode: a paid order is ready this many minutes after payment instead of at its meal window. */
@@ -134,7 +134,7 @@ export function readyDue(order: AcceptRow, acceptedAt: Date, opts: KitchenOption
   return new Date(`${order.deli_date}T${windowStart(window)}:00+08:00`)
 }
 
-export function createKitchen(db: Database, now: () => Date, opts: KitchenOptions = {}) {
+export function createKitchen(db: Sql, now: () => Date, opts: KitchenOptions = {}) {
   const statements = new Map<OrderMove, Statement>()
   for (const [move, rule] of Object.entries(MOVES) as Array<[OrderMove, Rule]>) {
     const sets = [rule.to === undefined ? '' : `status = ${rule.to}`, rule.set].filter(Boolean).join(', ')
@@ -160,15 +160,16 @@ export function createKitchen(db: Database, now: () => Date, opts: KitchenOption
   )
 
   /** Makes the move when the order is in a state that allows it; false (and nothing changed) otherwise. */
-  function move(name: OrderMove, orderId: number, params: MoveParams = {}): boolean {
+  async function move(name: OrderMove, orderId: number, params: MoveParams = {}): Promise<boolean> {
     const changed =
-      statements.get(name)!.run({ shop: null, at: now().toISOString(), ...params, id: orderId }).changes === 1
-    if (changed) for (const hook of hooks.get(name) ?? []) hook(orderId, name)
+      (await statements.get(name)!.run({ shop: null, at: now().toISOString(), ...params, id: orderId }))
+        .changes === 1
+    if (changed) for (const hook of hooks.get(name) ?? []) await hook(orderId, name)
     return changed
   }
 
-  function accept(orderId: number): boolean {
-    const row = acceptRowStmt.get(orderId)
+  async function accept(orderId: number): Promise<boolean> {
+    const row = await acceptRowStmt.get(orderId)
     if (!row) return false
     const at = now()
     return move('accept', orderId, { at: at.toISOString(), due: readyDue(row, at, opts).toISOString() })
@@ -190,19 +191,18 @@ export function createKitchen(db: Database, now: () => Date, opts: KitchenOption
     },
 
     /** The timed steps: paid orders are accepted, accepted ones whose time has come are made. */
-    sweep(): number {
+    async sweep(): Promise<number> {
       try {
-        return db
-          .transaction(() => {
-            let moved = toAcceptStmt.all().filter((o) => accept(o.id)).length
-            const at = now().toISOString()
-            moved += toReadyStmt.all(at).filter((o) => move('ready', o.id, { at })).length
-            return moved
-          })
-          .immediate()
+        return await db.transaction(async () => {
+          let moved = 0
+          for (const o of await toAcceptStmt.all()) if (await accept(o.id)) moved++
+          const at = now().toISOString()
+          for (const o of await toReadyStmt.all(at)) if (await move('ready', o.id, { at })) moved++
+          return moved
+        })
       } catch (err) {
         // a database that cannot be written still serves reads; the kitchen catches up later
-        if (isStorageFault(err) && !db.inTransaction) return 0
+        if (isStorageFault(err) && !db.inTransaction()) return 0
         throw err
       }
     },

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Sql } from '../db/sql'
 import { yuan } from '../format'
 import { watchWrites, type WatchedWrite } from './write-watch'
 
@@ -67,7 +67,7 @@ const MENU_WRITES: WatchedWrite[] = [
   { table: 'skus', event: 'UPDATE', keys: [dishShop('OLD.product_id'), dishShop('NEW.product_id')] },
 ]
 
-export function createMenuRepo(db: Database) {
+export function createMenuRepo(db: Sql) {
   const categoriesStmt = db.prepare<[number], Omit<MenuCategory, 'subCategoryList'>>(
     'SELECT id, name, dis, is_sign, content FROM categories WHERE shop_id = ? ORDER BY sort, id',
   )
@@ -88,10 +88,13 @@ export function createMenuRepo(db: Database) {
     else cache.delete(shopId)
   })
 
-  function build(shopId: number, today: string): MenuCategory[] {
-    const categories = categoriesStmt.all(shopId).map((c): MenuCategory => ({ ...c, subCategoryList: [] }))
+  async function build(shopId: number, today: string): Promise<MenuCategory[]> {
+    const categories = (await categoriesStmt.all(shopId)).map((c): MenuCategory => ({
+      ...c,
+      subCategoryList: [],
+    }))
     const byId = new Map(categories.map((c) => [c.id, c]))
-    for (const { category_id, image, price, ...dish } of dishesStmt.all(shopId, today)) {
+    for (const { category_id, image, price, ...dish } of await dishesStmt.all(shopId, today)) {
       byId.get(category_id)?.subCategoryList.push({
         ...dish,
         image: firstPicture(image),
@@ -112,13 +115,13 @@ export function createMenuRepo(db: Database) {
      * The shop's categories in order, each with its dishes on sale from `today` on. The answer is
      * shared between callers until the menu or a stock changes: read it, never change it.
      */
-    forShop(shopId: number, today: string): MenuCategory[] {
+    async forShop(shopId: number, today: string): Promise<MenuCategory[]> {
       if (watch.foreignCommit()) cache.clear()
       const hit = cache.get(shopId)
       if (hit && hit.today === today) return hit.categories
-      const categories = build(shopId, today)
+      const categories = await build(shopId, today)
       // what a transaction reads may still be rolled back
-      if (!db.inTransaction) cache.set(shopId, { today, categories })
+      if (!db.inTransaction()) cache.set(shopId, { today, categories })
       return categories
     },
   }

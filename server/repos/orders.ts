@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import { inOrder, type Sql } from '../db/sql'
 import { isStorageFault, Refusal } from '../errors'
 import { distanceKm, round2, serviceMoment, yuan, type ServiceMoment } from '../format'
 import type { AddressBookRepo, OwnAddress } from './address-book'
@@ -186,7 +186,7 @@ function firstDifferent<T>(values: T[]): boolean {
 }
 
 export function createOrderRepo(
-  db: Database,
+  db: Sql,
   deps: {
     shops: ShopRepo
     products: ProductRepo
@@ -289,44 +289,46 @@ export function createOrderRepo(
 
   const oldestOpen = () => new Date(now().getTime() - PAY_WINDOW_MS).toISOString()
 
-  function newOrderSn(moment: ServiceMoment): string {
+  async function newOrderSn(moment: ServiceMoment): Promise<string> {
     const stamp = moment.stamp.replace(/\D/g, '')
     for (;;) {
       const sn = `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-      if (!snTakenStmt.get(sn)) return sn
+      if (!(await snTakenStmt.get(sn))) return sn
     }
   }
 
-  function newWriteoffCode(shopId: number): string {
+  async function newWriteoffCode(shopId: number): Promise<string> {
     for (;;) {
       const code = String(randomInt(10_000_000, 100_000_000))
-      if (!codeTakenStmt.get(shopId, code)) return code
+      if (!(await codeTakenStmt.get(shopId, code))) return code
     }
   }
 
-  function directLine(req: NonNullable<OrderRequest['direct']>, moment: ServiceMoment): Line {
-    const sku = products.skuById(req.sku_id)
-    const dish = sku && products.byId(sku.product_id, moment)
+  async function directLine(req: NonNullable<OrderRequest['direct']>, moment: ServiceMoment): Promise<Line> {
+    const sku = await products.skuById(req.sku_id)
+    const dish = sku && (await products.byId(sku.product_id, moment))
     if (!sku || !dish) throw new Refusal(PRODUCT_NOT_FOUND)
     if (req.is_lunch !== undefined && req.is_lunch !== dish.is_lunch) throw new Refusal(WRONG_MEAL)
     return { sku, dish, quantity: req.quantity }
   }
 
-  function cartLines(userId: number, moment: ServiceMoment): Line[] {
-    const rows = selectedStmt.all(userId)
-    const dishes = products.loadMany(
+  async function cartLines(userId: number, moment: ServiceMoment): Promise<Line[]> {
+    const rows = await selectedStmt.all(userId)
+    const dishes = await products.loadMany(
       rows.map((r) => r.product_id),
       moment,
     )
-    return rows.map((row) => {
-      const sku = products.skuById(row.sku_id)
+    const lines: Line[] = []
+    for (const row of rows) {
+      const sku = await products.skuById(row.sku_id)
       const dish = dishes.get(row.product_id)
       if (!sku || !dish || sku.product_id !== dish.id) throw new Refusal(PRODUCT_NOT_FOUND)
-      return { cartId: row.id, sku, dish, quantity: row.quantity }
-    })
+      lines.push({ cartId: row.id, sku, dish, quantity: row.quantity })
+    }
+    return lines
   }
 
-  function checkLines(user: UserRow, lines: Line[]): void {
+  async function checkLines(user: UserRow, lines: Line[]): Promise<void> {
     if (lines.length === 0) throw new Refusal(NOTHING_TO_ORDER)
     for (const { dish, sku, quantity } of lines) {
       if (!dish.on_sale) throw new Refusal(WITHDRAWN)
@@ -336,7 +338,7 @@ export function createOrderRepo(
       if (quantity > sku.stock) throw new Refusal(OUT_OF_STOCK)
     }
     const trials = lines.filter((l) => l.dish.is_try).length
-    if (trials > 1 || (trials === 1 && (user.is_try === 1 || liveTrialStmt.get(user.id))))
+    if (trials > 1 || (trials === 1 && (user.is_try === 1 || (await liveTrialStmt.get(user.id)))))
       throw new Refusal(TRIAL_ONCE)
     if (firstDifferent(lines.map((l) => l.dish.shop_id))) throw new Refusal(MANY_SHOPS)
     const meals = lines.filter((l) => l.dish.is_lunch !== 3)
@@ -357,26 +359,31 @@ export function createOrderRepo(
    * The lines, re-checked against the rules of the menu, the cart and the dish page, and their
    * price. `forOrder` also asks for what only an order needs (a delivery address).
    */
-  function prepare(user: UserRow, req: OrderRequest, moment: ServiceMoment, forOrder: boolean): Prepared {
-    const lines = req.direct ? [directLine(req.direct, moment)] : cartLines(user.id, moment)
-    checkLines(user, lines)
+  async function prepare(
+    user: UserRow,
+    req: OrderRequest,
+    moment: ServiceMoment,
+    forOrder: boolean,
+  ): Promise<Prepared> {
+    const lines = req.direct ? [await directLine(req.direct, moment)] : await cartLines(user.id, moment)
+    await checkLines(user, lines)
     const portions = new Map<number, number>()
     for (const l of lines) portions.set(l.dish.id, (portions.get(l.dish.id) ?? 0) + l.quantity)
     if ([...portions.values()].some((n) => n > rules.maxPortionsPerDish)) {
       throw new Refusal(tooManyPortions(rules.maxPortionsPerDish))
     }
     const meal = lines.find((l) => l.dish.is_lunch !== 3)!.dish
-    const shop = shops.byId(meal.shop_id)
+    const shop = await shops.byId(meal.shop_id)
     if (!shop) throw new Refusal(PRODUCT_NOT_FOUND)
     if (req.shopId !== undefined && req.shopId !== shop.id) throw new Refusal(WRONG_SHOP)
-    if (!shops.isOpen(shop, moment)) throw new Refusal(SHOP_CLOSED)
+    if (!(await shops.isOpen(shop, moment))) throw new Refusal(SHOP_CLOSED)
     const mealDay = serviceMoment(new Date(`${meal.date}T12:00:00+08:00`))
-    if (!shops.isOpen(shop, mealDay)) throw new Refusal(SHOP_CLOSED_THAT_DAY)
+    if (!(await shops.isOpen(shop, mealDay))) throw new Refusal(SHOP_CLOSED_THAT_DAY)
 
     let address: OwnAddress | undefined
     if (req.delivery) {
       if (req.addressId !== undefined) {
-        address = addressBook.own(user.id, req.addressId)
+        address = await addressBook.own(user.id, req.addressId)
         checkDelivery(shop, address)
       } else if (forOrder) throw new Refusal(NO_ADDRESS)
     }
@@ -395,24 +402,24 @@ export function createOrderRepo(
     const couponOrder: CouponOrder = {
       goodsFen: priceOrder(priceInput).goodsFen,
       hasGroupMeal: lines.some((l) => l.dish.is_group === 1),
-      firstOrder: !earlierOrderStmt.get(user.id),
+      firstOrder: !(await earlierOrderStmt.get(user.id)),
     }
     const couponFen = req.couponId
-      ? coupons.usableValue(user.id, req.couponId, moment.date, couponOrder)
+      ? await coupons.usableValue(user.id, req.couponId, moment.date, couponOrder)
       : undefined
     const price = priceOrder({ ...priceInput, couponFen })
     return { shop, lines, date: meal.date, isLunch: meal.is_lunch, address, price, couponOrder }
   }
 
   /** Cancels an unpaid order and gives back its stock and coupon; false when it was no longer unpaid. */
-  function cancelUnpaid(orderId: number): boolean {
-    return db.transaction(() => {
-      if (!kitchen.move('cancel', orderId)) return false
-      for (const item of itemsStmt.all(orderId)) giveStockStmt.run(item.quantity, item.sku_id)
-      const order = byIdStmt.get(orderId)!
-      if (order.user_coupon_id !== null) coupons.giveBack(order.user_coupon_id, orderId)
+  async function cancelUnpaid(orderId: number): Promise<boolean> {
+    return db.transaction(async () => {
+      if (!(await kitchen.move('cancel', orderId))) return false
+      for (const item of await itemsStmt.all(orderId)) await giveStockStmt.run(item.quantity, item.sku_id)
+      const order = (await byIdStmt.get(orderId))!
+      if (order.user_coupon_id !== null) await coupons.giveBack(order.user_coupon_id, orderId)
       return true
-    })()
+    })
   }
 
   /**
@@ -420,82 +427,86 @@ export function createOrderRepo(
    * `shopId`'s shop). A granted refund owes the money back and, as nothing was made while the request
    * waited, gives back the stock, the sale and the coupon.
    */
-  function decideRefund(orderId: number, agree: boolean, shopId: number | null): boolean {
-    return db
-      .transaction(() => {
-        if (!kitchen.move(agree ? 'grantRefund' : 'refuseRefund', orderId, { shop: shopId })) return false
-        if (!agree) return true
-        for (const item of itemsStmt.all(orderId)) {
-          giveStockStmt.run(item.quantity, item.sku_id)
-          unsoldStmt.run(item.quantity, item.product_id)
-        }
-        owedBackStmt.run(orderId)
-        const order = byIdStmt.get(orderId)!
-        if (order.user_coupon_id !== null) coupons.giveBack(order.user_coupon_id, orderId)
-        return true
-      })
-      .immediate()
+  async function decideRefund(orderId: number, agree: boolean, shopId: number | null): Promise<boolean> {
+    return db.transaction(async () => {
+      if (!(await kitchen.move(agree ? 'grantRefund' : 'refuseRefund', orderId, { shop: shopId })))
+        return false
+      if (!agree) return true
+      for (const item of await itemsStmt.all(orderId)) {
+        await giveStockStmt.run(item.quantity, item.sku_id)
+        await unsoldStmt.run(item.quantity, item.product_id)
+      }
+      await owedBackStmt.run(orderId)
+      const order = (await byIdStmt.get(orderId))!
+      if (order.user_coupon_id !== null) await coupons.giveBack(order.user_coupon_id, orderId)
+      return true
+    })
   }
 
   /** Cancels every unpaid order whose window has closed; answers how many. */
-  function expireDue(): number {
+  async function expireDue(): Promise<number> {
     // nearly every call finds nothing: a plain read saves taking the write lock for it
-    if (!anyDueStmt.get(oldestOpen())) return 0
+    if (!(await anyDueStmt.get(oldestOpen()))) return 0
     try {
-      return db
-        .transaction(() => dueStmt.all(oldestOpen()).filter((o) => cancelUnpaid(o.id)).length)
-        .immediate()
+      return await db.transaction(async () => {
+        let n = 0
+        for (const o of await dueStmt.all(oldestOpen())) if (await cancelUnpaid(o.id)) n++
+        return n
+      })
     } catch (err) {
       // a database that cannot be written still serves reads; the overdue orders wait for it
-      if (isStorageFault(err) && db.inTransaction === false) return 0
+      if (isStorageFault(err) && !db.inTransaction()) return 0
       throw err
     }
   }
 
-  function create(user: UserRow, req: OrderRequest, idempotencyKey?: string): string {
-    const run = db.transaction((): string => {
+  async function create(user: UserRow, req: OrderRequest, idempotencyKey?: string): Promise<string> {
+    // BEGIN IMMEDIATE on SQLite: a second writer, in this process or another, waits instead of failing mid-way
+    return db.transaction(async (): Promise<string> => {
       if (idempotencyKey) {
-        const first = keyStmt.get(user.id, idempotencyKey)
+        const first = await keyStmt.get(user.id, idempotencyKey)
         if (first) return first.response
       }
-      expireDue()
+      await expireDue()
       // stock held by unpaid orders still comes back at expiry; this caps how much one account holds
-      if ((openUnpaidStmt.get(user.id, oldestOpen()) ?? 0) >= rules.maxOpenUnpaid) {
+      if (((await openUnpaidStmt.get(user.id, oldestOpen())) ?? 0) >= rules.maxOpenUnpaid) {
         throw new Refusal(tooManyUnpaid(rules.maxOpenUnpaid))
       }
       const at = now()
       const moment = serviceMoment(at)
-      const p = prepare(user, req, moment, true)
-      const orderSn = newOrderSn(moment)
+      const p = await prepare(user, req, moment, true)
+      const orderSn = await newOrderSn(moment)
       const point = p.address?.point
       const orderId = Number(
-        insertOrderStmt.run({
-          order_sn: orderSn,
-          user_id: user.id,
-          shop_id: p.shop.id,
-          is_extract: req.delivery ? 1 : 0,
-          is_lunch: p.isLunch,
-          deli_date: p.date,
-          goods_price: p.price.goodsFen,
-          packing_price: p.price.packingFen,
-          delivery_price: p.price.deliveryFen,
-          discount_price: p.price.discountFen,
-          order_price: p.price.orderFen,
-          user_coupon_id: req.couponId || null,
-          remark: req.remark ?? '',
-          address_id: point?.id ?? null,
-          address: p.address ? `${point!.address_detail} ${p.address.street}`.trim() : '',
-          contactor: p.address?.contactor_name ?? '',
-          contactor_phone: p.address?.phone ?? '',
-          order_lat: point?.lat ?? null,
-          order_lng: point?.lng ?? null,
-          created_at: at.toISOString(),
-        }).lastInsertRowid,
+        (
+          await insertOrderStmt.run({
+            order_sn: orderSn,
+            user_id: user.id,
+            shop_id: p.shop.id,
+            is_extract: req.delivery ? 1 : 0,
+            is_lunch: p.isLunch,
+            deli_date: p.date,
+            goods_price: p.price.goodsFen,
+            packing_price: p.price.packingFen,
+            delivery_price: p.price.deliveryFen,
+            discount_price: p.price.discountFen,
+            order_price: p.price.orderFen,
+            user_coupon_id: req.couponId || null,
+            remark: req.remark ?? '',
+            address_id: point?.id ?? null,
+            address: p.address ? `${point!.address_detail} ${p.address.street}`.trim() : '',
+            contactor: p.address?.contactor_name ?? '',
+            contactor_phone: p.address?.phone ?? '',
+            order_lat: point?.lat ?? null,
+            order_lng: point?.lng ?? null,
+            created_at: at.toISOString(),
+          })
+        ).lastInsertRowid,
       )
-      p.lines.forEach((line, i) => {
-        if (takeStockStmt.run({ n: line.quantity, id: line.sku.id }).changes !== 1)
+      await inOrder(p.lines, async (line, i) => {
+        if ((await takeStockStmt.run({ n: line.quantity, id: line.sku.id })).changes !== 1)
           throw new Refusal(OUT_OF_STOCK)
-        insertItemStmt.run({
+        await insertItemStmt.run({
           order_id: orderId,
           product_id: line.dish.id,
           sku_id: line.sku.id,
@@ -508,19 +519,20 @@ export function createOrderRepo(
           is_group: line.dish.is_group,
           is_try: line.dish.is_try,
         })
-        if (line.cartId !== undefined) dropCartStmt.run(line.cartId, user.id)
+        if (line.cartId !== undefined) await dropCartStmt.run(line.cartId, user.id)
       })
-      if (req.couponId && !coupons.take(user.id, req.couponId, orderId, moment.date, at.toISOString()))
+      if (
+        req.couponId &&
+        !(await coupons.take(user.id, req.couponId, orderId, moment.date, at.toISOString()))
+      )
         throw new Refusal('该红包已使用')
-      if (idempotencyKey) saveKeyStmt.run(user.id, idempotencyKey, orderSn, at.toISOString())
+      if (idempotencyKey) await saveKeyStmt.run(user.id, idempotencyKey, orderSn, at.toISOString())
       return orderSn
     })
-    // BEGIN IMMEDIATE: a second writer, in this process or another, waits instead of failing mid-way
-    return run.immediate()
   }
 
-  function own(userId: number, orderSn: string): OrderRow {
-    const order = ownStmt.get(orderSn, userId)
+  async function own(userId: number, orderSn: string): Promise<OrderRow> {
+    const order = await ownStmt.get(orderSn, userId)
     // someone else's order reads exactly like one that does not exist
     if (!order) throw new Refusal(ORDER_NOT_FOUND)
     return order
@@ -533,35 +545,39 @@ export function createOrderRepo(
   }
 
   /** What the orders of one answer refer to, read with one query per kind whatever their number. */
-  function related(rows: OrderRow[], moment: ServiceMoment) {
+  async function related(rows: OrderRow[], moment: ServiceMoment) {
     const items = new Map<number, ItemRow[]>()
-    for (const item of itemsManyStmt.all(JSON.stringify(rows.map((r) => r.id)))) {
+    for (const item of await itemsManyStmt.all(JSON.stringify(rows.map((r) => r.id)))) {
       const list = items.get(item.order_id)
       if (list) list.push(item)
       else items.set(item.order_id, [item])
     }
-    const shopRows = shops.byIds(rows.map((r) => r.shop_id))
+    const shopRows = await shops.byIds(rows.map((r) => r.shop_id))
     const pointIds = rows.flatMap((r) => (r.address_id === null ? [] : [r.address_id]))
     const riderIds = [...new Set(rows.flatMap((r) => (r.distributor_id === null ? [] : [r.distributor_id])))]
     return {
       items,
       shops: shopRows,
-      closed: shops.closedOn([...shopRows.keys()], moment.date),
-      points: shops.pointsByIds(pointIds),
-      riders: new Map(riderIds.length ? ridersStmt.all(JSON.stringify(riderIds)).map((r) => [r.id, r]) : []),
+      closed: await shops.closedOn([...shopRows.keys()], moment.date),
+      points: await shops.pointsByIds(pointIds),
+      riders: new Map(
+        riderIds.length ? (await ridersStmt.all(JSON.stringify(riderIds))).map((r) => [r.id, r]) : [],
+      ),
     }
   }
 
   /** The order records as the customer's pages, the rider board and the write-off read them. */
-  function toOrders(rows: OrderRow[], moment: ServiceMoment, from?: Position) {
+  async function toOrders(rows: OrderRow[], moment: ServiceMoment, from?: Position) {
     if (rows.length === 0) return []
-    const refs = related(rows, moment)
-    return rows.map((row) => orderRecord(row, refs, moment, from))
+    const refs = await related(rows, moment)
+    const out = []
+    for (const row of rows) out.push(await orderRecord(row, refs, moment, from))
+    return out
   }
 
-  function orderRecord(
+  async function orderRecord(
     order: OrderRow,
-    refs: ReturnType<typeof related>,
+    refs: Awaited<ReturnType<typeof related>>,
     moment: ServiceMoment,
     from?: Position,
   ) {
@@ -569,7 +585,7 @@ export function createOrderRepo(
     const shopRow = refs.shops.get(order.shop_id)
     const shop: (Shop & Record<string, unknown>) | null = shopRow
       ? {
-          ...shops.toShop(shopRow, moment, from, refs.closed),
+          ...(await shops.toShop(shopRow, moment, from, refs.closed)),
           rasied_lunch_time1: shopRow.rasied_lunch_time,
           rasied_dinner_time1: shopRow.rasied_dinner_time,
           distribute_lunch_time1: shopRow.distribute_lunch_time,
@@ -657,12 +673,17 @@ export function createOrderRepo(
     }
   }
 
-  function recordNotice(tradeNo: string, amount: number, outcome: NoticeOutcome, body: unknown): void {
-    noticeStmt.run(tradeNo, amount, outcome, JSON.stringify(body), now().toISOString())
+  async function recordNotice(
+    tradeNo: string,
+    amount: number,
+    outcome: NoticeOutcome,
+    body: unknown,
+  ): Promise<void> {
+    await noticeStmt.run(tradeNo, amount, outcome, JSON.stringify(body), now().toISOString())
   }
 
   return {
-    prepare(user: UserRow, req: OrderRequest): Prepared {
+    async prepare(user: UserRow, req: OrderRequest): Promise<Prepared> {
       return prepare(user, req, serviceMoment(now()), false)
     },
     create,
@@ -670,80 +691,81 @@ export function createOrderRepo(
     cancelUnpaid,
     decideRefund,
     toOrders,
-    toOrder: (order: OrderRow, moment: ServiceMoment, from?: Position) => toOrders([order], moment, from)[0],
+    toOrder: async (order: OrderRow, moment: ServiceMoment, from?: Position) =>
+      (await toOrders([order], moment, from))[0],
     /** The user's order, after any overdue order was cancelled and the kitchen caught up. */
-    own(userId: number, orderSn: string): OrderRow {
-      expireDue()
-      kitchen.sweep()
+    async own(userId: number, orderSn: string): Promise<OrderRow> {
+      await expireDue()
+      await kitchen.sweep()
       return own(userId, orderSn)
     },
 
     /** The open payment order of this method for the user's unpaid order, opened when there is none. */
-    openPayment(userId: number, orderSn: string, payType: PayType): { payment: PaymentRow; order: OrderRow } {
-      return db
-        .transaction(() => {
-          expireDue()
-          const order = own(userId, orderSn)
-          if (order.status === -1) throw new Refusal(ORDER_EXPIRED)
-          if (order.is_pay || order.status !== 0) throw new Refusal(ORDER_PAID)
-          const open = openPaymentStmt.get(order.id, payType)
-          if (open) return { payment: open, order }
-          const tradeNo = randomBytes(16).toString('hex')
-          const info = insertPaymentStmt.run(
-            order.id,
-            tradeNo,
-            payType,
-            order.order_price,
-            now().toISOString(),
-          )
-          return { payment: paymentByIdStmt.get(Number(info.lastInsertRowid))!, order }
-        })
-        .immediate()
+    async openPayment(
+      userId: number,
+      orderSn: string,
+      payType: PayType,
+    ): Promise<{ payment: PaymentRow; order: OrderRow }> {
+      return db.transaction(async () => {
+        await expireDue()
+        const order = await own(userId, orderSn)
+        if (order.status === -1) throw new Refusal(ORDER_EXPIRED)
+        if (order.is_pay || order.status !== 0) throw new Refusal(ORDER_PAID)
+        const open = await openPaymentStmt.get(order.id, payType)
+        if (open) return { payment: open, order }
+        const tradeNo = randomBytes(16).toString('hex')
+        const info = await insertPaymentStmt.run(
+          order.id,
+          tradeNo,
+          payType,
+          order.order_price,
+          now().toISOString(),
+        )
+        return { payment: (await paymentByIdStmt.get(Number(info.lastInsertRowid)))!, order }
+      })
     },
 
     payment: (tradeNo: string) => paymentStmt.get(tradeNo),
 
     /** Whether the order this payment was for is paid (by another payment), so the money is a repeat. */
-    paidBefore: (tradeNo: string): boolean => paidBeforeStmt.get(tradeNo) === 1,
+    paidBefore: async (tradeNo: string): Promise<boolean> => (await paidBeforeStmt.get(tradeNo)) === 1,
 
     /**
      * A verified notice that the provider took `amount` fen for the payment. The order moves from
      * unpaid to paid once; money for an order that can no longer take it is kept as to refund.
      */
-    settle(tradeNo: string, amount: number, body: unknown): NoticeOutcome {
-      return db
-        .transaction((): NoticeOutcome => {
-          const payment = paymentStmt.get(tradeNo)
-          if (!payment) throw new Refusal('支付单不存在')
-          let outcome: NoticeOutcome
-          if (amount !== payment.amount) outcome = 'amount_mismatch'
-          else if (payment.state !== 'open') outcome = 'repeat'
-          else {
-            const order = byIdStmt.get(payment.order_id)!
-            const at = now().toISOString()
-            // only an unpaid order still inside its window moves; anything else keeps its state
-            const moved = kitchen.move('pay', order.id, {
-              pay_way: payment.pay_type,
-              at,
-              code: order.is_extract === 0 ? newWriteoffCode(order.shop_id) : null,
-              oldest: oldestOpen(),
-            })
-            if (moved) {
-              // the kitchen takes every paid order at once
-              kitchen.accept(order.id)
-              const items = itemsStmt.all(order.id)
-              if (items.some((i) => i.is_try)) trialUsedStmt.run(order.user_id)
-              for (const item of items) soldStmt.run(item.quantity, item.product_id)
-              outcome = 'paid'
-            } else outcome = 'refund'
-            settlePaymentStmt.run(outcome, at, payment.id)
-            // an overdue order the sweep has not reached yet goes now, with its stock and coupon
-            if (outcome === 'refund') expireDue()
-          }
-          recordNotice(tradeNo, amount, outcome, body)
-          return outcome === 'repeat' && payment.state === 'refund' ? 'refund' : outcome
-        })
-        .immediate()
+    async settle(tradeNo: string, amount: number, body: unknown): Promise<NoticeOutcome> {
+      return db.transaction(async (): Promise<NoticeOutcome> => {
+        const payment = await paymentStmt.get(tradeNo)
+        if (!payment) throw new Refusal('支付单不存在')
+        let outcome: NoticeOutcome
+        if (amount !== payment.amount) outcome = 'amount_mismatch'
+        else if (payment.state !== 'open') outcome = 'repeat'
+        else {
+          const order = (await byIdStmt.get(payment.order_id))!
+          const at = now().toISOString()
+          // only an unpaid order still inside its window moves; anything else keeps its state
+          const moved = await kitchen.move('pay', order.id, {
+            pay_way: payment.pay_type,
+            at,
+            code: order.is_extract === 0 ? await newWriteoffCode(order.shop_id) : null,
+            oldest: oldestOpen(),
+          })
+          if (moved) {
+            // the kitchen takes every paid order at once
+            await kitchen.accept(order.id)
+            const items = await itemsStmt.all(order.id)
+            if (items.some((i) => i.is_try)) await trialUsedStmt.run(order.user_id)
+            for (const item of items) await soldStmt.run(item.quantity, item.product_id)
+            outcome = 'paid'
+          } else outcome = 'refund'
+          await settlePaymentStmt.run(outcome, at, payment.id)
+          // an overdue order the sweep has not reached yet goes now, with its stock and coupon
+          if (outcome === 'refund') await expireDue()
+        }
+        await recordNotice(tradeNo, amount, outcome, body)
+        return outcome === 'repeat' && payment.state === 'refund' ? 'refund' : outcome
+      })
     },
   }
 }

@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3'
+import type { Sql, Statement } from '../db/sql'
 import { yuan, type ServiceMoment } from '../format'
 import { pageOf, pageWindow, type Page } from './paging'
 import type { ShopRepo, ShopRow } from './shops'
@@ -216,7 +216,7 @@ const DISH_WRITES: WatchedWrite[] = [
   ]),
 ]
 
-export function createProductRepo(db: Database, shops: ShopRepo) {
+export function createProductRepo(db: Sql, shops: ShopRepo) {
   const productsStmt = db.prepare<[string], ProductRow>(
     'SELECT * FROM products WHERE id IN (SELECT value FROM json_each(?))',
   )
@@ -305,7 +305,7 @@ export function createProductRepo(db: Database, shops: ShopRepo) {
     else parts.delete(productId)
   })
 
-  function loadParts(ids: number[]): Map<number, DishParts> {
+  async function loadParts(ids: number[]): Promise<Map<number, DishParts>> {
     if (watch.foreignCommit()) parts.clear()
     const out = new Map<number, DishParts>()
     const missing: number[] = []
@@ -316,13 +316,13 @@ export function createProductRepo(db: Database, shops: ShopRepo) {
     }
     if (missing.length === 0) return out
     const key = JSON.stringify(missing)
-    const skus = groupBy(skusStmt.all(key), (s) => s.product_id)
-    const tiers = groupBy(tiersStmt.all(key), (t) => t.product_id)
-    const reviews = new Map(reviewsStmt.all(key).map((r) => [r.product_id, r.n]))
+    const skus = groupBy(await skusStmt.all(key), (s) => s.product_id)
+    const tiers = groupBy(await tiersStmt.all(key), (t) => t.product_id)
+    const reviews = new Map((await reviewsStmt.all(key)).map((r) => [r.product_id, r.n]))
     // what a transaction reads may still be rolled back
-    const keep = !db.inTransaction
+    const keep = !db.inTransaction()
     if (keep && parts.size + missing.length > DISH_CACHE_LIMIT) parts.clear()
-    for (const row of productsStmt.all(key)) {
+    for (const row of await productsStmt.all(key)) {
       const found = {
         row,
         skus: skus.get(row.id) ?? [],
@@ -336,11 +336,11 @@ export function createProductRepo(db: Database, shops: ShopRepo) {
   }
 
   /** Full dish records by id; ids that do not exist are simply absent from the map. */
-  function loadMany(ids: number[], moment: ServiceMoment): Map<number, Product> {
+  async function loadMany(ids: number[], moment: ServiceMoment): Promise<Map<number, Product>> {
     const out = new Map<number, Product>()
     if (ids.length === 0) return out
-    const found = loadParts(ids)
-    const shopRows = shops.byIds([...found.values()].map((p) => p.row.shop_id))
+    const found = await loadParts(ids)
+    const shopRows = await shops.byIds([...found.values()].map((p) => p.row.shop_id))
     for (const [id, { row, skus, tiers, reviews }] of found) {
       out.set(id, toProduct(row, skus, tiers, reviews, shopRows.get(row.shop_id), moment))
     }
@@ -349,11 +349,11 @@ export function createProductRepo(db: Database, shops: ShopRepo) {
 
   return {
     loadMany,
-    byId: (id: number, moment: ServiceMoment) => loadMany([id], moment).get(id),
+    byId: async (id: number, moment: ServiceMoment) => (await loadMany([id], moment)).get(id),
     skuById: (id: number) => skuStmt.get(id),
-    categoryExists: (id: number) => categoryStmt.get(id) !== undefined,
+    categoryExists: async (id: number) => (await categoryStmt.get(id)) !== undefined,
     /** Dishes on sale from today on, one page in the chosen order. */
-    list(filter: ListFilter, moment: ServiceMoment): Page<Product> {
+    async list(filter: ListFilter, moment: ServiceMoment): Promise<Page<Product>> {
       const params: ListParams = {
         today: moment.date,
         category: filter.categoryId ?? 0,
@@ -361,12 +361,13 @@ export function createProductRepo(db: Database, shops: ShopRepo) {
         groupOnly: filter.groupOnly ? 1 : 0,
         term: filter.word?.trim() ? likePattern(filter.word.trim()) : '',
       }
-      const total = countStmt.get(params)!.n
-      const ids = pageStmts
-        .get(orderOf(filter.sort, filter.priceOrder))!
-        .all({ ...params, ...pageWindow(filter.page, LIST_PAGE_SIZE) })
-        .map((r) => r.id)
-      const dishes = loadMany(ids, moment)
+      const total = (await countStmt.get(params))!.n
+      const ids = (
+        await pageStmts
+          .get(orderOf(filter.sort, filter.priceOrder))!
+          .all({ ...params, ...pageWindow(filter.page, LIST_PAGE_SIZE) })
+      ).map((r) => r.id)
+      const dishes = await loadMany(ids, moment)
       return pageOf(
         ids.map((id) => dishes.get(id)!),
         total,

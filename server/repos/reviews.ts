@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Sql } from '../db/sql'
 import { serviceMoment } from '../format'
 import { pageOf, pageWindow, type Page } from './paging'
 
@@ -85,7 +85,7 @@ function toReview(row: ReviewRow): Review {
   }
 }
 
-export function createReviewRepo(db: Database) {
+export function createReviewRepo(db: Sql) {
   const countsStmt = db.prepare<[number], ReviewCounts>(
     `SELECT COUNT(*) AS total_count,
             COALESCE(SUM(${TAB_WHERE.good}), 0) AS fav_count,
@@ -104,10 +104,15 @@ export function createReviewRepo(db: Database) {
   )
 
   return {
-    counts: (productId: number): ReviewCounts => countsStmt.get(productId)!,
+    counts: async (productId: number): Promise<ReviewCounts> => (await countsStmt.get(productId))!,
     /** One page of a tab, newest first; `tab` is an index into REVIEW_TABS. */
-    page(productId: number, tab: number, page: number, perPage = REVIEW_PAGE_SIZE): Page<Review> {
-      const counts = countsStmt.get(productId)!
+    async page(
+      productId: number,
+      tab: number,
+      page: number,
+      perPage = REVIEW_PAGE_SIZE,
+    ): Promise<Page<Review>> {
+      const counts = (await countsStmt.get(productId))!
       const total = [
         counts.total_count,
         counts.fav_count,
@@ -116,7 +121,7 @@ export function createReviewRepo(db: Database) {
         counts.image_count,
       ][tab]
       const { limit, offset } = pageWindow(page, perPage)
-      const rows = pageStmts[tab].all(productId, limit, offset)
+      const rows = await pageStmts[tab].all(productId, limit, offset)
       return pageOf(rows.map(toReview), total, page, perPage)
     },
   }

@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3'
+import type { Sql, Statement } from '../db/sql'
 import { distanceKm, round2, type ServiceMoment } from '../format'
 import { watchWrites, type WatchedWrite } from './write-watch'
 
@@ -93,7 +93,7 @@ const TABLE_WRITES: WatchedWrite[] = (
   ['INSERT', 'UPDATE', 'DELETE'].map((event) => ({ table, event, keys: [String(key)] })),
 )
 
-export function createShopRepo(db: Database) {
+export function createShopRepo(db: Sql) {
   const allStmt = db.prepare<[], ShopRow>('SELECT * FROM shops ORDER BY id')
   const searchStmt = db.prepare<{ term: string }, ShopRow>(
     `SELECT * FROM shops
@@ -119,24 +119,24 @@ export function createShopRepo(db: Database) {
     if (table !== SHOPS) pointRows = undefined
   })
 
-  function load<T extends { id: number }>(stmt: Statement<[], T>): ReadonlyMap<number, T> {
-    return new Map(stmt.all().map((row) => [row.id, Object.freeze(row)]))
+  async function load<T extends { id: number }>(stmt: Statement<[], T>): Promise<ReadonlyMap<number, T>> {
+    return new Map((await stmt.all()).map((row) => [row.id, Object.freeze(row)]))
   }
 
-  function allShops(): ReadonlyMap<number, ShopRow> {
+  async function allShops(): Promise<ReadonlyMap<number, ShopRow>> {
     if (watch.foreignCommit()) shopRows = pointRows = undefined
     if (shopRows) return shopRows
-    const rows = load(allStmt)
+    const rows = await load(allStmt)
     // what a transaction reads may still be rolled back
-    if (!db.inTransaction) shopRows = rows
+    if (!db.inTransaction()) shopRows = rows
     return rows
   }
 
-  function allPoints(): ReadonlyMap<number, DeliveryPointRow> {
+  async function allPoints(): Promise<ReadonlyMap<number, DeliveryPointRow>> {
     if (watch.foreignCommit()) shopRows = pointRows = undefined
     if (pointRows) return pointRows
-    const rows = load(allPointsStmt)
-    if (!db.inTransaction) pointRows = rows
+    const rows = await load(allPointsStmt)
+    if (!db.inTransaction()) pointRows = rows
     return rows
   }
 
@@ -153,22 +153,31 @@ export function createShopRepo(db: Database) {
    * Whether the shop takes orders on the moment's day. `closed`, the shops closed that day when
    * the caller looked them up for many shops at once, saves the look-up per shop.
    */
-  function isOpen(shop: ShopRow, moment: ServiceMoment, closed?: ReadonlySet<number>): boolean {
+  async function isOpen(
+    shop: ShopRow,
+    moment: ServiceMoment,
+    closed?: ReadonlySet<number>,
+  ): Promise<boolean> {
     const rest = shop.rest_weekdays
       .split(',')
       .map((d) => d.trim())
       .filter(Boolean)
       .map(Number)
     if (rest.includes(moment.weekday)) return false
-    return closed ? !closed.has(shop.id) : !closedStmt.get(shop.id, moment.date)
+    return closed ? !closed.has(shop.id) : !(await closedStmt.get(shop.id, moment.date))
   }
 
-  function toShop(shop: ShopRow, moment: ServiceMoment, from?: Position, closed?: ReadonlySet<number>): Shop {
+  async function toShop(
+    shop: ShopRow,
+    moment: ServiceMoment,
+    from?: Position,
+    closed?: ReadonlySet<number>,
+  ): Promise<Shop> {
     return {
       shop_id: shop.id,
       name: shop.name,
       dis: from ? round2(distanceKm(from.lat, from.lng, shop.lat, shop.lng)) : 0,
-      is_buss: isOpen(shop, moment, closed) ? 1 : 0,
+      is_buss: (await isOpen(shop, moment, closed)) ? 1 : 0,
       lat: shop.lat,
       lng: shop.lng,
       mobile: shop.mobile,
@@ -203,41 +212,44 @@ export function createShopRepo(db: Database) {
 
   return {
     /** The shop's row; shared and frozen. */
-    byId: (id: number) => allShops().get(id),
+    byId: async (id: number) => (await allShops()).get(id),
     /** Shops by id; ids that do not exist are absent. */
-    byIds: (ids: number[]): Map<number, ShopRow> => pick(allShops(), ids),
+    byIds: async (ids: number[]): Promise<Map<number, ShopRow>> => pick(await allShops(), ids),
     /** Which of these shops are closed on the date (closures only; rest weekdays are the shop's own). */
-    closedOn(ids: number[], date: string): Set<number> {
+    async closedOn(ids: number[], date: string): Promise<Set<number>> {
       if (ids.length === 0) return new Set()
-      return new Set(closedManyStmt.all(JSON.stringify([...new Set(ids)]), date))
+      return new Set(await closedManyStmt.all(JSON.stringify([...new Set(ids)]), date))
     },
     /** The origins the shops' kitchen streams come from, for the client's media policy. */
-    videoOrigins(): string[] {
-      const origins = videoUrlsStmt.all().map((url) => /^https?:\/\/[^/?#]+/i.exec(url)?.[0])
+    async videoOrigins(): Promise<string[]> {
+      const origins = (await videoUrlsStmt.all()).map((url) => /^https?:\/\/[^/?#]+/i.exec(url)?.[0])
       return [...new Set(origins.filter((o): o is string => !!o))]
     },
     isOpen,
     toShop,
-    nearest(from: Position): ShopRow | undefined {
-      return byDistance([...allShops().values()], from)[0]
+    async nearest(from: Position): Promise<ShopRow | undefined> {
+      return byDistance([...(await allShops()).values()], from)[0]
     },
     /** Shops of a city (any city when empty) whose name or address holds the text, nearest first. */
-    search(from: Position, city: string, text: string): ShopRow[] {
+    async search(from: Position, city: string, text: string): Promise<ShopRow[]> {
       const wanted = cityKey(city)
       const term = text.trim()
-      const found = term ? searchStmt.all({ term: likePattern(term) }) : [...allShops().values()]
+      const found = term
+        ? await searchStmt.all({ term: likePattern(term) })
+        : [...(await allShops()).values()]
       return byDistance(
         found.filter((shop) => !wanted || cityKey(shop.city) === wanted),
         from,
       )
     },
-    pointById: (id: number) => allPoints().get(id),
-    pointsByIds: (ids: number[]): Map<number, DeliveryPointRow> => pick(allPoints(), ids),
-    toDeliveryPoint(point: DeliveryPointRow, shop: ShopRow, moment: ServiceMoment) {
+    pointById: async (id: number) => (await allPoints()).get(id),
+    pointsByIds: async (ids: number[]): Promise<Map<number, DeliveryPointRow>> =>
+      pick(await allPoints(), ids),
+    async toDeliveryPoint(point: DeliveryPointRow, shop: ShopRow, moment: ServiceMoment) {
       return {
         id: point.id,
         shop_id: point.shop_id,
-        shop: toShop(shop, moment),
+        shop: await toShop(shop, moment),
         address_detail: point.address_detail,
         deli_address: point.deli_address,
         city: point.city,

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Sql } from '../db/sql'
 
 /** A phone gets at most one code in this time. */
 export const CODE_INTERVAL_MS = 60_000
@@ -48,18 +48,18 @@ export function messageText(code: string): string {
   return `【Mivaro】您的验证码是 ${code}，${CODE_LIFETIME_MS / 60_000} 分钟内有效，请勿告诉他人。`
 }
 
-export function createSmsRepo(db: Database, now: () => Date) {
+export function createSmsRepo(db: Sql, now: () => Date) {
   const latestStmt = db.prepare<[string], CodeRow>(
     'SELECT id, salt, hash, tries, created_at, used_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1',
   )
-  const insertStmt = db.prepare(
-    'INSERT INTO sms_codes (mobile, event, salt, hash, created_at) VALUES (?, ?, ?, ?, ?)',
+  const insertStmt = db.prepare<[string, string, string, string, string], { id: number }>(
+    'INSERT INTO sms_codes (mobile, event, salt, hash, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
   )
   const outboxStmt = db.prepare(
     'INSERT INTO sms_outbox (sms_code_id, mobile, code, text, created_at) VALUES (?, ?, ?, ?, ?)',
   )
   const triedStmt = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?')
-  const usedStmt = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?')
+  const usedStmt = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
   const dropOutboxStmt = db.prepare('DELETE FROM sms_outbox WHERE sms_code_id = ?')
   const pruneOutboxStmt = db.prepare('DELETE FROM sms_outbox WHERE created_at <= ?')
   const pruneCodesStmt = db.prepare('DELETE FROM sms_codes WHERE created_at <= ?')
@@ -73,11 +73,11 @@ export function createSmsRepo(db: Database, now: () => Date) {
 
   const ageOf = (row: CodeRow) => now().getTime() - new Date(row.created_at).getTime()
 
-  function prune(): void {
+  async function prune(): Promise<void> {
     const at = now().getTime()
-    pruneOutboxStmt.run(new Date(at - CODE_LIFETIME_MS).toISOString())
+    await pruneOutboxStmt.run(new Date(at - CODE_LIFETIME_MS).toISOString())
     // a day of history is kept for the interval check and for looking into complaints
-    pruneCodesStmt.run(new Date(at - 86_400_000).toISOString())
+    await pruneCodesStmt.run(new Date(at - 86_400_000).toISOString())
   }
 
   return {
@@ -85,53 +85,54 @@ export function createSmsRepo(db: Database, now: () => Date) {
      * Makes a fresh six-digit code for the phone and answers it for sending, kept in the outbox
      * too when asked (demo only); refused when the phone had one too recently or too many today.
      */
-    send(mobile: string, event = '', keepInOutbox = false): IssuedCode | 'too_soon' | 'daily_limit' {
-      return db.transaction((): IssuedCode | 'too_soon' | 'daily_limit' => {
-        const last = latestStmt.get(mobile)
+    async send(
+      mobile: string,
+      event = '',
+      keepInOutbox = false,
+    ): Promise<IssuedCode | 'too_soon' | 'daily_limit'> {
+      return db.transaction(async (): Promise<IssuedCode | 'too_soon' | 'daily_limit'> => {
+        const last = await latestStmt.get(mobile)
         if (last && ageOf(last) < CODE_INTERVAL_MS) return 'too_soon'
         const dayAgo = new Date(now().getTime() - 86_400_000).toISOString()
-        if ((sentTodayStmt.get(mobile, dayAgo) ?? 0) >= CODES_PER_PHONE_PER_DAY) return 'daily_limit'
-        prune()
+        if (((await sentTodayStmt.get(mobile, dayAgo)) ?? 0) >= CODES_PER_PHONE_PER_DAY) return 'daily_limit'
+        await prune()
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
         const salt = randomBytes(16).toString('hex')
         const stamp = now().toISOString()
-        const id = insertStmt.run(
-          mobile,
-          event,
-          salt,
-          digest(salt, code).toString('hex'),
-          stamp,
-        ).lastInsertRowid
-        if (keepInOutbox) outboxStmt.run(id, mobile, code, messageText(code), stamp)
+        const id = (await insertStmt.run(mobile, event, salt, digest(salt, code).toString('hex'), stamp))
+          .lastInsertRowid
+        if (keepInOutbox) await outboxStmt.run(id, mobile, code, messageText(code), stamp)
         return { id: Number(id), mobile, code, text: messageText(code) }
-      })()
+      })
     },
 
     /** Forgets a code that could not be sent, so the phone may ask again at once. */
-    withdraw(id: number): void {
-      withdrawStmt.run(id)
+    async withdraw(id: number): Promise<void> {
+      await withdrawStmt.run(id)
     },
 
     /** Checks the phone's latest code; a right one is used up, a wrong one counts as a try. */
-    check(mobile: string, code: string): CodeCheck {
-      return db.transaction((): CodeCheck => {
-        const row = latestStmt.get(mobile)
+    check(mobile: string, code: string): Promise<CodeCheck> {
+      return db.transaction(async (): Promise<CodeCheck> => {
+        const row = await latestStmt.get(mobile)
         if (!row || row.used_at) return 'missing'
         if (ageOf(row) >= CODE_LIFETIME_MS) return 'expired'
         if (row.tries >= CODE_MAX_TRIES) return 'exhausted'
         if (!timingSafeEqual(digest(row.salt, code), Buffer.from(row.hash, 'hex'))) {
-          triedStmt.run(row.id)
+          await triedStmt.run(row.id)
           return 'wrong'
         }
-        usedStmt.run(now().toISOString(), row.id)
-        dropOutboxStmt.run(row.id)
+        // only an unused code is spent, so two checks of one code cannot both pass
+        const spent = await usedStmt.run(now().toISOString(), row.id)
+        if (spent.changes !== 1) return 'missing'
+        await dropOutboxStmt.run(row.id)
         return 'ok'
-      })()
+      })
     },
 
     /** The latest messages still waiting for one phone, newest first. */
-    outbox(mobile: string): OutboxMessage[] {
-      prune()
+    async outbox(mobile: string): Promise<OutboxMessage[]> {
+      await prune()
       return listStmt.all(mobile)
     },
   }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Sql } from '../db/sql'
 import type { UserRow } from './users'
 
 export const TOKEN_LIFETIME_DAYS = 30
@@ -10,7 +10,7 @@ export function hashToken(token: string): string {
 
 const TOKEN_SHAPE = /^[0-9a-f]{64}$/
 
-export function createTokenRepo(db: Database, now: () => Date) {
+export function createTokenRepo(db: Sql, now: () => Date) {
   const insertStmt = db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)')
   const userStmt = db.prepare<[string, string], UserRow>(
     `SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id
@@ -19,18 +19,18 @@ export function createTokenRepo(db: Database, now: () => Date) {
   const deleteStmt = db.prepare('DELETE FROM tokens WHERE hash = ?')
   return {
     /** A fresh token for the user; only its hash is kept, so it is shown exactly once. */
-    issue(userId: number): string {
+    async issue(userId: number): Promise<string> {
       const token = randomBytes(32).toString('hex')
-      insertStmt.run(hashToken(token), userId, now().toISOString())
+      await insertStmt.run(hashToken(token), userId, now().toISOString())
       return token
     },
-    userFor(token: string | undefined): UserRow | undefined {
+    async userFor(token: string | undefined): Promise<UserRow | undefined> {
       if (!token || !TOKEN_SHAPE.test(token)) return undefined
       const oldest = new Date(now().getTime() - TOKEN_LIFETIME_DAYS * 86_400_000).toISOString()
       return userStmt.get(hashToken(token), oldest)
     },
-    revoke(token: string): void {
-      deleteStmt.run(hashToken(token))
+    async revoke(token: string): Promise<void> {
+      await deleteStmt.run(hashToken(token))
     },
   }
 }

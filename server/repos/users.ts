@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Sql } from '../db/sql'
 
 export interface UserRow {
   id: number
@@ -40,25 +40,26 @@ export function toUserInfo(user: UserRow): UserInfo {
 
 export type NewUser = Pick<UserRow, 'mobile'> & Partial<Omit<UserRow, 'id' | 'mobile' | 'created_at'>>
 
-export function createUserRepo(db: Database, now: () => Date) {
+export function createUserRepo(db: Sql, now: () => Date) {
   const byIdStmt = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
   const byMobileStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?')
   const byWxStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE wx_openid = ?')
   const bindWxStmt = db.prepare('UPDATE users SET wx_openid = ? WHERE id = ?')
   const insertStmt = db.prepare(
     `INSERT INTO users (mobile, nickname, avatar, gender, shop_id, distributor, is_try, wx_openid, created_at)
-     VALUES (@mobile, @nickname, @avatar, @gender, @shop_id, @distributor, @is_try, @wx_openid, @created_at)`,
+     VALUES (@mobile, @nickname, @avatar, @gender, @shop_id, @distributor, @is_try, @wx_openid, @created_at)
+     RETURNING id`,
   )
   return {
     byId: (id: number) => byIdStmt.get(id),
     byMobile: (mobile: string) => byMobileStmt.get(mobile),
     byWxOpenid: (openid: string) => byWxStmt.get(openid),
-    bindWx(id: number, openid: string): UserRow {
-      bindWxStmt.run(openid, id)
-      return byIdStmt.get(id)!
+    async bindWx(id: number, openid: string): Promise<UserRow> {
+      await bindWxStmt.run(openid, id)
+      return (await byIdStmt.get(id))!
     },
-    create(user: NewUser): UserRow {
-      const info = insertStmt.run({
+    async create(user: NewUser): Promise<UserRow> {
+      const info = (await insertStmt.get({
         nickname: '',
         avatar: '',
         gender: 0,
@@ -68,8 +69,8 @@ export function createUserRepo(db: Database, now: () => Date) {
         wx_openid: null,
         ...user,
         created_at: now().toISOString(),
-      })
-      return byIdStmt.get(Number(info.lastInsertRowid))!
+      })) as { id: number }
+      return (await byIdStmt.get(info.id))!
     },
   }
 }

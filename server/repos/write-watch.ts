@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Sql } from '../db/sql'
 
 /** A write to watch: `keys` are SQL expressions over NEW/OLD naming what changed (NULL: unknown). */
 export interface WatchedWrite {
@@ -13,14 +13,17 @@ export interface WatchedWrite {
  * code path that writes, now or later, can leave a cache behind it stale; a NULL key arrives as
  * null and means "anything may have changed". Commits of other connections (a second process on
  * the same file) are not seen by the triggers: the answer, `foreignCommit()`, says whether one
- * happened since it was last asked.
+ * happened since it was last asked. On PostgreSQL other instances write at any moment, so there
+ * every read counts as after a foreign commit and nothing is kept.
  */
 export function watchWrites(
-  db: Database,
+  sql: Sql,
   name: string,
   writes: WatchedWrite[],
   changed: (key: number | null) => void,
 ): { foreignCommit: () => boolean } {
+  if (sql.engine !== 'sqlite') return { foreignCommit: () => true }
+  const db = (sql as import('../db/sqlite').SqliteSql).raw
   db.function(name, { deterministic: false }, (key: unknown) => {
     changed(typeof key === 'number' || typeof key === 'bigint' ? Number(key) : null)
     return null

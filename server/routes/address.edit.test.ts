@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildTestServer, signIn } from '../testing'
-import { addressAt, caller, newCustomer, NOW, userId } from './checkout-fixtures'
+import { addressAt, caller, newCustomer, NOW, userId } from '../testing/checkout'
 
 let app: FastifyInstance
 let customer: string
@@ -10,7 +10,7 @@ afterEach(() => app?.close())
 
 async function world() {
   app = await buildTestServer({ now: NOW })
-  customer = signIn(app, 'customer')
+  customer = await signIn(app, 'customer')
   call = caller(app)
 }
 
@@ -49,7 +49,7 @@ describe('user.address.edit', () => {
 
   it('changes the customer’s own address and moves the default mark to it', async () => {
     await world()
-    const own = addressAt(app, 2)
+    const own = await addressAt(app, 2)
     const { data } = await edit({ ...FORM, id: own, address_id: 5, is_default: 1 })
     expect(data).toMatchObject({ id: own, address_id: 5, shop_id: 2, is_default: 1 })
     const defaults = (await book()).filter((a: { is_default: number }) => a.is_default === 1)
@@ -58,8 +58,8 @@ describe('user.address.edit', () => {
 
   it('refuses to change another customer’s address, like an unknown one', async () => {
     await world()
-    const other = newCustomer(app, 1)
-    const theirs = addressAt(app, 2, other.id)
+    const other = await newCustomer(app, 1)
+    const theirs = await addressAt(app, 2, other.id)
     const before = await book(other.token)
     const foreign = await edit({ ...FORM, id: theirs })
     expect(foreign).toEqual({ code: 0, msg: '地址不存在', data: null })
@@ -98,18 +98,18 @@ describe('user.address.edit', () => {
 describe('user.address.del', () => {
   it('deletes the customer’s own address', async () => {
     await world()
-    const own = addressAt(app, 2)
+    const own = await addressAt(app, 2)
     expect(await call('POST', 'user/delAddress', { address_id: own }, customer)).toMatchObject({ code: 1 })
     expect((await book()).map((a: { id: number }) => a.id)).not.toContain(own)
   })
 
   it('refuses another customer’s address like an unknown one and keeps it', async () => {
     await world()
-    const theirs = addressAt(app, 2, userId(app, 'rider'))
+    const theirs = await addressAt(app, 2, await userId(app, 'rider'))
     const foreign = await call('POST', 'user/delAddress', { address_id: theirs }, customer)
     expect(foreign).toEqual({ code: 0, msg: '地址不存在', data: null })
     expect(await call('POST', 'user/delAddress', { address_id: 999999 }, customer)).toEqual(foreign)
-    expect((await book(signIn(app, 'rider'))).map((a: { id: number }) => a.id)).toEqual([theirs])
+    expect((await book(await signIn(app, 'rider'))).map((a: { id: number }) => a.id)).toEqual([theirs])
   })
 })
 

@@ -18,22 +18,24 @@ async function addresses(method: 'GET' | 'POST', token?: string, url = 'user/get
   return res.json()
 }
 
-function addAddress(mobile: string, pointId: number, isDefault = 0): number {
-  const user = app.repos.users.byMobile(mobile)!
+async function addAddress(mobile: string, pointId: number, isDefault = 0): Promise<number> {
+  const user = (await app.repos.users.byMobile(mobile))!
   return Number(
-    app.db
-      .prepare(
-        `INSERT INTO addresses (user_id, address_id, street, contactor_name, phone, is_default, created_at)
+    (
+      await app.db
+        .prepare(
+          `INSERT INTO addresses (user_id, address_id, street, contactor_name, phone, is_default, created_at)
          VALUES (?, ?, '1 层', '王先生', ?, ?, '2025-03-10T00:00:00Z')`,
-      )
-      .run(user.id, pointId, mobile, isDefault).lastInsertRowid,
+        )
+        .run(user.id, pointId, mobile, isDefault)
+    ).lastInsertRowid,
   )
 }
 
 describe('user.address', () => {
   it("lists the token user's addresses, the default first, each with its point and shop", async () => {
     app = await buildTestServer({ now: NOW })
-    const { code, data } = await addresses('POST', signIn(app, 'customer'))
+    const { code, data } = await addresses('POST', await signIn(app, 'customer'))
     expect(code).toBe(1)
     expect(data).toHaveLength(4)
     expect(data[0]).toEqual({
@@ -55,7 +57,7 @@ describe('user.address', () => {
 
   it('shows a paused delivery point and a shop closed today', async () => {
     app = await buildTestServer({ now: NOW })
-    const { data } = await addresses('POST', signIn(app, 'customer'))
+    const { data } = await addresses('POST', await signIn(app, 'customer'))
     const byPoint = new Map(data.map((a: { address_id: number }) => [a.address_id, a]))
     expect(byPoint.get(3)).toMatchObject({ is_delivery: 0, shop: { is_buss: 1 } })
     expect(byPoint.get(8)).toMatchObject({ is_delivery: 1, shop_id: 4, shop: { is_buss: 0 } })
@@ -63,29 +65,29 @@ describe('user.address', () => {
 
   it("never lists another user's address, whatever the request says", async () => {
     app = await buildTestServer({ now: NOW })
-    const riders = addAddress('13800000002', 4)
-    const rider = app.repos.users.byMobile('13800000002')!
-    const customer = signIn(app, 'customer')
+    const riders = await addAddress('13800000002', 4)
+    const rider = (await app.repos.users.byMobile('13800000002'))!
+    const customer = await signIn(app, 'customer')
     const own = await addresses('POST', customer)
     expect(own.data.map((a: { id: number }) => a.id)).not.toContain(riders)
     for (const request of [
-      addresses('POST', customer, 'user/getAddress', {
+      await addresses('POST', customer, 'user/getAddress', {
         user_id: rider.id,
         appid: 'demo',
         lat: 31.5,
         lng: 120.3,
       }),
-      addresses('GET', customer, `user/getAddress?user_id=${rider.id}&appid=demo`),
+      await addresses('GET', customer, `user/getAddress?user_id=${rider.id}&appid=demo`),
     ])
       expect(await request).toEqual(own)
-    const list = await addresses('GET', signIn(app, 'rider'))
+    const list = await addresses('GET', await signIn(app, 'rider'))
     expect(list.data.map((a: { id: number }) => a.id)).toEqual([riders])
   })
 
   it('puts a newer address before an older one after the default', async () => {
     app = await buildTestServer({ now: NOW })
-    const newest = addAddress('13800000001', 5)
-    const { data } = await addresses('POST', signIn(app, 'customer'))
+    const newest = await addAddress('13800000001', 5)
+    const { data } = await addresses('POST', await signIn(app, 'customer'))
     expect(data[0].is_default).toBe(1)
     expect(data[1].id).toBe(newest)
   })

@@ -59,7 +59,7 @@ export default async function addressRoutes(app: FastifyInstance) {
       if (!PHONE.test(phone)) throw new Refusal('请输入正确的手机号码')
       if (!b.address_id) throw new Refusal('请在选择所在位置')
       if (!street) throw new Refusal('请填写详细地址')
-      const saved = addressBook.save(user.id, {
+      const saved = await addressBook.save(user.id, {
         id: b.id,
         address_id: b.address_id,
         street,
@@ -69,7 +69,7 @@ export default async function addressRoutes(app: FastifyInstance) {
         current_tip: b.current_tip ?? 1,
         is_default: b.is_default ?? 0,
       })
-      return ok(addresses.list(user.id, app.mivaro.moment()).find((a) => a.id === saved) ?? null)
+      return ok((await addresses.list(user.id, app.mivaro.moment())).find((a) => a.id === saved) ?? null)
     },
   )
 
@@ -78,7 +78,7 @@ export default async function addressRoutes(app: FastifyInstance) {
     // address_id here is the address's own id, as the address page sends it
     { schema: { body: object({ address_id: id }, ['address_id']) } },
     async (req) => {
-      addressBook.remove(requireUser(req).id, req.body.address_id)
+      await addressBook.remove(requireUser(req).id, req.body.address_id)
       return ok(null, '删除成功')
     },
   )
@@ -104,9 +104,9 @@ export default async function addressRoutes(app: FastifyInstance) {
         b.lat === undefined || longitude === undefined ? DEFAULT_POSITION : { lat: b.lat, lng: longitude }
       const moment = app.mivaro.moment()
       const out = []
-      for (const point of addressBook.pointsIn(b.now_city ?? '', b.areaInput ?? '', from)) {
-        const shop = shops.byId(point.shop_id)
-        if (shop) out.push(shops.toDeliveryPoint(point, shop, moment))
+      for (const point of await addressBook.pointsIn(b.now_city ?? '', b.areaInput ?? '', from)) {
+        const shop = await shops.byId(point.shop_id)
+        if (shop) out.push(await shops.toDeliveryPoint(point, shop, moment))
       }
       return ok(out)
     },

@@ -20,7 +20,7 @@ import {
   REFUNDED,
   REVIEWED,
 } from './after-sale'
-import { caller, TODAY, userId } from './checkout-fixtures'
+import { caller, TODAY, userId } from '../testing/checkout'
 
 let app: FastifyInstance
 let customer: string
@@ -32,7 +32,7 @@ afterEach(async () => {
 /** The demo world at a Beijing wall-clock time of TODAY (a Monday; the first shop's lunch cut-off is 10:30). */
 async function world(time = '09:00') {
   app = await buildTestServer({ now: new Date(`${TODAY}T${time}:00+08:00`) })
-  customer = signIn(app, 'customer')
+  customer = await signIn(app, 'customer')
   call = caller(app)
 }
 
@@ -46,34 +46,38 @@ interface Placed {
 
 let serial = 0
 /** An order of the first shop written straight into the tables; answers its number and its line id. */
-function place(o: Placed = {}): { sn: string; line: number } {
+async function place(o: Placed = {}): Promise<{ sn: string; line: number }> {
   const sn = `20250310${String(++serial).padStart(10, '0')}`
   const status = o.status ?? 1
   const orderId = Number(
-    app.db
-      .prepare(
-        `INSERT INTO orders (order_sn, user_id, shop_id, status, after_sale_status, is_extract, is_lunch, deli_date,
+    (
+      await app.db
+        .prepare(
+          `INSERT INTO orders (order_sn, user_id, shop_id, status, after_sale_status, is_extract, is_lunch, deli_date,
            is_pay, goods_price, order_price, created_at)
          VALUES (?, ?, 1, ?, ?, 0, ?, ?, ?, 2650, 2650, ?)`,
-      )
-      .run(
-        sn,
-        o.owner ?? userId(app, 'customer'),
-        status,
-        o.after_sale_status ?? 0,
-        o.is_lunch ?? 1,
-        o.deli_date ?? TODAY,
-        status === 0 || status === -1 ? 0 : 1,
-        new Date().toISOString(),
-      ).lastInsertRowid,
+        )
+        .run(
+          sn,
+          o.owner ?? (await userId(app, 'customer')),
+          status,
+          o.after_sale_status ?? 0,
+          o.is_lunch ?? 1,
+          o.deli_date ?? TODAY,
+          status === 0 || status === -1 ? 0 : 1,
+          new Date().toISOString(),
+        )
+    ).lastInsertRowid,
   )
   const line = Number(
-    app.db
-      .prepare(
-        `INSERT INTO order_items (order_id, product_id, sku_id, title, images, quantity, price)
+    (
+      await app.db
+        .prepare(
+          `INSERT INTO order_items (order_id, product_id, sku_id, title, images, quantity, price)
          VALUES (?, 1, 1, '宫保鸡丁饭', '[]', 1, 2650)`,
-      )
-      .run(orderId).lastInsertRowid,
+        )
+        .run(orderId)
+    ).lastInsertRowid,
   )
   return { sn, line }
 }
@@ -118,10 +122,13 @@ describe('refund requests', () => {
     ],
   ])('%s', async (_case, placed, time, expected) => {
     await world(time)
-    const { sn } = place(placed)
+    const { sn } = await place(placed)
     const check = await call('POST', 'order/checkRefund', { order_sn: sn }, customer)
     const apply = await call('POST', 'order/applyRefund', form(sn), customer)
-    const after = app.db.prepare('SELECT after_sale_status FROM orders WHERE order_sn = ?').pluck().get(sn)
+    const after = await app.db
+      .prepare('SELECT after_sale_status FROM orders WHERE order_sn = ?')
+      .pluck()
+      .get(sn)
     if (expected === REFUNDABLE) {
       expect(check).toMatchObject({ code: 1, data: REFUNDABLE })
       expect(apply.code).toBe(1)
@@ -142,13 +149,13 @@ describe('refund requests', () => {
 
   it('keeps the reason and the contact, and the order then reads as refund waiting with its time', async () => {
     await world('09:15')
-    const { sn } = place({ status: 2 })
+    const { sn } = await place({ status: 2 })
     expect(
       await call('POST', 'order/applyRefund', form(sn, { contactor: ' 李女士 ' }), customer),
     ).toMatchObject({
       code: 1,
     })
-    const row = app.db
+    const row = await app.db
       .prepare('SELECT refund_reason, refund_contactor, refund_phone FROM orders WHERE order_sn = ?')
       .get(sn)
     expect(row).toEqual({
@@ -162,7 +169,7 @@ describe('refund requests', () => {
 
   it('takes one request of two sent at once', async () => {
     await world()
-    const { sn } = place({ status: 1 })
+    const { sn } = await place({ status: 1 })
     const answers = await Promise.all([
       call('POST', 'order/applyRefund', form(sn), customer),
       call('POST', 'order/applyRefund', form(sn), customer),
@@ -180,22 +187,26 @@ describe('refund requests', () => {
     ['a phone of 11 letters', { phone: 'abcdefghijk' }, BAD_PHONE],
   ])('refuses %s and changes nothing', async (_case, over, message) => {
     await world()
-    const { sn } = place({ status: 1 })
+    const { sn } = await place({ status: 1 })
     expect(await call('POST', 'order/applyRefund', form(sn, over), customer)).toMatchObject({
       code: 0,
       msg: message,
     })
-    expect(app.db.prepare('SELECT after_sale_status FROM orders WHERE order_sn = ?').pluck().get(sn)).toBe(0)
+    expect(
+      await app.db.prepare('SELECT after_sale_status FROM orders WHERE order_sn = ?').pluck().get(sn),
+    ).toBe(0)
   })
 
   it("treats another customer's order as unknown and asks a signed-out caller to sign in", async () => {
     await world()
-    const { sn } = place({ status: 1, owner: userId(app, 'rider') })
+    const { sn } = await place({ status: 1, owner: await userId(app, 'rider') })
     for (const path of ['order/checkRefund', 'order/applyRefund']) {
       expect(await call('POST', path, form(sn), customer)).toMatchObject({ code: 0, msg: '订单不存在' })
       expect(await call('POST', path, form(sn), null)).toMatchObject({ code: 0, msg: '请先登录' })
     }
-    expect(app.db.prepare('SELECT after_sale_status FROM orders WHERE order_sn = ?').pluck().get(sn)).toBe(0)
+    expect(
+      await app.db.prepare('SELECT after_sale_status FROM orders WHERE order_sn = ?').pluck().get(sn),
+    ).toBe(0)
   })
 })
 
@@ -234,7 +245,7 @@ const review = (id: number, over: Record<string, unknown> = {}) => ({
 describe('reviews', () => {
   it('files one review per line of a finished order, with its pictures, and marks the order reviewed', async () => {
     await world()
-    const { sn, line } = place({ status: 4 })
+    const { sn, line } = await place({ status: 4 })
     const picture = await uploadPicture()
     const first = await call(
       'POST',
@@ -245,7 +256,7 @@ describe('reviews', () => {
     expect(first.code).toBe(1)
     const again = await call('POST', 'order/review', review(line), customer)
     expect(again).toMatchObject({ code: 0, msg: REVIEWED })
-    const rows = app.db
+    const rows = await app.db
       .prepare('SELECT star, tip, anony, content, images FROM reviews WHERE order_item_id = ?')
       .all(line)
     expect(rows).toEqual([
@@ -262,7 +273,7 @@ describe('reviews', () => {
     ['cancelled', -1],
   ])('refuses a review of a %s order', async (_case, status) => {
     await world()
-    const { line } = place({ status })
+    const { line } = await place({ status })
     expect(await call('POST', 'order/review', review(line), customer)).toMatchObject({
       code: 0,
       msg: NOT_FINISHED,
@@ -271,14 +282,16 @@ describe('reviews', () => {
 
   it("treats another customer's line, or no line, as unknown", async () => {
     await world()
-    const { line } = place({ status: 4, owner: userId(app, 'rider') })
+    const { line } = await place({ status: 4, owner: await userId(app, 'rider') })
     for (const id of [line, 999999]) {
       expect(await call('POST', 'order/review', review(id), customer)).toMatchObject({
         code: 0,
         msg: LINE_NOT_FOUND,
       })
     }
-    expect(app.db.prepare('SELECT COUNT(*) FROM reviews WHERE order_item_id = ?').pluck().get(line)).toBe(0)
+    expect(
+      await app.db.prepare('SELECT COUNT(*) FROM reviews WHERE order_item_id = ?').pluck().get(line),
+    ).toBe(0)
   })
 
   it.each([
@@ -290,7 +303,7 @@ describe('reviews', () => {
     ['five pictures', { imgs: ['a', 'b', 'c', 'd', 'e'] }],
   ])('refuses %s', async (_case, over) => {
     await world()
-    const { line } = place({ status: 4 })
+    const { line } = await place({ status: 4 })
     expect((await call('POST', 'order/review', review(line, over), customer)).code).toBe(0)
   })
 
@@ -301,7 +314,7 @@ describe('reviews', () => {
     ['an address never issued', '/uploads/media/0123456789abcdef0123456789abcdef.jpg'],
   ])('refuses %s as a review picture', async (_case, picture) => {
     await world()
-    const { line } = place({ status: 4 })
+    const { line } = await place({ status: 4 })
     expect(await call('POST', 'order/review', review(line, { imgs: [picture] }), customer)).toMatchObject({
       code: 0,
       msg: BAD_PICTURE,

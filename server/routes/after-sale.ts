@@ -34,9 +34,7 @@ export const NO_CONTACTOR = '请填写联系人'
 export const BAD_PHONE = '请填写正确的联系方式'
 export const REFUND_DONE = '退款申请已提交'
 
-export const LINE_NOT_FOUND = '评价的商品不存在'
-export const NOT_FINISHED = '订单完成后才能评价'
-export const REVIEWED = '该商品已评价'
+export { LINE_NOT_FOUND, NOT_FINISHED, REVIEWED } from '../repos/order-reviews'
 export const BAD_PICTURE = '图片地址无效，请重新上传'
 export const REVIEW_DONE = '评价成功'
 
@@ -83,34 +81,11 @@ interface ReviewBody {
   shop_id?: unknown
 }
 
-interface LineRow {
-  item_id: number
-  product_id: number
-  order_id: number
-  user_id: number
-  status: number
-}
-
 /** Refund requests and reviews of the customer's own orders. */
 export default async function afterSaleRoutes(app: FastifyInstance) {
   const { orders, shops } = app.repos
-  const db = app.db
 
-  const lineStmt = db.prepare<[number], LineRow>(
-    `SELECT i.id AS item_id, i.product_id, o.id AS order_id, o.user_id, o.status
-     FROM order_items i JOIN orders o ON o.id = i.order_id WHERE i.id = ?`,
-  )
-  const reviewedStmt = db.prepare<[number], { one: number }>(
-    'SELECT 1 AS one FROM reviews WHERE order_item_id = ?',
-  )
-  const insertReviewStmt = db.prepare(
-    `INSERT INTO reviews (order_item_id, product_id, user_id, star, tip, anony, content, images, created_at)
-     VALUES (@item, @product, @user, @star, @tip, @anony, @content, @images, @at)`,
-  )
-  // the order leaves the "去评价" state with its first review: the page always reviews the first line
-  const markReviewedStmt = db.prepare('UPDATE orders SET is_review = 1 WHERE id = ?')
-
-  function verdict(order: OrderRow): Verdict {
+  async function verdict(order: OrderRow): Promise<Verdict> {
     const no = (message: string, deadline = false): Verdict => ({ refundable: false, deadline, message })
     switch (order.after_sale_status) {
       case 1:
@@ -126,7 +101,7 @@ export default async function afterSaleRoutes(app: FastifyInstance) {
     if (order.status === 4) return no(FINISHED)
     // not yet accepted by the shop: nothing has been cooked, so the deadline does not apply
     if (order.status === 1) return { refundable: true }
-    const shop = shops.byId(order.shop_id)
+    const shop = await shops.byId(order.shop_id)
     if (shop && !beforeRefundDeadline(order, shop, app.mivaro.moment())) {
       const cutOff = order.is_lunch === 1 ? shop.lunch_time : shop.dinner_time
       return no(deadlinePassedText(order.is_lunch, cutOff), true)
@@ -144,8 +119,8 @@ export default async function afterSaleRoutes(app: FastifyInstance) {
     '/order/checkRefund',
     { schema: { body: object({ order_sn: orderSn }, ['order_sn']) } },
     async (req) => {
-      const order = orders.own(requireUser(req).id, req.body.order_sn)
-      const v = verdict(order)
+      const order = await orders.own(requireUser(req).id, req.body.order_sn)
+      const v = await verdict(order)
       if (v.refundable) return ok(REFUNDABLE)
       // the detail page tells a passed deadline itself, with the shop's cut-off
       if (v.deadline) return ok(DEADLINE_PASSED, v.message)
@@ -175,14 +150,20 @@ export default async function afterSaleRoutes(app: FastifyInstance) {
       const contactor = b.contactor.trim()
       if (!contactor) throw new Refusal(NO_CONTACTOR)
       if (!/^\d{11}$/.test(b.phone)) throw new Refusal(BAD_PHONE)
-      db.transaction(() => {
-        const order = orders.own(user.id, b.order_sn)
-        const v = verdict(order)
+      await app.repos.transaction(async () => {
+        const order = await orders.own(user.id, b.order_sn)
+        const v = await verdict(order)
         if (!v.refundable) throw new Refusal(v.message)
         // an order that moved on meanwhile never changes
-        if (!app.repos.kitchen.move('askRefund', order.id, { reason: b.reason, contactor, phone: b.phone }))
+        if (
+          !(await app.repos.kitchen.move('askRefund', order.id, {
+            reason: b.reason,
+            contactor,
+            phone: b.phone,
+          }))
+        )
           throw new Refusal(REFUND_PENDING)
-      }).immediate()
+      })
       return ok(null, REFUND_DONE)
     },
   )
@@ -216,25 +197,14 @@ export default async function afterSaleRoutes(app: FastifyInstance) {
       const b = req.body
       const imgs = b.imgs ?? []
       if (!imgs.every(issuedPicture)) throw new Refusal(BAD_PICTURE)
-      db.transaction(() => {
-        const line = lineStmt.get(b.id)
-        // someone else's line reads exactly like one that does not exist
-        if (!line || line.user_id !== user.id) throw new Refusal(LINE_NOT_FOUND)
-        if (line.status !== 4) throw new Refusal(NOT_FINISHED)
-        if (reviewedStmt.get(line.item_id)) throw new Refusal(REVIEWED)
-        insertReviewStmt.run({
-          item: line.item_id,
-          product: line.product_id,
-          user: user.id,
-          star: b.star,
-          tip: b.tip ?? 0,
-          anony: b.anony ?? 0,
-          content: (b.content ?? '').trim(),
-          images: JSON.stringify(imgs),
-          at: app.mivaro.now().toISOString(),
-        })
-        markReviewedStmt.run(line.order_id)
-      }).immediate()
+      await app.repos.orderReviews.review(user.id, {
+        itemId: b.id,
+        star: b.star,
+        tip: b.tip ?? 0,
+        anony: b.anony ?? 0,
+        content: (b.content ?? '').trim(),
+        images: imgs,
+      })
       return ok(null, REVIEW_DONE)
     },
   )

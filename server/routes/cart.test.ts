@@ -12,7 +12,7 @@ afterEach(() => app?.close())
 
 async function world(now = NOW) {
   app = await buildTestServer({ now })
-  customer = signIn(app, 'customer')
+  customer = await signIn(app, 'customer')
 }
 
 async function call(method: 'GET' | 'POST', url: string, payload?: object, token: string | null = customer) {
@@ -35,8 +35,8 @@ interface Variant {
 }
 
 /** The first in-stock default variant of the first shop's dishes of today that match. */
-function variant(where: string, offset = 0): Variant {
-  const row = app.db
+async function variant(where: string, offset = 0): Promise<Variant> {
+  const row = await app.db
     .prepare<[], Variant>(
       `SELECT k.id AS sku_id, p.id AS product_id, k.stock, p.shop_id, p.is_lunch FROM skus k
        JOIN products p ON p.id = k.product_id
@@ -76,7 +76,7 @@ async function lines(query = '', token: string | null = customer) {
 describe('cart.add', () => {
   it('opens a line that carries the dish, its shop and meal kind', async () => {
     await world()
-    const v = lunch()
+    const v = await lunch()
     expect(await add(v, 2)).toMatchObject({ code: 1, data: { id: expect.any(Number), quantity: 2 } })
     const [line] = await lines()
     expect(line).toMatchObject({
@@ -92,7 +92,7 @@ describe('cart.add', () => {
 
   it('adds to the line already there instead of opening a second one', async () => {
     await world()
-    const v = lunch()
+    const v = await lunch()
     await add(v, 1)
     await add(v, 2)
     const list = await lines()
@@ -101,7 +101,7 @@ describe('cart.add', () => {
 
   it('never lets a line grow above the stock, counting what the cart already holds', async () => {
     await world()
-    const v = lunch()
+    const v = await lunch()
     await add(v, v.stock - 1)
     expect(await add(v, 2)).toEqual({ code: 0, msg: '库存不足', data: null })
     expect((await lines()).map((l) => l.quantity)).toEqual([v.stock - 1])
@@ -122,7 +122,7 @@ describe('cart.add', () => {
     ['another meal kind', (v) => ({ sku_id: v.sku_id, quantity: 1, is_lunch: 2 }), '餐别与商品不符'],
   ])('refuses %s and leaves the cart empty', async (_case, body, msg) => {
     await world()
-    expect(await call('POST', 'cart/add', body(lunch()))).toEqual({ code: 0, msg, data: null })
+    expect(await call('POST', 'cart/add', body(await lunch()))).toEqual({ code: 0, msg, data: null })
     expect(await lines()).toEqual([])
   })
 
@@ -144,7 +144,7 @@ describe('cart.add', () => {
     ],
   ])('refuses %s', async (_case, change, msg) => {
     await world()
-    const v = lunch()
+    const v = await lunch()
     change(app, v)
     expect(await add(v, 1)).toEqual({ code: 0, msg, data: null })
   })
@@ -152,13 +152,13 @@ describe('cart.add', () => {
   it("refuses today's lunch after the shop's lunch cut-off but takes today's dinner", async () => {
     // 10:31 in Beijing, one minute after the first shop's lunch cut-off
     await world(new Date('2025-03-10T02:31:00Z'))
-    expect(await add(lunch(), 1)).toEqual({ code: 0, msg: '该商品预订时间已过', data: null })
-    expect((await add(dinner(), 1)).code).toBe(1)
+    expect(await add(await lunch(), 1)).toEqual({ code: 0, msg: '该商品预订时间已过', data: null })
+    expect((await add(await dinner(), 1)).code).toBe(1)
   })
 
   it('keeps a trial meal to one portion for a customer who never had one', async () => {
     await world()
-    const trial = variant('p.is_try = 1')
+    const trial = await variant('p.is_try = 1')
     expect(await add(trial, 2)).toEqual({ code: 0, msg: '试吃套餐每人限购一份', data: null })
     expect((await add(trial, 1)).code).toBe(1)
     expect(await add(trial, 1)).toEqual({ code: 0, msg: '试吃套餐每人限购一份', data: null })
@@ -171,14 +171,14 @@ describe('cart.add', () => {
     ],
     [
       'who holds another trial meal in the cart',
-      (a) => {
-        const other = a.db
+      async (a) => {
+        const other = (await a.db
           .prepare<[], { sku: number; product: number }>(
             `SELECT k.id AS sku, p.id AS product FROM skus k JOIN products p ON p.id = k.product_id
              WHERE p.is_try = 1 AND p.shop_id = 1 AND p.date > '${TODAY}' LIMIT 1`,
           )
-          .get()!
-        a.db
+          .get())!
+        await a.db
           .prepare(
             `INSERT INTO cart_items (user_id, shop_id, product_id, sku_id, is_lunch, quantity, created_at)
              SELECT id, 1, ?, ?, 1, 1, '' FROM users WHERE mobile = '13800000001'`,
@@ -189,7 +189,7 @@ describe('cart.add', () => {
   ])('refuses a trial meal to a customer %s', async (_case, setUp) => {
     await world()
     setUp(app)
-    expect(await add(variant('p.is_try = 1'), 1)).toEqual({
+    expect(await add(await variant('p.is_try = 1'), 1)).toEqual({
       code: 0,
       msg: '每位顾客只享有一份试吃套餐优惠权益',
       data: null,
@@ -198,22 +198,22 @@ describe('cart.add', () => {
 
   it('holds a group meal to its least number of portions', async () => {
     await world()
-    const group = variant('p.is_group = 1')
+    const group = await variant('p.is_group = 1')
     expect(await add(group, 4)).toEqual({ code: 0, msg: '每餐团购量不能少于5份', data: null })
     expect((await add(group, 5)).code).toBe(1)
   })
 
   it('asks for a sign-in and stores nothing without one', async () => {
     await world()
-    expect(await add(lunch(), 1, null)).toEqual({ code: 0, msg: '请先登录', data: null })
-    expect(app.db.prepare('SELECT COUNT(*) FROM cart_items').pluck().get()).toBe(0)
+    expect(await add(await lunch(), 1, null)).toEqual({ code: 0, msg: '请先登录', data: null })
+    expect(await app.db.prepare('SELECT COUNT(*) FROM cart_items').pluck().get()).toBe(0)
   })
 })
 
 describe('cart.update', () => {
   it("sets the quantity of the token user's line", async () => {
     await world()
-    const v = lunch()
+    const v = await lunch()
     await add(v, 1)
     expect((await call('POST', 'cart/edit', { sku_id: v.sku_id, quantity: 4 })).code).toBe(1)
     expect((await lines()).map((l) => l.quantity)).toEqual([4])
@@ -224,35 +224,35 @@ describe('cart.update', () => {
     ['above the stock', (v) => ({ sku_id: v.sku_id, quantity: v.stock + 1 }), '库存不足'],
     [
       'a variant that is not in the cart',
-      () => ({ sku_id: dinner().sku_id, quantity: 1 }),
+      async () => ({ sku_id: (await dinner()).sku_id, quantity: 1 }),
       '购物车商品不存在',
     ],
     ['without a quantity', (v) => ({ sku_id: v.sku_id }), '参数错误：缺少 quantity'],
   ])('refuses %s and keeps the quantity', async (_case, body, msg) => {
     await world()
-    const v = lunch()
+    const v = await lunch()
     await add(v, 2)
-    expect(await call('POST', 'cart/edit', body(v))).toEqual({ code: 0, msg, data: null })
+    expect(await call('POST', 'cart/edit', await body(v))).toEqual({ code: 0, msg, data: null })
     expect((await lines()).map((l) => l.quantity)).toEqual([2])
   })
 
   it("cannot change another user's line", async () => {
     await world()
-    const v = lunch()
-    await add(v, 2, signIn(app, 'rider'))
+    const v = await lunch()
+    await add(v, 2, await signIn(app, 'rider'))
     expect(await call('POST', 'cart/edit', { sku_id: v.sku_id, quantity: 1 })).toEqual({
       code: 0,
       msg: '购物车商品不存在',
       data: null,
     })
-    expect((await lines('', signIn(app, 'rider'))).map((l) => l.quantity)).toEqual([2])
+    expect((await lines('', await signIn(app, 'rider'))).map((l) => l.quantity)).toEqual([2])
   })
 })
 
 describe('cart.status', () => {
   it('leaves exactly the named lines selected, and cart.list shows just those', async () => {
     await world()
-    for (const v of [lunch(), dinner(), drink()]) await add(v, 1)
+    for (const v of [await lunch(), await dinner(), await drink()]) await add(v, 1)
     const [a, b, c] = (await lines()).map((l) => l.id)
     await call('POST', 'cart/updateStatus', { ids: [a, c] })
     expect((await lines()).map((l) => [l.id, l.is_selected])).toEqual([
@@ -268,10 +268,13 @@ describe('cart.status', () => {
 
   it.each([
     ['an unknown line', () => 999999],
-    ['a line of another user', async () => (await add(lunch(), 1, signIn(app, 'rider'))).data.id as number],
+    [
+      'a line of another user',
+      async () => (await add(await lunch(), 1, await signIn(app, 'rider'))).data.id as number,
+    ],
   ])('refuses %s among the ids and changes no selection', async (_case, foreign) => {
     await world()
-    await add(dinner(), 1)
+    await add(await dinner(), 1)
     const [mine] = await lines()
     await call('POST', 'cart/updateStatus', { ids: [mine.id] })
     expect(await call('POST', 'cart/updateStatus', { ids: [await foreign()] })).toEqual({
@@ -286,8 +289,8 @@ describe('cart.status', () => {
 describe('cart.delete', () => {
   it('removes the named lines of the token user only', async () => {
     await world()
-    await add(lunch(), 1)
-    await add(dinner(), 1)
+    await add(await lunch(), 1)
+    await add(await dinner(), 1)
     const [a, b] = (await lines()).map((l) => l.id)
     expect(await call('POST', 'cart/delete', { ids: [a] })).toMatchObject({ code: 1 })
     expect((await lines()).map((l) => l.id)).toEqual([b])
@@ -296,26 +299,26 @@ describe('cart.delete', () => {
   it.each([
     [
       'a line of another user',
-      async () => [(await add(lunch(), 1, signIn(app, 'rider'))).data.id],
+      async () => [(await add(await lunch(), 1, await signIn(app, 'rider'))).data.id],
       '购物车商品不存在',
     ],
     ['no line at all', async () => [], '请选择要删除的商品'],
   ])('refuses %s and deletes nothing', async (_case, ids, msg) => {
     await world()
-    await add(dinner(), 1)
+    await add(await dinner(), 1)
     const named = await ids()
-    const before = app.db.prepare('SELECT COUNT(*) FROM cart_items').pluck().get()
+    const before = await app.db.prepare('SELECT COUNT(*) FROM cart_items').pluck().get()
     expect(await call('POST', 'cart/delete', { ids: named })).toEqual({ code: 0, msg, data: null })
-    expect(app.db.prepare('SELECT COUNT(*) FROM cart_items').pluck().get()).toBe(before)
+    expect(await app.db.prepare('SELECT COUNT(*) FROM cart_items').pluck().get()).toBe(before)
   })
 })
 
 describe('cart.list', () => {
   it('answers a direct purchase as one selected line and leaves the cart untouched', async () => {
     await world()
-    await add(dinner(), 1)
+    await add(await dinner(), 1)
     const before = await lines()
-    const v = lunch()
+    const v = await lunch()
     // the order form travels along with the purchase; its other fields are not the list's business
     const direct = await lines(
       `?sku_id=${v.sku_id}&quantity=2&is_lunch=1&source=1&shop_id=1&address_id=3&coupon_id=`,
@@ -340,17 +343,17 @@ describe('cart.list', () => {
     ['of another meal kind', (v) => `sku_id=${v.sku_id}&quantity=1&is_lunch=2`, '餐别与商品不符'],
   ])('refuses a direct purchase %s', async (_case, query, msg) => {
     await world()
-    expect(await call('GET', `cart?${query(lunch())}`)).toEqual({ code: 0, msg, data: null })
+    expect(await call('GET', `cart?${query(await lunch())}`)).toEqual({ code: 0, msg, data: null })
   })
 
   it('marks a withdrawn dish with on_sale 0 and a deleted one by leaving the dish out', async () => {
     await world()
-    const gone = lunch()
-    const withdrawn = dinner()
+    const gone = await lunch()
+    const withdrawn = await dinner()
     await add(gone, 1)
     await add(withdrawn, 1)
-    app.db.prepare('DELETE FROM products WHERE id = ?').run(gone.product_id)
-    app.db.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(withdrawn.product_id)
+    await app.db.prepare('DELETE FROM products WHERE id = ?').run(gone.product_id)
+    await app.db.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(withdrawn.product_id)
     const list = await lines()
     expect(list.find((l) => l.sku.id === gone.sku_id)).not.toHaveProperty('product')
     expect(list.find((l) => l.sku.id === withdrawn.sku_id)?.product).toMatchObject({ on_sale: 0 })
@@ -358,7 +361,7 @@ describe('cart.list', () => {
 
   it('prices a group line by the discount tier its quantity reaches', async () => {
     await world()
-    const group = variant('p.is_group = 1')
+    const group = await variant('p.is_group = 1')
     await add(group, 10)
     const [line] = await lines()
     // 28.00 a portion, 9 折 from ten portions
@@ -369,7 +372,7 @@ describe('cart.list', () => {
 describe('stock.check', () => {
   it('answers how many more portions the cart may take, 0 once it holds them all', async () => {
     await world()
-    const v = lunch()
+    const v = await lunch()
     expect(await call('POST', 'cart/check_stock', { product_id: v.product_id })).toEqual({
       code: 1,
       msg: '',
@@ -388,19 +391,23 @@ describe('stock.check', () => {
     ['an unknown dish', () => ({ product_id: 999999 }), '商品不存在'],
     [
       'a variant of another dish',
-      (v) => ({ product_id: v.product_id, sku_id: dinner().sku_id }),
+      async (v) => ({ product_id: v.product_id, sku_id: (await dinner()).sku_id }),
       '商品不存在',
     ],
     ['no dish', () => ({}), '参数错误：缺少 product_id'],
   ])('refuses %s', async (_case, body, msg) => {
     await world()
-    expect(await call('POST', 'cart/check_stock', body(lunch()))).toEqual({ code: 0, msg, data: null })
+    expect(await call('POST', 'cart/check_stock', await body(await lunch()))).toEqual({
+      code: 0,
+      msg,
+      data: null,
+    })
   })
 
   it('refuses a withdrawn dish', async () => {
     await world()
-    const v = lunch()
-    app.db.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(v.product_id)
+    const v = await lunch()
+    await app.db.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(v.product_id)
     expect(await call('POST', 'cart/check_stock', { product_id: v.product_id })).toEqual({
       code: 0,
       msg: '商品已下架',

@@ -40,9 +40,9 @@ export default async function cartRoutes(app: FastifyInstance) {
       if (q.sku_id !== undefined) {
         if (q.quantity === undefined) throw new Refusal('参数错误：缺少 quantity')
         const line = { sku_id: q.sku_id, quantity: q.quantity, is_lunch: q.is_lunch }
-        return ok([cart.directLine(user, line, app.mivaro.moment())])
+        return ok([await cart.directLine(user, line, app.mivaro.moment())])
       }
-      return ok(capList(cart.list(user.id, app.mivaro.moment(), { is_selected: q.is_selected })))
+      return ok(capList(await cart.list(user.id, app.mivaro.moment(), { is_selected: q.is_selected })))
     },
   )
 
@@ -57,10 +57,10 @@ export default async function cartRoutes(app: FastifyInstance) {
       const user = requireUser(req)
       const moment = app.mivaro.moment()
       // A new line past the cap could never be shown; a line already there only grows.
-      const lines = cart.list(user.id, moment)
+      const lines = await cart.list(user.id, moment)
       if (lines.length >= MAX_LIST_ANSWER && !lines.some((l) => l.sku.id === req.body.sku_id))
         throw new Refusal(CART_FULL)
-      return ok(cart.add(user, req.body, moment), '添加成功')
+      return ok(await cart.add(user, req.body, moment), '添加成功')
     },
   )
 
@@ -68,7 +68,7 @@ export default async function cartRoutes(app: FastifyInstance) {
     '/cart/edit',
     { schema: { body: object({ sku_id: id, quantity }, ['sku_id', 'quantity']) } },
     async (req) => {
-      cart.update(requireUser(req), req.body.sku_id, req.body.quantity, app.mivaro.moment())
+      await cart.update(requireUser(req), req.body.sku_id, req.body.quantity, app.mivaro.moment())
       return ok(null)
     },
   )
@@ -77,7 +77,7 @@ export default async function cartRoutes(app: FastifyInstance) {
     '/cart/updateStatus',
     { schema: { body: object({ ids }, ['ids']) } },
     async (req) => {
-      cart.select(requireUser(req).id, req.body.ids)
+      await cart.select(requireUser(req).id, req.body.ids)
       return ok(null)
     },
   )
@@ -88,7 +88,7 @@ export default async function cartRoutes(app: FastifyInstance) {
     async (req) => {
       const user = requireUser(req)
       if (req.body.ids.length === 0) throw new Refusal('请选择要删除的商品')
-      cart.remove(user.id, req.body.ids)
+      await cart.remove(user.id, req.body.ids)
       return ok(null, '删除成功')
     },
   )
@@ -98,7 +98,7 @@ export default async function cartRoutes(app: FastifyInstance) {
     { schema: { body: object({ product_id: id, sku_id: id, quantity }, ['product_id']) } },
     async (req) => {
       const { product_id, sku_id, quantity: wanted } = req.body
-      return ok(cart.room(requireUser(req), product_id, app.mivaro.moment(), sku_id, wanted))
+      return ok(await cart.room(requireUser(req), product_id, app.mivaro.moment(), sku_id, wanted))
     },
   )
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { addDays } from '../format'
-import { MENU_DAYS } from '../seed/index'
+import { MENU_DAYS } from '../seed/demo-world'
 import { buildTestServer, testClock } from '../testing'
 
 // 09:00 in Beijing on Monday 2025-03-10
@@ -65,7 +65,7 @@ describe('category', () => {
     })
     const shopOf = app.db.prepare('SELECT shop_id FROM products WHERE id = ?').pluck()
     for (const category of body.data)
-      for (const dish of category.subCategoryList) expect(shopOf.get(dish.id)).toBe(2)
+      for (const dish of category.subCategoryList) expect(await shopOf.get(dish.id)).toBe(2)
   })
 
   it('marks drinks and trial meals', async () => {
@@ -96,7 +96,7 @@ describe('category', () => {
   it('orders the dishes of a day by their sort value', async () => {
     app = await buildTestServer({ now: NOW })
     const [first, second] = await dishesOf(1, '午餐预订')
-    app.db
+    await app.db
       .prepare('UPDATE products SET sort = (SELECT MAX(sort) + 1 FROM products) WHERE id = ?')
       .run(first.id)
     const after = (await dishesOf(1, '午餐预订')).filter((d) => d.date === TODAY).map((d) => d.id)
@@ -106,19 +106,21 @@ describe('category', () => {
   it('prices a dish by its default variant, whichever row that is', async () => {
     app = await buildTestServer({ now: NOW })
     const [dish] = await dishesOf(1, '午餐预订')
-    const skus = app.db
+    const skus = await app.db
       .prepare<[number], { id: number }>('SELECT id FROM skus WHERE product_id = ? ORDER BY id')
       .all(dish.id)
-    app.db.prepare('UPDATE skus SET is_default = 0 WHERE product_id = ?').run(dish.id)
-    app.db.prepare('UPDATE skus SET is_default = 1, price = 1234, stock = 7 WHERE id = ?').run(skus[1].id)
+    await app.db.prepare('UPDATE skus SET is_default = 0 WHERE product_id = ?').run(dish.id)
+    await app.db
+      .prepare('UPDATE skus SET is_default = 1, price = 1234, stock = 7 WHERE id = ?')
+      .run(skus[1].id)
     expect((await dishesOf(1, '午餐预订'))[0]).toMatchObject({ id: dish.id, price: '12.34', stock: 7 })
   })
 
   it('leaves out dishes taken off sale and dishes without any variant', async () => {
     app = await buildTestServer({ now: NOW })
     const [offSale, noVariant, kept] = await dishesOf(1, '晚餐预订')
-    app.db.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(offSale.id)
-    app.db.prepare('DELETE FROM skus WHERE product_id = ?').run(noVariant.id)
+    await app.db.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(offSale.id)
+    await app.db.prepare('DELETE FROM skus WHERE product_id = ?').run(noVariant.id)
     const ids = (await dishesOf(1, '晚餐预订')).map((d) => d.id)
     expect(ids).not.toContain(offSale.id)
     expect(ids).not.toContain(noVariant.id)
@@ -127,7 +129,7 @@ describe('category', () => {
 
   it('answers a category without dishes with an empty list', async () => {
     app = await buildTestServer({ now: NOW })
-    app.db
+    await app.db
       .prepare(
         "UPDATE products SET on_sale = 0 WHERE category_id IN (SELECT id FROM categories WHERE shop_id = 1 AND kind = 'group')",
       )

@@ -16,9 +16,9 @@ export default async function categoryRoutes(app: FastifyInstance) {
       },
     },
     async (req, reply) => {
-      const shop = app.repos.shops.byId(req.query.shop_id)
+      const shop = await app.repos.shops.byId(req.query.shop_id)
       if (!shop) throw new Refusal('门店不存在')
-      const menu = app.repos.menu.forShop(shop.id, app.mivaro.moment().date)
+      const menu = await app.repos.menu.forShop(shop.id, app.mivaro.moment().date)
       // packed once per cached menu, so the caps are applied once too
       return sendShared(req, reply, menu, () =>
         ok(capList(menu).map((c) => ({ ...c, subCategoryList: capList(c.subCategoryList) }))),

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_REMINDERS } from '../seed/messages'
 import { buildTestServer, signIn } from '../testing'
-import { caller } from './checkout-fixtures'
+import { caller } from '../testing/checkout'
 import {
   BAD_SWITCH,
   BAD_TIME,
@@ -20,8 +20,8 @@ let rider: string
 beforeEach(async () => {
   app = await buildTestServer()
   call = caller(app)
-  customer = signIn(app, 'customer')
-  rider = signIn(app, 'rider')
+  customer = await signIn(app, 'customer')
+  rider = await signIn(app, 'rider')
 })
 afterEach(() => app.close())
 

@@ -1,89 +1,10 @@
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { ok, Refusal } from '../errors'
 import { requireUser } from '../plugins/auth'
 import { id, object } from './schemas'
+import { REMINDER_TIME, DUPLICATE, BAD_TIME, BAD_TYPE, BAD_SWITCH } from '../repos/reminders'
 
-/** "HH:MM" on the ten-minute grid of the time sheet. */
-export const REMINDER_TIME = /^(?:[01]\d|2[0-3]):[0-5]0$/
-export const REMINDER_LIMIT = 20
-/** The answer's `data` when the user already has a reminder at that time with that rule. */
-export const DUPLICATE = -1
-
-export const BAD_TIME = '请选择正确的提醒时间'
-export const BAD_TYPE = '请选择重复周期'
-export const BAD_SWITCH = '提醒开关参数错误'
-export const REMINDER_NOT_FOUND = '提醒不存在'
-export const TOO_MANY = `最多设置${REMINDER_LIMIT}个提醒`
-
-export interface MealReminder {
-  id: number
-  time: string
-  /** 0 Monday to Saturday, 1 every day. */
-  type: number
-  is_open: number
-}
-
-export function createReminderRepo(db: Database, now: () => Date) {
-  const listStmt = db.prepare<[number], MealReminder>(
-    'SELECT id, time, type, is_open FROM meal_reminders WHERE user_id = ? ORDER BY time, type, id',
-  )
-  const countStmt = db
-    .prepare<[number], number>('SELECT COUNT(*) FROM meal_reminders WHERE user_id = ?')
-    .pluck()
-  const sameStmt = db
-    .prepare<{ user: number; time: string; type: number }, number>(
-      'SELECT id FROM meal_reminders WHERE user_id = @user AND time = @time AND type = @type',
-    )
-    .pluck()
-  const insertStmt = db.prepare<{ user: number; time: string; type: number; at: string }>(
-    `INSERT INTO meal_reminders (user_id, time, type, is_open, created_at, armed_at)
-     VALUES (@user, @time, @type, 1, @at, @at)`,
-  )
-  const ownStmt = db
-    .prepare<[number, number], number>('SELECT id FROM meal_reminders WHERE id = ? AND user_id = ?')
-    .pluck()
-  // a moved or switched-on reminder rings from its next time on, not for one just passed
-  const updateStmt = db.prepare<{ id: number; time: string; type: number; at: string }>(
-    `UPDATE meal_reminders SET armed_at = CASE WHEN time <> @time OR type <> @type THEN @at ELSE armed_at END,
-       time = @time, type = @type WHERE id = @id`,
-  )
-  const switchStmt = db.prepare<{ id: number; open: number; at: string }>(
-    `UPDATE meal_reminders SET armed_at = CASE WHEN @open = 1 AND is_open = 0 THEN @at ELSE armed_at END,
-       is_open = @open WHERE id = @id`,
-  )
-  const deleteStmt = db.prepare<[number]>('DELETE FROM meal_reminders WHERE id = ?')
-
-  function own(userId: number, reminderId: number): number {
-    const found = ownStmt.get(reminderId, userId)
-    if (found === undefined) throw new Refusal(REMINDER_NOT_FOUND)
-    return found
-  }
-
-  return {
-    list: (userId: number) => listStmt.all(userId),
-    /** Adds a reminder, switched on; DUPLICATE when the user has that time and rule already. */
-    add: db.transaction((userId: number, time: string, type: number): number => {
-      if (sameStmt.get({ user: userId, time, type }) !== undefined) return DUPLICATE
-      if (countStmt.get(userId)! >= REMINDER_LIMIT) throw new Refusal(TOO_MANY)
-      return Number(insertStmt.run({ user: userId, time, type, at: now().toISOString() }).lastInsertRowid)
-    }),
-    /** Moves a reminder to another time or rule; DUPLICATE when another reminder has them. */
-    edit: db.transaction((userId: number, reminderId: number, time: string, type: number): number => {
-      const mine = own(userId, reminderId)
-      const same = sameStmt.get({ user: userId, time, type })
-      if (same !== undefined && same !== mine) return DUPLICATE
-      updateStmt.run({ id: mine, time, type, at: now().toISOString() })
-      return mine
-    }),
-    setOpen(userId: number, reminderId: number, open: 0 | 1) {
-      switchStmt.run({ id: own(userId, reminderId), open, at: now().toISOString() })
-    },
-    remove(userId: number, reminderId: number) {
-      deleteStmt.run(own(userId, reminderId))
-    },
-  }
-}
+export * from '../repos/reminders'
 
 // Checked by hand rather than by the schema so the customer reads what is wrong with the choice.
 function checkedTime(value: unknown): string {
@@ -115,13 +36,13 @@ const choiceSchema = object({ select_time: anyValue, type: anyValue, is_edit: an
 
 /** The customer's meal reminders; every operation works on the token user's own reminders only. */
 export default async function clockRoutes(app: FastifyInstance) {
-  const reminders = createReminderRepo(app.db, app.mivaro.now)
+  const reminders = app.repos.reminders
 
-  app.post('/user/get_clock', async (req) => ok(reminders.list(requireUser(req).id)))
+  app.post('/user/get_clock', async (req) => ok(await reminders.list(requireUser(req).id)))
 
   app.post<{ Body: ReminderBody }>('/user/add_clock', { schema: { body: choiceSchema } }, async (req) => {
     const user = requireUser(req)
-    const result = reminders.add(user.id, checkedTime(req.body.select_time), checkedType(req.body.type))
+    const result = await reminders.add(user.id, checkedTime(req.body.select_time), checkedType(req.body.type))
     return result === DUPLICATE ? ok(DUPLICATE) : ok({ id: result }, '设置提醒成功')
   })
 
@@ -130,7 +51,7 @@ export default async function clockRoutes(app: FastifyInstance) {
     { schema: { body: object({ id, select_time: anyValue, type: anyValue }, ['id']) } },
     async (req) => {
       const user = requireUser(req)
-      const result = reminders.edit(
+      const result = await reminders.edit(
         user.id,
         req.body.id,
         checkedTime(req.body.select_time),
@@ -144,7 +65,7 @@ export default async function clockRoutes(app: FastifyInstance) {
     '/user/change_clock',
     { schema: { body: object({ id, is_open: anyValue }, ['id']) } },
     async (req) => {
-      reminders.setOpen(requireUser(req).id, req.body.id, checkedOpen(req.body.is_open))
+      await reminders.setOpen(requireUser(req).id, req.body.id, checkedOpen(req.body.is_open))
       return ok(null)
     },
   )
@@ -153,7 +74,7 @@ export default async function clockRoutes(app: FastifyInstance) {
     '/user/del_clock',
     { schema: { body: object({ id }, ['id']) } },
     async (req) => {
-      reminders.remove(requireUser(req).id, req.body.id)
+      await reminders.remove(requireUser(req).id, req.body.id)
       return ok(null, '删除提醒成功')
     },
   )

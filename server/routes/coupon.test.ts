@@ -14,7 +14,7 @@ import {
   TODAY,
   userId,
   variant,
-} from './checkout-fixtures'
+} from '../testing/checkout'
 
 let app: FastifyInstance
 let customer: string
@@ -23,12 +23,12 @@ afterEach(() => app?.close())
 
 async function world() {
   app = await buildTestServer({ now: NOW })
-  customer = signIn(app, 'customer')
+  customer = await signIn(app, 'customer')
   call = caller(app)
 }
 
-const usable = (token: string | null = customer) =>
-  call('POST', 'coupon/usable', direct(variant(app, LUNCH)), token, 'vetracoupon')
+const usable = async (token: string | null = customer) =>
+  call('POST', 'coupon/usable', direct(await variant(app, LUNCH)), token, 'vetracoupon')
 const list = (state: number | string, page = 1, token: string | null = customer) =>
   call('GET', 'coupon/get_coupon', { state, page } as unknown as object, token)
 
@@ -45,7 +45,7 @@ describe('usableCoupon', () => {
       ['团餐红包', '该红包仅限团餐订单使用'],
     ])
     expect(data[2]).toEqual({
-      id: couponOf(app, '新人红包'),
+      id: await couponOf(app, '新人红包'),
       coupon_id: expect.any(Number),
       money: '5.00',
       name: '新人红包',
@@ -61,22 +61,22 @@ describe('usableCoupon', () => {
 
   it('marks a coupon whose validity has not begun', async () => {
     await world()
-    const later = giveCoupon(app, userId(app, 'customer'), 200, '2025-03-11', '2025-03-20')
+    const later = await giveCoupon(app, await userId(app, 'customer'), 200, '2025-03-11', '2025-03-20')
     const { data } = await usable()
     expect(data.find((c: { id: number }) => c.id === later).is_limt).toBe(1)
   })
 
   it('offers a customer only their own coupons', async () => {
     await world()
-    const other = newCustomer(app, 1)
-    const theirs = giveCoupon(app, other.id, 300)
+    const other = await newCustomer(app, 1)
+    const theirs = await giveCoupon(app, other.id, 300)
     expect((await usable(other.token)).data.map((c: { id: number }) => c.id)).toEqual([theirs])
     expect((await usable()).data.map((c: { id: number }) => c.id)).not.toContain(theirs)
   })
 
   it('marks every coupon when the order itself cannot be priced', async () => {
     await world()
-    const coupon = giveCoupon(app, userId(app, 'customer'), 300)
+    const coupon = await giveCoupon(app, await userId(app, 'customer'), 300)
     const { data } = await call('POST', 'coupon/usable', {}, customer, 'vetracoupon')
     expect(data.find((c: { id: number }) => c.id === coupon)).toMatchObject({
       is_limt: 1,
@@ -86,16 +86,20 @@ describe('usableCoupon', () => {
 })
 
 /** A coupon with its own terms in a customer's hands. */
-function termsCoupon(owner: number, scope: number, minFen = 0): number {
-  const coupon = app.db
-    .prepare("INSERT INTO coupons (name, money, scope, min_amount) VALUES ('规则红包', 300, ?, ?)")
-    .run(scope, minFen).lastInsertRowid
+async function termsCoupon(owner: number, scope: number, minFen = 0): Promise<number> {
+  const coupon = (
+    await app.db
+      .prepare("INSERT INTO coupons (name, money, scope, min_amount) VALUES ('规则红包', 300, ?, ?)")
+      .run(scope, minFen)
+  ).lastInsertRowid
   return Number(
-    app.db
-      .prepare(
-        "INSERT INTO user_coupons (user_id, coupon_id, start_at, end_at) VALUES (?, ?, ?, '2025-04-10')",
-      )
-      .run(owner, coupon, TODAY).lastInsertRowid,
+    (
+      await app.db
+        .prepare(
+          "INSERT INTO user_coupons (user_id, coupon_id, start_at, end_at) VALUES (?, ?, ?, '2025-04-10')",
+        )
+        .run(owner, coupon, TODAY)
+    ).lastInsertRowid,
   )
 }
 
@@ -123,12 +127,12 @@ describe('the coupon rule, alike for the offer, the price and the order', () => 
     { case: 'minimum equal to the dishes', scope: 0, min: 'price', order: 'lunch', refusal: null },
   ] as const)('$case', async ({ scope, min, order, refusal }) => {
     await world()
-    const buyer = newCustomer(app, 7)
-    const meal = variant(app, order === 'group' ? GROUP : LUNCH)
+    const buyer = await newCustomer(app, 7)
+    const meal = await variant(app, order === 'group' ? GROUP : LUNCH)
     const quantity = order === 'group' ? 5 : 1
     if (order === 'second') expect((await call('POST', 'order/add', direct(meal), buyer.token)).code).toBe(1)
     const minFen = min === 0 ? 0 : meal.price + (min === 'price+1' ? 1 : 0)
-    const coupon = termsCoupon(buyer.id, scope, minFen)
+    const coupon = await termsCoupon(buyer.id, scope, minFen)
     const expected = refusal === 'below' ? `订单满${(minFen / 100).toFixed(2)}元才能使用该红包` : refusal
 
     const offered = await call('POST', 'coupon/usable', direct(meal, quantity), buyer.token, 'vetracoupon')
@@ -138,17 +142,17 @@ describe('the coupon rule, alike for the offer, the price and the order', () => 
     })
     const body = direct(meal, quantity, { coupon_id: coupon })
     const priced = await call('POST', 'order/getPrice', body, buyer.token)
-    const before = orderCount(app)
+    const before = await orderCount(app)
     const created = await call('POST', 'order/add', body, buyer.token)
     if (expected) {
       expect([priced.msg, created.msg]).toEqual([expected, expected])
       expect([priced.code, created.code]).toEqual([0, 0])
-      expect(orderCount(app)).toBe(before)
-      expect(couponOf(app, '规则红包', false, buyer.id)).toBe(coupon)
+      expect(await orderCount(app)).toBe(before)
+      expect(await couponOf(app, '规则红包', false, buyer.id)).toBe(coupon)
     } else {
       expect(priced.data.discount_price).toBe('3.00')
       expect(created.code).toBe(1)
-      expect(couponOf(app, '规则红包', true, buyer.id)).toBe(coupon)
+      expect(await couponOf(app, '规则红包', true, buyer.id)).toBe(coupon)
     }
   })
 })
@@ -164,7 +168,7 @@ describe('the welcome coupon', () => {
     // a phone may ask for a new code once a minute
     clock.advance(120_000)
     await call('POST', 'index/getVerifyCode', { mobile })
-    const code = app.repos.sms.outbox(mobile)[0].code
+    const code = (await app.repos.sms.outbox(mobile))[0].code
     return call('POST', 'index/login', { mobile, code, loginWay: 1 })
   }
   const welcomes = (mobile: string) =>
@@ -180,7 +184,7 @@ describe('the welcome coupon', () => {
     await world()
     const first = await signInByCode('13912340001')
     await signInByCode('13912340001')
-    expect(welcomes('13912340001')).toBe(1)
+    expect(await welcomes('13912340001')).toBe(1)
     const { data } = await usable(first.data.token)
     expect(data).toMatchObject([{ name: '新人红包', is_limt: 0, create_time: TODAY, time: '2025-04-09' }])
   })
@@ -189,15 +193,15 @@ describe('the welcome coupon', () => {
     await world()
     const mobile = '13912340002'
     await signInByCode(mobile)
-    app.db.prepare('DELETE FROM users WHERE mobile = ?').run(mobile)
+    await app.db.prepare('DELETE FROM users WHERE mobile = ?').run(mobile)
     await signInByCode(mobile)
-    expect(welcomes(mobile)).toBe(0)
+    expect(await welcomes(mobile)).toBe(0)
   })
 
   it('is not handed to the demo customer, who had it with the seed', async () => {
     await world()
     await signInByCode('13800000001')
-    expect(welcomes('13800000001')).toBe(1)
+    expect(await welcomes('13800000001')).toBe(1)
   })
 })
 
@@ -228,7 +232,7 @@ describe('user.get_coupon', () => {
 
   it('pages ten entries at a time', async () => {
     await world()
-    for (let i = 0; i < 11; i += 1) giveCoupon(app, userId(app, 'customer'), 100)
+    for (let i = 0; i < 11; i += 1) await giveCoupon(app, await userId(app, 'customer'), 100)
     const first = await list(1, 1)
     const second = await list(1, 2)
     expect(first.data).toMatchObject({ current_page: 1, last_page: 2 })
@@ -238,8 +242,8 @@ describe('user.get_coupon', () => {
 
   it('moves a coupon to used while an order holds it', async () => {
     await world()
-    const coupon = giveCoupon(app, userId(app, 'customer'), 500)
-    await call('POST', 'order/add', direct(variant(app, LUNCH), 1, { coupon_id: coupon }), customer)
+    const coupon = await giveCoupon(app, await userId(app, 'customer'), 500)
+    await call('POST', 'order/add', direct(await variant(app, LUNCH), 1, { coupon_id: coupon }), customer)
     expect((await list(2)).data.data.map((e: { id: number }) => e.id)).toContain(coupon)
     expect((await list(1)).data.data.map((e: { id: number }) => e.id)).not.toContain(coupon)
   })
@@ -256,7 +260,7 @@ describe('user.get_coupon', () => {
 describe('user.del_coupon', () => {
   it('removes the customer’s own entry from every list and from the offer', async () => {
     await world()
-    const coupon = couponOf(app, '新人红包')
+    const coupon = await couponOf(app, '新人红包')
     expect(await call('GET', 'coupon/del_coupon', { id: String(coupon) }, customer)).toEqual({
       code: 1,
       msg: '删除成功',
@@ -265,15 +269,21 @@ describe('user.del_coupon', () => {
     expect((await list(1)).data.data.map((e: { id: number }) => e.id)).not.toContain(coupon)
     expect((await usable()).data.map((c: { id: number }) => c.id)).not.toContain(coupon)
     expect(
-      (await call('POST', 'order/getPrice', direct(variant(app, LUNCH), 1, { coupon_id: coupon }), customer))
-        .msg,
+      (
+        await call(
+          'POST',
+          'order/getPrice',
+          direct(await variant(app, LUNCH), 1, { coupon_id: coupon }),
+          customer,
+        )
+      ).msg,
     ).toBe('红包不存在')
   })
 
   it('refuses another customer’s entry like an unknown one and keeps it', async () => {
     await world()
-    const other = newCustomer(app, 2)
-    const theirs = giveCoupon(app, other.id, 300)
+    const other = await newCustomer(app, 2)
+    const theirs = await giveCoupon(app, other.id, 300)
     const foreign = await call('GET', 'coupon/del_coupon', { id: String(theirs) }, customer)
     expect(foreign).toEqual({ code: 0, msg: '红包不存在', data: null })
     expect(await call('GET', 'coupon/del_coupon', { id: '999999' }, customer)).toEqual(foreign)

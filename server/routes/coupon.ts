@@ -17,8 +17,8 @@ export default async function couponRoutes(app: FastifyInstance) {
     async (req) => {
       const user = requireUser(req)
       // a coupon held by an order that has just run out comes back before it is listed
-      app.repos.orders.expireDue()
-      return ok(coupons.page(user.id, req.query.state, req.query.page ?? 1, app.mivaro.moment().date))
+      await app.repos.orders.expireDue()
+      return ok(await coupons.page(user.id, req.query.state, req.query.page ?? 1, app.mivaro.moment().date))
     },
   )
 
@@ -26,7 +26,7 @@ export default async function couponRoutes(app: FastifyInstance) {
     '/coupon/del_coupon',
     { schema: { querystring: object({ id }, ['id']) } },
     async (req) => {
-      coupons.remove(requireUser(req).id, req.query.id)
+      await coupons.remove(requireUser(req).id, req.query.id)
       return ok(null, '删除成功')
     },
   )
@@ -41,16 +41,17 @@ export async function usableCouponRoutes(app: FastifyInstance) {
     async (req) => {
       const user = requireUser(req)
       const { orders, coupons } = app.repos
-      orders.expireDue()
+      await orders.expireDue()
       let order
       try {
-        order = orders.prepare(user, orderRequest({ ...req.body, coupon_id: null }, false)).couponOrder
+        order = (await orders.prepare(user, orderRequest({ ...req.body, coupon_id: null }, false)))
+          .couponOrder
       } catch (err) {
         // an order that cannot be priced takes no coupon; the pricing call tells the customer why
         if (!(err instanceof Refusal)) throw err
         order = err.message
       }
-      return ok(coupons.usable(user.id, app.mivaro.moment().date, order))
+      return ok(await coupons.usable(user.id, app.mivaro.moment().date, order))
     },
   )
 }

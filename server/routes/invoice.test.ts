@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import { inOrder } from '../db/sql'
 import { afterEach, describe, expect, it } from 'vitest'
 import { afterSaleOrderSn } from '../seed/after-sale'
 import { DEMO_TITLES, INVOICE_CLOSED_SHOP, invoiceOrderSn } from '../seed/invoice'
 import { buildTestServer, signIn } from '../testing'
-import { caller, newCustomer, NOW, TODAY } from './checkout-fixtures'
+import { caller, newCustomer, NOW, TODAY } from '../testing/checkout'
 import {
   ALREADY_INVOICED,
   BAD_EMAIL,
@@ -33,7 +34,7 @@ afterEach(() => app?.close())
 async function world() {
   app = await buildTestServer({ now: NOW })
   call = caller(app)
-  customer = signIn(app, 'customer')
+  customer = await signIn(app, 'customer')
 }
 
 const post = (path: string, body: object = {}, token: string | null = customer) =>
@@ -49,8 +50,10 @@ const eligible = async (token = customer) =>
 const records = async (token = customer) =>
   (await post('invoice/get_record', {}, token)).data as Array<Record<string, any>>
 
-const orderRow = (sn: string) =>
-  app.db.prepare('SELECT id, shop_id, order_price, is_invoice FROM orders WHERE order_sn = ?').get(sn) as {
+const orderRow = async (sn: string) =>
+  (await app.db
+    .prepare('SELECT id, shop_id, order_price, is_invoice FROM orders WHERE order_sn = ?')
+    .get(sn)) as {
     id: number
     shop_id: number
     order_price: number
@@ -70,8 +73,8 @@ const FORM = {
 }
 
 /** A personal application for the given demo orders, as the application page sends it. */
-function billing(sns: string[], over: object = {}) {
-  const rows = sns.map(orderRow)
+async function billing(sns: string[], over: object = {}) {
+  const rows = await inOrder(sns, orderRow)
   return {
     invoice_title: 0,
     total_price: yuanOf(rows.reduce((s, r) => s + r.order_price, 0)),
@@ -93,7 +96,7 @@ describe('invoice operations without a sign-in', () => {
     ['invoice/del_record', () => ({ id: 1 })],
   ])('%s asks for a sign-in', async (path, body) => {
     await world()
-    expect(await post(path, body(), null)).toEqual({ code: 0, msg: '请先登录', data: null })
+    expect(await post(path, await body(), null)).toEqual({ code: 0, msg: '请先登录', data: null })
   })
 })
 
@@ -118,7 +121,7 @@ describe('invoice titles', () => {
         'is_default',
       ].sort(),
     )
-    expect(await titles(newCustomer(app, 1).token)).toEqual([])
+    expect(await titles((await newCustomer(app, 1)).token)).toEqual([])
   })
 
   it.each([
@@ -179,7 +182,7 @@ describe('invoice titles', () => {
   it('neither changes nor deletes another customer’s title', async () => {
     await world()
     const [mine] = await titles()
-    const other = newCustomer(app, 2).token
+    const other = (await newCustomer(app, 2)).token
     expect(await edit({ type: 'edit', id: mine.id, formdata: FORM }, other)).toMatchObject({
       code: 0,
       msg: TITLE_NOT_FOUND,
@@ -204,12 +207,12 @@ describe('invoice.order', () => {
     expect(sns).not.toContain(afterSaleOrderSn(TODAY, 2))
     expect(sns).not.toContain(invoiceOrderSn(TODAY, 5))
     expect(shop.map((s) => s.order.length).reduce((a, b) => a + b, 0)).toBe(order.length)
-    const closedId = app.db.prepare<[], number>('SELECT id FROM shops ORDER BY id').pluck().all()[
+    const closedId = (await app.db.prepare<[], number>('SELECT id FROM shops ORDER BY id').pluck().all())[
       INVOICE_CLOSED_SHOP
     ]
     expect(shop.map((s) => [s.shop_id === closedId, s.is_open])).toContainEqual([true, 0])
     const one = order.find((o) => o.order_sn === invoiceOrderSn(TODAY, 1))!
-    expect(one.payed_price).toBe(yuanOf(orderRow(one.order_sn).order_price))
+    expect(one.payed_price).toBe(yuanOf((await orderRow(one.order_sn)).order_price))
   })
 
   it.each([
@@ -220,9 +223,9 @@ describe('invoice.order', () => {
   ])('leaves an order out when %s', async (_case, change) => {
     await world()
     const sn = invoiceOrderSn(TODAY, 1)
-    app.db.prepare(`UPDATE orders SET ${change} WHERE order_sn = ?`).run(sn)
+    await app.db.prepare(`UPDATE orders SET ${change} WHERE order_sn = ?`).run(sn)
     expect((await eligible()).order.map((o) => o.order_sn)).not.toContain(sn)
-    expect(await post('invoice/billing', billing([sn]))).toMatchObject({
+    expect(await post('invoice/billing', await billing([sn]))).toMatchObject({
       code: 0,
       msg: ORDER_NOT_INVOICEABLE,
     })
@@ -234,18 +237,21 @@ describe('invoice.billing', () => {
     await world()
     const sns = [invoiceOrderSn(TODAY, 1), invoiceOrderSn(TODAY, 2)]
     const before = (await records()).length
-    expect(await post('invoice/billing', billing(sns))).toEqual({ code: 1, msg: BILLED, data: null })
-    expect(sns.map((sn) => orderRow(sn).is_invoice)).toEqual([1, 1])
+    expect(await post('invoice/billing', await billing(sns))).toEqual({ code: 1, msg: BILLED, data: null })
+    expect((await inOrder(sns, orderRow)).map((r) => r.is_invoice)).toEqual([1, 1])
     expect((await eligible()).order.map((o) => o.order_sn)).not.toEqual(expect.arrayContaining([sns[0]]))
     const list = await records()
     expect(list).toHaveLength(before + 1)
     expect(list[0]).toMatchObject({
       invoice_title: 0,
-      total_price: billing(sns).total_price,
+      total_price: (await billing(sns)).total_price,
       add_time: expect.any(String),
     })
 
-    expect(await post('invoice/billing', billing([sns[1]]))).toMatchObject({ code: 0, msg: ALREADY_INVOICED })
+    expect(await post('invoice/billing', await billing([sns[1]]))).toMatchObject({
+      code: 0,
+      msg: ALREADY_INVOICED,
+    })
     expect(await records()).toHaveLength(before + 1)
   })
 
@@ -254,7 +260,7 @@ describe('invoice.billing', () => {
     const [title] = await titles()
     const sn = invoiceOrderSn(TODAY, 3)
     expect(
-      await post('invoice/billing', billing([sn], { invoice_title: 1, invoice_id: title.id })),
+      await post('invoice/billing', await billing([sn], { invoice_title: 1, invoice_id: title.id })),
     ).toMatchObject({
       code: 1,
     })
@@ -264,7 +270,11 @@ describe('invoice.billing', () => {
 
   it.each([
     ['a company invoice without a title', () => ({ invoice_title: 1 }), PICK_COMPANY],
-    ['another customer’s title', () => ({ invoice_title: 1, invoice_id: foreignTitle() }), TITLE_NOT_FOUND],
+    [
+      'another customer’s title',
+      async () => ({ invoice_title: 1, invoice_id: await foreignTitle() }),
+      TITLE_NOT_FOUND,
+    ],
     ['a total that is not the orders’ sum', () => ({ total_price: '0.01' }), WRONG_TOTAL],
     ['a total that is no amount', () => ({ total_price: '12.5.0' }), WRONG_TOTAL],
     ['no e-mail', () => ({ email: ' ' }), NO_BILL_EMAIL],
@@ -272,27 +282,29 @@ describe('invoice.billing', () => {
   ])('refuses %s and invoices nothing', async (_case, over, msg) => {
     await world()
     const sn = invoiceOrderSn(TODAY, 1)
-    expect(await post('invoice/billing', billing([sn], over()))).toMatchObject({ code: 0, msg })
-    expect(orderRow(sn).is_invoice).toBe(0)
+    expect(await post('invoice/billing', await billing([sn], await over()))).toMatchObject({ code: 0, msg })
+    expect((await orderRow(sn)).is_invoice).toBe(0)
   })
 
-  function foreignTitle(): number {
-    const other = app.repos.users.create({ mobile: '13700001234' })
+  async function foreignTitle(): Promise<number> {
+    const other = await app.repos.users.create({ mobile: '13700001234' })
     return Number(
-      app.db
-        .prepare(
-          `INSERT INTO invoice_titles (user_id, company_name, email, created_at) VALUES (?, '别人的公司', 'x@y.cn', '')`,
-        )
-        .run(other.id).lastInsertRowid,
+      (
+        await app.db
+          .prepare(
+            `INSERT INTO invoice_titles (user_id, company_name, email, created_at) VALUES (?, '别人的公司', 'x@y.cn', '')`,
+          )
+          .run(other.id)
+      ).lastInsertRowid,
     )
   }
 
   it('refuses orders of two shops together, and of a shop that takes no applications', async () => {
     await world()
     const mixed = [invoiceOrderSn(TODAY, 1), invoiceOrderSn(TODAY, 3)]
-    expect(await post('invoice/billing', billing(mixed))).toMatchObject({ code: 0, msg: MANY_SHOPS })
-    expect(mixed.map((sn) => orderRow(sn).is_invoice)).toEqual([0, 0])
-    expect(await post('invoice/billing', billing([invoiceOrderSn(TODAY, 4)]))).toMatchObject({
+    expect(await post('invoice/billing', await billing(mixed))).toMatchObject({ code: 0, msg: MANY_SHOPS })
+    expect((await inOrder(mixed, orderRow)).map((r) => r.is_invoice)).toEqual([0, 0])
+    expect(await post('invoice/billing', await billing([invoiceOrderSn(TODAY, 4)]))).toMatchObject({
       code: 0,
       msg: SHOP_NOT_OPEN,
     })
@@ -300,13 +312,13 @@ describe('invoice.billing', () => {
 
   it('treats another customer’s order like one that cannot be invoiced', async () => {
     await world()
-    const other = newCustomer(app, 3).token
+    const other = (await newCustomer(app, 3)).token
     const sn = invoiceOrderSn(TODAY, 1)
-    expect(await post('invoice/billing', billing([sn]), other)).toMatchObject({
+    expect(await post('invoice/billing', await billing([sn]), other)).toMatchObject({
       code: 0,
       msg: ORDER_NOT_INVOICEABLE,
     })
-    expect(orderRow(sn).is_invoice).toBe(0)
+    expect((await orderRow(sn)).is_invoice).toBe(0)
   })
 })
 
@@ -321,7 +333,7 @@ describe('invoice.del', () => {
       data: null,
     })
     expect((await records()).map((r) => r.id)).not.toContain(record.id)
-    expect(orderRow(invoicedSn).is_invoice).toBe(1)
+    expect((await orderRow(invoicedSn)).is_invoice).toBe(1)
     expect((await eligible()).order.map((o) => o.order_sn)).not.toContain(invoicedSn)
     expect(await post('invoice/del_record', { id: record.id })).toMatchObject({
       code: 0,
@@ -332,7 +344,7 @@ describe('invoice.del', () => {
   it('does not delete another customer’s record', async () => {
     await world()
     const [record] = await records()
-    const other = newCustomer(app, 4).token
+    const other = (await newCustomer(app, 4)).token
     expect(await post('invoice/del_record', { id: record.id }, other)).toMatchObject({
       code: 0,
       msg: RECORD_NOT_FOUND,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestServer, signIn } from '../testing'
-import { caller } from './checkout-fixtures'
+import { caller } from '../testing/checkout'
 import { CATEGORY_NOT_FOUND, MESSAGE_NOT_FOUND, MESSAGE_PAGE_SIZE } from './messages'
 
 let app: FastifyInstance
@@ -11,8 +11,8 @@ let rider: string
 beforeEach(async () => {
   app = await buildTestServer()
   call = caller(app)
-  customer = signIn(app, 'customer')
-  rider = signIn(app, 'rider')
+  customer = await signIn(app, 'customer')
+  rider = await signIn(app, 'rider')
 })
 afterEach(() => app.close())
 
@@ -44,16 +44,21 @@ async function allArticles(token: string, id: number): Promise<Listed[]> {
 }
 
 /** A message addressed to one user only, in the first category. */
-function privateMessage(userToken: string, title: string): number {
-  const user = app.repos.tokens.userFor(userToken)!
-  const category = app.db.prepare('SELECT id FROM article_categories ORDER BY sort, id LIMIT 1').pluck().get()
+async function privateMessage(userToken: string, title: string): Promise<number> {
+  const user = (await app.repos.tokens.userFor(userToken))!
+  const category = await app.db
+    .prepare('SELECT id FROM article_categories ORDER BY sort, id LIMIT 1')
+    .pluck()
+    .get()
   return Number(
-    app.db
-      .prepare(
-        `INSERT INTO articles (category_id, user_id, title, content, is_system, created_at)
+    (
+      await app.db
+        .prepare(
+          `INSERT INTO articles (category_id, user_id, title, content, is_system, created_at)
          VALUES (?, ?, ?, '<p>私信</p>', 1, ?)`,
-      )
-      .run(category, user.id, title, new Date().toISOString()).lastInsertRowid,
+        )
+        .run(category, user.id, title, new Date().toISOString())
+    ).lastInsertRowid,
   )
 }
 
@@ -94,7 +99,7 @@ describe('message list', () => {
 
   it("never lists another user's private message", async () => {
     const [first] = await categories(customer)
-    const secret = privateMessage(rider, '只给骑手')
+    const secret = await privateMessage(rider, '只给骑手')
     expect((await allArticles(rider, first.id)).map((a) => a.id)).toContain(secret)
     expect((await allArticles(customer, first.id)).map((a) => a.id)).not.toContain(secret)
   })
@@ -117,7 +122,7 @@ describe('deleting a message', () => {
     const [first] = await categories(customer)
     const [top] = (await articles(customer, first.id)).data
     await call('POST', 'user/del_msg', { id: top.id }, customer)
-    const secret = privateMessage(rider, '只给骑手')
+    const secret = await privateMessage(rider, '只给骑手')
     for (const id of [top.id, secret, 99999]) {
       expect(await call('POST', 'user/del_msg', { id }, customer)).toMatchObject({
         code: 0,
@@ -144,7 +149,7 @@ describe('message detail', () => {
     const [first] = await categories(customer)
     const [top] = (await articles(customer, first.id)).data
     await call('POST', 'user/del_msg', { id: top.id }, customer)
-    const secret = privateMessage(rider, '只给骑手')
+    const secret = await privateMessage(rider, '只给骑手')
     for (const id of [top.id, secret]) {
       expect(await call('GET', 'notice/get_notices', { id }, customer)).toMatchObject({
         code: 0,

@@ -1,128 +1,25 @@
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { ok, Refusal } from '../errors'
-import { serviceMoment } from '../format'
+import { ok } from '../errors'
+
 import { requireUser } from '../plugins/auth'
-import { pageOf, pageWindow } from '../repos/paging'
+
 import { id, object } from './schemas'
+import { rightsNoticeShown } from '../repos/messages'
 
-export const MESSAGE_PAGE_SIZE = 10
-export const MESSAGE_NOT_FOUND = '消息不存在'
-export const CATEGORY_NOT_FOUND = '消息分类不存在'
-
-/** Whether the about page shows the operator's rights notice; MIVARO_RIGHTS_NOTICE=0 hides it. */
-export function rightsNoticeShown(): boolean {
-  return process.env.MIVARO_RIGHTS_NOTICE?.trim() !== '0'
-}
-
-interface ArticleRow {
-  id: number
-  title: string
-  image: string
-  description: string
-  content: string
-  is_system: number
-  msg_type: number
-  target: string
-  created_at: string
-}
-
-/** One message as the list shows it; the body is only sent to the detail page. */
-export interface MessageArticle {
-  id: number
-  title: string
-  image: string
-  description: string
-  create_time: string
-  is_system: number
-  msg_type: number
-  target: string
-}
-
-function createTime(createdAt: string): string {
-  const at = new Date(createdAt)
-  if (Number.isNaN(at.getTime())) return createdAt
-  const { date, time } = serviceMoment(at)
-  return `${date} ${time}`
-}
-
-function toArticle(row: ArticleRow): MessageArticle {
-  return {
-    id: row.id,
-    title: row.title,
-    image: row.image,
-    description: row.description,
-    create_time: createTime(row.created_at),
-    is_system: row.is_system,
-    msg_type: row.msg_type,
-    target: row.target,
-  }
-}
-
-// A message is the user's when it is addressed to everyone or to them, and they have not deleted it.
-const VISIBLE = `(a.user_id IS NULL OR a.user_id = @user)
-  AND NOT EXISTS (SELECT 1 FROM article_reads r WHERE r.article_id = a.id AND r.user_id = @user AND r.deleted = 1)`
-
-/** The message add-on's articles as one user sees them. */
-export function createMessageRepo(db: Database) {
-  const categoryStmt = db.prepare<[number], number>('SELECT id FROM article_categories WHERE id = ?').pluck()
-  const countStmt = db
-    .prepare<{ user: number; category: number }, number>(
-      `SELECT COUNT(*) FROM articles a WHERE a.category_id = @category AND ${VISIBLE}`,
-    )
-    .pluck()
-  const pageStmt = db.prepare<{ user: number; category: number; limit: number; offset: number }, ArticleRow>(
-    `SELECT a.* FROM articles a WHERE a.category_id = @category AND ${VISIBLE}
-     ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
-  )
-  const oneStmt = db.prepare<{ user: number; id: number }, ArticleRow>(
-    `SELECT a.* FROM articles a WHERE a.id = @id AND ${VISIBLE}`,
-  )
-  // announcements have no row per user: the user's read row carries the deletion
-  const deleteStmt = db.prepare<[number, number]>(
-    `INSERT INTO article_reads (user_id, article_id, deleted) VALUES (?, ?, 1)
-     ON CONFLICT (user_id, article_id) DO UPDATE SET deleted = 1`,
-  )
-  const readStmt = db.prepare<[number, number]>(
-    'INSERT OR IGNORE INTO article_reads (user_id, article_id) VALUES (?, ?)',
-  )
-
-  return {
-    /** One page of a category, newest first; an unknown category is refused. */
-    page(userId: number, categoryId: number, page: number) {
-      if (categoryStmt.get(categoryId) === undefined) throw new Refusal(CATEGORY_NOT_FOUND)
-      const params = { user: userId, category: categoryId }
-      const total = countStmt.get(params)!
-      const rows = pageStmt.all({ ...params, ...pageWindow(page, MESSAGE_PAGE_SIZE) })
-      return pageOf(rows.map(toArticle), total, page, MESSAGE_PAGE_SIZE)
-    },
-    /** A message with its body, marked read; someone else's or a deleted one reads as unknown. */
-    open(userId: number, articleId: number) {
-      const row = oneStmt.get({ user: userId, id: articleId })
-      if (!row) throw new Refusal(MESSAGE_NOT_FOUND)
-      readStmt.run(userId, row.id)
-      return { ...toArticle(row), content: row.content }
-    },
-    /** Removes a message from the user's list for good (an announcement for this user only). */
-    remove(userId: number, articleId: number) {
-      if (!oneStmt.get({ user: userId, id: articleId })) throw new Refusal(MESSAGE_NOT_FOUND)
-      deleteStmt.run(userId, articleId)
-    },
-  }
-}
+export * from '../repos/messages'
 
 const page = { type: 'integer', minimum: 1, maximum: 100000 } as const
 
 /** The message add-on's list (`/zedivuro/...`) and the message operations of the main group (`/vetra/...`). */
 export default async function messageRoutes(app: FastifyInstance) {
-  const messages = createMessageRepo(app.db)
+  const messages = app.repos.messages
 
   await app.register(
     async (zedivuro) => {
       zedivuro.get<{ Querystring: { id: number; page?: number } }>(
         '/msg/articles',
         { schema: { querystring: object({ id, page }, ['id']) } },
-        async (req) => ok(messages.page(requireUser(req).id, req.query.id, req.query.page ?? 1)),
+        async (req) => ok(await messages.page(requireUser(req).id, req.query.id, req.query.page ?? 1)),
       )
     },
     { prefix: '/zedivuro' },
@@ -134,7 +31,7 @@ export default async function messageRoutes(app: FastifyInstance) {
         '/user/del_msg',
         { schema: { body: object({ id }, ['id']) } },
         async (req) => {
-          messages.remove(requireUser(req).id, req.body.id)
+          await messages.remove(requireUser(req).id, req.body.id)
           return ok(null, '删除成功')
         },
       )
@@ -142,7 +39,7 @@ export default async function messageRoutes(app: FastifyInstance) {
       vetra.get<{ Querystring: { id: number } }>(
         '/notice/get_notices',
         { schema: { querystring: object({ id }, ['id']) } },
-        async (req) => ok(messages.open(requireUser(req).id, req.query.id)),
+        async (req) => ok(await messages.open(requireUser(req).id, req.query.id)),
       )
 
       vetra.get('/notice/check_oppo', async () => ok(rightsNoticeShown() ? 1 : 0))

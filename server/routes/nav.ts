@@ -13,6 +13,6 @@ export default async function navRoutes(app: FastifyInstance) {
         ),
       },
     },
-    async (req) => ok(app.repos.content.nav([...new Set(req.body.nav_type)])),
+    async (req) => ok(await app.repos.content.nav([...new Set(req.body.nav_type)])),
   )
 }

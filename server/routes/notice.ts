@@ -4,7 +4,7 @@ import { object } from './schemas'
 
 export default async function noticeRoutes(app: FastifyInstance) {
   app.get('/notice/get_notice', async () => {
-    const notice = app.repos.content.notice()
+    const notice = await app.repos.content.notice()
     if (!notice) throw new Refusal('内容不存在')
     return ok(notice)
   })
@@ -13,7 +13,7 @@ export default async function noticeRoutes(app: FastifyInstance) {
     '/notice/get_aboutus',
     { schema: { querystring: object({ id: { type: 'integer' } }, ['id']) } },
     async (req) => {
-      const text = app.repos.content.info(req.query.id)
+      const text = await app.repos.content.info(req.query.id)
       if (!text) throw new Refusal('内容不存在')
       return ok(text)
     },

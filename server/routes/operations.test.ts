@@ -9,7 +9,7 @@ let app: FastifyInstance
 let customer: string
 beforeAll(async () => {
   app = await buildTestServer({ now: NOW })
-  customer = signIn(app, 'customer')
+  customer = await signIn(app, 'customer')
 })
 afterAll(() => app.close())
 
@@ -129,7 +129,7 @@ describe('each operation answers good input with its data', () => {
     ['rider', { distributor: 1, shop_id: 0, mobile: '13800000002' }],
     ['staff', { distributor: 0, shop_id: 1, mobile: '13800000003' }],
   ] as const)('marks the seeded %s by role fields', async (key, fields) => {
-    const body = await call('GET', 'user', undefined, signIn(app, key))
+    const body = await call('GET', 'user', undefined, await signIn(app, key))
     expect(body.data).toMatchObject(fields)
   })
 })

@@ -12,7 +12,7 @@ import {
   stockOf,
   userId,
   variant,
-} from './checkout-fixtures'
+} from '../testing/checkout'
 import { CANCELLED, CANNOT_CANCEL_PAID, readPoint, STEPS_PER_LEG, type DrivingAnswer } from './order-detail'
 import { signNotice } from './pay'
 
@@ -27,12 +27,12 @@ afterEach(async () => {
 async function world(mode: 'demo' | 'production' = 'demo') {
   clock = testClock(NOW)
   app = await buildTestServer({ now: clock.now, mode })
-  customer = signIn(app, 'customer')
+  customer = await signIn(app, 'customer')
   call = caller(app)
 }
 
 async function placeOrder(extra: object = {}) {
-  const v = variant(app, LUNCH)
+  const v = await variant(app, LUNCH)
   const { code, msg, data } = await call('POST', 'order/add', direct(v, 2, extra), customer)
   expect(code, msg).toBe(1)
   return { sn: String(data), v }
@@ -52,14 +52,14 @@ async function payFor(sn: string) {
 describe('order.cancel', () => {
   it('cancels the customer’s unpaid order and gives its stock and coupon back', async () => {
     await world()
-    const coupon = giveCoupon(app, userId(app, 'customer'), 500)
+    const coupon = await giveCoupon(app, await userId(app, 'customer'), 500)
     const { sn, v } = await placeOrder({ coupon_id: coupon })
-    expect(stockOf(app, v.sku_id)).toBe(v.stock - 2)
+    expect(await stockOf(app, v.sku_id)).toBe(v.stock - 2)
 
     expect(await cancel(sn)).toEqual({ code: 1, msg: CANCELLED, data: null })
     expect((await info(sn)).status).toBe(-1)
-    expect(stockOf(app, v.sku_id)).toBe(v.stock)
-    const entry = app.db.prepare('SELECT used_at, order_id FROM user_coupons WHERE id = ?').get(coupon)
+    expect(await stockOf(app, v.sku_id)).toBe(v.stock)
+    const entry = await app.db.prepare('SELECT used_at, order_id FROM user_coupons WHERE id = ?').get(coupon)
     expect(entry).toEqual({ used_at: null, order_id: null })
   })
 
@@ -72,7 +72,7 @@ describe('order.cancel', () => {
     const late = await placeOrder()
     clock.advance(PAY_WINDOW_MS + 1000)
     expect(await cancel(late.sn)).toMatchObject({ code: 1, msg: CANCELLED })
-    expect(stockOf(app, v.sku_id)).toBe(v.stock)
+    expect(await stockOf(app, v.sku_id)).toBe(v.stock)
   })
 
   it('refuses to cancel a paid order, which stays paid', async () => {
@@ -86,11 +86,11 @@ describe('order.cancel', () => {
 
   it.each([
     { case: 'nobody signed in', token: () => null, msg: '请先登录' },
-    { case: 'another customer', token: () => newCustomer(app, 1).token, msg: '订单不存在' },
+    { case: 'another customer', token: async () => (await newCustomer(app, 1)).token, msg: '订单不存在' },
   ])('refuses $case and leaves the order unpaid', async ({ token, msg }) => {
     await world()
     const { sn } = await placeOrder()
-    expect(await cancel(sn, token())).toMatchObject({ code: 0, msg })
+    expect(await cancel(sn, await token())).toMatchObject({ code: 0, msg })
     expect((await info(sn)).status).toBe(0)
   })
 

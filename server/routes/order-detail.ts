@@ -110,12 +110,12 @@ export default async function orderDetailRoutes(app: FastifyInstance) {
     async (req) => {
       const user = requireUser(req)
       // an overdue order is cancelled by this read already; asking again is then no fault
-      const order = orders.own(user.id, req.body.order_sn)
+      const order = await orders.own(user.id, req.body.order_sn)
       if (order.status === -1) return ok(null, CANCELLED)
       if (order.is_pay || order.status !== 0) throw new Refusal(CANNOT_CANCEL_PAID)
-      if (!orders.cancelUnpaid(order.id)) {
+      if (!(await orders.cancelUnpaid(order.id))) {
         // a payment or the expiry sweep got there between the read and the cancel
-        if (orders.own(user.id, order.order_sn).status !== -1) throw new Refusal(CANNOT_CANCEL_PAID)
+        if ((await orders.own(user.id, order.order_sn)).status !== -1) throw new Refusal(CANNOT_CANCEL_PAID)
       }
       return ok(null, CANCELLED)
     },

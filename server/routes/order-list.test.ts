@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import { inOrder } from '../db/sql'
 import { afterEach, describe, expect, it } from 'vitest'
 import { PAY_WINDOW_MS } from '../repos/orders'
 import { buildTestServer, testClock } from '../testing'
-import { caller, direct, LUNCH, newCustomer, NOW, TODAY, variant } from './checkout-fixtures'
+import { caller, direct, LUNCH, newCustomer, NOW, TODAY, variant } from '../testing/checkout'
 import { NOT_DELETABLE, ORDER_PAGE_SIZE } from './order-list'
 
 let app: FastifyInstance
@@ -16,7 +17,7 @@ afterEach(async () => {
 async function world(now: Date | (() => Date) = NOW) {
   app = await buildTestServer({ now })
   // A customer of its own, so the demo orders of the seed stay out of the lists.
-  const fresh = newCustomer(app, 900)
+  const fresh = await newCustomer(app, 900)
   customer = fresh.token
   customerId = fresh.id
   call = caller(app)
@@ -45,30 +46,32 @@ interface Placed {
 
 let serial = 0
 /** An order already paid (or further along), written straight into the tables. */
-function place(o: Placed = {}): string {
+async function place(o: Placed = {}): Promise<string> {
   const sn = `20250310${String(++serial).padStart(10, '0')}`
-  const shopId = app.db.prepare<[], number>('SELECT id FROM shops ORDER BY id LIMIT 1').pluck().get()!
+  const shopId = (await app.db.prepare<[], number>('SELECT id FROM shops ORDER BY id LIMIT 1').pluck().get())!
   const status = o.status ?? 1
   const orderId = Number(
-    app.db
-      .prepare(
-        `INSERT INTO orders (order_sn, user_id, shop_id, status, after_sale_status, is_extract, is_lunch, deli_date,
+    (
+      await app.db
+        .prepare(
+          `INSERT INTO orders (order_sn, user_id, shop_id, status, after_sale_status, is_extract, is_lunch, deli_date,
            is_pay, goods_price, order_price, created_at)
          VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, 2650, 2650, ?)`,
-      )
-      .run(
-        sn,
-        o.owner ?? customerId,
-        shopId,
-        status,
-        o.after_sale_status ?? 0,
-        o.is_lunch ?? 1,
-        TODAY,
-        status === 0 || status === -1 ? 0 : 1,
-        new Date(NOW.getTime() + (o.minute ?? serial) * 60_000).toISOString(),
-      ).lastInsertRowid,
+        )
+        .run(
+          sn,
+          o.owner ?? customerId,
+          shopId,
+          status,
+          o.after_sale_status ?? 0,
+          o.is_lunch ?? 1,
+          TODAY,
+          status === 0 || status === -1 ? 0 : 1,
+          new Date(NOW.getTime() + (o.minute ?? serial) * 60_000).toISOString(),
+        )
+    ).lastInsertRowid,
   )
-  app.db
+  await app.db
     .prepare(
       `INSERT INTO order_items (order_id, product_id, sku_id, title, images, quantity, price, is_lunch)
        VALUES (?, 1, 1, '香煎鸡腿饭', '["/uploads/a.svg"]', 1, 2650, ?)`,
@@ -80,9 +83,9 @@ function place(o: Placed = {}): string {
 describe('order.list', () => {
   it('lists the token user’s orders only, and asks for sign-in without a token', async () => {
     await world()
-    const mine = [place(), place()]
-    const other = newCustomer(app, 1)
-    const theirs = place({ owner: other.id })
+    const mine = [await place(), await place()]
+    const other = await newCustomer(app, 1)
+    const theirs = await place({ owner: other.id })
     expect(sns(await list(1))).toEqual([...mine].reverse())
     expect(sns(await list(1, 1, other.token))).toEqual([theirs])
     expect(await list(1, 1, null)).toEqual({ code: 0, msg: '请先登录', data: null })
@@ -103,18 +106,18 @@ describe('order.list', () => {
   ])('list $state holds the $name, newest first', async ({ state, wanted }) => {
     await world()
     const placed: Record<string, string> = {
-      lunch: place({ is_lunch: 1 }),
-      dinner: place({ is_lunch: 2 }),
-      'lunch refunded': place({ is_lunch: 1, status: 2, after_sale_status: 4 }),
-      'dinner refund asked': place({ is_lunch: 2, after_sale_status: 1 }),
-      'dinner refund refused': place({ is_lunch: 2, status: 2, after_sale_status: -2 }),
+      lunch: await place({ is_lunch: 1 }),
+      dinner: await place({ is_lunch: 2 }),
+      'lunch refunded': await place({ is_lunch: 1, status: 2, after_sale_status: 4 }),
+      'dinner refund asked': await place({ is_lunch: 2, after_sale_status: 1 }),
+      'dinner refund refused': await place({ is_lunch: 2, status: 2, after_sale_status: -2 }),
     }
     expect(sns(await list(state))).toEqual(wanted.map((name) => placed[name]).reverse())
   })
 
   it('pages ten at a time up to the last page, and answers a page past the end as empty', async () => {
     await world()
-    const all = Array.from({ length: ORDER_PAGE_SIZE + 2 }, () => place()).reverse()
+    const all = (await inOrder(Array.from({ length: ORDER_PAGE_SIZE + 2 }), () => place())).reverse()
     const first = await list(1, 1)
     expect(first.data).toMatchObject({ current_page: 1, last_page: 2 })
     expect(sns(first)).toEqual(all.slice(0, ORDER_PAGE_SIZE))
@@ -133,7 +136,7 @@ describe('order.list', () => {
 
   it('sends each order with its lines and its shop, as made by order confirmation', async () => {
     await world()
-    const v = variant(app, LUNCH)
+    const v = await variant(app, LUNCH)
     const { data: sn } = await call('POST', 'order/add', direct(v, 2), customer)
     const [order] = (await list(1)).data.data
     expect(order).toMatchObject({
@@ -163,7 +166,7 @@ describe('order.list', () => {
   it('lists an unpaid order past its 15 minutes as cancelled', async () => {
     const clock = testClock(NOW)
     await world(clock.now)
-    const { data: sn } = await call('POST', 'order/add', direct(variant(app, LUNCH), 1), customer)
+    const { data: sn } = await call('POST', 'order/add', direct(await variant(app, LUNCH), 1), customer)
     clock.advance(PAY_WINDOW_MS)
     const [order] = (await list(1)).data.data
     expect(order).toMatchObject({ order_sn: sn, status: -1, state_tip: '已取消', left_time: 0 })
@@ -187,8 +190,8 @@ describe('order.del', () => {
     { name: 'a refunded order', status: 2, after_sale_status: 4 },
   ])('takes $name out of every list', async ({ status, after_sale_status }) => {
     await world()
-    const sn = place({ status, after_sale_status })
-    const kept = place()
+    const sn = await place({ status, after_sale_status })
+    const kept = await place()
     expect(await del(sn)).toEqual({ code: 1, msg: '删除成功', data: null })
     expect(sns(await list(1))).toEqual([kept])
     expect(sns(await list(4))).toEqual([])
@@ -206,16 +209,16 @@ describe('order.del', () => {
     await world()
     const sn =
       status === 0
-        ? (await call('POST', 'order/add', direct(variant(app, LUNCH), 1), customer)).data
-        : place({ status, after_sale_status })
+        ? (await call('POST', 'order/add', direct(await variant(app, LUNCH), 1), customer)).data
+        : await place({ status, after_sale_status })
     expect(await del(sn)).toEqual({ code: 0, msg: NOT_DELETABLE, data: null })
     expect(sns(await list(1))).toEqual([sn])
   })
 
   it('refuses another customer’s order like an unknown one and leaves it listed for its owner', async () => {
     await world()
-    const other = newCustomer(app, 2)
-    const theirs = place({ status: 4, owner: other.id })
+    const other = await newCustomer(app, 2)
+    const theirs = await place({ status: 4, owner: other.id })
     const unknown = await del('20250310999999999999')
     expect(unknown).toEqual({ code: 0, msg: '订单不存在', data: null })
     expect(await del(theirs)).toEqual(unknown)
@@ -225,7 +228,7 @@ describe('order.del', () => {
   it('deletes an unpaid order once its time to pay has run out', async () => {
     const clock = testClock(NOW)
     await world(clock.now)
-    const { data: sn } = await call('POST', 'order/add', direct(variant(app, LUNCH), 1), customer)
+    const { data: sn } = await call('POST', 'order/add', direct(await variant(app, LUNCH), 1), customer)
     clock.advance(PAY_WINDOW_MS)
     expect((await del(sn)).code).toBe(1)
     expect(sns(await list(1))).toEqual([])
@@ -242,7 +245,7 @@ describe('order.del', () => {
 
   it('asks for sign-in first', async () => {
     await world()
-    const sn = place({ status: 4 })
+    const sn = await place({ status: 4 })
     expect(await del(sn, null)).toEqual({ code: 0, msg: '请先登录', data: null })
     expect(sns(await list(1))).toEqual([sn])
   })

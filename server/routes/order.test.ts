@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildServer, EXPIRY_SWEEP_MS } from '../app'
+import { inOrder } from '../db/sql'
+import type { SqliteSql } from '../db/sqlite'
 import { PAY_WINDOW_MS } from '../repos/orders'
 import { buildTestServer, signIn, testClock } from '../testing'
 import {
@@ -28,7 +30,7 @@ import {
   TRIAL,
   userId,
   variant,
-} from './checkout-fixtures'
+} from '../testing/checkout'
 
 let app: FastifyInstance
 let customer: string
@@ -40,14 +42,14 @@ afterEach(async () => {
 
 async function world(now: Date | (() => Date) = NOW) {
   app = await buildTestServer({ now })
-  customer = signIn(app, 'customer')
+  customer = await signIn(app, 'customer')
   call = caller(app)
 }
 
 const order = (body: object, token: string | null = customer) => call('POST', 'order/add', body, token)
 const price = (body: object, token: string | null = customer) => call('POST', 'order/getPrice', body, token)
 
-function select(
+async function select(
   owner: number,
   ...lines: { sku_id: number; product_id: number; shop_id: number; is_lunch: number; n: number }[]
 ) {
@@ -55,16 +57,16 @@ function select(
     `INSERT INTO cart_items (user_id, shop_id, product_id, sku_id, is_lunch, quantity, is_selected, created_at)
      VALUES (?, ?, ?, ?, ?, ?, 1, '2025-03-10T00:00:00Z')`,
   )
-  return lines.map((l) =>
-    Number(insert.run(owner, l.shop_id, l.product_id, l.sku_id, l.is_lunch, l.n).lastInsertRowid),
+  return inOrder(lines, async (l) =>
+    Number((await insert.run(owner, l.shop_id, l.product_id, l.sku_id, l.is_lunch, l.n)).lastInsertRowid),
   )
 }
 
 describe('order.getPrice', () => {
   it('prices a direct purchase from integer fen and counts the packing itself', async () => {
     await world()
-    const v = variant(app, LUNCH)
-    app.db.prepare('UPDATE skus SET price = 10 WHERE id = ?').run(v.sku_id)
+    const v = await variant(app, LUNCH)
+    await app.db.prepare('UPDATE skus SET price = 10 WHERE id = ?').run(v.sku_id)
     const { code, data } = await price({ ...direct(v, 3), tip: 0, pack_num: 99, desc: '' })
     expect(code).toBe(1)
     expect(data).toMatchObject({
@@ -77,13 +79,13 @@ describe('order.getPrice', () => {
 
   it('prices the selected cart lines, drinks unpacked, with the delivery fee and a coupon', async () => {
     await world()
-    const meal = variant(app, LUNCH)
-    const cup = variant(app, DRINK)
-    select(userId(app, 'customer'), { ...meal, n: 2 }, { ...cup, n: 1 })
+    const meal = await variant(app, LUNCH)
+    const cup = await variant(app, DRINK)
+    await select(await userId(app, 'customer'), { ...meal, n: 2 }, { ...cup, n: 1 })
     const body = {
       tip: 1,
-      address_id: addressAt(app, 1),
-      coupon_id: giveCoupon(app, userId(app, 'customer'), 500),
+      address_id: await addressAt(app, 1),
+      coupon_id: await giveCoupon(app, await userId(app, 'customer'), 500),
       shop_id: 1,
     }
     const { data } = await price(body)
@@ -99,20 +101,20 @@ describe('order.getPrice', () => {
 
   it('prices a group meal by the tier its portions reach', async () => {
     await world()
-    const v = variant(app, GROUP)
+    const v = await variant(app, GROUP)
     const { data } = await price({ ...direct(v, 10), tip: 0 })
     expect(data.goods_price).toBe(((Math.round(v.price * 0.9) * 10) / 100).toFixed(2))
   })
 
   it('reads only the ids of the shop and address records it is sent', async () => {
     await world()
-    const v = variant(app, LUNCH)
+    const v = await variant(app, LUNCH)
     const { data } = await price({
       ...direct(v, 1),
       tip: 1,
-      address_id: addressAt(app, 1),
+      address_id: await addressAt(app, 1),
       shop: { shop_id: 1, delivery_fee: 0 },
-      address: { id: addressAt(app, 1), shop_id: 2, delivery_price: '0.00' },
+      address: { id: await addressAt(app, 1), shop_id: 2, delivery_price: '0.00' },
       delivery_price: '0.00',
       order_price: '0.01',
     })
@@ -136,20 +138,27 @@ describe('order.getPrice input', () => {
     },
   ])('answers $case without failing', async ({ extra, code, msg }) => {
     await world()
-    expect(await price({ ...direct(variant(app, LUNCH), 1), tip: 0, ...extra })).toMatchObject({ code, msg })
+    expect(await price({ ...direct(await variant(app, LUNCH), 1), tip: 0, ...extra })).toMatchObject({
+      code,
+      msg,
+    })
   })
 })
 
 describe('order.create', () => {
   it('stores the order and its lines unpaid, takes the stock and the coupon and empties the cart', async () => {
     await world()
-    const meal = variant(app, LUNCH)
-    const cup = variant(app, DRINK)
-    const [mealLine, cupLine] = select(userId(app, 'customer'), { ...meal, n: 2 }, { ...cup, n: 1 })
-    const coupon = giveCoupon(app, userId(app, 'customer'), 500)
+    const meal = await variant(app, LUNCH)
+    const cup = await variant(app, DRINK)
+    const [mealLine, cupLine] = await select(
+      await userId(app, 'customer'),
+      { ...meal, n: 2 },
+      { ...cup, n: 1 },
+    )
+    const coupon = await giveCoupon(app, await userId(app, 'customer'), 500)
     const { code, data: sn } = await order({
       is_extract: 1,
-      address: { id: addressAt(app, 1) },
+      address: { id: await addressAt(app, 1) },
       address_id: 1,
       coupon_id: coupon,
       shop_id: 1,
@@ -158,9 +167,9 @@ describe('order.create', () => {
     })
     expect(code).toBe(1)
     expect(sn).toMatch(/^\d{20}$/)
-    expect(stockOf(app, meal.sku_id)).toBe(meal.stock - 2)
-    expect(stockOf(app, cup.sku_id)).toBe(cup.stock - 1)
-    const cart = app.db.prepare('SELECT id FROM cart_items WHERE id IN (?, ?)').all(mealLine, cupLine)
+    expect(await stockOf(app, meal.sku_id)).toBe(meal.stock - 2)
+    expect(await stockOf(app, cup.sku_id)).toBe(cup.stock - 1)
+    const cart = await app.db.prepare('SELECT id FROM cart_items WHERE id IN (?, ?)').all(mealLine, cupLine)
     expect(cart).toEqual([])
     const { data: info } = await call('GET', 'order/info', { order_sn: sn }, customer)
     expect(info).toMatchObject({
@@ -194,7 +203,7 @@ describe('order.create', () => {
         product: expect.objectContaining({ is_lunch: 3, is_reserve: 0 }),
       }),
     ])
-    const used = app.db
+    const used = await app.db
       .prepare<[number], { order_id: number }>('SELECT order_id FROM user_coupons WHERE id = ?')
       .get(coupon)
     expect(used!.order_id).toBe(info.id)
@@ -202,46 +211,46 @@ describe('order.create', () => {
 
   it('answers a repeated submission key with the first order, also when both arrive together', async () => {
     await world()
-    const v = variant(app, LUNCH)
+    const v = await variant(app, LUNCH)
     const body = direct(v, 1, { idempotency_key: 'submit-0001' })
     const [a, b] = await Promise.all([order(body), order(body)])
     const c = await order(body)
     expect(a.code).toBe(1)
     expect(new Set([a.data, b.data, c.data])).toEqual(new Set([a.data]))
-    expect(orderCount(app)).toBe(1)
-    expect(stockOf(app, v.sku_id)).toBe(v.stock - 1)
+    expect(await orderCount(app)).toBe(1)
+    expect(await stockOf(app, v.sku_id)).toBe(v.stock - 1)
     // another customer's identical key is their own
-    const other = newCustomer(app, 1)
+    const other = await newCustomer(app, 1)
     expect((await order(body, other.token)).data).not.toBe(a.data)
   })
 
   it('sells exactly the last portions when several customers order them at once', async () => {
     await world()
-    const v = variant(app, LUNCH)
-    setStock(app, v.sku_id, 3)
+    const v = await variant(app, LUNCH)
+    await setStock(app, v.sku_id, 3)
     const buyers = Array.from({ length: 8 }, (_, i) => newCustomer(app, i + 1))
-    const answers = await Promise.all(buyers.map((b) => order(direct(v, 1), b.token)))
+    const answers = await Promise.all(buyers.map(async (b) => order(direct(v, 1), (await b).token)))
     expect(answers.filter((a) => a.code === 1)).toHaveLength(3)
     expect(answers.filter((a) => a.code === 0).map((a) => a.msg)).toEqual(Array(5).fill('库存不足'))
-    expect(stockOf(app, v.sku_id)).toBe(0)
-    expect(orderCount(app)).toBe(3)
+    expect(await stockOf(app, v.sku_id)).toBe(0)
+    expect(await orderCount(app)).toBe(3)
   })
 
   it('lets only one of two orders take the same coupon', async () => {
     await world()
-    const v = variant(app, LUNCH)
-    const coupon = giveCoupon(app, userId(app, 'customer'), 500)
+    const v = await variant(app, LUNCH)
+    const coupon = await giveCoupon(app, await userId(app, 'customer'), 500)
     const answers = await Promise.all([
       order(direct(v, 1, { coupon_id: coupon })),
       order(direct(v, 1, { coupon_id: coupon })),
     ])
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
     expect(answers.find((a) => a.code === 0)!.msg).toBe('该红包已使用')
-    expect(orderCount(app)).toBe(1)
+    expect(await orderCount(app)).toBe(1)
   })
 
   describe('refusals, which change nothing', () => {
-    const foreign = (a: FastifyInstance) => newCustomer(a, 99).id
+    const foreign = async (a: FastifyInstance) => (await newCustomer(a, 99)).id
     it.each([
       { case: 'nothing selected in the cart', body: () => ({ is_extract: 0 }), msg: '请选择要结算的商品' },
       {
@@ -251,131 +260,143 @@ describe('order.create', () => {
       },
       {
         case: 'a quantity below 1',
-        body: () => direct(variant(app, LUNCH), 0),
+        body: async () => direct(await variant(app, LUNCH), 0),
         msg: '参数错误：quantity 超出范围',
       },
       {
         case: 'a quantity as text',
-        body: () => direct(variant(app, LUNCH), 'two' as unknown as number),
+        body: async () => direct(await variant(app, LUNCH), 'two' as unknown as number),
         msg: '参数错误：quantity 应为整数',
       },
       {
         case: 'a fractional quantity',
-        body: () => direct(variant(app, LUNCH), 1.5),
+        body: async () => direct(await variant(app, LUNCH), 1.5),
         msg: '参数错误：quantity 应为整数',
       },
       {
         case: 'a coupon as a list',
-        body: () => direct(variant(app, LUNCH), 1, { coupon_id: [1] }),
+        body: async () => direct(await variant(app, LUNCH), 1, { coupon_id: [1] }),
         msg: '参数错误：coupon_id 应为整数',
       },
       {
         case: 'an address record with a text id',
-        body: () => direct(variant(app, LUNCH), 1, { address: { id: 'x' } }),
+        body: async () => direct(await variant(app, LUNCH), 1, { address: { id: 'x' } }),
         msg: '参数错误：address.id 应为整数',
       },
       {
         case: 'a key of odd characters',
-        body: () => direct(variant(app, LUNCH), 1, { idempotency_key: 'a b' }),
+        body: async () => direct(await variant(app, LUNCH), 1, { idempotency_key: 'a b' }),
         msg: '参数错误：idempotency_key 格式不正确',
       },
       {
         case: 'a shop other than the dish’s',
-        body: () => direct(variant(app, LUNCH), 1, { shop_id: 2 }),
+        body: async () => direct(await variant(app, LUNCH), 1, { shop_id: 2 }),
         msg: '该商品不属于所选门店',
       },
       {
         case: 'a group meal below its minimum',
-        body: () => direct(variant(app, GROUP), 4),
+        body: async () => direct(await variant(app, GROUP), 4),
         msg: '每餐团购量不能少于5份',
       },
       {
         case: 'two portions of a trial meal',
-        body: () => direct(variant(app, TRIAL), 2),
+        body: async () => direct(await variant(app, TRIAL), 2),
         msg: '试吃套餐每人限购一份',
       },
-      { case: 'more than the stock', body: () => direct(variant(app, LUNCH), 999), msg: '库存不足' },
+      {
+        case: 'more than the stock',
+        body: async () => direct(await variant(app, LUNCH), 999),
+        msg: '库存不足',
+      },
       {
         case: 'a dish of a shop closed today',
-        body: () => direct(variant(app, LUNCH, 4), 1),
+        body: async () => direct(await variant(app, LUNCH, 4), 1),
         msg: '门店今日休息中，暂不接单',
       },
       {
         case: 'delivery without an address',
-        body: () => direct(variant(app, LUNCH), 1, { is_extract: 1 }),
+        body: async () => direct(await variant(app, LUNCH), 1, { is_extract: 1 }),
         msg: '请选择收货地址',
       },
       {
         case: 'a paused delivery point',
-        body: () => direct(variant(app, LUNCH), 1, { is_extract: 1, address_id: addressAt(app, 3) }),
+        body: async () =>
+          direct(await variant(app, LUNCH), 1, { is_extract: 1, address_id: await addressAt(app, 3) }),
         msg: '该地址暂停配送',
       },
       {
         case: 'an address of another shop',
-        body: () => direct(variant(app, LUNCH), 1, { is_extract: 1, address_id: addressAt(app, 4) }),
+        body: async () =>
+          direct(await variant(app, LUNCH), 1, { is_extract: 1, address_id: await addressAt(app, 4) }),
         msg: '该地址不在本店配送范围，请重新选择',
       },
       {
         case: 'another customer’s address',
-        body: () =>
-          direct(variant(app, LUNCH), 1, { is_extract: 1, address_id: addressAt(app, 1, foreign(app)) }),
+        body: async () =>
+          direct(await variant(app, LUNCH), 1, {
+            is_extract: 1,
+            address_id: await addressAt(app, 1, await foreign(app)),
+          }),
         msg: '地址不存在',
       },
       {
         case: 'an unknown address',
-        body: () => direct(variant(app, LUNCH), 1, { is_extract: 1, address_id: 999999 }),
+        body: async () => direct(await variant(app, LUNCH), 1, { is_extract: 1, address_id: 999999 }),
         msg: '地址不存在',
       },
       {
         case: 'another customer’s coupon',
-        body: () => direct(variant(app, LUNCH), 1, { coupon_id: giveCoupon(app, foreign(app), 300) }),
+        body: async () =>
+          direct(await variant(app, LUNCH), 1, { coupon_id: await giveCoupon(app, await foreign(app), 300) }),
         msg: '红包不存在',
       },
       {
         case: 'an unknown coupon',
-        body: () => direct(variant(app, LUNCH), 1, { coupon_id: 999999 }),
+        body: async () => direct(await variant(app, LUNCH), 1, { coupon_id: 999999 }),
         msg: '红包不存在',
       },
       {
         case: 'a used coupon',
-        body: () => direct(variant(app, LUNCH), 1, { coupon_id: couponOf(app, '超时补偿券', true) }),
+        body: async () =>
+          direct(await variant(app, LUNCH), 1, { coupon_id: await couponOf(app, '超时补偿券', true) }),
         msg: '该红包已使用',
       },
       {
         case: 'an expired coupon',
-        body: () => direct(variant(app, LUNCH), 1, { coupon_id: couponOf(app, '超时补偿券') }),
+        body: async () =>
+          direct(await variant(app, LUNCH), 1, { coupon_id: await couponOf(app, '超时补偿券') }),
         msg: '该红包不在有效期内',
       },
     ])('refuses $case', async ({ body, msg }) => {
       await world()
-      const payload = body()
-      const stock = app.db.prepare('SELECT id, stock FROM skus').all()
-      const coupons = app.db.prepare('SELECT * FROM user_coupons').all()
+      const payload = await body()
+      const stock = await app.db.prepare('SELECT id, stock FROM skus').all()
+      const coupons = await app.db.prepare('SELECT * FROM user_coupons').all()
       const answer = await order(payload)
       expect(answer).toEqual({ code: 0, msg, data: null })
-      expect(orderCount(app)).toBe(0)
-      expect(app.db.prepare('SELECT id, stock FROM skus').all()).toEqual(stock)
-      expect(app.db.prepare('SELECT * FROM user_coupons').all()).toEqual(coupons)
+      expect(await orderCount(app)).toBe(0)
+      expect(await app.db.prepare('SELECT id, stock FROM skus').all()).toEqual(stock)
+      expect(await app.db.prepare('SELECT * FROM user_coupons').all()).toEqual(coupons)
     })
 
     it.each([
       {
         case: 'lines of two shops',
-        rows: () => [variant(app, LUNCH), variant(app, LUNCH, 2)],
+        rows: async () => [await variant(app, LUNCH), await variant(app, LUNCH, 2)],
         msg: '不支持多门店商品同时结算，请分店结算。',
       },
       {
         case: 'a lunch with a dinner',
-        rows: () => [variant(app, LUNCH), variant(app, DINNER)],
+        rows: async () => [await variant(app, LUNCH), await variant(app, DINNER)],
         msg: '不支持午餐、晚餐预订同时结算，请分类单独结算。',
       },
-      { case: 'drinks alone', rows: () => [variant(app, DRINK)], msg: '饮料不可单独购买' },
+      { case: 'drinks alone', rows: async () => [await variant(app, DRINK)], msg: '饮料不可单独购买' },
     ])('refuses a cart of $case and keeps the lines', async ({ rows, msg }) => {
       await world()
-      const ids = select(userId(app, 'customer'), ...rows().map((r) => ({ ...r, n: 1 })))
+      const ids = await select(await userId(app, 'customer'), ...(await rows()).map((r) => ({ ...r, n: 1 })))
       expect(await order({ is_extract: 0 })).toMatchObject({ code: 0, msg })
       expect(
-        app.db
+        await app.db
           .prepare('SELECT COUNT(*) FROM cart_items WHERE id IN (SELECT value FROM json_each(?))')
           .pluck()
           .get(JSON.stringify(ids)),
@@ -385,29 +406,29 @@ describe('order.create', () => {
     it('refuses a lunch after its cut-off and a second trial meal', async () => {
       const clock = testClock(NOW)
       await world(clock.now)
-      const trial = variant(app, TRIAL)
+      const trial = await variant(app, TRIAL)
       expect((await order(direct(trial, 1))).code).toBe(1)
       expect(await order(direct(trial, 1))).toMatchObject({
         code: 0,
         msg: '每位顾客只享有一份试吃套餐优惠权益',
       })
-      const lunch = variant(app, LUNCH)
+      const lunch = await variant(app, LUNCH)
       clock.advance(90 * 60_000 + 60_000) // 10:31, past the 10:30 cut-off
       expect(await order(direct(lunch, 1))).toMatchObject({ code: 0, msg: '该商品预订时间已过' })
     })
 
     it('refuses a delivery point beyond the shop’s range', async () => {
       await world()
-      app.db.prepare('UPDATE delivery_points SET lat = lat + 0.1 WHERE id = 1').run()
+      await app.db.prepare('UPDATE delivery_points SET lat = lat + 0.1 WHERE id = 1').run()
       const answer = await order(
-        direct(variant(app, LUNCH), 1, { is_extract: 1, address_id: addressAt(app, 1) }),
+        direct(await variant(app, LUNCH), 1, { is_extract: 1, address_id: await addressAt(app, 1) }),
       )
       expect(answer).toMatchObject({ code: 0, msg: '已超出5公里配送范围，不予配送！' })
     })
 
     it('asks for sign-in first', async () => {
       await world()
-      expect(await order(direct(variant(app, LUNCH), 1), null)).toEqual({
+      expect(await order(direct(await variant(app, LUNCH), 1), null)).toEqual({
         code: 0,
         msg: '请先登录',
         data: null,
@@ -426,16 +447,18 @@ describe('two server instances on one database file', () => {
     await second.ready()
     app = first
     try {
-      expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal')
-      const v = variant(first, LUNCH)
-      setStock(first, v.sku_id, 4)
+      expect((first.db as SqliteSql).raw.pragma('journal_mode', { simple: true })).toBe('wal')
+      const v = await variant(first, LUNCH)
+      await setStock(first, v.sku_id, 4)
       const buyers = Array.from({ length: 10 }, (_, i) => newCustomer(first, i + 1))
       const answers = await Promise.all(
-        buyers.map((b, i) => caller(i % 2 ? second : first)('POST', 'order/add', direct(v, 1), b.token)),
+        buyers.map(async (b, i) =>
+          caller(i % 2 ? second : first)('POST', 'order/add', direct(v, 1), (await b).token),
+        ),
       )
       expect(answers.filter((a) => a.code === 1)).toHaveLength(4)
-      expect(stockOf(second, v.sku_id)).toBe(0)
-      expect(orderCount(second)).toBe(4)
+      expect(await stockOf(second, v.sku_id)).toBe(0)
+      expect(await orderCount(second)).toBe(4)
     } finally {
       await second.close()
       await first.close()
@@ -446,7 +469,7 @@ describe('two server instances on one database file', () => {
 
 /** Starts a server process over the file that orders once per token when told to. */
 async function buyerProcess(dbPath: string, uploadsDir: string, body: object, tokens: string[]) {
-  const script = fileURLToPath(new URL('./order-buyer.ts', import.meta.url))
+  const script = fileURLToPath(new URL('../testing/order-buyer.ts', import.meta.url))
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', script, dbPath, uploadsDir, NOW.toISOString(), JSON.stringify(body), ...tokens],
@@ -472,9 +495,12 @@ describe('server processes on one database file', () => {
     app = await buildServer({ dbPath, now: () => NOW, uploadsDir: join(dir, 'up') })
     await app.ready()
     try {
-      const v = variant(app, LUNCH)
-      setStock(app, v.sku_id, 5)
-      const tokens = Array.from({ length: 16 }, (_, i) => newCustomer(app, i + 1).token)
+      const v = await variant(app, LUNCH)
+      await setStock(app, v.sku_id, 5)
+      const tokens = await inOrder(
+        Array.from({ length: 16 }),
+        async (_, i) => (await newCustomer(app, i + 1)).token,
+      )
       const buyers = await Promise.all([
         buyerProcess(dbPath, join(dir, 'up'), direct(v, 1), tokens.slice(0, 8)),
         buyerProcess(dbPath, join(dir, 'up'), direct(v, 1), tokens.slice(8)),
@@ -484,8 +510,8 @@ describe('server processes on one database file', () => {
       expect(answers).toHaveLength(16)
       expect(answers.filter((a) => a.code === 1)).toHaveLength(5)
       expect(new Set(answers.filter((a) => a.code !== 1).map((a) => a.msg))).toEqual(new Set(['库存不足']))
-      expect(stockOf(app, v.sku_id)).toBe(0)
-      expect(orderCount(app)).toBe(5)
+      expect(await stockOf(app, v.sku_id)).toBe(0)
+      expect(await orderCount(app)).toBe(5)
     } finally {
       await app.close()
       rmSync(dir, { recursive: true, force: true })
@@ -496,8 +522,8 @@ describe('server processes on one database file', () => {
 describe('order.info', () => {
   it('answers another customer’s order like an unknown one', async () => {
     await world()
-    const { data: sn } = await order(direct(variant(app, LUNCH), 1))
-    const rider = signIn(app, 'rider')
+    const { data: sn } = await order(direct(await variant(app, LUNCH), 1))
+    const rider = await signIn(app, 'rider')
     const unknown = await call('GET', 'order/info', { order_sn: '20250310090000999999' }, rider)
     expect(await call('GET', 'order/info', { order_sn: sn }, rider)).toEqual(unknown)
     expect(unknown).toEqual({ code: 0, msg: '订单不存在', data: null })
@@ -506,7 +532,7 @@ describe('order.info', () => {
   it('counts the time left to pay down with the server clock', async () => {
     const clock = testClock(NOW)
     await world(clock.now)
-    const { data: sn } = await order(direct(variant(app, LUNCH), 1))
+    const { data: sn } = await order(direct(await variant(app, LUNCH), 1))
     clock.advance(14 * 60_000 + 30_000)
     expect((await call('GET', 'order/info', { order_sn: sn }, customer)).data.left_time).toBe(30)
   })
@@ -516,15 +542,15 @@ describe('expiry', () => {
   it('cancels an unpaid order at the first read after 15 minutes and gives back stock and coupon', async () => {
     const clock = testClock(NOW)
     await world(clock.now)
-    const v = variant(app, LUNCH)
-    const coupon = giveCoupon(app, userId(app, 'customer'), 500)
+    const v = await variant(app, LUNCH)
+    const coupon = await giveCoupon(app, await userId(app, 'customer'), 500)
     const { data: sn } = await order(direct(v, 2, { coupon_id: coupon }))
     clock.advance(PAY_WINDOW_MS - 1000)
     expect((await call('GET', 'order/info', { order_sn: sn }, customer)).data.status).toBe(0)
     clock.advance(1000)
     const { data } = await call('GET', 'order/info', { order_sn: sn }, customer)
     expect(data).toMatchObject({ status: -1, left_time: 0, state_tip: '已取消' })
-    expect(stockOf(app, v.sku_id)).toBe(v.stock)
+    expect(await stockOf(app, v.sku_id)).toBe(v.stock)
     const usable = await call('POST', 'coupon/usable', {}, customer, 'vetracoupon')
     expect(usable.data.map((c: { id: number }) => c.id)).toContain(coupon)
   })
@@ -533,13 +559,13 @@ describe('expiry', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const clock = testClock(NOW)
     await world(clock.now)
-    const v = variant(app, LUNCH)
+    const v = await variant(app, LUNCH)
     await order(direct(v, 1))
     clock.advance(PAY_WINDOW_MS)
-    expect(stockOf(app, v.sku_id)).toBe(v.stock - 1)
-    vi.advanceTimersByTime(EXPIRY_SWEEP_MS)
-    expect(stockOf(app, v.sku_id)).toBe(v.stock)
-    expect(app.db.prepare('SELECT status FROM orders').pluck().get()).toBe(-1)
+    expect(await stockOf(app, v.sku_id)).toBe(v.stock - 1)
+    await vi.advanceTimersByTimeAsync(EXPIRY_SWEEP_MS)
+    expect(await stockOf(app, v.sku_id)).toBe(v.stock)
+    expect(await app.db.prepare('SELECT status FROM orders').pluck().get()).toBe(-1)
   })
 })
 
@@ -549,7 +575,7 @@ describe('get_now_shop and order.get_limit_dis', () => {
     const { data } = await call(
       'POST',
       'category/get_now_shop',
-      { shop_id: 1, lat: 31.5021, long: 120.3115, address_id: addressAt(app, 2) },
+      { shop_id: 1, lat: 31.5021, long: 120.3115, address_id: await addressAt(app, 2) },
       customer,
     )
     expect(data).toMatchObject({ shop_id: 1, name: 'Mivaro 无锡万象城店' })
@@ -560,7 +586,7 @@ describe('get_now_shop and order.get_limit_dis', () => {
 
   it('refuses another customer’s address like an unknown one', async () => {
     await world()
-    const other = addressAt(app, 2, newCustomer(app, 5).id)
+    const other = await addressAt(app, 2, (await newCustomer(app, 5)).id)
     const ask = (address_id: number) =>
       call('POST', 'category/get_now_shop', { shop_id: 1, lat: 31.5, long: 120.3, address_id }, customer)
     expect(await ask(other)).toEqual({ code: 0, msg: '地址不存在', data: null })

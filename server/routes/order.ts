@@ -85,12 +85,12 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
     async (req) => {
       const b = req.body
-      const shop = shops.byId(b.shop_id)
+      const shop = await shops.byId(b.shop_id)
       if (!shop) throw new Refusal('门店不存在')
-      const answer = { ...shops.toShop(shop, app.mivaro.moment(), positionOf(b)), diss: 0 }
+      const answer = { ...(await shops.toShop(shop, app.mivaro.moment(), positionOf(b))), diss: 0 }
       // diss is what the delivery range is checked against: shop to the address's delivery point
       if (b.address_id)
-        answer.diss = shopToPoint(shop, addressBook.own(requireUser(req).id, b.address_id).point)
+        answer.diss = shopToPoint(shop, (await addressBook.own(requireUser(req).id, b.address_id)).point)
       return ok(answer)
     },
   )
@@ -99,7 +99,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     '/order/get_limit_dis',
     { schema: { body: object({ shop_id: id }, ['shop_id']) } },
     async (req) => {
-      const shop = shops.byId(req.body.shop_id)
+      const shop = await shops.byId(req.body.shop_id)
       if (!shop) throw new Refusal('门店不存在')
       return ok(round2(shop.limit_dis_km))
     },
@@ -110,7 +110,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     { schema: { body: object({ ...orderFields, is_extract: flag }) } },
     async (req) => {
       const b = req.body
-      const prepared = orders.prepare(requireUser(req), orderRequest(b, (b.tip ?? b.is_extract) === 1))
+      const prepared = await orders.prepare(requireUser(req), orderRequest(b, (b.tip ?? b.is_extract) === 1))
       return ok(priceAnswer(prepared.price))
     },
   )
@@ -132,7 +132,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       await app.limits.hit('ordersByAccount', req, user.id)
       await app.limits.hit('ordersByAddress', req, req.ip)
       return ok(
-        orders.create(user, orderRequest(b, (b.is_extract ?? b.tip) === 1), b.idempotency_key),
+        await orders.create(user, orderRequest(b, (b.is_extract ?? b.tip) === 1), b.idempotency_key),
         '下单成功',
       )
     },
@@ -142,8 +142,8 @@ export default async function orderRoutes(app: FastifyInstance) {
     '/order/info',
     { schema: { querystring: object({ order_sn: orderSn, lat, lng, long: lng }, ['order_sn']) } },
     async (req) => {
-      const order = orders.own(requireUser(req).id, req.query.order_sn)
-      return ok(orders.toOrder(order, app.mivaro.moment(), positionOf(req.query)))
+      const order = await orders.own(requireUser(req).id, req.query.order_sn)
+      return ok(await orders.toOrder(order, app.mivaro.moment(), positionOf(req.query)))
     },
   )
 }

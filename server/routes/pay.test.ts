@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { PAY_WINDOW_MS } from '../repos/orders'
 import { buildTestServer, signIn, testClock } from '../testing'
-import { caller, direct, LUNCH, NOW, stockOf, TRIAL, userId, variant } from './checkout-fixtures'
+import { caller, direct, LUNCH, NOW, stockOf, TRIAL, userId, variant } from '../testing/checkout'
 import { paySecretSetting, signNotice } from './pay'
 
 let app: FastifyInstance
@@ -14,12 +14,17 @@ afterEach(() => app?.close())
 async function world(opts: { mode?: 'demo' | 'production' } = {}) {
   clock = testClock(NOW)
   app = await buildTestServer({ now: clock.now, ...opts })
-  customer = signIn(app, 'customer')
+  customer = await signIn(app, 'customer')
   call = caller(app)
 }
 
 async function newOrder(where = LUNCH, quantity = 2): Promise<string> {
-  const { code, data, msg } = await call('POST', 'order/add', direct(variant(app, where), quantity), customer)
+  const { code, data, msg } = await call(
+    'POST',
+    'order/add',
+    direct(await variant(app, where), quantity),
+    customer,
+  )
   if (code !== 1) throw new Error(msg)
   return data
 }
@@ -61,7 +66,7 @@ describe('pay', () => {
     {
       case: 'a cancelled order',
       msg: '订单已失效',
-      make: async () => void app.db.prepare('UPDATE orders SET status = -1').run(),
+      make: async () => void (await app.db.prepare('UPDATE orders SET status = -1').run()),
     },
     { case: 'an expired order', msg: '订单已失效', make: async () => clock.advance(PAY_WINDOW_MS) },
   ])('refuses $case', async ({ make, msg }) => {
@@ -74,7 +79,7 @@ describe('pay', () => {
   it('answers another customer’s order like an unknown one', async () => {
     await world()
     const sn = await newOrder()
-    const rider = signIn(app, 'rider')
+    const rider = await signIn(app, 'rider')
     expect(await pay(sn, 'alipay', rider)).toEqual(await pay('20250310090000000000', 'alipay', rider))
     expect((await pay(sn, 'alipay', rider)).msg).toBe('订单不存在')
   })
@@ -114,9 +119,9 @@ describe('the sandbox cashier', () => {
   it('marks the trial as had once its order is paid', async () => {
     await world()
     const sn = await newOrder(TRIAL, 1)
-    expect(app.repos.users.byId(userId(app, 'customer'))!.is_try).toBe(0)
+    expect((await app.repos.users.byId(await userId(app, 'customer')))!.is_try).toBe(0)
     await settle(sn)
-    expect(app.repos.users.byId(userId(app, 'customer'))!.is_try).toBe(1)
+    expect((await app.repos.users.byId(await userId(app, 'customer')))!.is_try).toBe(1)
   })
 
   it('refuses an unknown payment order and an outcome other than paid', async () => {
@@ -175,16 +180,16 @@ describe('payment notices', () => {
 
   it('count a repeated notice once', async () => {
     await world()
-    const v = variant(app, LUNCH)
+    const v = await variant(app, LUNCH)
     const sold = () =>
       app.db.prepare('SELECT sold_count FROM products WHERE id = ?').pluck().get(v.product_id)
-    const before = sold()
+    const before = await sold()
     const { data: sn } = await call('POST', 'order/add', direct(v, 2), customer)
     const { tradeNo, amount } = await paymentOf(sn)
     expect((await notice(tradeNo, amount)).data).toEqual({ result: 'paid' })
     expect((await notice(tradeNo, amount, undefined, 'n2')).data).toEqual({ result: 'repeat' })
-    expect(sold()).toBe(Number(before) + 2)
-    expect(app.db.prepare('SELECT outcome FROM payment_notices ORDER BY id').pluck().all()).toEqual([
+    expect(await sold()).toBe(Number(before) + 2)
+    expect(await app.db.prepare('SELECT outcome FROM payment_notices ORDER BY id').pluck().all()).toEqual([
       'paid',
       'repeat',
     ])
@@ -192,15 +197,15 @@ describe('payment notices', () => {
 
   it('never revive an expired order and keep the money as to refund', async () => {
     await world()
-    const v = variant(app, LUNCH)
+    const v = await variant(app, LUNCH)
     const { data: sn } = await call('POST', 'order/add', direct(v, 2), customer)
     const { tradeNo, amount } = await paymentOf(sn)
     clock.advance(PAY_WINDOW_MS)
     const answer = await notice(tradeNo, amount)
     expect(answer).toEqual({ code: 1, msg: '订单已失效，款项将原路退回', data: { result: 'refund' } })
     expect(await info(sn)).toMatchObject({ status: -1, is_pay: 0 })
-    expect(stockOf(app, v.sku_id)).toBe(v.stock)
-    expect(app.db.prepare('SELECT state FROM payments WHERE trade_no = ?').pluck().get(tradeNo)).toBe(
+    expect(await stockOf(app, v.sku_id)).toBe(v.stock)
+    expect(await app.db.prepare('SELECT state FROM payments WHERE trade_no = ?').pluck().get(tradeNo)).toBe(
       'refund',
     )
     // the cashier tells the customer instead of reporting success

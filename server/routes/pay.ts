@@ -66,7 +66,11 @@ export default async function payRoutes(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const { payment, order } = orders.openPayment(requireUser(req).id, req.body.order_sn, req.body.pay_type)
+      const { payment, order } = await orders.openPayment(
+        requireUser(req).id,
+        req.body.order_sn,
+        req.body.pay_type,
+      )
       return ok({
         provider: PROVIDER[payment.pay_type],
         trade_no: payment.trade_no,
@@ -95,12 +99,12 @@ export default async function payRoutes(app: FastifyInstance) {
     async (req) => {
       const { sign, ...fields } = req.body
       if (!signatureHolds(fields, sign, app.mivaro.paySecret)) throw new Refusal('签名错误')
-      const outcome = orders.settle(fields.trade_no, fields.amount, req.body)
+      const outcome = await orders.settle(fields.trade_no, fields.amount, req.body)
       switch (outcome) {
         case 'amount_mismatch':
           throw new Refusal('支付金额不符')
         case 'refund':
-          return ok({ result: outcome }, orders.paidBefore(fields.trade_no) ? PAID_TWICE : REFUND_DUE)
+          return ok({ result: outcome }, (await orders.paidBefore(fields.trade_no)) ? PAID_TWICE : REFUND_DUE)
         default:
           return ok({ result: outcome }, '支付成功')
       }
@@ -125,7 +129,7 @@ export default async function payRoutes(app: FastifyInstance) {
     },
     async (req) => {
       if (req.body.result !== 'paid') throw new Refusal('支付未完成')
-      const payment = orders.payment(req.body.order_info.trade_no)
+      const payment = await orders.payment(req.body.order_info.trade_no)
       if (!payment) throw new Refusal('支付单不存在')
       const fields = {
         trade_no: payment.trade_no,

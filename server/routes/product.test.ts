@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { inOrder } from '../db/sql'
 import { afterEach, describe, expect, it } from 'vitest'
 import { LIST_PAGE_SIZE } from '../repos/products'
 import { buildTestServer } from '../testing'
@@ -16,13 +17,13 @@ async function get(url: string) {
   return res.json()
 }
 
-function dishId(where: string): number {
-  const id = app.db
+async function dishId(where: string): Promise<number> {
+  const id = (await app.db
     .prepare(
       `SELECT id FROM products p WHERE p.shop_id = 1 AND p.date = '${TODAY}' AND ${where} ORDER BY sort LIMIT 1`,
     )
     .pluck()
-    .get() as number | undefined
+    .get()) as number | undefined
   if (!id) throw new Error(`no dish for ${where}`)
   return id
 }
@@ -30,7 +31,7 @@ function dishId(where: string): number {
 describe('product.info', () => {
   it('answers a set meal with everything its page reads', async () => {
     app = await buildTestServer({ now: NOW })
-    const id = dishId('is_lunch = 1 AND is_try = 0 AND is_group = 0')
+    const id = await dishId('is_lunch = 1 AND is_try = 0 AND is_group = 0')
     const { code, data } = await get(`vetra/product?id=${id}`)
     expect(code).toBe(1)
     expect(data).toMatchObject({
@@ -68,7 +69,7 @@ describe('product.info', () => {
 
   it('answers a group meal with its least portions and discount tiers, open at the top', async () => {
     app = await buildTestServer({ now: NOW })
-    const { data } = await get(`vetra/product?id=${dishId('is_group = 1')}`)
+    const { data } = await get(`vetra/product?id=${await dishId('is_group = 1')}`)
     expect(data).toMatchObject({
       is_group: 1,
       limit_count: 5,
@@ -84,7 +85,7 @@ describe('product.info', () => {
 
   it('answers a drink with its meal kind 3, group price and picture-bearing content', async () => {
     app = await buildTestServer({ now: NOW })
-    const { data } = await get(`vetra/product?id=${dishId('is_lunch = 3')}`)
+    const { data } = await get(`vetra/product?id=${await dishId('is_lunch = 3')}`)
     expect(data).toMatchObject({ is_lunch: 3, discount_price: expect.stringMatching(/^\d+\.\d{2}$/) })
     expect(data.content).toMatch(/src="\/uploads\/seed\/drink-\d\.svg"/)
     expect(data.skus.map((s: { value: string }) => s.value)).toEqual(['常温', '冰镇', '热饮'])
@@ -92,7 +93,7 @@ describe('product.info', () => {
 
   it('marks a trial meal, whose single variant has an empty value', async () => {
     app = await buildTestServer({ now: NOW })
-    const { data } = await get(`vetra/product?id=${dishId('is_try = 1')}`)
+    const { data } = await get(`vetra/product?id=${await dishId('is_try = 1')}`)
     expect(data).toMatchObject({ is_try: 1, attrItems: [], skus: [{ value: '', is_default: 1 }] })
   })
 
@@ -101,14 +102,14 @@ describe('product.info', () => {
     ['after the cut-off', '2025-03-10T02:31:00Z', 0],
   ])("opens today's lunch for reservation %s", async (_case, at, open) => {
     app = await buildTestServer({ now: new Date(at) })
-    const { data } = await get(`vetra/product?id=${dishId('is_lunch = 1 AND is_try = 0')}`)
+    const { data } = await get(`vetra/product?id=${await dishId('is_lunch = 1 AND is_try = 0')}`)
     expect(data.can_reserve).toBe(open)
   })
 
   it('still answers a withdrawn dish, marked on_sale 0', async () => {
     app = await buildTestServer({ now: NOW })
-    const id = dishId('is_lunch = 2')
-    app.db.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(id)
+    const id = await dishId('is_lunch = 2')
+    await app.db.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(id)
     expect((await get(`vetra/product?id=${id}`)).data).toMatchObject({ id, on_sale: 0 })
   })
 
@@ -116,9 +117,9 @@ describe('product.info', () => {
     ['an unknown dish', () => 'id=999999', '商品不存在'],
     [
       'a deleted dish',
-      () => {
-        const id = dishId('is_lunch = 2')
-        app.db.prepare('DELETE FROM products WHERE id = ?').run(id)
+      async () => {
+        const id = await dishId('is_lunch = 2')
+        await app.db.prepare('DELETE FROM products WHERE id = ?').run(id)
         return `id=${id}`
       },
       '商品不存在',
@@ -127,7 +128,7 @@ describe('product.info', () => {
     ['a word for an id', () => 'id=abc', '参数错误：id 应为整数'],
   ])('refuses %s', async (_case, query, msg) => {
     app = await buildTestServer({ now: NOW })
-    expect(await get(`vetra/product?${query()}`)).toEqual({ code: 0, msg, data: null })
+    expect(await get(`vetra/product?${await query()}`)).toEqual({ code: 0, msg, data: null })
   })
 })
 
@@ -189,11 +190,11 @@ describe('product.list', () => {
 
   it('lists dishes on sale from today on, never withdrawn or past ones', async () => {
     app = await buildTestServer({ now: new Date('2025-03-11T01:00:00Z') })
-    const withdrawn = app.db
+    const withdrawn = await app.db
       .prepare("SELECT id FROM products WHERE date = '2025-03-12' LIMIT 1")
       .pluck()
       .get()
-    app.db.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(withdrawn)
+    await app.db.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(withdrawn)
     const { dishes } = await allPages('vetra/product/getList', 'sort=0')
     expect(dishes.every((d) => d.date >= '2025-03-11')).toBe(true)
     expect(dishes.map((d) => d.id)).not.toContain(withdrawn)
@@ -232,7 +233,7 @@ describe('product.list', () => {
   it('lists group meals only on the group-buy list', async () => {
     app = await buildTestServer({ now: NOW })
     const { dishes, total } = await allPages('vetragroupon/product/getList', 'groupon=1&sort=2&priceOrder=1')
-    const groups = app.db
+    const groups = await app.db
       .prepare(`SELECT COUNT(*) FROM products WHERE is_group = 1 AND on_sale = 1 AND date >= '${TODAY}'`)
       .pluck()
       .get()
@@ -245,20 +246,22 @@ describe('reviews', () => {
   /** A dish without seeded reviews, given reviews of these stars (pictures on the marked ones). */
   async function reviewed(stars: [number, boolean?][]): Promise<number> {
     app = await buildTestServer({ now: NOW })
-    const id = dishId('is_try = 1')
-    const user = app.db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").pluck().get()
+    const id = await dishId('is_try = 1')
+    const user = await app.db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").pluck().get()
     const insert = app.db.prepare(
       'INSERT INTO reviews (product_id, user_id, star, content, images, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
-    stars.forEach(([star, picture], i) =>
-      insert.run(
-        id,
-        user,
-        star,
-        `第${i + 1}条`,
-        picture ? '["/uploads/media/a.png"]' : '[]',
-        new Date(NOW.getTime() - i * 60_000).toISOString(),
-      ),
+    await inOrder(
+      stars,
+      async ([star, picture], i) =>
+        await insert.run(
+          id,
+          user,
+          star,
+          `第${i + 1}条`,
+          picture ? '["/uploads/media/a.png"]' : '[]',
+          new Date(NOW.getTime() - i * 60_000).toISOString(),
+        ),
     )
     return id
   }
@@ -304,7 +307,7 @@ describe('reviews', () => {
 
   it('answers a review with its reviewer, time, pictures and the shop’s reply', async () => {
     const id = await reviewed([[4.5, true]])
-    app.db.prepare("UPDATE reviews SET reply = '谢谢惠顾', reply_at = ?").run('2025-03-10T02:00:00Z')
+    await app.db.prepare("UPDATE reviews SET reply = '谢谢惠顾', reply_at = ?").run('2025-03-10T02:00:00Z')
     const [review] = (await get(`vetra/product/getReviews1?id=${id}`)).data.data
     expect(review).toEqual({
       id: expect.any(Number),
@@ -320,14 +323,14 @@ describe('reviews', () => {
 
   it('hides the name and face of an anonymous reviewer', async () => {
     const id = await reviewed([[3]])
-    app.db.prepare('UPDATE reviews SET anony = 1').run()
+    await app.db.prepare('UPDATE reviews SET anony = 1').run()
     const [review] = (await get(`vetra/product/getReviews1?id=${id}`)).data.data
     expect(review).toMatchObject({ user: { nickname: '匿名用户', avatar: '' }, is_reply: 0, reply: null })
   })
 
   it("gives the dish page its first page of reviews with the dish's total", async () => {
     app = await buildTestServer({ now: NOW })
-    const id = dishId('is_lunch = 1 AND is_try = 0 AND is_group = 0')
+    const id = await dishId('is_lunch = 1 AND is_try = 0 AND is_group = 0')
     const { data } = await get(`vetra/product/getReviews?id=${id}&page=1`)
     expect(data).toMatchObject({ total: 14, current_page: 1, last_page: 2 })
     expect(data.data).toHaveLength(10)
@@ -355,7 +358,10 @@ describe('reviews', () => {
 
   it('seeds reviews whose pictures are files the server serves', async () => {
     app = await buildTestServer({ now: NOW })
-    const images = app.db.prepare("SELECT images FROM reviews WHERE images <> '[]'").pluck().all() as string[]
+    const images = (await app.db
+      .prepare("SELECT images FROM reviews WHERE images <> '[]'")
+      .pluck()
+      .all()) as string[]
     const names = new Set(images.flatMap((text) => JSON.parse(text) as string[]))
     expect(names.size).toBeGreaterThan(1)
     for (const name of names) expect((await app.inject({ method: 'GET', url: name })).statusCode).toBe(200)

@@ -26,9 +26,9 @@ const listQuery = object({
   groupon: {},
 })
 
-function dishList(app: FastifyInstance, q: ListQuery, groupOnly: boolean) {
+async function dishList(app: FastifyInstance, q: ListQuery, groupOnly: boolean) {
   // 0 is what the list sends when it has no category
-  if (q.cat_id && !app.repos.products.categoryExists(q.cat_id)) throw new Refusal('分类不存在')
+  if (q.cat_id && !(await app.repos.products.categoryExists(q.cat_id))) throw new Refusal('分类不存在')
   return app.repos.products.list(
     {
       categoryId: q.cat_id || undefined,
@@ -46,8 +46,8 @@ function dishList(app: FastifyInstance, q: ListQuery, groupOnly: boolean) {
 export default async function productRoutes(app: FastifyInstance) {
   const { products, reviews } = app.repos
 
-  function requireDish(productId: number) {
-    const dish = products.byId(productId, app.mivaro.moment())
+  async function requireDish(productId: number) {
+    const dish = await products.byId(productId, app.mivaro.moment())
     // a withdrawn dish is still answered, marked on_sale 0, so its page can say so
     if (!dish) throw new Refusal(PRODUCT_NOT_FOUND)
     return dish
@@ -56,21 +56,21 @@ export default async function productRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { id: number } }>(
     '/product',
     { schema: { querystring: object({ id }, ['id']) } },
-    async (req) => ok(requireDish(req.query.id)),
+    async (req) => ok(await requireDish(req.query.id)),
   )
 
   app.get<{ Querystring: ListQuery }>(
     '/product/getList',
     { schema: { querystring: listQuery } },
-    async (req) => ok(dishList(app, req.query, false)),
+    async (req) => ok(await dishList(app, req.query, false)),
   )
 
   app.get<{ Querystring: { id: number; page?: number } }>(
     '/product/getReviews',
     { schema: { querystring: object({ id, page }, ['id']) } },
     async (req) => {
-      requireDish(req.query.id)
-      return ok(reviews.page(req.query.id, 0, req.query.page ?? 1))
+      await requireDish(req.query.id)
+      return ok(await reviews.page(req.query.id, 0, req.query.page ?? 1))
     },
   )
 
@@ -85,13 +85,13 @@ export default async function productRoutes(app: FastifyInstance) {
       },
     },
     async (req) => {
-      requireDish(req.query.id)
-      const { data, total, per_page, current_page, last_page } = reviews.page(
+      await requireDish(req.query.id)
+      const { data, total, per_page, current_page, last_page } = await reviews.page(
         req.query.id,
         req.query.tip ?? 0,
         req.query.page ?? 1,
       )
-      return ok({ data, total, per_page, current_page, last_page, ...reviews.counts(req.query.id) })
+      return ok({ data, total, per_page, current_page, last_page, ...(await reviews.counts(req.query.id)) })
     },
   )
 }
@@ -101,6 +101,6 @@ export async function grouponProductRoutes(app: FastifyInstance) {
   app.get<{ Querystring: ListQuery }>(
     '/product/getList',
     { schema: { querystring: listQuery } },
-    async (req) => ok(dishList(app, req.query, true)),
+    async (req) => ok(await dishList(app, req.query, true)),
   )
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_USERS } from '../seed/index'
+import { DEMO_USERS } from '../seed/demo-world'
 import { buildTestServer, signIn, TOKEN } from '../testing'
 
 let app: FastifyInstance
@@ -8,8 +8,8 @@ let customer: string
 let rider: string
 beforeEach(async () => {
   app = await buildTestServer()
-  customer = signIn(app, 'customer')
-  rider = signIn(app, 'rider')
+  customer = await signIn(app, 'customer')
+  rider = await signIn(app, 'rider')
 })
 afterEach(() => app.close())
 
@@ -143,7 +143,7 @@ describe('changing the profile', () => {
     'refuses %s for nobody signed in',
     async (url) => {
       expect(await call('POST', url, { nickname: '谁' })).toMatchObject({ code: 0, msg: '请先登录' })
-      expect(app.repos.users.byMobile(DEMO_USERS.customer.mobile)!.nickname).toBe(
+      expect((await app.repos.users.byMobile(DEMO_USERS.customer.mobile))!.nickname).toBe(
         DEMO_USERS.customer.nickname,
       )
     },

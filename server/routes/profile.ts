@@ -6,46 +6,9 @@ import { requireUser } from '../plugins/auth'
 import { toUserInfo } from '../repos/users'
 import { object } from './schemas'
 import { capList } from '../repos/paging'
+import { NICKNAME_MAX, servicePhone, AVATAR_PATH, type ProfileEdit } from '../repos/profile'
 
-export const NICKNAME_MAX = 10
-
-/** The customer-service number; MIVARO_SERVICE_PHONE in production, a demo line otherwise. */
-export function servicePhone(): string {
-  return process.env.MIVARO_SERVICE_PHONE?.trim() || '400-820-6688'
-}
-
-// only a picture this server stored as an avatar may become one: an outside address in the
-// profile would be fetched by every phone that shows it
-const AVATAR_PATH = /^\/uploads\/avatar\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
-
-interface ProfileEdit {
-  nickname?: string
-  avatar?: string
-  gender?: number
-}
-
-function profileStatements(app: FastifyInstance) {
-  const { db } = app
-  const markRead = db.prepare<[number, number]>(
-    `INSERT OR IGNORE INTO article_reads (user_id, article_id)
-     SELECT ?, a.id FROM articles a WHERE a.user_id IS NULL OR a.user_id = ?`,
-  )
-  const update = db.prepare<[string, string, number, number]>(
-    'UPDATE users SET nickname = ?, avatar = ?, gender = ? WHERE id = ?',
-  )
-  const categories = db.prepare<[number, number], { id: number; name: string; count: number }>(
-    `SELECT c.id, c.name,
-       (SELECT COUNT(*) FROM articles a
-        WHERE a.category_id = c.id AND (a.user_id IS NULL OR a.user_id = ?)
-          AND NOT EXISTS (SELECT 1 FROM article_reads r WHERE r.article_id = a.id AND r.user_id = ?)) AS count
-     FROM article_categories c ORDER BY c.sort, c.id`,
-  )
-  return {
-    markRead: (userId: number) => markRead.run(userId, userId).changes,
-    update: (userId: number, p: Required<ProfileEdit>) => update.run(p.nickname, p.avatar, p.gender, userId),
-    categories: (userId: number) => categories.all(userId, userId),
-  }
-}
+export * from '../repos/profile'
 
 function checkedNickname(text: string): string {
   const nickname = text.trim()
@@ -66,7 +29,7 @@ const editSchema = {
 }
 
 export default async function profileRoutes(app: FastifyInstance) {
-  const statements = profileStatements(app)
+  const statements = app.repos.profile
 
   app.post(
     '/user/change_article',
@@ -74,7 +37,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     { schema: { body: object({ user_id: {} }) } },
     async (req) => {
       const user = requireUser(req)
-      statements.markRead(user.id)
+      await statements.markRead(user.id)
       return ok(null)
     },
   )
@@ -94,8 +57,8 @@ export default async function profileRoutes(app: FastifyInstance) {
       }
       next.avatar = avatar
     }
-    statements.update(user.id, next)
-    return ok(toUserInfo(app.repos.users.byId(user.id)!), '修改成功')
+    await statements.update(user.id, next)
+    return ok(toUserInfo((await app.repos.users.byId(user.id))!), '修改成功')
   }
   app.post<{ Body: ProfileEdit }>('/user/changeInfo', { schema: editSchema }, edit)
   app.post<{ Body: ProfileEdit }>('/user/editInfo', { schema: editSchema }, edit)
@@ -107,6 +70,6 @@ export default async function profileRoutes(app: FastifyInstance) {
 
 /** The message add-on's categories with the token user's unread count in each. */
 export async function messageCountRoutes(app: FastifyInstance) {
-  const statements = profileStatements(app)
-  app.get('/msg/categories', async (req) => ok(capList(statements.categories(requireUser(req).id))))
+  const statements = app.repos.profile
+  app.get('/msg/categories', async (req) => ok(capList(await statements.categories(requireUser(req).id))))
 }

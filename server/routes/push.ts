@@ -49,7 +49,7 @@ export default async function pushRoutes(app: FastifyInstance) {
       // requireUser passed, so the header holds this user's token
       const header = req.headers[TOKEN_HEADER]
       const token = String(Array.isArray(header) ? header[0] : header).trim()
-      notify.subscriptions.save(user.id, req.body.clientid.trim(), target, token)
+      await notify.subscriptions.save(user.id, req.body.clientid.trim(), target, token)
       return ok(null)
     },
   )
@@ -58,7 +58,7 @@ export default async function pushRoutes(app: FastifyInstance) {
     '/push/unsubscribe',
     { schema: { body: object({ clientid }, ['clientid']) } },
     async (req) => {
-      notify.subscriptions.removeClient(requireUser(req).id, req.body.clientid.trim())
+      await notify.subscriptions.removeClient(requireUser(req).id, req.body.clientid.trim())
       return ok(null)
     },
   )

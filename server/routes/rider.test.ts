@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { RIDER_DEMO_CUSTOMER, riderOrderSn } from '../seed/rider'
 import { buildTestServer, signIn } from '../testing'
-import { caller, direct, giveCoupon, LUNCH, NOW, stockOf, TODAY, userId, variant } from './checkout-fixtures'
+import { caller, direct, giveCoupon, LUNCH, NOW, stockOf, TODAY, userId, variant } from '../testing/checkout'
 import {
   ALREADY_TAKEN,
   ALREADY_YOURS,
@@ -30,7 +30,7 @@ afterEach(() => app?.close())
 async function world() {
   app = await buildTestServer({ now: NOW })
   call = caller(app)
-  rider = signIn(app, 'rider')
+  rider = await signIn(app, 'rider')
 }
 
 /** The seeded demo orders, by their place in the seed: 1–3 waiting, 4 on its way, 5 finished, 6 pick-up. */
@@ -45,20 +45,23 @@ const board = async (state: 1 | 2 | 3, token = rider) => {
 const receive = (order_sn: string, token = rider) =>
   call('POST', 'order/receive', { order_sn, user_id: 1, ...POSITION }, token)
 const deliver = (order_sn: string, token = rider) => call('POST', 'order/deliver', { order_sn }, token)
-const idOf = (order_sn: string) =>
-  app.db.prepare<[string], number>('SELECT id FROM orders WHERE order_sn = ?').pluck().get(order_sn)!
-const row = (order_sn: string) =>
-  app.db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(order_sn) as Record<string, unknown>
+const idOf = async (order_sn: string) =>
+  (await app.db.prepare<[string], number>('SELECT id FROM orders WHERE order_sn = ?').pluck().get(order_sn))!
+const row = async (order_sn: string) =>
+  (await app.db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(order_sn)) as Record<string, unknown>
 
-function newUser(mobile: string, over: { distributor?: number; shop_id?: number } = {}): string {
-  const user = app.repos.users.create({ mobile, ...over })
+async function newUser(
+  mobile: string,
+  over: { distributor?: number; shop_id?: number } = {},
+): Promise<string> {
+  const user = await app.repos.users.create({ mobile, ...over })
   return app.repos.tokens.issue(user.id)
 }
 
 /** A pick-up lunch of the demo customer at the first shop, paid in the sandbox and made; answers its code. */
 async function paidPickUp(made = true): Promise<{ order_sn: string; code: string; customer: string }> {
-  const customer = signIn(app, 'customer')
-  const { data: orderSn } = await call('POST', 'order/add', direct(variant(app, LUNCH), 1), customer)
+  const customer = await signIn(app, 'customer')
+  const { data: orderSn } = await call('POST', 'order/add', direct(await variant(app, LUNCH), 1), customer)
   const { data: payment } = await call(
     'POST',
     'pay',
@@ -66,7 +69,7 @@ async function paidPickUp(made = true): Promise<{ order_sn: string; code: string
     customer,
   )
   await call('POST', 'sandbox/pay', { order_info: payment, result: 'paid' })
-  if (made) await call('POST', 'order/shop_ready', { order_sn: orderSn }, signIn(app, 'staff'))
+  if (made) await call('POST', 'order/shop_ready', { order_sn: orderSn }, await signIn(app, 'staff'))
   const { data: order } = await call('GET', 'order/info', { order_sn: orderSn }, customer)
   return { order_sn: orderSn, code: order.writeoff_code, customer }
 }
@@ -76,7 +79,7 @@ describe('who may use the board and the write-off', () => {
     ['the board', 'GET', 'order/distribute_order', () => ({ state: 1 })],
     ['taking an order', 'POST', 'order/receive', () => ({ order_sn: sn(1), ...POSITION })],
     ['delivering', 'POST', 'order/deliver', () => ({ order_sn: sn(4) })],
-    ['removing a finished order', 'GET', 'order/distributeDel', () => ({ id: idOf(sn(5)) })],
+    ['removing a finished order', 'GET', 'order/distributeDel', async () => ({ id: await idOf(sn(5)) })],
     ['sending the position', 'POST', 'user/sendlocation', () => POSITION],
     ['the rider summary', 'GET', 'user/distribute', () => ({})],
   ]
@@ -84,16 +87,16 @@ describe('who may use the board and the write-off', () => {
   it.each(riderCalls)('refuses %s to a customer and to shop staff', async (_name, method, url, params) => {
     await world()
     for (const who of ['customer', 'staff'] as const) {
-      expect(await call(method, url, params(), signIn(app, who))).toEqual({
+      expect(await call(method, url, await params(), await signIn(app, who))).toEqual({
         code: 0,
         msg: NO_RIGHT,
         data: null,
       })
     }
-    expect((await call(method, url, params(), null)).msg).toBe('请先登录')
+    expect((await call(method, url, await params(), null)).msg).toBe('请先登录')
     // nothing moved
-    expect(row(sn(1))).toMatchObject({ distributor_id: null, is_delivery: 0 })
-    expect(row(sn(4))).toMatchObject({ status: 3, hidden_by_rider: 0 })
+    expect(await row(sn(1))).toMatchObject({ distributor_id: null, is_delivery: 0 })
+    expect(await row(sn(4))).toMatchObject({ status: 3, hidden_by_rider: 0 })
   })
 
   it.each([
@@ -104,12 +107,12 @@ describe('who may use the board and the write-off', () => {
   ])('refuses the write-off of a first-shop code to $who', async ({ token, msg }) => {
     await world()
     const { order_sn, code } = await paidPickUp()
-    expect(await call('POST', 'order/writeoff', { writeoff_code: code }, token())).toEqual({
+    expect(await call('POST', 'order/writeoff', { writeoff_code: code }, await token())).toEqual({
       code: 0,
       msg,
       data: null,
     })
-    expect(row(order_sn)).toMatchObject({ status: 3, written_off_at: null })
+    expect(await row(order_sn)).toMatchObject({ status: 3, written_off_at: null })
   })
 })
 
@@ -120,7 +123,7 @@ describe('the rider board', () => {
     expect(await board(2)).toEqual([sn(4)])
     expect(await board(3)).toEqual([sn(5)])
     // another rider sees the same waiting orders and none of the demo rider's own
-    const other = newUser('19900000101', { distributor: 1 })
+    const other = await newUser('19900000101', { distributor: 1 })
     expect(await board(1, other)).toEqual(await board(1))
     expect(await board(2, other)).toEqual([])
     expect(await board(3, other)).toEqual([])
@@ -159,7 +162,7 @@ describe('the rider board', () => {
   it('refuses to take an order without the rider’s position', async () => {
     await world()
     expect((await call('POST', 'order/receive', { order_sn: sn(1) }, rider)).msg).toBe('参数错误：缺少 lat')
-    expect(row(sn(1))).toMatchObject({ distributor_id: null })
+    expect(await row(sn(1))).toMatchObject({ distributor_id: null })
   })
 })
 
@@ -169,7 +172,7 @@ describe('taking and delivering an order', () => {
     expect(await receive(sn(1))).toMatchObject({ code: 1 })
     expect(await board(1)).toEqual([sn(3), sn(2)])
     expect(await board(2)).toContain(sn(1))
-    const customer = signIn(app, app.repos.users.byMobile(RIDER_DEMO_CUSTOMER.mobile)!.id)
+    const customer = await signIn(app, (await app.repos.users.byMobile(RIDER_DEMO_CUSTOMER.mobile))!.id)
     const { data } = await call('GET', 'order/info', { order_sn: sn(1) }, customer)
     expect(data).toMatchObject({
       is_delivery: 1,
@@ -186,7 +189,7 @@ describe('taking and delivering an order', () => {
     { case: 'unknown', order: 99, msg: '订单不存在', first: false },
   ])('refuses an order $case', async ({ order, msg, first }) => {
     await world()
-    if (first) await receive(sn(order), newUser('19900000102', { distributor: 1 }))
+    if (first) await receive(sn(order), await newUser('19900000102', { distributor: 1 }))
     expect(await receive(sn(order))).toEqual({ code: 0, msg, data: null })
   })
 
@@ -195,14 +198,14 @@ describe('taking and delivering an order', () => {
     { case: 'with a refund asked', change: 'after_sale_status = 1', msg: NOT_WAITING },
   ])('refuses an order $case', async ({ change, msg }) => {
     await world()
-    app.db.prepare(`UPDATE orders SET ${change} WHERE order_sn = ?`).run(sn(2))
+    await app.db.prepare(`UPDATE orders SET ${change} WHERE order_sn = ?`).run(sn(2))
     expect((await receive(sn(2))).msg).toBe(msg)
     expect(await board(1)).not.toContain(sn(2))
   })
 
   it('lets one of two riders racing for an order have it', async () => {
     await world()
-    const other = newUser('19900000103', { distributor: 1 })
+    const other = await newUser('19900000103', { distributor: 1 })
     const answers = await Promise.all([receive(sn(3)), receive(sn(3), other)])
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
     expect(answers.find((a) => a.code === 0)!.msg).toBe(ALREADY_TAKEN)
@@ -211,7 +214,7 @@ describe('taking and delivering an order', () => {
   it('finishes a delivery once: it moves to the finished tab with its time of arrival', async () => {
     await world()
     expect(await deliver(sn(4))).toMatchObject({ code: 1 })
-    expect(row(sn(4))).toMatchObject({ status: 4, received_at: NOW.toISOString() })
+    expect(await row(sn(4))).toMatchObject({ status: 4, received_at: NOW.toISOString() })
     expect(await board(2)).toEqual([])
     expect(await board(3)).toEqual([sn(4), sn(5)])
     expect(await deliver(sn(4))).toEqual({ code: 0, msg: NOT_ON_THE_WAY, data: null })
@@ -227,8 +230,8 @@ describe('taking and delivering an order', () => {
     { case: 'an order nobody has taken', order: 1, msg: '订单不存在', token: () => rider },
   ])('refuses to deliver $case', async ({ order, msg, token }) => {
     await world()
-    expect(await deliver(sn(order), token())).toEqual({ code: 0, msg, data: null })
-    expect(row(sn(order))).toMatchObject({ status: 3 })
+    expect(await deliver(sn(order), await token())).toEqual({ code: 0, msg, data: null })
+    expect(await row(sn(order))).toMatchObject({ status: 3 })
   })
 
   it('moves the rider on every order on the way, and says how many there are', async () => {
@@ -236,9 +239,9 @@ describe('taking and delivering an order', () => {
     await receive(sn(2))
     const { data } = await call('POST', 'user/sendlocation', { lat: 31.5, lng: 120.32 }, rider)
     expect(data).toEqual({ delivering: 2 })
-    expect(row(sn(2))).toMatchObject({ rider_lat: 31.5, rider_lng: 120.32 })
-    expect(row(sn(4))).toMatchObject({ rider_lat: 31.5, rider_lng: 120.32 })
-    expect(row(sn(1))).toMatchObject({ rider_lat: null })
+    expect(await row(sn(2))).toMatchObject({ rider_lat: 31.5, rider_lng: 120.32 })
+    expect(await row(sn(4))).toMatchObject({ rider_lat: 31.5, rider_lng: 120.32 })
+    expect(await row(sn(1))).toMatchObject({ rider_lat: null })
     expect((await call('GET', 'user/distribute', {}, rider)).data).toEqual({
       waiting: 2,
       delivering: 2,
@@ -248,14 +251,14 @@ describe('taking and delivering an order', () => {
 
   it('removes a finished order from the rider’s board only', async () => {
     await world()
-    const id = idOf(sn(5))
+    const id = await idOf(sn(5))
     expect(await call('GET', 'order/distributeDel', { id }, rider)).toEqual({
       code: 1,
       msg: '删除成功',
       data: true,
     })
     expect(await board(3)).toEqual([])
-    expect(row(sn(5))).toMatchObject({ status: 4, hidden_by_user: 0 })
+    expect(await row(sn(5))).toMatchObject({ status: 4, hidden_by_user: 0 })
     expect((await call('GET', 'order/distributeDel', { id }, rider)).msg).toBe('订单不存在')
   })
 
@@ -269,19 +272,24 @@ describe('taking and delivering an order', () => {
     },
   ])('keeps an order $case', async ({ order, msg, token }) => {
     await world()
-    expect((await call('GET', 'order/distributeDel', { id: idOf(sn(order)) }, token())).msg).toBe(msg)
-    expect(row(sn(order))).toMatchObject({ hidden_by_rider: 0 })
+    expect((await call('GET', 'order/distributeDel', { id: await idOf(sn(order)) }, await token())).msg).toBe(
+      msg,
+    )
+    expect(await row(sn(order))).toMatchObject({ hidden_by_rider: 0 })
   })
 })
 
 describe('the write-off', () => {
   it('redeems the code issued at payment once, finishing the order', async () => {
     await world()
-    const staff = signIn(app, 'staff')
+    const staff = await signIn(app, 'staff')
     const { order_sn, code, customer } = await paidPickUp()
     expect(code).toMatch(/^\d{8}$/)
-    const lunch = variant(app, LUNCH)
-    const title = app.db.prepare('SELECT title FROM products WHERE id = ?').pluck().get(lunch.product_id)
+    const lunch = await variant(app, LUNCH)
+    const title = await app.db
+      .prepare('SELECT title FROM products WHERE id = ?')
+      .pluck()
+      .get(lunch.product_id)
     // what the counter hands over: number, dishes with portions, meal window, the customer's phone masked
     expect(await call('POST', 'order/writeoff', { writeoff_code: ` ${code} ` }, staff)).toEqual({
       code: 1,
@@ -298,7 +306,9 @@ describe('the write-off', () => {
     })
     const { data } = await call('GET', 'order/info', { order_sn }, customer)
     expect(data).toMatchObject({ status: 4, state_tip: '已完成' })
-    expect(row(order_sn)).toMatchObject({ written_off_by: app.repos.users.byMobile('13800000003')!.id })
+    expect(await row(order_sn)).toMatchObject({
+      written_off_by: (await app.repos.users.byMobile('13800000003'))!.id,
+    })
     expect(await call('POST', 'order/writeoff', { writeoff_code: code }, staff)).toEqual({
       code: 0,
       msg: CODE_USED,
@@ -308,8 +318,10 @@ describe('the write-off', () => {
 
   it('redeems the demo pick-up order waiting at the counter', async () => {
     await world()
-    const code = row(sn(6)).writeoff_code as string
-    expect((await call('POST', 'order/writeoff', { writeoff_code: code }, signIn(app, 'staff'))).code).toBe(1)
+    const code = (await row(sn(6))).writeoff_code as string
+    expect(
+      (await call('POST', 'order/writeoff', { writeoff_code: code }, await signIn(app, 'staff'))).code,
+    ).toBe(1)
   })
 
   it.each([
@@ -318,29 +330,31 @@ describe('the write-off', () => {
     { case: 'a word', code: "1' OR '1'='1", msg: CODE_UNKNOWN },
   ])('refuses $case', async ({ code, msg }) => {
     await world()
-    expect(await call('POST', 'order/writeoff', { writeoff_code: code }, signIn(app, 'staff'))).toEqual({
-      code: 0,
-      msg,
-      data: null,
-    })
+    expect(await call('POST', 'order/writeoff', { writeoff_code: code }, await signIn(app, 'staff'))).toEqual(
+      {
+        code: 0,
+        msg,
+        data: null,
+      },
+    )
   })
 
   it('refuses the code of an order the kitchen has not made yet', async () => {
     await world()
     const { order_sn, code } = await paidPickUp(false)
-    expect((await call('POST', 'order/writeoff', { writeoff_code: code }, signIn(app, 'staff'))).msg).toBe(
-      NOT_MADE,
-    )
-    expect(row(order_sn)).toMatchObject({ status: 2, written_off_at: null })
+    expect(
+      (await call('POST', 'order/writeoff', { writeoff_code: code }, await signIn(app, 'staff'))).msg,
+    ).toBe(NOT_MADE)
+    expect(await row(order_sn)).toMatchObject({ status: 2, written_off_at: null })
   })
 
   it('refuses the code of an order whose refund is asked', async () => {
     await world()
     const { order_sn, code } = await paidPickUp()
-    app.db.prepare('UPDATE orders SET after_sale_status = 1 WHERE order_sn = ?').run(order_sn)
-    expect((await call('POST', 'order/writeoff', { writeoff_code: code }, signIn(app, 'staff'))).msg).toBe(
-      CODE_REFUNDING,
-    )
+    await app.db.prepare('UPDATE orders SET after_sale_status = 1 WHERE order_sn = ?').run(order_sn)
+    expect(
+      (await call('POST', 'order/writeoff', { writeoff_code: code }, await signIn(app, 'staff'))).msg,
+    ).toBe(CODE_REFUNDING)
   })
 })
 
@@ -354,7 +368,7 @@ describe('the counter marks a meal ready ("出餐")', () => {
 
   it('lists the shop’s paid orders to make and moves one to made, which shows the customer the code', async () => {
     await world()
-    const staff = signIn(app, 'staff')
+    const staff = await signIn(app, 'staff')
     const { order_sn, customer } = await paidPickUp(false)
     expect(await toMake(staff)).toContain(order_sn)
     expect(await ready(order_sn, staff)).toEqual({ code: 1, msg: MADE, data: null })
@@ -375,9 +389,9 @@ describe('the counter marks a meal ready ("出餐")', () => {
   ])('refuses it to $who and changes nothing', async ({ token, msg }) => {
     await world()
     const { order_sn } = await paidPickUp(false)
-    expect(await ready(order_sn, token())).toEqual({ code: 0, msg, data: null })
-    expect(row(order_sn)).toMatchObject({ status: 2, ready_at: null })
-    expect(await toMake(newUser('19900000203', { shop_id: 2 }))).not.toContain(order_sn)
+    expect(await ready(order_sn, await token())).toEqual({ code: 0, msg, data: null })
+    expect(await row(order_sn)).toMatchObject({ status: 2, ready_at: null })
+    expect(await toMake(await newUser('19900000203', { shop_id: 2 }))).not.toContain(order_sn)
   })
 
   it.each([
@@ -387,10 +401,10 @@ describe('the counter marks a meal ready ("出餐")', () => {
   ])('refuses an order $case', async ({ make, msg }) => {
     await world()
     const { order_sn } = await paidPickUp(false)
-    app.db.prepare(`${make} WHERE order_sn = ?`).run(order_sn)
-    const before = row(order_sn)
-    expect((await ready(order_sn, signIn(app, 'staff'))).msg).toBe(msg)
-    expect(row(order_sn)).toEqual(before)
+    await app.db.prepare(`${make} WHERE order_sn = ?`).run(order_sn)
+    const before = await row(order_sn)
+    expect((await ready(order_sn, await signIn(app, 'staff'))).msg).toBe(msg)
+    expect(await row(order_sn)).toEqual(before)
   })
 })
 
@@ -404,9 +418,9 @@ describe('the shop answers refund requests', () => {
 
   /** A paid pick-up lunch, 2 portions with a coupon, whose customer asked for the money back. */
   async function refundAsked() {
-    const customer = signIn(app, 'customer')
-    const v = variant(app, LUNCH)
-    const coupon = giveCoupon(app, userId(app, 'customer'), 500)
+    const customer = await signIn(app, 'customer')
+    const v = await variant(app, LUNCH)
+    const coupon = await giveCoupon(app, await userId(app, 'customer'), 500)
     const { data: order_sn } = await call('POST', 'order/add', direct(v, 2, { coupon_id: coupon }), customer)
     const { data: payment } = await call(
       'POST',
@@ -417,17 +431,17 @@ describe('the shop answers refund requests', () => {
     await call('POST', 'sandbox/pay', { order_info: payment, result: 'paid' })
     const ask = { order_sn, contactor: '张先生', phone: '13900000009', reason: '不想要了' }
     expect((await call('POST', 'order/applyRefund', ask, customer)).code).toBe(1)
-    const sold = () =>
-      app.db
+    const sold = async () =>
+      (await app.db
         .prepare<[number], number>('SELECT sold_count FROM products WHERE id = ?')
         .pluck()
-        .get(v.product_id)!
-    const paymentState = () =>
+        .get(v.product_id))!
+    const paymentState = async () =>
       app.db
         .prepare<[string], string>('SELECT state FROM payments WHERE trade_no = ?')
         .pluck()
         .get(payment.trade_no)
-    const couponUsed = () =>
+    const couponUsed = async () =>
       app.db
         .prepare<[number], string | null>('SELECT used_at FROM user_coupons WHERE id = ?')
         .pluck()
@@ -437,10 +451,10 @@ describe('the shop answers refund requests', () => {
 
   it('lists the request with what the customer wrote, and a grant owes the money back and restocks', async () => {
     await world()
-    const staff = signIn(app, 'staff')
+    const staff = await signIn(app, 'staff')
     const o = await refundAsked()
-    const stock = stockOf(app, o.sku)
-    const sold = o.sold()
+    const stock = await stockOf(app, o.sku)
+    const sold = await o.sold()
     const { data } = await call('GET', 'order/shop_refunds', {}, staff)
     expect(data).toEqual([
       expect.objectContaining({
@@ -451,28 +465,28 @@ describe('the shop answers refund requests', () => {
         order_price: expect.stringMatching(/^\d+\.\d{2}$/),
       }),
     ])
-    expect(o.paymentState()).toBe('paid')
-    expect(o.couponUsed()).not.toBeNull()
+    expect(await o.paymentState()).toBe('paid')
+    expect(await o.couponUsed()).not.toBeNull()
 
     expect(await decide(o.order_sn, 1, staff)).toEqual({ code: 1, msg: REFUND_GRANTED, data: null })
-    expect(row(o.order_sn)).toMatchObject({ after_sale_status: 4, status: 2 })
-    expect(stockOf(app, o.sku)).toBe(stock + 2)
-    expect(o.sold()).toBe(sold - 2)
-    expect(o.paymentState()).toBe('refund')
-    expect(o.couponUsed()).toBeNull()
+    expect(await row(o.order_sn)).toMatchObject({ after_sale_status: 4, status: 2 })
+    expect(await stockOf(app, o.sku)).toBe(stock + 2)
+    expect(await o.sold()).toBe(sold - 2)
+    expect(await o.paymentState()).toBe('refund')
+    expect(await o.couponUsed()).toBeNull()
     expect(await asked(staff)).toEqual([])
   })
 
   it('a refusal keeps the money and the stock, and the order goes back to the counter', async () => {
     await world()
-    const staff = signIn(app, 'staff')
+    const staff = await signIn(app, 'staff')
     const o = await refundAsked()
-    const stock = stockOf(app, o.sku)
+    const stock = await stockOf(app, o.sku)
     expect(await decide(o.order_sn, 0, staff)).toEqual({ code: 1, msg: REFUND_REFUSED, data: null })
-    expect(row(o.order_sn)).toMatchObject({ after_sale_status: -2, status: 2 })
-    expect(stockOf(app, o.sku)).toBe(stock)
-    expect(o.paymentState()).toBe('paid')
-    expect(o.couponUsed()).not.toBeNull()
+    expect(await row(o.order_sn)).toMatchObject({ after_sale_status: -2, status: 2 })
+    expect(await stockOf(app, o.sku)).toBe(stock)
+    expect(await o.paymentState()).toBe('paid')
+    expect(await o.couponUsed()).not.toBeNull()
     const toMake = (await call('GET', 'order/shop_orders', {}, staff)).data as Array<{ order_sn: string }>
     expect(toMake.map((t) => t.order_sn)).toContain(o.order_sn)
   })
@@ -485,10 +499,10 @@ describe('the shop answers refund requests', () => {
   ])('refuses the decision to $who and changes nothing', async ({ token, msg }) => {
     await world()
     const o = await refundAsked()
-    const before = row(o.order_sn)
-    expect(await decide(o.order_sn, 1, token())).toEqual({ code: 0, msg, data: null })
-    expect(row(o.order_sn)).toEqual(before)
-    expect(await asked(newUser('19900000205', { shop_id: 2 }))).not.toContain(o.order_sn)
+    const before = await row(o.order_sn)
+    expect(await decide(o.order_sn, 1, await token())).toEqual({ code: 0, msg, data: null })
+    expect(await row(o.order_sn)).toEqual(before)
+    expect(await asked(await newUser('19900000205', { shop_id: 2 }))).not.toContain(o.order_sn)
   })
 
   it.each([
@@ -497,18 +511,18 @@ describe('the shop answers refund requests', () => {
     [0, 1],
   ] as const)('decides once: %i then %i is refused and changes nothing', async (first, second) => {
     await world()
-    const staff = signIn(app, 'staff')
+    const staff = await signIn(app, 'staff')
     const o = await refundAsked()
     await decide(o.order_sn, first, staff)
-    const before = { order: row(o.order_sn), stock: stockOf(app, o.sku) }
+    const before = { order: await row(o.order_sn), stock: await stockOf(app, o.sku) }
     expect(await decide(o.order_sn, second, staff)).toEqual({ code: 0, msg: REFUND_DECIDED, data: null })
-    expect({ order: row(o.order_sn), stock: stockOf(app, o.sku) }).toEqual(before)
+    expect({ order: await row(o.order_sn), stock: await stockOf(app, o.sku) }).toEqual(before)
   })
 
   it('refuses an order without a request', async () => {
     await world()
     const { order_sn } = await paidPickUp(false)
-    expect((await decide(order_sn, 1, signIn(app, 'staff'))).msg).toBe(REFUND_DECIDED)
-    expect(row(order_sn)).toMatchObject({ after_sale_status: 0 })
+    expect((await decide(order_sn, 1, await signIn(app, 'staff'))).msg).toBe(REFUND_DECIDED)
+    expect(await row(order_sn)).toMatchObject({ after_sale_status: 0 })
   })
 })

@@ -1,114 +1,38 @@
-import type { Database } from 'better-sqlite3'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { inOrder } from '../db/sql'
+import type { FastifyInstance } from 'fastify'
 import { ok, Refusal } from '../errors'
-import { requireUser } from '../plugins/auth'
+
 import { ORDER_NOT_FOUND, type OrderRow } from '../repos/orders'
 import { pageOf, pageWindow } from '../repos/paging'
-import type { UserRow } from '../repos/users'
 import { yuan } from '../format'
 import { orderSn } from './order'
 import { id, lat, lng, object } from './schemas'
+import {
+  RIDER_PAGE_SIZE,
+  ALREADY_TAKEN,
+  ALREADY_YOURS,
+  NOT_WAITING,
+  NOT_ON_THE_WAY,
+  NOT_FINISHED,
+  NO_CODE,
+  CODE_UNKNOWN,
+  CODE_USED,
+  CODE_REFUNDING,
+  CODE_REFUNDED,
+  WRITTEN_OFF,
+  NOT_MADE,
+  ALREADY_MADE,
+  NOT_TO_MAKE,
+  MADE,
+  REFUND_GRANTED,
+  REFUND_REFUSED,
+  REFUND_DECIDED,
+  type RiderTab,
+  requireRider,
+  requireStaff,
+} from '../repos/rider-board'
 
-export const RIDER_PAGE_SIZE = 10
-
-export const NO_RIGHT = '无权操作'
-export const ALREADY_TAKEN = '该订单已被其他骑手接单'
-export const ALREADY_YOURS = '您已接过该订单'
-export const NOT_WAITING = '该订单当前不能接单'
-export const NOT_ON_THE_WAY = '该订单不在配送中'
-export const NOT_FINISHED = '订单未完成，不能删除'
-export const NO_CODE = '请输入核销码'
-export const CODE_UNKNOWN = '核销码无效'
-export const CODE_USED = '该核销码已使用'
-export const CODE_REFUNDING = '该订单退款中，不能核销'
-export const CODE_REFUNDED = '该订单已退款，不能核销'
-export const WRITTEN_OFF = '核销成功'
-export const NOT_MADE = '该订单还未出餐，请先出餐'
-export const ALREADY_MADE = '该订单已出餐'
-export const NOT_TO_MAKE = '该订单当前不能出餐'
-export const MADE = '出餐成功'
-export const REFUND_GRANTED = '已同意退款'
-export const REFUND_REFUSED = '已拒绝退款'
-export const REFUND_DECIDED = '该退款申请已处理'
-
-/** An order with the mark that the rider took it off the board. */
-type BoardRow = OrderRow & { hidden_by_rider: number }
-
-/** An order with what the customer wrote with the refund request. */
-type RefundRow = OrderRow & { refund_reason: string; refund_contactor: string; refund_phone: string }
-
-/** The board's tabs: orders a rider may take, the rider's deliveries, the rider's finished ones. */
-export type RiderTab = 1 | 2 | 3
-
-// A delivery is waiting for a rider once the shop has made it, nobody has it, and no refund is
-// asked or granted; the same condition guards the take itself.
-const WAITING = `status = 3 AND is_extract = 1 AND is_delivery = 0 AND distributor_id IS NULL
-  AND is_pay = 1 AND after_sale_status NOT IN (1, 4)`
-const MINE_ON_THE_WAY = 'distributor_id = @rider AND status = 3 AND is_delivery = 1'
-
-// Fixed conditions chosen by the tab number; nothing the client sends reaches the SQL text.
-const TABS: Record<RiderTab, { where: string; order: string }> = {
-  1: { where: WAITING, order: 'deli_date, is_lunch, paid_at, id' },
-  2: { where: MINE_ON_THE_WAY, order: 'deli_date, is_lunch, taken_at, id' },
-  3: {
-    where: 'distributor_id = @rider AND status = 4 AND hidden_by_rider = 0',
-    order: 'received_at DESC, id DESC',
-  },
-}
-
-/** Riders only: the token's user must be marked as a distributor. */
-function requireRider(req: FastifyRequest): UserRow {
-  const user = requireUser(req)
-  if (!user.distributor) throw new Refusal(NO_RIGHT)
-  return user
-}
-
-/** Shop staff only: the token's user must belong to a shop. */
-function requireStaff(req: FastifyRequest): UserRow & { shop_id: number } {
-  const user = requireUser(req)
-  if (!user.shop_id) throw new Refusal(NO_RIGHT)
-  return user
-}
-
-function riderStatements(db: Database) {
-  const tabs = Object.fromEntries(
-    (Object.entries(TABS) as Array<[string, (typeof TABS)[RiderTab]]>).map(([tab, { where, order }]) => [
-      tab,
-      {
-        count: db.prepare<{ rider: number }, number>(`SELECT COUNT(*) FROM orders WHERE ${where}`).pluck(),
-        rows: db.prepare<{ rider: number; limit: number; offset: number }, OrderRow>(
-          `SELECT * FROM orders WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-        ),
-      },
-    ]),
-  )
-  return {
-    tabs,
-    bySn: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE order_sn = ?'),
-    byId: db.prepare<[number], BoardRow>('SELECT * FROM orders WHERE id = ?'),
-    hide: db.prepare(
-      'UPDATE orders SET hidden_by_rider = 1 WHERE id = ? AND distributor_id = ? AND status = 4 AND hidden_by_rider = 0',
-    ),
-    locate: db.prepare(
-      `UPDATE orders SET rider_lat = @lat, rider_lng = @lng, rider_located_at = @at WHERE ${MINE_ON_THE_WAY}`,
-    ),
-    codeOf: db.prepare<[number, string], OrderRow>(
-      'SELECT * FROM orders WHERE shop_id = ? AND writeoff_code = ? AND is_extract = 0',
-    ),
-    // what the counter still has to make: the shop's paid orders, nothing refunded or asked back
-    toMake: db.prepare<[number], OrderRow>(
-      `SELECT * FROM orders WHERE shop_id = ? AND status IN (1, 2) AND is_pay = 1
-         AND after_sale_status NOT IN (1, 4)
-       ORDER BY deli_date, is_lunch, paid_at, id LIMIT 100`,
-    ),
-    // the shop's refund requests still waiting for its answer, oldest first
-    refundsAsked: db.prepare<[number], RefundRow>(
-      `SELECT * FROM orders WHERE shop_id = ? AND after_sale_status = 1 AND is_pay = 1
-       ORDER BY refund_at, id LIMIT 100`,
-    ),
-    customerMobile: db.prepare<[number], string>('SELECT mobile FROM users WHERE id = ?').pluck(),
-  }
-}
+export * from '../repos/rider-board'
 
 /** Why an order that the take did not move cannot be taken. */
 function whyNotTaken(order: OrderRow, riderId: number): string {
@@ -146,7 +70,7 @@ const position = { lat, lng }
 /** The rider board, the rider's position while delivering, and the shops' write-off. */
 export default async function riderRoutes(app: FastifyInstance) {
   const { orders, kitchen } = app.repos
-  const sql = riderStatements(app.db)
+  const sql = app.repos.riderBoard
   const at = () => app.mivaro.now().toISOString()
 
   app.get<{ Querystring: { state: RiderTab; page?: number } }>(
@@ -154,13 +78,13 @@ export default async function riderRoutes(app: FastifyInstance) {
     { schema: { querystring: object({ state: tab, page }, ['state']) } },
     async (req) => {
       const rider = requireRider(req)
-      kitchen.sweep()
+      await kitchen.sweep()
       const current = req.query.page ?? 1
       const list = sql.tabs[String(req.query.state)]
-      const total = list.count.get({ rider: rider.id })!
-      const rows = list.rows.all({ rider: rider.id, ...pageWindow(current, RIDER_PAGE_SIZE) })
+      const total = (await list.count.get({ rider: rider.id }))!
+      const rows = await list.rows.all({ rider: rider.id, ...pageWindow(current, RIDER_PAGE_SIZE) })
       const moment = app.mivaro.moment()
-      return ok(pageOf(orders.toOrders(rows, moment), total, current, RIDER_PAGE_SIZE))
+      return ok(pageOf(await orders.toOrders(rows, moment), total, current, RIDER_PAGE_SIZE))
     },
   )
 
@@ -173,10 +97,10 @@ export default async function riderRoutes(app: FastifyInstance) {
     async (req) => {
       const rider = requireRider(req)
       const { order_sn, lat, lng } = req.body
-      const order = sql.bySn.get(order_sn)
+      const order = await sql.bySn.get(order_sn)
       if (!order) throw new Refusal(ORDER_NOT_FOUND)
-      if (!kitchen.move('take', order.id, { rider: rider.id, lat, lng }))
-        throw new Refusal(whyNotTaken(sql.byId.get(order.id)!, rider.id))
+      if (!(await kitchen.move('take', order.id, { rider: rider.id, lat, lng })))
+        throw new Refusal(whyNotTaken((await sql.byId.get(order.id))!, rider.id))
       return ok(null, '接单成功')
     },
   )
@@ -186,10 +110,10 @@ export default async function riderRoutes(app: FastifyInstance) {
     { schema: { body: object({ order_sn: orderSn }, ['order_sn']) } },
     async (req) => {
       const rider = requireRider(req)
-      const order = sql.bySn.get(req.body.order_sn)
+      const order = await sql.bySn.get(req.body.order_sn)
       // another rider's order reads like an unknown one
       if (!order || order.distributor_id !== rider.id) throw new Refusal(ORDER_NOT_FOUND)
-      if (!kitchen.move('deliver', order.id, { rider: rider.id })) throw new Refusal(NOT_ON_THE_WAY)
+      if (!(await kitchen.move('deliver', order.id, { rider: rider.id }))) throw new Refusal(NOT_ON_THE_WAY)
       return ok(null, '已送达')
     },
   )
@@ -199,10 +123,10 @@ export default async function riderRoutes(app: FastifyInstance) {
     { schema: { querystring: object({ id }, ['id']) } },
     async (req) => {
       const rider = requireRider(req)
-      const order = sql.byId.get(req.query.id)
+      const order = await sql.byId.get(req.query.id)
       if (!order || order.distributor_id !== rider.id || order.hidden_by_rider)
         throw new Refusal(ORDER_NOT_FOUND)
-      if (sql.hide.run(order.id, rider.id).changes !== 1) throw new Refusal(NOT_FINISHED)
+      if ((await sql.hide.run(order.id, rider.id)).changes !== 1) throw new Refusal(NOT_FINISHED)
       return ok(true, '删除成功')
     },
   )
@@ -213,15 +137,20 @@ export default async function riderRoutes(app: FastifyInstance) {
     { schema: { body: object(position, ['lat', 'lng']) } },
     async (req) => {
       const rider = requireRider(req)
-      const { changes } = sql.locate.run({ rider: rider.id, lat: req.body.lat, lng: req.body.lng, at: at() })
+      const { changes } = await sql.locate.run({
+        rider: rider.id,
+        lat: req.body.lat,
+        lng: req.body.lng,
+        at: at(),
+      })
       return ok({ delivering: changes })
     },
   )
 
   app.get('/user/distribute', async (req) => {
     const rider = requireRider(req)
-    const count = (t: RiderTab) => sql.tabs[String(t)].count.get({ rider: rider.id })!
-    return ok({ waiting: count(1), delivering: count(2), finished: count(3) })
+    const count = async (t: RiderTab) => (await sql.tabs[String(t)].count.get({ rider: rider.id }))!
+    return ok({ waiting: await count(1), delivering: await count(2), finished: await count(3) })
   })
 
   app.post<{ Body: { writeoff_code: string } }>(
@@ -233,21 +162,21 @@ export default async function riderRoutes(app: FastifyInstance) {
       if (!code) throw new Refusal(NO_CODE)
       await app.limits.guard('writeoffMissesByStaff', req, staff.id)
       // only the staff member's own shop is searched: another shop's code reads as unknown
-      const order = sql.codeOf.get(staff.shop_id, code)
+      const order = await sql.codeOf.get(staff.shop_id, code)
       if (!order || !order.is_pay) {
         await app.limits.miss('writeoffMissesByStaff', req, staff.id)
         throw new Refusal(CODE_UNKNOWN)
       }
-      kitchen.sweep()
-      if (!kitchen.move('writeoff', order.id, { shop: staff.shop_id, staff: staff.id }))
-        throw new Refusal(whyNotWrittenOff(sql.byId.get(order.id)!))
-      return ok({ msg: WRITTEN_OFF, ...handedOver(sql.byId.get(order.id)!) }, WRITTEN_OFF)
+      await kitchen.sweep()
+      if (!(await kitchen.move('writeoff', order.id, { shop: staff.shop_id, staff: staff.id })))
+        throw new Refusal(whyNotWrittenOff((await sql.byId.get(order.id))!))
+      return ok({ msg: WRITTEN_OFF, ...(await handedOver((await sql.byId.get(order.id))!)) }, WRITTEN_OFF)
     },
   )
 
   /** What the counter hands over: number, dishes with portions, meal window, the customer's phone masked. */
-  function handedOver(order: OrderRow) {
-    const record = orders.toOrder(order, app.mivaro.moment())
+  async function handedOver(order: OrderRow) {
+    const record = await orders.toOrder(order, app.mivaro.moment())
     const shop = record.shop
     const lunch = order.is_lunch === 1
     return {
@@ -260,16 +189,19 @@ export default async function riderRoutes(app: FastifyInstance) {
       length: record.length,
       meal: `${order.deli_date} ${lunch ? '午餐' : '晚餐'}`,
       meal_time: shop ? String(lunch ? shop.rasied_lunch_time : shop.rasied_dinner_time) : '',
-      mobile: maskedPhone(sql.customerMobile.get(order.user_id) ?? ''),
+      mobile: maskedPhone((await sql.customerMobile.get(order.user_id)) ?? ''),
     }
   }
 
   // the counter's list of its shop's paid orders still to make, with what each one holds
   app.get('/order/shop_orders', async (req) => {
     const staff = requireStaff(req)
-    kitchen.sweep()
+    await kitchen.sweep()
     return ok(
-      sql.toMake.all(staff.shop_id).map((order) => ({ ...handedOver(order), is_extract: order.is_extract })),
+      await inOrder(await sql.toMake.all(staff.shop_id), async (order) => ({
+        ...(await handedOver(order)),
+        is_extract: order.is_extract,
+      })),
     )
   })
 
@@ -279,9 +211,10 @@ export default async function riderRoutes(app: FastifyInstance) {
     { schema: { body: object({ order_sn: orderSn }, ['order_sn']) } },
     async (req) => {
       const staff = requireStaff(req)
-      const order = sql.bySn.get(req.body.order_sn)
+      const order = await sql.bySn.get(req.body.order_sn)
       if (!order || order.shop_id !== staff.shop_id || !order.is_pay) throw new Refusal(ORDER_NOT_FOUND)
-      if (!kitchen.move('ready', order.id, { shop: staff.shop_id })) throw new Refusal(whyNotReady(order))
+      if (!(await kitchen.move('ready', order.id, { shop: staff.shop_id })))
+        throw new Refusal(whyNotReady(order))
       return ok(null, MADE)
     },
   )
@@ -289,8 +222,8 @@ export default async function riderRoutes(app: FastifyInstance) {
   app.get('/order/shop_refunds', async (req) => {
     const staff = requireStaff(req)
     return ok(
-      sql.refundsAsked.all(staff.shop_id).map((order) => ({
-        ...handedOver(order),
+      await inOrder(await sql.refundsAsked.all(staff.shop_id), async (order) => ({
+        ...(await handedOver(order)),
         is_extract: order.is_extract,
         order_price: yuan(order.order_price),
         refund_reason: order.refund_reason,
@@ -311,10 +244,10 @@ export default async function riderRoutes(app: FastifyInstance) {
     },
     async (req) => {
       const staff = requireStaff(req)
-      const order = sql.bySn.get(req.body.order_sn)
+      const order = await sql.bySn.get(req.body.order_sn)
       if (!order || order.shop_id !== staff.shop_id || !order.is_pay) throw new Refusal(ORDER_NOT_FOUND)
       const agree = req.body.agree === 1
-      if (!orders.decideRefund(order.id, agree, staff.shop_id)) throw new Refusal(REFUND_DECIDED)
+      if (!(await orders.decideRefund(order.id, agree, staff.shop_id))) throw new Refusal(REFUND_DECIDED)
       return ok(null, agree ? REFUND_GRANTED : REFUND_REFUSED)
     },
   )

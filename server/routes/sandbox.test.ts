@@ -110,7 +110,7 @@ describe('text-message outbox', () => {
     expect((await get('dev/sms-outbox?mobile=13900000001')).body.data).toEqual([])
     clock.advance(5 * 60_000)
     expect((await get('dev/sms-outbox?mobile=13900000002')).body.data).toEqual([])
-    expect(app.db.prepare('SELECT COUNT(*) FROM sms_outbox').pluck().get()).toBe(0)
+    expect(await app.db.prepare('SELECT COUNT(*) FROM sms_outbox').pluck().get()).toBe(0)
   })
 })
 
@@ -148,8 +148,8 @@ describe('production mode', () => {
     expect((await sendCode('13900000001')).json()).toMatchObject({ code: 1 })
     expect(sent).toHaveLength(1)
     const code = /\d{6}/.exec(sent[0].text)![0]
-    expect(app.db.prepare('SELECT COUNT(*) FROM sms_outbox').pluck().get()).toBe(0)
-    expect(JSON.stringify(app.db.prepare('SELECT * FROM sms_codes').all())).not.toContain(code)
+    expect(await app.db.prepare('SELECT COUNT(*) FROM sms_outbox').pluck().get()).toBe(0)
+    expect(JSON.stringify(await app.db.prepare('SELECT * FROM sms_codes').all())).not.toContain(code)
   })
 
   it('refuses to send when the gateway fails, and lets the phone ask again at once', async () => {

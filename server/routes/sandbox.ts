@@ -50,7 +50,7 @@ export default async function sandboxRoutes(app: FastifyInstance) {
       }
       const mobile = req.query.mobile.trim()
       if (!MOBILE_SHAPE.test(mobile)) throw new Refusal('手机号格式不正确')
-      return ok(app.repos.sms.outbox(mobile))
+      return ok(await app.repos.sms.outbox(mobile))
     },
   )
 
@@ -70,7 +70,7 @@ export default async function sandboxRoutes(app: FastifyInstance) {
     async (req) => {
       const { provider, identity = SANDBOX_IDENTITY } = req.query
       if (!PROVIDERS.has(provider)) throw new Refusal('不支持的授权方式')
-      return ok({ code: app.repos.oauth.authorize(provider, sandboxOpenid(identity)) })
+      return ok({ code: await app.repos.oauth.authorize(provider, sandboxOpenid(identity)) })
     },
   )
 }

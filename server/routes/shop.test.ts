@@ -28,7 +28,7 @@ async function world(shops: FixtureShop[]) {
        '10:30', '16:30', '11:30', '17:30', '11:00', '17:00', '09:00', '11:30', '14:30', '17:00')`,
   )
   for (const shop of shops)
-    insert.run({ city: '无锡市', shop_address: '某路 1 号', rest_weekdays: '', ...shop })
+    await insert.run({ city: '无锡市', shop_address: '某路 1 号', rest_weekdays: '', ...shop })
 }
 
 async function call(method: 'GET' | 'POST', url: string, payload?: object) {
@@ -73,15 +73,15 @@ describe('opening today', () => {
   ])('a shop %s answers is_buss %i', async (_case, isBuss, rest, closures) => {
     await world([{ name: 'A', lat: 31.49, lng: 120.31, rest_weekdays: rest }])
     for (const date of closures)
-      app.db.prepare('INSERT INTO shop_closures (shop_id, date) VALUES (1, ?)').run(date)
+      await app.db.prepare('INSERT INTO shop_closures (shop_id, date) VALUES (1, ?)').run(date)
     expect((await call('GET', 'get_shop_byid?shop_id=1')).data.is_buss).toBe(isBuss)
     expect((await call('GET', 'get_shop?lat=31.49&long=120.31')).data.is_buss).toBe(isBuss)
   })
 
   it('follows the Beijing date, not the host clock: 23:30 UTC on Sunday is Monday in the shops', async () => {
     app = await buildTestServer({ now: new Date('2025-03-09T23:30:00Z') })
-    const closed = app.db.prepare<[], { shop_id: number }>('SELECT shop_id FROM shop_closures').get()!
-    expect(app.db.prepare('SELECT date FROM shop_closures').pluck().get()).toBe('2025-03-10')
+    const closed = (await app.db.prepare<[], { shop_id: number }>('SELECT shop_id FROM shop_closures').get())!
+    expect(await app.db.prepare('SELECT date FROM shop_closures').pluck().get()).toBe('2025-03-10')
     expect((await call('GET', `get_shop_byid?shop_id=${closed.shop_id}`)).data.is_buss).toBe(0)
   })
 })

@@ -1,3 +1,4 @@
+import { inOrder } from '../db/sql'
 import type { FastifyInstance } from 'fastify'
 import { ok, Refusal } from '../errors'
 import type { Position } from '../repos/shops'
@@ -26,9 +27,9 @@ export default async function shopRoutes(app: FastifyInstance) {
     { schema: { querystring: object({ lat, long: lng }, ['lat', 'long']) } },
     async (req) => {
       const from = positionOf(req.query)!
-      const shop = shops.nearest(from)
+      const shop = await shops.nearest(from)
       if (!shop) throw new Refusal('附近暂无门店')
-      return ok(shops.toShop(shop, app.mivaro.moment(), from))
+      return ok(await shops.toShop(shop, app.mivaro.moment(), from))
     },
   )
 
@@ -48,8 +49,8 @@ export default async function shopRoutes(app: FastifyInstance) {
     async (req) => {
       const from = positionOf(req.query) ?? DEFAULT_POSITION
       const moment = app.mivaro.moment()
-      const found = shops.search(from, req.query.select_area ?? '', req.query.areaInput ?? '')
-      return ok(found.map((shop) => shops.toShop(shop, moment, from)))
+      const found = await shops.search(from, req.query.select_area ?? '', req.query.areaInput ?? '')
+      return ok(await inOrder(found, (shop) => shops.toShop(shop, moment, from)))
     },
   )
 
@@ -57,9 +58,9 @@ export default async function shopRoutes(app: FastifyInstance) {
     '/category/get_shop_byid',
     { schema: { querystring: object({ shop_id: id, lat, long: lng }, ['shop_id']) } },
     async (req) => {
-      const shop = shops.byId(req.query.shop_id)
+      const shop = await shops.byId(req.query.shop_id)
       if (!shop) throw new Refusal(SHOP_NOT_FOUND)
-      return ok(shops.toShop(shop, app.mivaro.moment(), positionOf(req.query)))
+      return ok(await shops.toShop(shop, app.mivaro.moment(), positionOf(req.query)))
     },
   )
 
@@ -67,9 +68,9 @@ export default async function shopRoutes(app: FastifyInstance) {
     '/category/get_current_shop',
     { schema: { body: object({ shop_id: id }, ['shop_id']) } },
     async (req) => {
-      const shop = shops.byId(req.body.shop_id)
+      const shop = await shops.byId(req.body.shop_id)
       if (!shop) throw new Refusal(SHOP_NOT_FOUND)
-      return ok(shops.toShop(shop, app.mivaro.moment()))
+      return ok(await shops.toShop(shop, app.mivaro.moment()))
     },
   )
 
@@ -77,10 +78,10 @@ export default async function shopRoutes(app: FastifyInstance) {
     '/category/get_address_byid',
     { schema: { querystring: object({ address_id: id }, ['address_id']) } },
     async (req) => {
-      const point = shops.pointById(req.query.address_id)
-      const shop = point && shops.byId(point.shop_id)
+      const point = await shops.pointById(req.query.address_id)
+      const shop = point && (await shops.byId(point.shop_id))
       if (!point || !shop) throw new Refusal(POINT_NOT_FOUND)
-      return ok(shops.toDeliveryPoint(point, shop, app.mivaro.moment()))
+      return ok(await shops.toDeliveryPoint(point, shop, app.mivaro.moment()))
     },
   )
 
@@ -88,12 +89,12 @@ export default async function shopRoutes(app: FastifyInstance) {
     '/category/get_deli_shop',
     { schema: { body: object({ address_id: id, appid: {} }, ['address_id']) } },
     async (req) => {
-      const point = shops.pointById(req.body.address_id)
-      const shop = point && shops.byId(point.shop_id)
+      const point = await shops.pointById(req.body.address_id)
+      const shop = point && (await shops.byId(point.shop_id))
       if (!point || !shop) throw new Refusal(POINT_NOT_FOUND)
       // a paused point has no delivering shop for now; the client then keeps no serving shop
       if (!point.is_delivery) return ok(null, '该地址暂停配送')
-      return ok(shops.toShop(shop, app.mivaro.moment(), { lat: point.lat, lng: point.lng }))
+      return ok(await shops.toShop(shop, app.mivaro.moment(), { lat: point.lat, lng: point.lng }))
     },
   )
 }

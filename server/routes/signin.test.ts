@@ -35,7 +35,7 @@ const post = (url: string, payload?: object, headers?: Record<string, string>) =
 /** Asks for a code and reads it from the outbox, as the phone would receive it. */
 async function codeFor(mobile: string): Promise<string> {
   expect(await post('index/getVerifyCode', { mobile })).toMatchObject({ code: 1 })
-  return app.repos.sms.outbox(mobile)[0].code
+  return (await app.repos.sms.outbox(mobile))[0].code
 }
 
 const login = (mobile: string, code: string) =>
@@ -49,10 +49,10 @@ describe('asking for a code', () => {
     await start()
     const body = await post('index/getVerifyCode', { mobile: PHONE, event: 'mobilelogin' })
     expect(body).toEqual({ code: 1, msg: '验证码已发送', data: null })
-    const [message] = app.repos.sms.outbox(PHONE)
+    const [message] = await app.repos.sms.outbox(PHONE)
     expect(message.code).toMatch(/^\d{6}$/)
     expect(message.text).toContain(message.code)
-    const stored = JSON.stringify(app.db.prepare('SELECT * FROM sms_codes').all())
+    const stored = JSON.stringify(await app.db.prepare('SELECT * FROM sms_codes').all())
     expect(stored).not.toContain(`"${message.code}"`)
   })
 
@@ -65,7 +65,7 @@ describe('asking for a code', () => {
         msg: '手机号格式不正确',
         data: null,
       })
-      expect(app.db.prepare('SELECT COUNT(*) FROM sms_outbox').pluck().get()).toBe(0)
+      expect(await app.db.prepare('SELECT COUNT(*) FROM sms_outbox').pluck().get()).toBe(0)
     },
   )
 
@@ -163,8 +163,8 @@ describe('phone-code sign-in', () => {
     const again = await login(PHONE, await codeFor(PHONE))
     expect(again.data.userinfo.id).toBe(first.data.userinfo.id)
     expect(again.data.token).not.toBe(first.data.token)
-    expect(app.db.prepare('SELECT COUNT(*) FROM users WHERE mobile = ?').pluck().get(PHONE)).toBe(1)
-    const hashes = app.db.prepare('SELECT hash FROM tokens').pluck().all()
+    expect(await app.db.prepare('SELECT COUNT(*) FROM users WHERE mobile = ?').pluck().get(PHONE)).toBe(1)
+    const hashes = await app.db.prepare('SELECT hash FROM tokens').pluck().all()
     expect(hashes).toEqual(expect.arrayContaining([hashToken(first.data.token), hashToken(again.data.token)]))
     expect(hashes).not.toContain(first.data.token)
   })
@@ -206,7 +206,7 @@ describe('WeChat sign-in', () => {
   it('asks for a phone, binds the identity to it, then signs in directly', async () => {
     await start()
     expect(await vendorLogin({ mobile: '' })).toEqual({ code: 1, msg: '请绑定手机号', data: -1 })
-    expect(app.repos.users.byMobile(PHONE)).toBeUndefined()
+    expect(await app.repos.users.byMobile(PHONE)).toBeUndefined()
 
     const bound = await vendorLogin({ mobile: PHONE, code: await codeFor(PHONE) })
     expect(bound).toMatchObject({
@@ -226,7 +226,7 @@ describe('WeChat sign-in', () => {
     await start()
     const body = await vendorLogin({ mobile: '13800000001', code: await codeFor('13800000001') })
     expect(body.data.userinfo).toMatchObject({ nickname: '演示用户', mobile: '13800000001' })
-    expect(app.repos.users.byMobile('13800000001')!.wx_openid).toBeTruthy()
+    expect((await app.repos.users.byMobile('13800000001'))!.wx_openid).toBeTruthy()
   })
 
   it('binds nothing when the text-message code is wrong', async () => {
@@ -237,7 +237,7 @@ describe('WeChat sign-in', () => {
       msg: '验证码错误',
       data: null,
     })
-    expect(app.repos.users.byMobile(PHONE)).toBeUndefined()
+    expect(await app.repos.users.byMobile(PHONE)).toBeUndefined()
     expect((await vendorLogin({ mobile: '' })).data).toBe(-1)
   })
 
@@ -302,8 +302,8 @@ describe('WeChat sign-in', () => {
 describe('signing out', () => {
   it('stops the token at once and leaves the other sessions alive', async () => {
     await start()
-    const token = signIn(app, 'customer')
-    const other = signIn(app, 'customer')
+    const token = await signIn(app, 'customer')
+    const other = await signIn(app, 'customer')
     expect((await call('GET', 'user', undefined, { [TOKEN]: token })).code).toBe(1)
     expect(await post('index/logout', {}, { [TOKEN]: token })).toEqual({
       code: 1,
@@ -315,7 +315,9 @@ describe('signing out', () => {
       msg: '未登录',
       data: null,
     })
-    expect(app.db.prepare('SELECT COUNT(*) FROM tokens WHERE hash = ?').pluck().get(hashToken(token))).toBe(0)
+    expect(
+      await app.db.prepare('SELECT COUNT(*) FROM tokens WHERE hash = ?').pluck().get(hashToken(token)),
+    ).toBe(0)
     expect((await call('GET', 'user', undefined, { [TOKEN]: other })).code).toBe(1)
   })
 

@@ -54,11 +54,11 @@ interface VendorPayload {
 }
 
 export default async function signinRoutes(app: FastifyInstance) {
-  const { db } = app
+  const { transaction } = app.repos
   const { sms, users, tokens, oauth, coupons } = app.repos
 
-  function session(user: UserRow): Session {
-    return { token: tokens.issue(user.id), userinfo: toUserInfo(user) }
+  async function session(user: UserRow): Promise<Session> {
+    return { token: await tokens.issue(user.id), userinfo: toUserInfo(user) }
   }
 
   // guessing codes is limited per client address and per phone, over any number of codes
@@ -73,14 +73,14 @@ export default async function signinRoutes(app: FastifyInstance) {
   }
 
   /** Spends the phone's code and answers its user, made on first sign-in; a refusal text otherwise. */
-  function userByCode(mobile: string, code: string): UserRow | string {
-    const check = sms.check(mobile, code)
+  async function userByCode(mobile: string, code: string): Promise<UserRow | string> {
+    const check = await sms.check(mobile, code)
     if (check !== 'ok') return CODE_REFUSALS[check]
-    const known = users.byMobile(mobile)
+    const known = await users.byMobile(mobile)
     if (known) return known
-    const user = users.create({ mobile, nickname: nicknameFor(mobile) })
+    const user = await users.create({ mobile, nickname: nicknameFor(mobile) })
     const { date } = app.mivaro.moment()
-    coupons.welcome(user, date, app.mivaro.now().toISOString())
+    await coupons.welcome(user, date, app.mivaro.now().toISOString())
     return user
   }
 
@@ -91,13 +91,13 @@ export default async function signinRoutes(app: FastifyInstance) {
       const mobile = mobileOf(req.body.mobile)
       await app.limits.hit('smsByAddress', req, req.ip)
       // only the demo keeps the clear code, for its outbox; production hands it to the gateway alone
-      const issued = sms.send(mobile, req.body.event?.trim() ?? '', app.mivaro.mode === 'demo')
+      const issued = await sms.send(mobile, req.body.event?.trim() ?? '', app.mivaro.mode === 'demo')
       if (issued === 'too_soon') throw new Refusal('验证码发送太频繁，请稍后再试')
       if (issued === 'daily_limit') throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
       try {
         await app.mivaro.sendSms({ mobile, text: issued.text })
       } catch (err) {
-        sms.withdraw(issued.id)
+        await sms.withdraw(issued.id)
         req.log.error({ err: (err as Error).message }, 'sms gateway refused the message')
         throw new Refusal('短信发送失败，请稍后重试')
       }
@@ -126,10 +126,10 @@ export default async function signinRoutes(app: FastifyInstance) {
       const code = codeOf(req.body.code)
       await guardCodeTries(req, mobile)
       // a refused code still has to keep its counted try, so the refusal is thrown after the commit
-      const outcome = db.transaction(() => {
-        const user = userByCode(mobile, code)
-        return typeof user === 'string' ? user : session(user)
-      })()
+      const outcome = await transaction(async () => {
+        const user = await userByCode(mobile, code)
+        return typeof user === 'string' ? user : await session(user)
+      })
       if (typeof outcome === 'string') {
         if (outcome === CODE_REFUSALS.wrong) await countCodeMiss(req, mobile)
         throw new Refusal(outcome)
@@ -159,18 +159,18 @@ export default async function signinRoutes(app: FastifyInstance) {
       const mobile = wantsBinding ? mobileOf(payload.mobile) : ''
       if (wantsBinding) await guardCodeTries(req, mobile)
 
-      const outcome = db.transaction((): Session | typeof NEEDS_MOBILE | string => {
-        const openid = oauth.exchange(provider, req.body.code.trim())
+      const outcome = await transaction(async (): Promise<Session | typeof NEEDS_MOBILE | string> => {
+        const openid = await oauth.exchange(provider, req.body.code.trim())
         if (!openid) return '授权已失效，请重新授权'
-        const bound = users.byWxOpenid(openid)
+        const bound = await users.byWxOpenid(openid)
         if (bound) return session(bound)
         if (!wantsBinding) return NEEDS_MOBILE
         // checked before the code is spent, so the customer can still use it to sign in by phone
-        const owner = users.byMobile(mobile)
+        const owner = await users.byMobile(mobile)
         if (owner?.wx_openid) return '该手机号已绑定其他微信账号'
-        const user = userByCode(mobile, codeOf(payload.code))
-        return typeof user === 'string' ? user : session(users.bindWx(user.id, openid))
-      })()
+        const user = await userByCode(mobile, codeOf(payload.code))
+        return typeof user === 'string' ? user : await session(await users.bindWx(user.id, openid))
+      })
       if (typeof outcome === 'string') {
         if (outcome === CODE_REFUSALS.wrong) await countCodeMiss(req, mobile)
         throw new Refusal(outcome)
@@ -187,8 +187,8 @@ export default async function signinRoutes(app: FastifyInstance) {
     const token = headerOf(req, TOKEN_HEADER)
     if (token) {
       // this phone gets no pushes for the user once signed out
-      app.notify.subscriptions.removeForToken(token)
-      tokens.revoke(token)
+      await app.notify.subscriptions.removeForToken(token)
+      await tokens.revoke(token)
     }
     return ok(null, '已退出登录')
   })

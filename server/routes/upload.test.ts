@@ -68,7 +68,7 @@ describe('uploads', () => {
     'stores a file sent to %s under a random name (%s)',
     async (path, content, name, type, address) => {
       app = await buildTestServer()
-      const body = await upload(path, multipart(content, name, type), signIn(app, 'customer'))
+      const body = await upload(path, multipart(content, name, type), await signIn(app, 'customer'))
       expect(body).toMatchObject({ code: 1, data: expect.stringMatching(address) })
       const served = await app.inject({ method: 'GET', url: body.data })
       expect(served.statusCode).toBe(200)
@@ -86,7 +86,7 @@ describe('uploads', () => {
     ['userIcon', Buffer.alloc(0), 'empty.png', 'image/png', '文件为空'],
   ] as const)('refuses for %s a file that is not allowed (%s)', async (path, content, name, type, msg) => {
     app = await buildTestServer()
-    expect(await upload(path, multipart(content, name, type), signIn(app, 'customer'))).toEqual({
+    expect(await upload(path, multipart(content, name, type), await signIn(app, 'customer'))).toEqual({
       code: 0,
       msg,
       data: null,
@@ -98,7 +98,7 @@ describe('uploads', () => {
     const body = await upload(
       'index',
       multipart(PNG, 'a.png', 'image/png', 'picture'),
-      signIn(app, 'customer'),
+      await signIn(app, 'customer'),
     )
     expect(body).toEqual({ code: 0, msg: '参数错误：缺少 file', data: null })
   })
@@ -109,7 +109,7 @@ describe('uploads', () => {
       method: 'POST',
       url: '/addons/vetra/upload/index',
       payload: { file: 'x' },
-      headers: { [TOKEN]: signIn(app, 'customer') },
+      headers: { [TOKEN]: await signIn(app, 'customer') },
     })
     expect(res.json()).toEqual({ code: 0, msg: '请以表单方式上传文件', data: null })
   })
@@ -148,7 +148,7 @@ describe('uploads', () => {
     const body = await upload(
       'index',
       { payload, headers: { 'content-type': type } },
-      signIn(app, 'customer'),
+      await signIn(app, 'customer'),
     )
     expect(body).toEqual({ code: 0, msg, data: null })
     expect(existsSync(join(app.mivaro.uploadsDir, 'media'))).toBe(false)
@@ -157,7 +157,7 @@ describe('uploads', () => {
   it('refuses a file over 10 MB', async () => {
     app = await buildTestServer()
     const big = Buffer.concat([PNG, Buffer.alloc(UPLOAD_LIMIT_BYTES)])
-    const body = await upload('index', multipart(big, 'big.png', 'image/png'), signIn(app, 'customer'))
+    const body = await upload('index', multipart(big, 'big.png', 'image/png'), await signIn(app, 'customer'))
     expect(body).toEqual({ code: 0, msg: '文件过大，不能超过 10MB', data: null })
   })
 })

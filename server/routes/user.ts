@@ -14,7 +14,7 @@ export default async function userRoutes(app: FastifyInstance) {
     '/user/get_article',
     // user_id is accepted for the client's sake but never decides whose count is read
     { schema: { body: object({ user_id: {} }) } },
-    async (req) => ok(req.user ? app.repos.articles.unreadCount(req.user.id) : 0),
+    async (req) => ok(req.user ? await app.repos.articles.unreadCount(req.user.id) : 0),
   )
 
   // the chooser lists addresses before anyone signed in: nobody has none, which is no refusal;
@@ -22,6 +22,7 @@ export default async function userRoutes(app: FastifyInstance) {
   app.route({
     method: ['GET', 'POST'],
     url: '/user/getAddress',
-    handler: async (req) => ok(req.user ? app.repos.addresses.list(req.user.id, app.mivaro.moment()) : []),
+    handler: async (req) =>
+      ok(req.user ? await app.repos.addresses.list(req.user.id, app.mivaro.moment()) : []),
   })
 }

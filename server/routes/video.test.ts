@@ -58,7 +58,7 @@ describe('video.get_link', () => {
     ['late at night', '23:30', 0],
   ])('%s (%s) answers is_open %i', async (_label, time, open) => {
     await world()
-    const [shop] = shopIds()
+    const [shop] = await shopIds()
     at = beijing(time)
     const { code, data } = await getLink(shop)
     expect(code).toBe(1)
@@ -74,7 +74,7 @@ describe('video.get_link', () => {
     async ({ mode, open }) => {
       await world(mode, true)
       at = beijing('23:30')
-      const shops = shopIds()
+      const shops = await shopIds()
       expect((await getLink(shops[0])).data.is_open).toBe(open)
       // a shop closed today stays off air
       expect((await getLink(shops[CLOSED_TODAY_SHOP])).data.is_open).toBe(0)
@@ -106,22 +106,22 @@ describe('video.get_link', () => {
   it('is off air for a shop closed today, even inside its hours', async () => {
     await world()
     at = beijing('10:00')
-    const { data } = await getLink(shopIds()[CLOSED_TODAY_SHOP])
+    const { data } = await getLink((await shopIds())[CLOSED_TODAY_SHOP])
     expect(data).toEqual({ is_open: 0, video_url: '' })
   })
 
   it('is off air for a shop whose camera has no stream', async () => {
     await world()
-    const [shop] = shopIds()
-    app.db.prepare("UPDATE shops SET video_url = '' WHERE id = ?").run(shop)
+    const [shop] = await shopIds()
+    await app.db.prepare("UPDATE shops SET video_url = '' WHERE id = ?").run(shop)
     at = beijing('10:00')
     expect((await getLink(shop)).data).toEqual({ is_open: 0, video_url: '' })
   })
 
   it('treats an unreadable window time as no window', async () => {
     await world()
-    const [shop] = shopIds()
-    app.db.prepare("UPDATE shops SET vieo_morning_time2 = 'noon' WHERE id = ?").run(shop)
+    const [shop] = await shopIds()
+    await app.db.prepare("UPDATE shops SET vieo_morning_time2 = 'noon' WHERE id = ?").run(shop)
     at = beijing('10:00')
     expect((await getLink(shop)).data.is_open).toBe(0)
     at = beijing('15:00')
@@ -142,7 +142,7 @@ describe('video.get_link', () => {
 describe('video comments', () => {
   it("lists a shop's comments newest first, with the shop's answer only where it answered", async () => {
     await world()
-    const { code, data } = await comments(shopIds()[0])
+    const { code, data } = await comments((await shopIds())[0])
     expect(code).toBe(1)
     expect(data.map((c) => c.content)).toEqual([
       '下午几点开始直播？',
@@ -165,8 +165,8 @@ describe('video comments', () => {
 
   it('pages through a long list without gaps or repeats', async () => {
     await world()
-    const shop = shopIds()[2]
-    const token = signIn(app, 'customer')
+    const shop = (await shopIds())[2]
+    const token = await signIn(app, 'customer')
     const total = COMMENT_PAGE_SIZE * 2 + 7
     for (let i = 1; i <= total; i++) {
       at = new Date(at.getTime() + 1000)
@@ -188,7 +188,7 @@ describe('video comments', () => {
 describe('video.add_comment', () => {
   it('asks a visitor to sign in and stores nothing', async () => {
     await world()
-    const shop = shopIds()[2]
+    const shop = (await shopIds())[2]
     expect(await addComment({ shop_id: shop, content: '你好', user_id: 1 })).toMatchObject({
       code: 0,
       msg: '请先登录',
@@ -198,8 +198,8 @@ describe('video.add_comment', () => {
 
   it("writes the comment for the token's user, whatever user_id says, as the typed text", async () => {
     await world()
-    const shop = shopIds()[2]
-    const rider = signIn(app, 'rider')
+    const shop = (await shopIds())[2]
+    const rider = await signIn(app, 'rider')
     const text = '<img src=x onerror="alert(1)"> 好吃'
     expect(await addComment({ shop_id: shop, content: `  ${text}  `, user_id: 1 }, rider)).toMatchObject({
       code: 1,
@@ -215,8 +215,8 @@ describe('video.add_comment', () => {
     ['an over-long body', 'a'.repeat(2001), '参数错误：content 过长'],
   ])('refuses %s', async (_label, content, msg) => {
     await world()
-    const shop = shopIds()[2]
-    expect(await addComment({ shop_id: shop, content }, signIn(app, 'customer'))).toMatchObject({
+    const shop = (await shopIds())[2]
+    expect(await addComment({ shop_id: shop, content }, await signIn(app, 'customer'))).toMatchObject({
       code: 0,
       msg,
     })
@@ -229,8 +229,8 @@ describe('video.add_comment', () => {
     ['100 emoji, each two UTF-16 units', '😋'.repeat(100)],
   ])('accepts %s', async (_label, content) => {
     await world()
-    const shop = shopIds()[2]
-    expect((await addComment({ shop_id: shop, content }, signIn(app, 'customer'))).code).toBe(1)
+    const shop = (await shopIds())[2]
+    expect((await addComment({ shop_id: shop, content }, await signIn(app, 'customer'))).code).toBe(1)
     expect((await comments(shop)).data[0].content).toBe(content)
   })
 
@@ -240,7 +240,7 @@ describe('video.add_comment', () => {
     [{ shop_id: 1 }, '参数错误：缺少 content'],
   ])('refuses %j', async (body, msg) => {
     await world()
-    expect(await addComment(body, signIn(app, 'customer'))).toMatchObject({ code: 0, msg })
+    expect(await addComment(body, await signIn(app, 'customer'))).toMatchObject({ code: 0, msg })
   })
 })
 

@@ -1,108 +1,23 @@
 import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { Database } from 'better-sqlite3'
+
 import type { FastifyInstance } from 'fastify'
 import { ok, Refusal } from '../errors'
-import { serviceMoment } from '../format'
+
 import { requireUser } from '../plugins/auth'
-import { pageWindow } from '../repos/paging'
-import type { ShopRow } from '../repos/shops'
+
 import { id, object } from './schemas'
+import {
+  COMMENT_MAX,
+  SHOP_NOT_FOUND,
+  COMMENT_EMPTY,
+  COMMENT_TOO_LONG,
+  type VideoShopRow,
+  inLiveHours,
+} from '../repos/video'
 
-export const COMMENT_PAGE_SIZE = 50
-export const COMMENT_MAX = 100
-
-export const SHOP_NOT_FOUND = '门店不存在'
-export const COMMENT_EMPTY = '请输入评论内容'
-export const COMMENT_TOO_LONG = `评论不能超过${COMMENT_MAX}个字`
-
-/** The shop's row with the stream address the camera cloud gave its kitchen camera. */
-type VideoShopRow = ShopRow & { video_url: string }
-
-/** One comment as the watch page lists it. */
-export interface VideoComment {
-  id: number
-  avatar: string
-  nickname: string
-  content: string
-  time: string
-  is_recommend: number
-  reply: { content: string } | null
-}
-
-interface CommentRow {
-  id: number
-  content: string
-  reply: string | null
-  created_at: string
-  nickname: string
-  avatar: string
-  mobile: string
-}
-
-const HH_MM = /^([01]\d|2[0-3]):[0-5]\d$/
-
-/** Whether `time` ('HH:MM') falls in [start, end); a window with an unreadable end is never live. */
-function within(time: string, start: string, end: string): boolean {
-  if (!HH_MM.test(start) || !HH_MM.test(end)) return false
-  return start <= time && time < end
-}
-
-/** Whether the kitchen is on air at a time of day: inside the morning or the afternoon window. */
-export function inLiveHours(
-  shop: Pick<
-    ShopRow,
-    'vieo_morning_time1' | 'vieo_morning_time2' | 'vieo_afternoon_time1' | 'vieo_afternoon_time2'
-  >,
-  time: string,
-): boolean {
-  return (
-    within(time, shop.vieo_morning_time1.trim(), shop.vieo_morning_time2.trim()) ||
-    within(time, shop.vieo_afternoon_time1.trim(), shop.vieo_afternoon_time2.trim())
-  )
-}
-
-/** Phone numbers are never shown to other viewers: 13800000001 → 138****0001. */
-function maskedMobile(mobile: string): string {
-  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '顾客'
-}
-
-function toComment(row: CommentRow): VideoComment {
-  const at = serviceMoment(new Date(row.created_at))
-  const reply = row.reply?.trim() ? row.reply : null
-  return {
-    id: row.id,
-    avatar: row.avatar,
-    nickname: row.nickname.trim() || maskedMobile(row.mobile),
-    content: row.content,
-    time: `${at.date.slice(5)} ${at.time}`,
-    is_recommend: reply ? 1 : 0,
-    reply: reply ? { content: reply } : null,
-  }
-}
-
-export function createVideoRepo(db: Database, now: () => Date) {
-  const shopStmt = db.prepare<[number], VideoShopRow>('SELECT * FROM shops WHERE id = ?')
-  const listStmt = db.prepare<{ shop: number; limit: number; offset: number }, CommentRow>(
-    `SELECT c.id, c.content, c.reply, c.created_at, u.nickname, u.avatar, u.mobile
-     FROM video_comments c JOIN users u ON u.id = c.user_id
-     WHERE c.shop_id = @shop
-     ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`,
-  )
-  const insertStmt = db.prepare(
-    'INSERT INTO video_comments (shop_id, user_id, content, created_at) VALUES (?, ?, ?, ?)',
-  )
-  return {
-    shop: (shopId: number) => shopStmt.get(shopId),
-    comments(shopId: number, page: number): VideoComment[] {
-      return listStmt.all({ shop: shopId, ...pageWindow(page, COMMENT_PAGE_SIZE) }).map(toComment)
-    },
-    addComment(shopId: number, userId: number, content: string): number {
-      return Number(insertStmt.run(shopId, userId, content, now().toISOString()).lastInsertRowid)
-    },
-  }
-}
+export * from '../repos/video'
 
 /** The typed text as it is stored: trimmed, 1 to COMMENT_MAX characters (not UTF-16 units). */
 export function commentText(raw: string): string {
@@ -190,10 +105,10 @@ function demoMedia(): Map<string, { type: string; body: Buffer }> {
 const shopQuery = object({ shop_id: id, page: { type: 'integer', minimum: 1, maximum: 100000 } }, ['shop_id'])
 
 export default async function videoRoutes(app: FastifyInstance) {
-  const video = createVideoRepo(app.db, app.mivaro.now)
+  const video = app.repos.video
 
-  function shopOf(shopId: number): VideoShopRow {
-    const shop = video.shop(shopId)
+  async function shopOf(shopId: number): Promise<VideoShopRow> {
+    const shop = await video.shop(shopId)
     if (!shop) throw new Refusal(SHOP_NOT_FOUND)
     return shop
   }
@@ -204,12 +119,12 @@ export default async function videoRoutes(app: FastifyInstance) {
     '/video/get_link',
     { schema: { body: object({ shop_id: id }, ['shop_id']) } },
     async (req) => {
-      const shop = shopOf(req.body.shop_id)
+      const shop = await shopOf(req.body.shop_id)
       const moment = app.mivaro.moment()
       // the demo setting puts every open shop on air at any hour, so the page can be walked
       const live =
         shop.video_url.trim() !== '' &&
-        app.repos.shops.isOpen(shop, moment) &&
+        (await app.repos.shops.isOpen(shop, moment)) &&
         (app.mivaro.alwaysLive || inLiveHours(shop, moment.time))
       // the demo stream is a path of this server; the phone only plays full addresses of known hosts
       const url = shop.video_url.startsWith('/')
@@ -223,8 +138,8 @@ export default async function videoRoutes(app: FastifyInstance) {
     '/notice/get_commentlist',
     { schema: { querystring: shopQuery } },
     async (req) => {
-      const shop = shopOf(req.query.shop_id)
-      return ok(video.comments(shop.id, req.query.page ?? 1))
+      const shop = await shopOf(req.query.shop_id)
+      return ok(await video.comments(shop.id, req.query.page ?? 1))
     },
   )
 
@@ -241,8 +156,8 @@ export default async function videoRoutes(app: FastifyInstance) {
     },
     async (req) => {
       const user = requireUser(req)
-      const shop = shopOf(req.body.shop_id)
-      video.addComment(shop.id, user.id, commentText(req.body.content))
+      const shop = await shopOf(req.body.shop_id)
+      await video.addComment(shop.id, user.id, commentText(req.body.content))
       return ok(null, '评论成功')
     },
   )

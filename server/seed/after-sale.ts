@@ -1,7 +1,7 @@
-import type { Database } from 'better-sqlite3'
+import type { Sql } from '../db/sql'
 import { addDays, serviceMoment } from '../format'
 import type { Repos } from '../repos/index'
-import { DEMO_USERS } from './index'
+import { DEMO_USERS } from './demo-world'
 
 /**
  * The demo order numbers: the day's date and then a time of day no clock shows (99:99:99), so
@@ -31,9 +31,9 @@ function at(date: string, time: string): string {
  * Two pick-up orders of the demo customer at the first shop: yesterday's lunch, finished and not
  * yet reviewed, and tomorrow's lunch, paid and waiting for the shop, which can still be refunded.
  */
-export function seedAfterSale(db: Database, repos: Repos, now: Date): void {
-  const customer = repos.users.byMobile(DEMO_USERS.customer.mobile)
-  const shop = db
+export async function seedAfterSale(db: Sql, repos: Repos, now: Date): Promise<void> {
+  const customer = await repos.users.byMobile(DEMO_USERS.customer.mobile)
+  const shop = await db
     .prepare<[], { id: number; packing_fee: number }>('SELECT id, packing_fee FROM shops ORDER BY id LIMIT 1')
     .get()
   if (!customer || !shop) return
@@ -56,32 +56,34 @@ export function seedAfterSale(db: Database, repos: Repos, now: Date): void {
   )
   const takeStock = db.prepare('UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?')
 
-  function place(
+  async function place(
     n: 1 | 2,
     dish: DishRow,
     drink: DishRow | undefined,
     o: { status: number; deli_date: string; created: string; received?: string; code: string | null },
-  ): void {
+  ): Promise<void> {
     const lines = [{ dish, quantity: 1 }, ...(drink ? [{ dish: drink, quantity: 1 }] : [])]
     const goods = lines.reduce((sum, l) => sum + l.dish.price * l.quantity, 0)
     const orderId = Number(
-      insertOrder.run({
-        order_sn: afterSaleOrderSn(today, n),
-        user_id: customer!.id,
-        shop_id: shop!.id,
-        status: o.status,
-        deli_date: o.deli_date,
-        goods_price: goods,
-        packing_price: shop!.packing_fee,
-        order_price: goods + shop!.packing_fee,
-        writeoff_code: o.code,
-        created_at: o.created,
-        paid_at: o.created,
-        received_at: o.received ?? null,
-      }).lastInsertRowid,
+      (
+        await insertOrder.run({
+          order_sn: afterSaleOrderSn(today, n),
+          user_id: customer!.id,
+          shop_id: shop!.id,
+          status: o.status,
+          deli_date: o.deli_date,
+          goods_price: goods,
+          packing_price: shop!.packing_fee,
+          order_price: goods + shop!.packing_fee,
+          writeoff_code: o.code,
+          created_at: o.created,
+          paid_at: o.created,
+          received_at: o.received ?? null,
+        })
+      ).lastInsertRowid,
     )
     for (const l of lines) {
-      insertItem.run(
+      await insertItem.run(
         orderId,
         l.dish.product_id,
         l.dish.sku_id,
@@ -94,16 +96,16 @@ export function seedAfterSale(db: Database, repos: Repos, now: Date): void {
       )
     }
     // the order still waiting for its meal holds its portions, as a paid order does
-    if (o.status !== 4) for (const l of lines) takeStock.run(l.quantity, l.dish.sku_id, l.quantity)
+    if (o.status !== 4) for (const l of lines) await takeStock.run(l.quantity, l.dish.sku_id, l.quantity)
   }
 
   const yesterday = addDays(today, -1)
   const tomorrow = addDays(today, 1)
   // yesterday has no menu of its own left: today's dish stands in for what was served
-  const served = dishOf.get(shop.id, today, 1)
-  const drink = dishOf.get(shop.id, today, 3)
+  const served = await dishOf.get(shop.id, today, 1)
+  const drink = await dishOf.get(shop.id, today, 3)
   if (served) {
-    place(1, served, drink, {
+    await place(1, served, drink, {
       status: 4,
       deli_date: yesterday,
       created: at(addDays(today, -2), '19:20'),
@@ -111,10 +113,10 @@ export function seedAfterSale(db: Database, repos: Repos, now: Date): void {
       code: null,
     })
   }
-  const reserved = dishOf.get(shop.id, tomorrow, 1)
+  const reserved = await dishOf.get(shop.id, tomorrow, 1)
   if (reserved) {
     // a code no payment issues (those have no leading zero), so the shop's codes stay unique
-    place(2, reserved, undefined, {
+    await place(2, reserved, undefined, {
       status: 1,
       deli_date: tomorrow,
       created: new Date(now.getTime() - 20 * 60_000).toISOString(),

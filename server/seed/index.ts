@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import { inOrder, type Sql } from '../db/sql'
 import { addDays, serviceMoment } from '../format'
 import type { Repos } from '../repos/index'
 import { dishPictures, drinkPicture, PICTURES, writeSeedPictures } from './pictures'
@@ -9,17 +9,9 @@ import { seedVideo } from './video'
 import { seedMessages } from './messages'
 import { seedInvoices } from './invoice'
 import { INFO_TEXTS, ORDERING_NOTICE } from './texts'
+import { DEMO_USERS, MENU_DAYS } from './demo-world'
 
-export const DEMO_USERS = {
-  customer: { mobile: '13800000001', nickname: '演示用户' },
-  rider: { mobile: '13800000002', nickname: '骑手小王', distributor: 1 },
-  staff: { mobile: '13800000003', nickname: '店员小李' },
-} as const
-
-export type DemoUserKey = keyof typeof DEMO_USERS
-
-/** Days ahead of today that carry a menu (today included). */
-export const MENU_DAYS = 4
+export { DEMO_USERS, MENU_DAYS, type DemoUserKey } from './demo-world'
 
 const SHOPS = [
   {
@@ -219,7 +211,7 @@ export interface MenuCategories {
  * Writes the menu of one shop for one day: lunches, dinners, a group meal, a trial meal and the
  * drinks. `day` counts from today and picks the rotation, so a day reads the same whenever written.
  */
-function menuWriter(db: Database, sortFrom = 0) {
+function menuWriter(db: Sql, sortFrom = 0) {
   const insertProduct = db.prepare(
     `INSERT INTO products (shop_id, category_id, title, en_title, description, content, carousel_img, image, val,
        attr_groups, service_tags, is_lunch, is_try, is_group, limit_count, discount_price, on_sale, date, sold_count, sort)
@@ -234,8 +226,14 @@ function menuWriter(db: Database, sortFrom = 0) {
   )
   let n = sortFrom
 
-  return (shopId: number, s: number, cats: MenuCategories, day: number, date: string): void => {
-    const dish = (
+  return async (
+    shopId: number,
+    s: number,
+    cats: MenuCategories,
+    day: number,
+    date: string,
+  ): Promise<void> => {
+    const dish = async (
       row: {
         category_id: number
         title: string
@@ -257,30 +255,32 @@ function menuWriter(db: Database, sortFrom = 0) {
     ) => {
       n += 1
       const id = Number(
-        insertProduct.run({
-          shop_id: shopId,
-          category_id: row.category_id,
-          title: row.title,
-          en_title: row.en_title,
-          description: row.description,
-          content: row.content ?? '',
-          carousel_img: JSON.stringify([row.picture, row.second]),
-          image: JSON.stringify([row.picture]),
-          val: row.val ?? '[]',
-          attr_groups: JSON.stringify(row.attr_groups ?? []),
-          service_tags:
-            row.is_lunch === 3 ? '' : row.is_lunch === 1 ? '午餐 · 可自提可外送' : '晚餐 · 可自提可外送',
-          is_lunch: row.is_lunch,
-          is_try: row.is_try ?? 0,
-          is_group: row.is_group ?? 0,
-          limit_count: row.limit_count ?? 0,
-          discount_price: row.discount_price ?? null,
-          date: row.date,
-          sold_count: spread(n, 20, 480),
-          sort: n,
-        }).lastInsertRowid,
+        (
+          await insertProduct.run({
+            shop_id: shopId,
+            category_id: row.category_id,
+            title: row.title,
+            en_title: row.en_title,
+            description: row.description,
+            content: row.content ?? '',
+            carousel_img: JSON.stringify([row.picture, row.second]),
+            image: JSON.stringify([row.picture]),
+            val: row.val ?? '[]',
+            attr_groups: JSON.stringify(row.attr_groups ?? []),
+            service_tags:
+              row.is_lunch === 3 ? '' : row.is_lunch === 1 ? '午餐 · 可自提可外送' : '晚餐 · 可自提可外送',
+            is_lunch: row.is_lunch,
+            is_try: row.is_try ?? 0,
+            is_group: row.is_group ?? 0,
+            limit_count: row.limit_count ?? 0,
+            discount_price: row.discount_price ?? null,
+            date: row.date,
+            sold_count: spread(n, 20, 480),
+            sort: n,
+          })
+        ).lastInsertRowid,
       )
-      variants.forEach((v, i) => insertSku.run(id, v.value, v.price, v.stock, i === 0 ? 1 : 0))
+      await inOrder(variants, (v, i) => insertSku.run(id, v.value, v.price, v.stock, i === 0 ? 1 : 0))
       return id
     }
 
@@ -293,7 +293,7 @@ function menuWriter(db: Database, sortFrom = 0) {
         const base = (isLunch === 1 ? 2600 : 2900) + spread(n + 7, 0, 8) * 100
         // one of today's lunches at the first shop is sold out, to show the "售罄" state
         const soldOut = s === 0 && day === 0 && kind === 'lunch' && k === 1
-        dish(
+        await dish(
           {
             category_id: cats[kind],
             title: spec.title,
@@ -315,7 +315,7 @@ function menuWriter(db: Database, sortFrom = 0) {
     }
 
     const groupSpec = LUNCH[(s + day + 3) % LUNCH.length]
-    const groupId = dish(
+    const groupId = await dish(
       {
         category_id: cats.group,
         title: `商务团餐·${groupSpec.main}`,
@@ -331,12 +331,12 @@ function menuWriter(db: Database, sortFrom = 0) {
       },
       [{ value: '', price: 2800, stock: spread(n + 11, 60, 120) }],
     )
-    insertTier.run(groupId, 5, 9, 95)
-    insertTier.run(groupId, 10, 19, 90)
-    insertTier.run(groupId, 20, 1000, 85)
+    await insertTier.run(groupId, 5, 9, 95)
+    await insertTier.run(groupId, 10, 19, 90)
+    await insertTier.run(groupId, 20, 1000, 85)
 
     const trialSpec = DINNER[(s + day + 5) % DINNER.length]
-    dish(
+    await dish(
       {
         category_id: cats.trial,
         title: `尝鲜试吃·${trialSpec.main}`,
@@ -352,9 +352,9 @@ function menuWriter(db: Database, sortFrom = 0) {
       [{ value: '', price: 990, stock: spread(n + 13, 10, 30) }],
     )
 
-    DRINKS.forEach((d) => {
+    await inOrder(DRINKS, async (d) => {
       const picture = drinkPicture(d.title)
-      dish(
+      await dish(
         {
           category_id: cats.drink,
           title: d.title,
@@ -387,21 +387,24 @@ export interface SeedOptions {
   tables: boolean
 }
 
-export function seedDemoWorld(db: Database, repos: Repos, opts: SeedOptions): void {
+export async function seedDemoWorld(db: Sql, repos: Repos, opts: SeedOptions): Promise<void> {
   writeSeedPictures(opts.uploadsDir, [...LUNCH, ...DINNER])
   writeReviewPictures(opts.uploadsDir)
-  if (opts.tables) db.transaction(() => seedTables(db, repos, opts.now))()
-  else db.transaction(() => topUpMenus(db, opts.now))()
+  if (opts.tables) await db.transaction(async () => seedTables(db, repos, opts.now))
+  else await db.transaction(async () => topUpMenus(db, opts.now))
 }
 
 /**
  * Keeps a demo world made on an earlier day current: the menu days missing from today on are
  * written, and today's closure of the closed shop. Nothing already there is changed or removed.
  */
-export function topUpMenus(db: Database, at: Date): number {
+export async function topUpMenus(db: Sql, at: Date): Promise<number> {
   const today = serviceMoment(at).date
-  const shops = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM shops ORDER BY id').all()
-  const sortFrom = db.prepare<[], number>('SELECT COALESCE(MAX(sort), 0) FROM products').pluck().get() ?? 0
+  const shops = await db
+    .prepare<[], { id: number; name: string }>('SELECT id, name FROM shops ORDER BY id')
+    .all()
+  const sortFrom =
+    (await db.prepare<[], number>('SELECT COALESCE(MAX(sort), 0) FROM products').pluck().get()) ?? 0
   const writeDay = menuWriter(db, sortFrom)
   const categoryOf = db.prepare<[number, string], number>(
     'SELECT id FROM categories WHERE shop_id = ? AND kind = ? ORDER BY id LIMIT 1',
@@ -413,30 +416,28 @@ export function topUpMenus(db: Database, at: Date): number {
   for (const shop of shops) {
     const s = SHOPS.findIndex((known) => known.name === shop.name)
     if (s < 0) continue
-    const ids = (['lunch', 'dinner', 'group', 'trial', 'drink'] as const).map((kind) => [
+    const ids = await inOrder(['lunch', 'dinner', 'group', 'trial', 'drink'] as const, async (kind) => [
       kind,
-      categoryOf.pluck().get(shop.id, kind),
+      await categoryOf.pluck().get(shop.id, kind),
     ])
     if (ids.some(([, id]) => id === undefined)) continue
     const cats = Object.fromEntries(ids) as MenuCategories
     for (let day = 0; day < MENU_DAYS; day += 1) {
       const date = addDays(today, day)
-      if (hasDay.pluck().get(shop.id, date)) continue
-      writeDay(shop.id, s, cats, day, date)
+      if (await hasDay.pluck().get(shop.id, date)) continue
+      await writeDay(shop.id, s, cats, day, date)
       written += 1
     }
     if (s === CLOSED_TODAY_SHOP) {
-      db.prepare('INSERT OR IGNORE INTO shop_closures (shop_id, date, reason) VALUES (?, ?, ?)').run(
-        shop.id,
-        today,
-        '店内设备检修',
-      )
+      await db
+        .prepare('INSERT OR IGNORE INTO shop_closures (shop_id, date, reason) VALUES (?, ?, ?)')
+        .run(shop.id, today, '店内设备检修')
     }
   }
   return written
 }
 
-function seedTables(db: Database, repos: Repos, at: Date): void {
+async function seedTables(db: Sql, repos: Repos, at: Date): Promise<void> {
   const today = serviceMoment(at).date
   const stamp = at.toISOString()
 
@@ -449,32 +450,34 @@ function seedTables(db: Database, repos: Repos, at: Date): void {
        @lunch_time, @dinner_time, '11:30-12:30', '17:30-18:30', '11:00-13:30', '17:00-19:30',
        '09:00', '11:30', '14:30', '17:00', @video_serial, 5, 500, 100)`,
   )
-  const shopIds = SHOPS.map((shop, i) =>
+  const shopIds = await inOrder(SHOPS, async (shop, i) =>
     Number(
-      insertShop.run({ ...shop, video_serial: `MVR-CAM-${String(i + 1).padStart(3, '0')}` }).lastInsertRowid,
+      await (
+        await insertShop.run({ ...shop, video_serial: `MVR-CAM-${String(i + 1).padStart(3, '0')}` })
+      ).lastInsertRowid,
     ),
   )
-  db.prepare('INSERT INTO shop_closures (shop_id, date, reason) VALUES (?, ?, ?)').run(
-    shopIds[CLOSED_TODAY_SHOP],
-    today,
-    '店内设备检修',
-  )
+  await db
+    .prepare('INSERT INTO shop_closures (shop_id, date, reason) VALUES (?, ?, ?)')
+    .run(shopIds[CLOSED_TODAY_SHOP], today, '店内设备检修')
 
   const insertPoint = db.prepare(
     `INSERT INTO delivery_points (shop_id, address_detail, deli_address, city, lat, lng, is_delivery)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
-  const pointIds = POINTS.map((p) => {
+  const pointIds = await inOrder(POINTS, async (p) => {
     const shop = SHOPS[p.shop]
     return Number(
-      insertPoint.run(
-        shopIds[p.shop],
-        p.address_detail,
-        p.deli_address,
-        shop.city,
-        Number((shop.lat + p.dLat).toFixed(6)),
-        Number((shop.lng + p.dLng).toFixed(6)),
-        p.paused ? 0 : 1,
+      await (
+        await insertPoint.run(
+          shopIds[p.shop],
+          p.address_detail,
+          p.deli_address,
+          shop.city,
+          Number((shop.lat + p.dLat).toFixed(6)),
+          Number((shop.lng + p.dLng).toFixed(6)),
+          p.paused ? 0 : 1,
+        )
       ).lastInsertRowid,
     )
   })
@@ -484,29 +487,35 @@ function seedTables(db: Database, repos: Repos, at: Date): void {
   )
   const writeDay = menuWriter(db)
   const firstShopCategories: Record<string, number> = {}
-  shopIds.forEach((shopId, s) => {
-    const cat = (kind: string, name: string, dis: string, isSign: number, content: string, sort: number) =>
-      Number(insertCategory.run(shopId, kind, name, dis, isSign, content, sort).lastInsertRowid)
+  await inOrder(shopIds, async (shopId, s) => {
+    const cat = async (
+      kind: string,
+      name: string,
+      dis: string,
+      isSign: number,
+      content: string,
+      sort: number,
+    ) => Number((await insertCategory.run(shopId, kind, name, dis, isSign, content, sort)).lastInsertRowid)
     const cats = {
-      lunch: cat('lunch', '午餐预订', '午餐', 0, `当日午餐 ${SHOPS[s].lunch_time} 前预订`, 1),
-      dinner: cat('dinner', '晚餐预订', '晚餐', 0, `当日晚餐 ${SHOPS[s].dinner_time} 前预订`, 2),
-      group: cat('group', '团餐预订', '团餐', 1, '5 份起订，多订多优惠', 3),
-      trial: cat('trial', '试吃套餐', '尝鲜', 1, '每位顾客限购一份', 4),
-      drink: cat('drink', '御制饮品', '饮品', 0, '随餐加购，不单独售卖', 5),
+      lunch: await cat('lunch', '午餐预订', '午餐', 0, `当日午餐 ${SHOPS[s].lunch_time} 前预订`, 1),
+      dinner: await cat('dinner', '晚餐预订', '晚餐', 0, `当日晚餐 ${SHOPS[s].dinner_time} 前预订`, 2),
+      group: await cat('group', '团餐预订', '团餐', 1, '5 份起订，多订多优惠', 3),
+      trial: await cat('trial', '试吃套餐', '尝鲜', 1, '每位顾客限购一份', 4),
+      drink: await cat('drink', '御制饮品', '饮品', 0, '随餐加购，不单独售卖', 5),
     }
     if (s === 0) Object.assign(firstShopCategories, cats)
-    for (let day = 0; day < MENU_DAYS; day += 1) writeDay(shopId, s, cats, day, addDays(today, day))
+    for (let day = 0; day < MENU_DAYS; day += 1) await writeDay(shopId, s, cats, day, addDays(today, day))
   })
 
   const insertText = db.prepare(
     'INSERT INTO texts (id, kind, title, content) VALUES (@id, @kind, @title, @content)',
   )
-  for (const text of [ORDERING_NOTICE, ...INFO_TEXTS]) insertText.run(text)
+  for (const text of [ORDERING_NOTICE, ...INFO_TEXTS]) await insertText.run(text)
 
   const insertNav = db.prepare(
     'INSERT INTO nav_entries (slot, image, title, description, target, sort) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  insertNav.run(0, PICTURES.banner, '', '', null, 1)
+  await insertNav.run(0, PICTURES.banner, '', '', null, 1)
   const entries: [string, string, number | null, string][] = [
     // each entry shows a dish its section serves today at the first shop
     ['午餐预订', '每日 10:30 前预订当日午餐', firstShopCategories.lunch, dishPictures(LUNCH[0]).plate],
@@ -515,26 +524,28 @@ function seedTables(db: Database, repos: Repos, at: Date): void {
     ['试吃套餐', '新朋友 9.9 元尝鲜', firstShopCategories.trial, dishPictures(DINNER[5]).plate],
     ['边吃边看', '实时观看门店厨房', null, PICTURES.kitchen],
   ]
-  entries.forEach(([title, description, target, image], i) =>
-    insertNav.run(1, image, title, description, target, i + 1),
+  await inOrder(
+    entries,
+    async ([title, description, target, image], i) =>
+      await insertNav.run(1, image, title, description, target, i + 1),
   )
-  insertNav.run(2, PICTURES.entry, '', '', null, 1)
-  insertNav.run(3, PICTURES.menuHeader, '', '', null, 1)
-  insertNav.run(4, PICTURES.userHeader, '', '', null, 1)
-  insertNav.run(5, PICTURES.ad, '', '', null, 1)
+  await insertNav.run(2, PICTURES.entry, '', '', null, 1)
+  await insertNav.run(3, PICTURES.menuHeader, '', '', null, 1)
+  await insertNav.run(4, PICTURES.userHeader, '', '', null, 1)
+  await insertNav.run(5, PICTURES.ad, '', '', null, 1)
 
-  const customer = repos.users.create({ ...DEMO_USERS.customer, avatar: PICTURES.avatar })
-  repos.users.create({ ...DEMO_USERS.rider })
-  repos.users.create({ ...DEMO_USERS.staff, shop_id: shopIds[0] })
+  const customer = await repos.users.create({ ...DEMO_USERS.customer, avatar: PICTURES.avatar })
+  await repos.users.create({ ...DEMO_USERS.rider })
+  await repos.users.create({ ...DEMO_USERS.staff, shop_id: shopIds[0] })
 
   const insertAddress = db.prepare(
     `INSERT INTO addresses (user_id, address_id, street, contactor_name, phone, gender, current_tip, is_default, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  insertAddress.run(customer.id, pointIds[0], '12 层 1205 室', '张先生', '13800000001', 0, 0, 1, stamp)
-  insertAddress.run(customer.id, pointIds[3], '3 单元 502 室', '张先生', '13800000001', 0, 1, 0, stamp)
-  insertAddress.run(customer.id, pointIds[2], '2 号楼 8 层', '李女士', '13912345678', 1, 0, 0, stamp)
-  insertAddress.run(customer.id, pointIds[7], 'C 座 15 层', '张先生', '13800000001', 0, 0, 0, stamp)
+  await insertAddress.run(customer.id, pointIds[0], '12 层 1205 室', '张先生', '13800000001', 0, 0, 1, stamp)
+  await insertAddress.run(customer.id, pointIds[3], '3 单元 502 室', '张先生', '13800000001', 0, 1, 0, stamp)
+  await insertAddress.run(customer.id, pointIds[2], '2 号楼 8 层', '李女士', '13912345678', 1, 0, 0, stamp)
+  await insertAddress.run(customer.id, pointIds[7], 'C 座 15 层', '张先生', '13800000001', 0, 0, 0, stamp)
 
   // scope 0 every order, 1 group meals, 2 first order; the welcome one is what new customers get
   const insertCoupon = db.prepare(
@@ -542,40 +553,44 @@ function seedTables(db: Database, repos: Repos, at: Date): void {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
   const welcome = Number(
-    insertCoupon.run('新人红包', '首单立减，满任意金额可用', 500, 0, 30, 2, 1).lastInsertRowid,
+    (await insertCoupon.run('新人红包', '首单立减，满任意金额可用', 500, 0, 30, 2, 1)).lastInsertRowid,
   )
   const lateness = Number(
-    insertCoupon.run('超时补偿券', '外送超时补偿，下次订餐抵用', 300, 0, 15, 0, 0).lastInsertRowid,
+    (await insertCoupon.run('超时补偿券', '外送超时补偿，下次订餐抵用', 300, 0, 15, 0, 0)).lastInsertRowid,
   )
   const everyday = Number(
-    insertCoupon.run('满减红包', '订单满20元立减3元', 300, 2000, 15, 0, 0).lastInsertRowid,
+    (await insertCoupon.run('满减红包', '订单满20元立减3元', 300, 2000, 15, 0, 0)).lastInsertRowid,
   )
   const group = Number(
-    insertCoupon.run('团餐红包', '团餐订单专享，满100元可用', 1000, 10000, 60, 1, 0).lastInsertRowid,
+    (await insertCoupon.run('团餐红包', '团餐订单专享，满100元可用', 1000, 10000, 60, 1, 0)).lastInsertRowid,
   )
   const insertUserCoupon = db.prepare(
     'INSERT INTO user_coupons (user_id, coupon_id, start_at, end_at, used_at) VALUES (?, ?, ?, ?, ?)',
   )
-  const welcomed = insertUserCoupon.run(customer.id, welcome, today, addDays(today, 30), null)
-  db.prepare('INSERT INTO welcome_grants (mobile, user_coupon_id, created_at) VALUES (?, ?, ?)').run(
-    customer.mobile,
-    welcomed.lastInsertRowid,
-    stamp,
-  )
-  insertUserCoupon.run(customer.id, group, today, addDays(today, 60), null)
+  const welcomed = await insertUserCoupon.run(customer.id, welcome, today, addDays(today, 30), null)
+  await db
+    .prepare('INSERT INTO welcome_grants (mobile, user_coupon_id, created_at) VALUES (?, ?, ?)')
+    .run(customer.mobile, welcomed.lastInsertRowid, stamp)
+  await insertUserCoupon.run(customer.id, group, today, addDays(today, 60), null)
   // the demo customer has ordered before: this one is what still applies to an ordinary meal
-  insertUserCoupon.run(customer.id, everyday, today, addDays(today, 15), null)
-  insertUserCoupon.run(customer.id, lateness, addDays(today, -20), addDays(today, -5), addDays(today, -10))
-  insertUserCoupon.run(customer.id, lateness, addDays(today, -30), addDays(today, -1), null)
+  await insertUserCoupon.run(customer.id, everyday, today, addDays(today, 15), null)
+  await insertUserCoupon.run(
+    customer.id,
+    lateness,
+    addDays(today, -20),
+    addDays(today, -5),
+    addDays(today, -10),
+  )
+  await insertUserCoupon.run(customer.id, lateness, addDays(today, -30), addDays(today, -1), null)
 
   const insertCategoryA = db.prepare('INSERT INTO article_categories (name, sort) VALUES (?, ?)')
-  const system = Number(insertCategoryA.run('系统公告', 1).lastInsertRowid)
-  const activity = Number(insertCategoryA.run('活动消息', 2).lastInsertRowid)
+  const system = Number((await insertCategoryA.run('系统公告', 1)).lastInsertRowid)
+  const activity = Number((await insertCategoryA.run('活动消息', 2)).lastInsertRowid)
   const insertArticle = db.prepare(
     `INSERT INTO articles (category_id, user_id, title, image, description, content, is_system, msg_type, target, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  insertArticle.run(
+  await insertArticle.run(
     system,
     null,
     '南京河西万达店今日设备检修',
@@ -587,7 +602,7 @@ function seedTables(db: Database, repos: Repos, at: Date): void {
     '',
     stamp,
   )
-  insertArticle.run(
+  await insertArticle.run(
     activity,
     customer.id,
     '团餐红包已到账',
@@ -599,7 +614,7 @@ function seedTables(db: Database, repos: Repos, at: Date): void {
     '/pages/user/coupon',
     stamp,
   )
-  const read = insertArticle.run(
+  const read = await insertArticle.run(
     activity,
     customer.id,
     '欢迎来到 Mivaro',
@@ -611,16 +626,15 @@ function seedTables(db: Database, repos: Repos, at: Date): void {
     '/pages/index/index',
     stamp,
   )
-  db.prepare('INSERT INTO article_reads (user_id, article_id) VALUES (?, ?)').run(
-    customer.id,
-    read.lastInsertRowid,
-  )
+  await db
+    .prepare('INSERT INTO article_reads (user_id, article_id) VALUES (?, ?)')
+    .run(customer.id, read.lastInsertRowid)
 
-  seedDishContent(db)
-  seedReviews(db, repos, at)
-  seedAfterSale(db, repos, at)
-  seedRiderOrders(db, repos, at)
-  seedVideo(db, repos, at)
-  seedMessages(db, repos, at)
-  seedInvoices(db, repos, at)
+  await seedDishContent(db)
+  await seedReviews(db, repos, at)
+  await seedAfterSale(db, repos, at)
+  await seedRiderOrders(db, repos, at)
+  await seedVideo(db, repos, at)
+  await seedMessages(db, repos, at)
+  await seedInvoices(db, repos, at)
 }

@@ -1,7 +1,7 @@
-import type { Database } from 'better-sqlite3'
+import { inOrder, type Sql } from '../db/sql'
 import { addDays, serviceMoment } from '../format'
 import type { Repos } from '../repos/index'
-import { DEMO_USERS } from './index'
+import { DEMO_USERS } from './demo-world'
 
 /** Demo order numbers: a time of day no clock shows (99:99:99), so they never meet a real one. */
 export function invoiceOrderSn(today: string, n: number): string {
@@ -68,16 +68,16 @@ function wall(date: string, time: string): string {
 }
 
 /** Titles, invoiceable orders and one earlier application of the demo customer. */
-export function seedInvoices(db: Database, repos: Repos, now: Date): void {
-  const customer = repos.users.byMobile(DEMO_USERS.customer.mobile)
+export async function seedInvoices(db: Sql, repos: Repos, now: Date): Promise<void> {
+  const customer = await repos.users.byMobile(DEMO_USERS.customer.mobile)
   if (!customer) return
   const today = serviceMoment(now).date
   const stamp = now.toISOString()
-  const shops = db
+  const shops = await db
     .prepare<[], { id: number; packing_fee: number }>('SELECT id, packing_fee FROM shops ORDER BY id')
     .all()
   const closed = shops[INVOICE_CLOSED_SHOP]
-  if (closed) db.prepare('UPDATE shops SET invoice_open = 0 WHERE id = ?').run(closed.id)
+  if (closed) await db.prepare('UPDATE shops SET invoice_open = 0 WHERE id = ?').run(closed.id)
 
   const insertTitle = db.prepare(
     `INSERT INTO invoice_titles (user_id, company_name, taxpayer_ident, email, company_address, phone, bank, account,
@@ -85,9 +85,9 @@ export function seedInvoices(db: Database, repos: Repos, now: Date): void {
      VALUES (@user_id, @company_name, @taxpayer_ident, @email, @company_address, @phone, @bank, @account,
        @is_default, @created_at)`,
   )
-  const titleIds = DEMO_TITLES.map((t, i) =>
+  const titleIds = await inOrder(DEMO_TITLES, async (t, i) =>
     Number(
-      insertTitle.run({ ...t, user_id: customer.id, is_default: i === 0 ? 1 : 0, created_at: stamp })
+      (await insertTitle.run({ ...t, user_id: customer.id, is_default: i === 0 ? 1 : 0, created_at: stamp }))
         .lastInsertRowid,
     ),
   )
@@ -111,30 +111,32 @@ export function seedInvoices(db: Database, repos: Repos, now: Date): void {
   )
 
   const invoiced: Array<{ id: number; shopId: number; price: number }> = []
-  ORDERS.forEach((o, i) => {
+  await inOrder(ORDERS, async (o, i) => {
     const shop = shops[o.shop]
-    const dish = shop && dishOf.get(shop.id, today, o.isLunch)
+    const dish = shop && (await dishOf.get(shop.id, today, o.isLunch))
     if (!shop || !dish) return
     const day = addDays(today, -o.daysAgo)
     const quantity = o.isLunch === 1 ? 2 : 1
     const goods = dish.price * quantity
     const orderPrice = goods + shop.packing_fee
     const orderId = Number(
-      insertOrder.run({
-        order_sn: invoiceOrderSn(today, i + 1),
-        user_id: customer.id,
-        shop_id: shop.id,
-        is_lunch: o.isLunch,
-        deli_date: day,
-        is_invoice: o.invoiced ? 1 : 0,
-        goods_price: goods,
-        packing_price: shop.packing_fee,
-        order_price: orderPrice,
-        created_at: wall(addDays(day, -1), o.isLunch === 1 ? '20:15' : '12:40'),
-        received_at: wall(day, o.isLunch === 1 ? '11:50' : '17:45'),
-      }).lastInsertRowid,
+      (
+        await insertOrder.run({
+          order_sn: invoiceOrderSn(today, i + 1),
+          user_id: customer.id,
+          shop_id: shop.id,
+          is_lunch: o.isLunch,
+          deli_date: day,
+          is_invoice: o.invoiced ? 1 : 0,
+          goods_price: goods,
+          packing_price: shop.packing_fee,
+          order_price: orderPrice,
+          created_at: wall(addDays(day, -1), o.isLunch === 1 ? '20:15' : '12:40'),
+          received_at: wall(day, o.isLunch === 1 ? '11:50' : '17:45'),
+        })
+      ).lastInsertRowid,
     )
-    insertItem.run(
+    await insertItem.run(
       orderId,
       dish.product_id,
       dish.sku_id,
@@ -150,25 +152,26 @@ export function seedInvoices(db: Database, repos: Repos, now: Date): void {
 
   for (const order of invoiced) {
     const title = DEMO_TITLES[0]
-    const recordId = db
-      .prepare(
-        `INSERT INTO invoice_records (user_id, shop_id, invoice_title, title_id, company_name, taxpayer_ident,
+    const recordId = (
+      await db
+        .prepare(
+          `INSERT INTO invoice_records (user_id, shop_id, invoice_title, title_id, company_name, taxpayer_ident,
            goods_type, email, total_price, created_at)
          VALUES (?, ?, 1, ?, ?, ?, 0, ?, ?, ?)`,
-      )
-      .run(
-        customer.id,
-        order.shopId,
-        titleIds[0],
-        title.company_name,
-        title.taxpayer_ident,
-        title.email,
-        order.price,
-        wall(addDays(today, -5), '09:30'),
-      ).lastInsertRowid
-    db.prepare('INSERT INTO invoice_record_orders (record_id, order_id) VALUES (?, ?)').run(
-      recordId,
-      order.id,
-    )
+        )
+        .run(
+          customer.id,
+          order.shopId,
+          titleIds[0],
+          title.company_name,
+          title.taxpayer_ident,
+          title.email,
+          order.price,
+          wall(addDays(today, -5), '09:30'),
+        )
+    ).lastInsertRowid
+    await db
+      .prepare('INSERT INTO invoice_record_orders (record_id, order_id) VALUES (?, ?)')
+      .run(recordId, order.id)
   }
 }

@@ -1,7 +1,7 @@
-import type { Database } from 'better-sqlite3'
+import { inOrder, type Sql } from '../db/sql'
 import type { Repos } from '../repos/index'
 import { addDays, serviceMoment } from '../format'
-import { DEMO_USERS, MENU_DAYS } from './index'
+import { DEMO_USERS, MENU_DAYS } from './demo-world'
 import { drinkPicture, PICTURES } from './pictures'
 
 /** Message types the client's message router opens besides page routes (-1). */
@@ -101,7 +101,7 @@ const dishParts = (val: string) => {
 }
 
 /** Announcements whose facts (dishes, dates, group tiers, festival) come from the seeded menu and the clock. */
-function seasonalAnnouncements(db: Database, today: string): Announcement[] {
+async function seasonalAnnouncements(db: Sql, today: string): Promise<Announcement[]> {
   const festival = upcomingFestival(today)
   const list: Announcement[] = []
   if (festival)
@@ -116,7 +116,7 @@ function seasonalAnnouncements(db: Database, today: string): Announcement[] {
     })
   list.push(seasonNotice(today))
 
-  const dinner = db
+  const dinner = await db
     .prepare<[], { title: string; image: string; val: string; date: string; shop: string }>(
       `SELECT p.title, p.image, p.val, p.date, s.name AS shop FROM products p JOIN shops s ON s.id = p.shop_id
        WHERE p.is_lunch = 2 AND p.is_group = 0 AND p.is_try = 0 ORDER BY p.date DESC, p.id LIMIT 1`,
@@ -133,22 +133,23 @@ function seasonalAnnouncements(db: Database, today: string): Announcement[] {
     )
   }
 
-  const group = db
+  const group = await db
     .prepare<[], { id: number; limit_count: number; image: string }>(
       'SELECT id, limit_count, image FROM products WHERE is_group = 1 ORDER BY id LIMIT 1',
     )
     .get()
   if (group) {
-    const tiers = db
-      .prepare<[number], { count: number; count_o: number; rate_pct: number }>(
-        'SELECT count, count_o, rate_pct FROM group_tiers WHERE product_id = ? ORDER BY count',
-      )
-      .all(group.id)
-      .map((t, i, all) =>
-        i === all.length - 1
-          ? `${t.count} 份及以上 ${t.rate_pct / 10} 折`
-          : `${t.count}–${t.count_o} 份 ${t.rate_pct / 10} 折`,
-      )
+    const tiers = (
+      await db
+        .prepare<[number], { count: number; count_o: number; rate_pct: number }>(
+          'SELECT count, count_o, rate_pct FROM group_tiers WHERE product_id = ? ORDER BY count',
+        )
+        .all(group.id)
+    ).map((t, i, all) =>
+      i === all.length - 1
+        ? `${t.count} 份及以上 ${t.rate_pct / 10} 折`
+        : `${t.count}–${t.count_o} 份 ${t.rate_pct / 10} 折`,
+    )
     list.push(
       notice(
         '团餐预订说明',
@@ -184,10 +185,10 @@ function seasonalAnnouncements(db: Database, today: string): Announcement[] {
 }
 
 /** Enough announcements for the message list to page, messages that lead elsewhere, and reminders. */
-export function seedMessages(db: Database, repos: Repos, at: Date): void {
-  const customer = repos.users.byMobile(DEMO_USERS.customer.mobile)
+export async function seedMessages(db: Sql, repos: Repos, at: Date): Promise<void> {
+  const customer = await repos.users.byMobile(DEMO_USERS.customer.mobile)
   if (!customer) return
-  const categories = db
+  const categories = await db
     .prepare<[], number>('SELECT id FROM article_categories ORDER BY sort, id')
     .pluck()
     .all()
@@ -200,30 +201,32 @@ export function seedMessages(db: Database, repos: Repos, at: Date): void {
   const stamp = (hoursAgo: number) => new Date(at.getTime() - hoursAgo * HOUR).toISOString()
 
   // addressed to the demo customer, so the other demo accounts keep their single announcement
-  seasonalAnnouncements(db, serviceMoment(at).date).forEach((a, i) =>
-    insert.run({
-      category: announcements,
-      user: customer.id,
-      title: a.title,
-      image: a.image ?? '',
-      description: a.description,
-      content: a.content,
-      is_system: 1,
-      // announcements open their detail page whatever they point at
-      msg_type: 0,
-      target: '',
-      created_at: stamp(6 + i * 20),
-    }),
+  await inOrder(
+    await seasonalAnnouncements(db, serviceMoment(at).date),
+    async (a, i) =>
+      await insert.run({
+        category: announcements,
+        user: customer.id,
+        title: a.title,
+        image: a.image ?? '',
+        description: a.description,
+        content: a.content,
+        is_system: 1,
+        // announcements open their detail page whatever they point at
+        msg_type: 0,
+        target: '',
+        created_at: stamp(6 + i * 20),
+      }),
   )
 
-  const lastOrder = db
+  const lastOrder = await db
     .prepare<[number], string>(
       'SELECT order_sn FROM orders WHERE user_id = ? AND status = 4 AND after_sale_status = 0 ORDER BY id DESC LIMIT 1',
     )
     .pluck()
     .get(customer.id)
   if (lastOrder) {
-    insert.run({
+    await insert.run({
       category: others,
       user: customer.id,
       title: '您的订单已完成',
@@ -237,13 +240,13 @@ export function seedMessages(db: Database, repos: Repos, at: Date): void {
     })
   }
   const tomorrow = addDays(serviceMoment(at).date, 1)
-  const dish = db
+  const dish = await db
     .prepare<[string], { id: number; title: string; image: string }>(
       'SELECT id, title, image FROM products WHERE date = ? AND is_lunch = 1 AND is_group = 0 AND is_try = 0 ORDER BY id LIMIT 1',
     )
     .get(tomorrow)
   if (dish) {
-    insert.run({
+    await insert.run({
       category: others,
       user: customer.id,
       title: '明日午餐已开放预订',
@@ -260,5 +263,5 @@ export function seedMessages(db: Database, repos: Repos, at: Date): void {
   const reminder = db.prepare(
     'INSERT INTO meal_reminders (user_id, time, type, is_open, created_at) VALUES (?, ?, ?, ?, ?)',
   )
-  for (const r of DEMO_REMINDERS) reminder.run(customer.id, r.time, r.type, r.is_open, at.toISOString())
+  for (const r of DEMO_REMINDERS) await reminder.run(customer.id, r.time, r.type, r.is_open, at.toISOString())
 }

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Database } from 'better-sqlite3'
+import { inOrder, type Sql } from '../db/sql'
 import { serviceMoment } from '../format'
 import type { Repos } from '../repos/index'
 import { PICTURES } from './pictures'
@@ -96,11 +96,11 @@ const DRINK: SeedReview[] = [
  * Reviews from a few other customers on the first shop's dishes of today: one lunch with two
  * pages of them, some dishes with a few, one drink; the trial meal is left without any.
  */
-export function seedReviews(db: Database, repos: Repos, at: Date): void {
+export async function seedReviews(db: Sql, repos: Repos, at: Date): Promise<void> {
   const today = serviceMoment(at).date
-  const users = REVIEWERS.map((r) => repos.users.create({ ...r }))
-  const firstShop = db.prepare('SELECT MIN(id) FROM shops').pluck().get() as number
-  const dishes = db
+  const users = await inOrder(REVIEWERS, (r) => repos.users.create({ ...r }))
+  const firstShop = (await db.prepare('SELECT MIN(id) FROM shops').pluck().get()) as number
+  const dishes = await db
     .prepare<[number, string], { id: number; is_lunch: number; is_try: number }>(
       'SELECT id, is_lunch, is_try FROM products WHERE shop_id = ? AND date = ? ORDER BY sort, id',
     )
@@ -110,11 +110,11 @@ export function seedReviews(db: Database, repos: Repos, at: Date): void {
      VALUES (@product_id, @user_id, @star, @anony, @content, @images, @reply, @reply_at, @created_at)`,
   )
   let hour = 0
-  const write = (productId: number, list: SeedReview[]) =>
-    list.forEach((r, i) => {
+  const write = async (productId: number, list: SeedReview[]) =>
+    await inOrder(list, async (r, i) => {
       hour += 7
       const created = new Date(at.getTime() - hour * 3_600_000)
-      insert.run({
+      await insert.run({
         product_id: productId,
         user_id: users[i % users.length].id,
         star: r.star,
@@ -129,18 +129,20 @@ export function seedReviews(db: Database, repos: Repos, at: Date): void {
 
   const meals = dishes.filter((d) => d.is_lunch !== 3 && !d.is_try)
   const drink = dishes.find((d) => d.is_lunch === 3)
-  if (meals[0]) write(meals[0].id, MANY)
-  for (const meal of meals.slice(1)) write(meal.id, FEW.slice(0, (meal.id % 3) + 1))
-  if (drink) write(drink.id, DRINK)
+  if (meals[0]) await write(meals[0].id, MANY)
+  for (const meal of meals.slice(1)) await write(meal.id, FEW.slice(0, (meal.id % 3) + 1))
+  if (drink) await write(drink.id, DRINK)
 }
 
 /** Rich descriptions for the set meals, in the form the drinks already have: text and a picture. */
-export function seedDishContent(db: Database): void {
-  db.prepare(
-    `UPDATE products SET content =
+export async function seedDishContent(db: Sql): Promise<void> {
+  await db
+    .prepare(
+      `UPDATE products SET content =
        '<p style="font-size: 15px; line-height: 26px; color: #333333;">' || description || '</p>' ||
        '<p style="text-align: center;"><img src="' || json_extract(image, '$[0]') ||
        '" width="600" height="600" alt="' || title || '" /></p>'
      WHERE content = '' AND is_lunch IN (1, 2) AND json_extract(image, '$[0]') IS NOT NULL`,
-  ).run()
+    )
+    .run()
 }

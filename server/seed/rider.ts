@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import { inOrder, type Sql } from '../db/sql'
 import { addDays, serviceMoment } from '../format'
 import type { Repos } from '../repos/index'
-import { DEMO_USERS } from './index'
+import { DEMO_USERS } from './demo-world'
 
 /** The customer whose orders the demo rider and the demo staff work on. */
 export const RIDER_DEMO_CUSTOMER = { mobile: '13800000004', nickname: '周女士' } as const
@@ -115,12 +115,12 @@ function mealDay(o: DemoOrder, shop: ShopTimes, now: Date, today: string): { dat
 }
 
 /** Orders for the rider board and the write-off page, placed by a customer of their own. */
-export function seedRiderOrders(db: Database, repos: Repos, now: Date): void {
-  const rider = repos.users.byMobile(DEMO_USERS.rider.mobile)
+export async function seedRiderOrders(db: Sql, repos: Repos, now: Date): Promise<void> {
+  const rider = await repos.users.byMobile(DEMO_USERS.rider.mobile)
   if (!rider) return
-  const customer = repos.users.create({ ...RIDER_DEMO_CUSTOMER })
+  const customer = await repos.users.create({ ...RIDER_DEMO_CUSTOMER })
   const today = serviceMoment(now).date
-  const shops = db
+  const shops = await db
     .prepare<[], ShopTimes>(
       `SELECT id, packing_fee, delivery_fee, lunch_time, dinner_time, distribute_lunch_time,
               distribute_dinner_time, rasied_lunch_time, rasied_dinner_time FROM shops ORDER BY id`,
@@ -155,23 +155,23 @@ export function seedRiderOrders(db: Database, repos: Repos, now: Date): void {
   const takeStock = db.prepare('UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?')
 
   // a leading zero, which no payment issues, keeps the demo code apart from the shop's real ones
-  function demoCode(shopId: number): string {
+  async function demoCode(shopId: number): Promise<string> {
     for (;;) {
       const code = `0${randomInt(1_000_000, 10_000_000)}`
-      if (!codeTaken.get(shopId, code)) return code
+      if (!(await codeTaken.get(shopId, code))) return code
     }
   }
 
   const minutesAgo = (m: number) => new Date(now.getTime() - m * 60_000).toISOString()
 
-  ORDERS.forEach((o, i) => {
+  await inOrder(ORDERS, async (o, i) => {
     const shop = shops[o.shop]
     const yesterday = addDays(today, -1)
     const day = shop && !o.yesterday ? mealDay(o, shop, now, today) : undefined
     const deliDate = day?.date ?? yesterday
     // yesterday has no menu of its own left: today's dish stands in for what was served
-    const dish = shop && dishOf.get(shop.id, o.yesterday ? today : deliDate, o.isLunch)
-    const point = shop && pointOf.get(shop.id)
+    const dish = shop && (await dishOf.get(shop.id, o.yesterday ? today : deliDate, o.isLunch))
+    const point = shop && (await pointOf.get(shop.id))
     if (!shop || !dish || !point) return
     const quantity = o.isLunch === 1 ? 2 : 1
     const goods = dish.price * quantity
@@ -184,41 +184,43 @@ export function seedRiderOrders(db: Database, repos: Repos, now: Date): void {
         ? { lat: point.lat + o.riderOffset[0], lng: point.lng + o.riderOffset[1] }
         : undefined
     const orderId = Number(
-      insertOrder.run({
-        order_sn: riderOrderSn(today, i + 1),
-        user_id: customer.id,
-        shop_id: shop.id,
-        status: o.status,
-        is_extract: o.delivery ? 1 : 0,
-        is_lunch: o.isLunch,
-        deli_date: deliDate,
-        goods_price: goods,
-        packing_price: shop.packing_fee,
-        delivery_price: deliveryFee,
-        order_price: goods + shop.packing_fee + deliveryFee,
-        address_id: o.delivery ? point.id : null,
-        address: o.delivery ? `${point.address_detail} ${o.street ?? ''}`.trim() : '',
-        contactor: o.delivery ? RIDER_DEMO_CUSTOMER.nickname : '',
-        contactor_phone: o.delivery ? RIDER_DEMO_CUSTOMER.mobile : '',
-        order_lat: o.delivery ? point.lat : null,
-        order_lng: o.delivery ? point.lng : null,
-        distributor_id: o.taken ? rider.id : null,
-        is_delivery: o.taken ? 1 : 0,
-        rider_lat: riderAt?.lat ?? null,
-        rider_lng: riderAt?.lng ?? null,
-        writeoff_code: o.delivery ? null : demoCode(shop.id),
-        created_at: new Date(paidAt.getTime() - 2 * 60_000).toISOString(),
-        paid_at: paid,
-        received_at: o.status === 4 ? wall(yesterday, '18:12') : null,
-        taken_at: o.taken
-          ? o.yesterday
-            ? wall(yesterday, '17:40')
-            : after(Math.min(o.paidAgo - 1, 100))
-          : null,
-        rider_located_at: riderAt ? minutesAgo(1) : null,
-      }).lastInsertRowid,
+      (
+        await insertOrder.run({
+          order_sn: riderOrderSn(today, i + 1),
+          user_id: customer.id,
+          shop_id: shop.id,
+          status: o.status,
+          is_extract: o.delivery ? 1 : 0,
+          is_lunch: o.isLunch,
+          deli_date: deliDate,
+          goods_price: goods,
+          packing_price: shop.packing_fee,
+          delivery_price: deliveryFee,
+          order_price: goods + shop.packing_fee + deliveryFee,
+          address_id: o.delivery ? point.id : null,
+          address: o.delivery ? `${point.address_detail} ${o.street ?? ''}`.trim() : '',
+          contactor: o.delivery ? RIDER_DEMO_CUSTOMER.nickname : '',
+          contactor_phone: o.delivery ? RIDER_DEMO_CUSTOMER.mobile : '',
+          order_lat: o.delivery ? point.lat : null,
+          order_lng: o.delivery ? point.lng : null,
+          distributor_id: o.taken ? rider.id : null,
+          is_delivery: o.taken ? 1 : 0,
+          rider_lat: riderAt?.lat ?? null,
+          rider_lng: riderAt?.lng ?? null,
+          writeoff_code: o.delivery ? null : await demoCode(shop.id),
+          created_at: new Date(paidAt.getTime() - 2 * 60000).toISOString(),
+          paid_at: paid,
+          received_at: o.status === 4 ? wall(yesterday, '18:12') : null,
+          taken_at: o.taken
+            ? o.yesterday
+              ? wall(yesterday, '17:40')
+              : after(Math.min(o.paidAgo - 1, 100))
+            : null,
+          rider_located_at: riderAt ? minutesAgo(1) : null,
+        })
+      ).lastInsertRowid,
     )
-    insertItem.run(
+    await insertItem.run(
       orderId,
       dish.product_id,
       dish.sku_id,
@@ -230,6 +232,6 @@ export function seedRiderOrders(db: Database, repos: Repos, now: Date): void {
       dish.is_lunch,
     )
     // an order still to be handed over holds its portions, as a paid order does
-    if (o.status !== 4) takeStock.run(quantity, dish.sku_id, quantity)
+    if (o.status !== 4) await takeStock.run(quantity, dish.sku_id, quantity)
   })
 }

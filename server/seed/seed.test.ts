@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
+import { inOrder } from '../db/sql'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { buildTestServer } from '../testing'
@@ -22,7 +23,7 @@ describe('demo world', () => {
     'gives the rider’s orders still to deliver meals that fit their order times $case',
     async ({ at, day }) => {
       app = await buildTestServer({ now: new Date(at) })
-      const orders = app.db
+      const orders = await app.db
         .prepare<
           [],
           { deli_date: string; is_lunch: number; paid_at: string; lunch_time: string; dinner_time: string }
@@ -43,29 +44,31 @@ describe('demo world', () => {
 
   it('serves menus for today and the next three days in Beijing time', async () => {
     app = await buildTestServer({ now: NOW })
-    const dates = app.db.prepare('SELECT DISTINCT date FROM products ORDER BY date').pluck().all()
+    const dates = await app.db.prepare('SELECT DISTINCT date FROM products ORDER BY date').pluck().all()
     expect(dates).toEqual(['2025-06-30', '2025-07-01', '2025-07-02', '2025-07-03'])
   })
 
   it('has four shops in Wuxi and Nanjing, exactly one of them closed today', async () => {
     app = await buildTestServer({ now: NOW })
-    const shops = app.db.prepare<[], { id: number; city: string }>('SELECT id, city FROM shops').all()
+    const shops = await app.db.prepare<[], { id: number; city: string }>('SELECT id, city FROM shops').all()
     expect(shops.map((s) => s.city).sort()).toEqual(['南京市', '南京市', '无锡市', '无锡市'])
     const moment = app.mivaro.moment()
-    const open = shops.map((s) => app.repos.shops.isOpen(app.repos.shops.byId(s.id)!, moment))
+    const open = await inOrder(shops, async (s) =>
+      app.repos.shops.isOpen((await app.repos.shops.byId(s.id))!, moment),
+    )
     expect(open.filter((o) => !o)).toHaveLength(1)
   })
 
   it('gives every shop every kind of menu section, each dish one to three variants with one default', async () => {
     app = await buildTestServer({ now: NOW })
-    const kinds = app.db
+    const kinds = await app.db
       .prepare(
         `SELECT shop_id || ':' || group_concat(kind) FROM (SELECT shop_id, kind FROM categories ORDER BY shop_id, sort) GROUP BY shop_id`,
       )
       .pluck()
       .all()
     expect(kinds).toEqual([1, 2, 3, 4].map((id) => `${id}:lunch,dinner,group,trial,drink`))
-    const variants = app.db
+    const variants = await app.db
       .prepare<[], { n: number; defaults: number }>(
         'SELECT COUNT(*) AS n, SUM(is_default) AS defaults FROM skus GROUP BY product_id',
       )
@@ -79,16 +82,18 @@ describe('demo world', () => {
 
   it('never lets stock go below zero', async () => {
     app = await buildTestServer({ now: NOW })
-    expect(() => app.db.prepare('UPDATE skus SET stock = stock - 1000 WHERE id = 1').run()).toThrow(/CHECK/)
+    await expect(app.db.prepare('UPDATE skus SET stock = stock - 1000 WHERE id = 1').run()).rejects.toThrow(
+      /CHECK/,
+    )
   })
 
   it('points every picture it names at a file it wrote', async () => {
     app = await buildTestServer({ now: NOW })
-    const texts = app.db.prepare('SELECT content FROM texts').pluck().all() as string[]
-    const rows = app.db
+    const texts = (await app.db.prepare('SELECT content FROM texts').pluck().all()) as string[]
+    const rows = (await app.db
       .prepare("SELECT image || ' ' || carousel_img FROM products UNION SELECT image FROM nav_entries")
       .pluck()
-      .all() as string[]
+      .all()) as string[]
     const names = new Set([...texts, ...rows].join(' ').match(/\/uploads\/seed\/[\w-]+\.svg/g))
     expect(names.size).toBeGreaterThan(5)
     for (const name of names)
@@ -100,17 +105,17 @@ describe('demo world', () => {
     const dbPath = join(dir, 'demo.db')
     app = await buildServer({ dbPath, uploadsDir: dir, now: () => NOW })
     await app.ready()
-    app.db.prepare("UPDATE shops SET name = '改名' WHERE id = 1").run()
+    await app.db.prepare("UPDATE shops SET name = '改名' WHERE id = 1").run()
     await app.close()
     app = await buildServer({ dbPath, uploadsDir: dir, now: () => new Date('2025-07-15T02:00:00Z') })
     await app.ready()
-    expect(app.db.prepare('SELECT COUNT(*) FROM shops').pluck().get()).toBe(4)
-    expect(app.db.prepare('SELECT name FROM shops WHERE id = 1').pluck().get()).toBe('改名')
+    expect(await app.db.prepare('SELECT COUNT(*) FROM shops').pluck().get()).toBe(4)
+    expect(await app.db.prepare('SELECT name FROM shops WHERE id = 1').pluck().get()).toBe('改名')
     // each migration applied once, none again on the second start
     const files = readdirSync(fileURLToPath(new URL('../migrations/', import.meta.url))).filter((f) =>
       f.endsWith('.sql'),
     )
-    expect(app.db.prepare('SELECT name FROM schema_migrations ORDER BY version').pluck().all()).toEqual(
+    expect(await app.db.prepare('SELECT name FROM schema_migrations ORDER BY version').pluck().all()).toEqual(
       files.sort(),
     )
     await app.close()
@@ -121,7 +126,7 @@ describe('demo world', () => {
 describe('demo pictures', () => {
   it('gives each distinct dish and drink a drawing of its own, each small', async () => {
     app = await buildTestServer({ now: NOW })
-    const rows = app.db
+    const rows = await app.db
       .prepare<[], { title: string; image: string; is_group: number; is_try: number }>(
         'SELECT title, image, is_group, is_try FROM products',
       )
@@ -148,7 +153,7 @@ describe('demo pictures', () => {
 describe('demo messages', () => {
   const titles = async (at: string) => {
     app = await buildTestServer({ now: new Date(at) })
-    return app.db.prepare('SELECT title FROM articles').pluck().all() as string[]
+    return (await app.db.prepare('SELECT title FROM articles').pluck().all()) as string[]
   }
 
   it.each([
@@ -176,20 +181,26 @@ describe('demo messages', () => {
 
   it('tells the group meal rules and dishes the menu actually has', async () => {
     app = await buildTestServer({ now: NOW })
-    const text = app.db.prepare("SELECT description FROM articles WHERE title = '团餐预订说明'").pluck().get()
-    const limit = app.db.prepare('SELECT DISTINCT limit_count FROM products WHERE is_group = 1').pluck().all()
+    const text = await app.db
+      .prepare("SELECT description FROM articles WHERE title = '团餐预订说明'")
+      .pluck()
+      .get()
+    const limit = await app.db
+      .prepare('SELECT DISTINCT limit_count FROM products WHERE is_group = 1')
+      .pluck()
+      .all()
     expect(limit).toEqual([5])
     expect(text).toMatch(/^团餐 5 份起订，5–9 份 9\.5 折、10–19 份 9 折、20 份及以上 8\.5 折/)
 
-    const menu = new Set(app.db.prepare('SELECT title FROM products').pluck().all() as string[])
-    const named = app.db
+    const menu = new Set((await app.db.prepare('SELECT title FROM products').pluck().all()) as string[])
+    const named = await app.db
       .prepare<[], { title: string; target: string; msg_type: number }>(
         "SELECT title, target, msg_type FROM articles WHERE title LIKE '晚餐推荐：%' OR msg_type = 2",
       )
       .all()
     expect(named).toHaveLength(2)
     expect(menu.has(named.find((a) => a.msg_type !== 2)!.title.replace('晚餐推荐：', ''))).toBe(true)
-    const tomorrow = app.db
+    const tomorrow = await app.db
       .prepare('SELECT date FROM products WHERE id = ?')
       .pluck()
       .get(Number(named.find((a) => a.msg_type === 2)!.target))

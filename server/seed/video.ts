@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3'
+import { inOrder, type Sql } from '../db/sql'
 import type { Repos } from '../repos/index'
-import { DEMO_USERS } from './index'
+import { DEMO_USERS } from './demo-world'
 import { PICTURES } from './pictures'
 import { DEMO_STREAM_PATH } from '../routes/video'
 
@@ -29,18 +29,19 @@ const COMMENTS: Array<[number, number, string, string | null]> = [
 ]
 
 /** The demo shops' camera streams and a few comments on the first two shops' kitchens. */
-export function seedVideo(db: Database, repos: Repos, now: Date): void {
-  const shops = db
+export async function seedVideo(db: Sql, repos: Repos, now: Date): Promise<void> {
+  const shops = await db
     .prepare<[], { id: number; video_serial: string }>('SELECT id, video_serial FROM shops ORDER BY id')
     .all()
   const setUrl = db.prepare('UPDATE shops SET video_url = ? WHERE id = ?')
-  for (const shop of shops) if (shop.video_serial) setUrl.run(demoStreamUrl(shop.video_serial), shop.id)
+  for (const shop of shops) if (shop.video_serial) await setUrl.run(demoStreamUrl(shop.video_serial), shop.id)
 
-  const customer = repos.users.byMobile(DEMO_USERS.customer.mobile)
-  const viewers = VIEWERS.map(
-    (v) =>
-      repos.users.byMobile(v.mobile) ??
-      repos.users.create({ ...v, avatar: v.nickname ? PICTURES.avatar : '' }),
+  const customer = await repos.users.byMobile(DEMO_USERS.customer.mobile)
+  const viewers = await inOrder(
+    VIEWERS,
+    async (v) =>
+      (await repos.users.byMobile(v.mobile)) ??
+      (await repos.users.create({ ...v, avatar: v.nickname ? PICTURES.avatar : '' })),
   )
   const insert = db.prepare(
     'INSERT INTO video_comments (shop_id, user_id, content, reply, created_at, replied_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -51,7 +52,7 @@ export function seedVideo(db: Database, repos: Repos, now: Date): void {
       if (!user) continue
       const at = new Date(now.getTime() - ago * 60_000)
       const repliedAt = reply ? new Date(at.getTime() + 20 * 60_000).toISOString() : null
-      insert.run(shop.id, user.id, text, reply, at.toISOString(), repliedAt)
+      await insert.run(shop.id, user.id, text, reply, at.toISOString(), repliedAt)
     }
   }
 }

@@ -6,7 +6,7 @@
  */
 import { once } from 'node:events'
 import { buildServer } from '../app'
-import { TOKEN } from '../testing'
+import { TOKEN } from '.'
 
 const [dbPath, uploadsDir, at, body, ...tokens] = process.argv.slice(2)
 const app = await buildServer({ dbPath, uploadsDir, now: () => new Date(at) })

@@ -1,4 +1,4 @@
-import { addDays, serviceMoment } from './format'
+import { addDays, serviceMoment } from '../format'
 
 /**
  * The service time of day test worlds run at unless a test picks its own: the shop is open,

@@ -3,8 +3,8 @@
 import { createDecipheriv, createECDH, createHmac, randomBytes, type ECDH } from 'node:crypto'
 import { createServer, type IncomingHttpHeaders } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import type { PushPayload } from './notifier'
-import type { PushTarget } from './sender'
+import type { PushPayload } from '../notify/notifier'
+import type { PushTarget } from '../notify/sender'
 
 export interface Received {
   headers: IncomingHttpHeaders

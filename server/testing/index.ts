@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import webpush from 'web-push'
-import { buildServer, type ServerOptions } from './app'
-import { DEMO_USERS, type DemoUserKey } from './seed/index'
-import { serviceClockAt } from './test-clock'
+import { buildServer, type ServerOptions } from '../app'
+import { DEMO_USERS, type DemoUserKey } from '../seed/demo-world'
+import { serviceClockAt } from './clock'
 
 export interface TestServerOptions extends Omit<ServerOptions, 'dbPath' | 'now'> {
   /** A fixed moment, or a clock the test moves. */
@@ -27,9 +27,11 @@ export async function buildTestServer(opts: TestServerOptions = {}): Promise<Fas
 }
 
 /** Issues a token for a seeded user (or a user id) straight through the repository. */
-export function signIn(app: FastifyInstance, user: DemoUserKey | number): string {
+export async function signIn(app: FastifyInstance, user: DemoUserKey | number): Promise<string> {
   const row =
-    typeof user === 'number' ? app.repos.users.byId(user) : app.repos.users.byMobile(DEMO_USERS[user].mobile)
+    typeof user === 'number'
+      ? await app.repos.users.byId(user)
+      : await app.repos.users.byMobile(DEMO_USERS[user].mobile)
   if (!row) throw new Error(`no such user: ${user}`)
   return app.repos.tokens.issue(row.id)
 }
