@@ -1,15 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
-
-/** One application as `invoice.record` lists it. */
-export interface InvoiceRecord {
-  id: number | string
-  total_price: string
-  /** 0 personal, anything else company. */
-  invoice_title: number
-  add_time: string
-}
+import type { InvoiceRecord } from '@/components/invoice/types'
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
