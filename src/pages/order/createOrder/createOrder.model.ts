@@ -1,5 +1,6 @@
 import { computed, reactive, toRefs } from 'vue'
 import { definePage, together } from '@/app/page'
+import { createLatest } from '@/app/model-helpers'
 import { isRecord } from '@/common/request'
 import { queryStringify } from '@/common/tools/query'
 import { KEYS, readIsRaising, readRecord } from '@/common/tools/storage-keys'
@@ -12,7 +13,8 @@ import { toNumber } from '@/common/tools/numbers'
 const DRINK = 3
 const LUNCH = 1
 const DINNER = 2
-const RANGE_TOAST = '已超出5公里配送范围，不予配送！'
+/** The shop's own delivery range, as `order.get_limit_dis` answers it in km. */
+const rangeToast = (km: number) => `已超出${km}公里配送范围，不予配送！`
 const NO_ORDER_TOAST = '订单创建失败，请稍后重试'
 const PAY_ROUTE = '/pages/money/pay'
 const ADDRESS_ROUTE = '/pages/address/address'
@@ -227,8 +229,8 @@ export default definePage((ctx) => {
 
   let idempotencyKey = ''
   // The latest pricing and shop answers win; an older one arriving late is dropped.
-  let priceSeq = 0
-  let shopSeq = 0
+  const prices = createLatest()
+  const shops = createLatest()
   /** Mode and address of the last pricing sent, so a show with other ones prices again. */
   let pricedFor: string | null = null
 
@@ -277,7 +279,7 @@ export default definePage((ctx) => {
   }
 
   async function get_now_shop(shopId: unknown) {
-    const mine = ++shopSeq
+    const mine = shops.begin()
     const position = await ctx.location.locate().catch(() => DEFAULT_POSITION)
     const { data } = await ctx.http.post<unknown>('get_now_shop', {
       lat: position.latitude,
@@ -285,25 +287,25 @@ export default definePage((ctx) => {
       shop_id: shopId,
       address_id: state.address_id,
     })
-    if (mine === shopSeq) state.shop = isRecord(data) ? (data as Shop) : null
+    if (shops.isCurrent(mine)) state.shop = isRecord(data) ? (data as Shop) : null
   }
 
   async function getTotalPrice() {
     state.pack_num = packNum(state.products)
     const request = priceRequest()
-    const mine = ++priceSeq
+    const mine = prices.begin()
     pricedFor = pricingKey(request)
     state.pricing = true
     try {
       const { data } = await ctx.http.post<unknown>('order.getPrice', request)
-      if (mine !== priceSeq) return
+      if (!prices.isCurrent(mine)) return
       state.stopSale = false
       state.totalPrice = isRecord(data) ? data : {}
     } catch (err) {
-      if (mine === priceSeq) state.stopSale = true
+      if (prices.isCurrent(mine)) state.stopSale = true
       throw err
     } finally {
-      if (mine === priceSeq) state.pricing = false
+      if (prices.isCurrent(mine)) state.pricing = false
     }
   }
 
@@ -411,8 +413,9 @@ export default definePage((ctx) => {
     let go = false
     try {
       const { data } = await ctx.http.post<unknown>('order.get_limit_dis', { shop_id: state.shop?.shop_id })
-      if (toNumber(state.shop?.diss) > toNumber(data)) {
-        ctx.ui.toast({ title: RANGE_TOAST, icon: 'none', duration: 3000 })
+      const limit = toNumber(data)
+      if (toNumber(state.shop?.diss) > limit) {
+        ctx.ui.toast({ title: rangeToast(limit), icon: 'none', duration: 3000 })
       } else {
         go = true
       }

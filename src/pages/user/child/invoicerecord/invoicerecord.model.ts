@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
+import { createLatest } from '@/app/model-helpers'
 import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
 import type { InvoiceRecord } from '@/components/invoice/types'
 
@@ -27,12 +28,12 @@ export default definePage((ctx) => {
     status: 'loading' as LoadStatus,
   })
   const first = createFirstLoad(ctx, state, () => get_record())
-  let seq = 0
+  const latest = createLatest()
 
   async function get_record() {
-    const mine = ++seq
+    const mine = latest.begin()
     const { data } = await ctx.http.post('invoice.record', {})
-    if (mine !== seq) return
+    if (!latest.isCurrent(mine)) return
     state.list = Array.isArray(data) ? data.map(toRecord).filter((r): r is InvoiceRecord => r !== null) : []
     state.loaded = true
   }

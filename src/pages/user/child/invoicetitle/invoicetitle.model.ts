@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
+import { createLatest } from '@/app/model-helpers'
 import type { Query } from '@/platform'
 import { queryStringify } from '@/common/tools/query'
 import { isTitle, type InvoiceTitle } from './invoice-title'
@@ -14,7 +15,7 @@ export default definePage((ctx) => {
     /** Set once the first list has arrived, so the empty state never flashes before it. */
     loaded: false,
   })
-  let seq = 0
+  const latest = createLatest()
   let handedBack = false
 
   function onLoad(query: Query) {
@@ -22,9 +23,9 @@ export default definePage((ctx) => {
   }
 
   async function getList() {
-    const mine = ++seq
+    const mine = latest.begin()
     const { data } = await ctx.http.post('invoice.get', {})
-    if (mine !== seq) return
+    if (!latest.isCurrent(mine)) return
     state.invoiceList = Array.isArray(data) ? data.filter(isTitle) : []
     state.loaded = true
   }
