@@ -211,3 +211,23 @@ describe('no answer although the phone says it is online', () => {
     }
   })
 })
+
+describe('a list page whose list comes empty', () => {
+  it('shows only its empty placeholder, and its rows once a later load brings some', async () => {
+    const p = pages.find((c) => c.api === 'invoice.record')!
+    const world = createTestWorld()
+    world.server.on(p.api, ok([]))
+    const { page } = await openPage(p.model, { route: p.route, world })
+    const wrapper = mount(p.screen, { props: { page } })
+    expect(page.state.status).toBe('empty')
+    expect(wrapper.find('[data-page-state]').exists()).toBe(false)
+    expect(wrapper.find('[data-empty]').exists()).toBe(true)
+
+    world.server.on(p.api, p.answer)
+    await (page as unknown as { get_record(): Promise<void> }).get_record()
+    await nextTick()
+    expect(page.state.status).toBe('ready')
+    expect(wrapper.find('[data-empty]').exists()).toBe(false)
+    expect(wrapper.text()).toContain(p.shows)
+  })
+})

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import { createLatest } from '@/app/model-helpers'
+import { listArrived, type PageStatus } from '@/components/page/page-state'
 import { isRecord } from '@/common/request'
 import { KEYS, readText } from '@/common/tools/storage-keys'
 import { DEFAULT_POSITION } from '@/common/shop/types'
@@ -33,7 +34,7 @@ export default definePage((ctx) => {
     lat: undefined as number | undefined,
     long: undefined as number | undefined,
     /** Until the first answer an empty list is not yet "no results". */
-    loaded: false,
+    status: 'loading' as PageStatus,
   })
   // Coming back from the city picker asks again; only the newest answer may fill the list.
   const latest = createLatest()
@@ -57,7 +58,7 @@ export default definePage((ctx) => {
       if (!latest.isCurrent(mine)) return
       state.addresslist = Array.isArray(data) ? (data.filter(isRecord) as DeliveryPoint[]) : []
     } finally {
-      if (latest.isCurrent(mine)) state.loaded = true
+      if (latest.isCurrent(mine)) state.status = listArrived(state.addresslist.length)
     }
   }
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import { createLatest } from '@/app/model-helpers'
-import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
+import { createFirstLoad, listArrived, type LoadStatus } from '@/components/page/page-state'
 import type { InvoiceRecord } from '@/components/invoice/types'
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
@@ -21,8 +21,6 @@ function toRecord(v: unknown): InvoiceRecord | null {
 export default definePage((ctx) => {
   const state = reactive({
     list: [] as InvoiceRecord[],
-    /** Set once the first list has arrived: the empty state waits for it. */
-    loaded: false,
     /** Ids whose deletion is on its way, so a second tap sends nothing. */
     deleting: [] as Array<number | string>,
     status: 'loading' as LoadStatus,
@@ -35,7 +33,7 @@ export default definePage((ctx) => {
     const { data } = await ctx.http.post('invoice.record', {})
     if (!latest.isCurrent(mine)) return
     state.list = Array.isArray(data) ? data.map(toRecord).filter((r): r is InvoiceRecord => r !== null) : []
-    state.loaded = true
+    state.status = listArrived(state.list.length)
   }
 
   async function del(id: number | string) {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import { createLatest } from '@/app/model-helpers'
+import { listArrived, type PageStatus } from '@/components/page/page-state'
 import type { Query } from '@/platform'
 import { queryStringify } from '@/common/tools/query'
 import { isTitle, type InvoiceTitle } from './invoice-title'
@@ -12,8 +13,8 @@ export default definePage((ctx) => {
     invoiceList: [] as InvoiceTitle[],
     /** 1: opened to manage titles only; anything else: a tap hands the title to the page below. */
     tip: 0,
-    /** Set once the first list has arrived, so the empty state never flashes before it. */
-    loaded: false,
+    /** The empty state waits for the first list, so it never flashes before it. */
+    status: 'loading' as PageStatus,
   })
   const latest = createLatest()
   let handedBack = false
@@ -27,7 +28,7 @@ export default definePage((ctx) => {
     const { data } = await ctx.http.post('invoice.get', {})
     if (!latest.isCurrent(mine)) return
     state.invoiceList = Array.isArray(data) ? data.filter(isTitle) : []
-    state.loaded = true
+    state.status = listArrived(state.invoiceList.length)
   }
 
   function add() {
