@@ -135,7 +135,9 @@ export default definePage((ctx) => {
     current_tip: 0 as 0 | 1,
     address: null as DeliveryAddress | null,
     is_buss: 1,
+    /** 0 once the signed-in user was refused a second trial meal ("try"): shows the trial notice. */
     can_try: 1,
+    /** 1 while the on-time ("slow" delivery) guarantee box is open. */
     is_slow: 0,
     isIos: false,
     /** This display's copy of the signed-in user; null until it arrived. */

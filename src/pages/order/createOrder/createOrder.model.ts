@@ -176,7 +176,9 @@ export default definePage((ctx) => {
     notetip: 0,
     remarkVisible: 0,
     agree: 1,
+    /** 1 while the pick-up confirmation box ("tip") is open. */
     show_tip: 0,
+    /** 1 while the on-time ("slow" delivery) guarantee box is open. */
     is_slow: 0,
     /** `cart.list` has answered (or failed): an empty list then means nothing to order. */
     loaded: false,
@@ -376,6 +378,7 @@ export default definePage((ctx) => {
     return getTotalPrice()
   }
 
+  /** "不使用" ("no use") in the coupon sheet: the order goes without a coupon. */
   function nouse() {
     state.couponVisible = 0
     state.currentCoupon = null
@@ -387,6 +390,7 @@ export default definePage((ctx) => {
     state.agree = state.agree === 1 ? 0 : 1
   }
 
+  /** Opens the payment agreement ("xieyi", 协议). */
   function to_xieyi() {
     return ctx.nav.push(`${INFO_ROUTE}?id=${AGREEMENT_ID}`)
   }
@@ -403,6 +407,7 @@ export default definePage((ctx) => {
     state.show_tip = 0
   }
 
+  /** "提交订单": asks first for pick-up (the "tip" box), checks the range for delivery. */
   async function tip_show() {
     if (state.current_tip === 0) {
       state.show_tip = 1

@@ -158,6 +158,7 @@ export default definePage((ctx) => {
     state: '',
     orderInfo: EMPTY_ORDER as Order,
     length: 0,
+    /** The pay count-down text of an unpaid order, "mm分ss秒", from the server's `left_time`. */
     rocallTime: '',
     longitude: '' as number | '',
     latitude: '' as number | '',

@@ -45,13 +45,16 @@ export default definePage((ctx) => {
   const state = reactive({
     referer: null as string | null,
     wx_login_status: 0,
+    /** 1 while the SMS-code form is shown, 0 for the choice of sign-in ways. */
     is_mobile: 0,
+    /** 1 once a vendor sign-in asked for the phone number to be bound. */
     need_mobile: 0,
     mobile: '',
     code: '',
     can_send: 0,
     is_code: 0,
     is_agree: false,
+    /** All checked ("al_check"): number, code and agreement are there, so the button may sign in. */
     al_check: false,
     code_status: 1,
     timeout: COUNT_DOWN,
@@ -84,6 +87,7 @@ export default definePage((ctx) => {
     state.wx_login_status = Number(data) === 1 ? 1 : 0
   }
 
+  /** Login by mobile ("login_mo"): 1 shows the SMS-code form, 0 the choice of sign-in ways. */
   function login_mo(n: number) {
     state.is_mobile = n
   }
@@ -109,6 +113,7 @@ export default definePage((ctx) => {
     recheck()
   }
 
+  /** Opens an agreement ("xieyi", 协议): 17 user agreement, 14 payment agreement, 18 privacy policy. */
   function to_xieyi(id: number) {
     return ctx.nav.push('/pages/category/child/aboutus?' + queryStringify({ id }))
   }
