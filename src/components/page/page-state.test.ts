@@ -74,8 +74,18 @@ const pages: PageCase[] = [
     model: orderinvoice,
     screen: Orderinvoice,
     api: 'invoice.order',
-    answer: ok({ order: [], shop: [] }),
-    shows: '',
+    answer: ok({
+      order: [{ id: 5 }],
+      shop: [
+        {
+          shop_name: '无锡万象城店',
+          shop_id: 1,
+          is_open: 1,
+          order: [{ id: 5, payed_price: '39', order_sn: 'SN5', create_time_text: '2025-03-10 12:00:00' }],
+        },
+      ],
+    }),
+    shows: '￥39.00',
   },
   {
     route: 'pages/user/child/invoicerecord',
