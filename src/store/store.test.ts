@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { TransportError, type TransportResponse } from '@/platform'
 import { ServerRefusal } from '@/common/request'
-import { createFakeHttp, type FakeAnswer } from '@/common/request/test-fakes'
+import { createFakeHttp, type FakeAnswer } from '@/testing/fake-http'
 import { FakePush } from '@/platform/fake'
 import { createStores } from './index'
 

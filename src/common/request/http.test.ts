@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { TransportError, type TransportResponse } from '@/platform'
 import { mergeCatalogue } from './catalogue'
 import { ServerRefusal } from './envelope'
-import { createFakeHttp, FAKE_BASE_URL, type FakeAnswer } from './test-fakes'
+import { createFakeHttp, FAKE_BASE_URL, type FakeAnswer } from '@/testing/fake-http'
 
 const envelope = (body: unknown, status = 200): TransportResponse => ({ status, body })
 
@@ -125,7 +125,7 @@ describe('answers of the server', () => {
       expect((outcome as { err: unknown }).err).toBeInstanceOf(ServerRefusal)
       expect((outcome as { err: ServerRefusal }).err.api).toBe('user.info')
     }
-    expect(ui.toasts).toEqual(toast === null ? [] : [{ title: toast, icon: 'none' }])
+    expect(ui.toasts).toEqual(toast === null ? [] : [{ title: toast, icon: 'none', duration: 1500 }])
     expect(log.errors.map((line) => line[0])).toEqual(logLine === null ? [] : [logLine])
   })
 
@@ -148,7 +148,7 @@ describe('answers of the server', () => {
     const { http, transport, ui, log } = createFakeHttp()
     transport.answer('vetra/user', new TypeError('boom'))
     await expect(http.get('user.info')).rejects.toBeInstanceOf(ServerRefusal)
-    expect(ui.toasts).toEqual([{ title: '网络连接失败，请稍后重试', icon: 'none' }])
+    expect(ui.toasts).toEqual([{ title: '网络连接失败，请稍后重试', icon: 'none', duration: 1500 }])
     expect(log.errors).toHaveLength(1)
   })
 })
@@ -278,7 +278,7 @@ describe('uploads', () => {
     const { http, transport, ui } = createFakeHttp()
     transport.refuse('vetra/upload/index', 0, '请先登录')
     await expect(http.upload('vetra/upload/index', file)).rejects.toBeInstanceOf(ServerRefusal)
-    expect(ui.toasts).toEqual([{ title: '请先登录', icon: 'none' }])
+    expect(ui.toasts).toEqual([{ title: '请先登录', icon: 'none', duration: 1500 }])
   })
 
   it('go nowhere but the two upload paths', async () => {

@@ -3,9 +3,9 @@
 export interface Shop {
   shop_id: number
   name: string
-  /** km from the phone, as the server measured it for the position sent. */
+  /** Distance ("dis"): km from the phone, as the server measured it for the position sent. */
   dis?: number
-  /** km compared with the delivery limit at order confirmation. */
+  /** Delivery distance ("diss"): km compared with the delivery limit at order confirmation. */
   diss?: number
   /** 1 open today, 0 closed today. */
   is_buss: number
@@ -20,8 +20,11 @@ export interface Shop {
   dinner_time?: string
   distribute_lunch_time?: string
   distribute_dinner_time?: string
+  /** When reserved lunch can be collected at the shop ("rasied" is the server's field name for pick-up). */
   rasied_lunch_time?: string
+  /** When reserved dinner can be collected at the shop. */
   rasied_dinner_time?: string
+  /** The kitchen camera's (video, "vieo") morning and afternoon live hours. */
   vieo_morning_time1?: string
   vieo_morning_time2?: string
   vieo_afternoon_time1?: string

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FakeStorage } from '@/common/request/test-fakes'
+import { FakeStorage } from '@/platform/fake'
 import { readIsRaising, readRecord, readToken } from './storage-keys'
 
 describe('stored state readers', () => {

@@ -9,11 +9,11 @@ export const KEYS = {
   shop: 'shop',
   /** The delivery address record chosen for delivery. */
   address: 'address',
-  /** 0 store pick-up, 1 delivery. */
+  /** The way the food comes ("raising" = picked up): 0 store pick-up, 1 delivery. */
   is_raising: 'is_raising',
   /** Menu category handed from the home tab to the menu tab; cleared after use. */
   target_id: 'target_id',
-  /** 1 once a sign-in completed on this phone. */
+  /** 1 once a sign-in completed on this phone; the splash advert ("ad") is then no longer shown. */
   is_ad_show: 'is_ad_show',
   /** This client's app identifier, sent as `appid` / `app_id`. */
   app_id: 'app_id',

@@ -74,8 +74,18 @@ const pages: PageCase[] = [
     model: orderinvoice,
     screen: Orderinvoice,
     api: 'invoice.order',
-    answer: ok({ order: [], shop: [] }),
-    shows: '',
+    answer: ok({
+      order: [{ id: 5 }],
+      shop: [
+        {
+          shop_name: '无锡万象城店',
+          shop_id: 1,
+          is_open: 1,
+          order: [{ id: 5, payed_price: '39', order_sn: 'SN5', create_time_text: '2025-03-10 12:00:00' }],
+        },
+      ],
+    }),
+    shows: '￥39.00',
   },
   {
     route: 'pages/user/child/invoicerecord',
@@ -209,5 +219,25 @@ describe('no answer although the phone says it is online', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('a list page whose list comes empty', () => {
+  it('shows only its empty placeholder, and its rows once a later load brings some', async () => {
+    const p = pages.find((c) => c.api === 'invoice.record')!
+    const world = createTestWorld()
+    world.server.on(p.api, ok([]))
+    const { page } = await openPage(p.model, { route: p.route, world })
+    const wrapper = mount(p.screen, { props: { page } })
+    expect(page.state.status).toBe('empty')
+    expect(wrapper.find('[data-page-state]').exists()).toBe(false)
+    expect(wrapper.find('[data-empty]').exists()).toBe(true)
+
+    world.server.on(p.api, p.answer)
+    await (page as unknown as { get_record(): Promise<void> }).get_record()
+    await nextTick()
+    expect(page.state.status).toBe('ready')
+    expect(wrapper.find('[data-empty]').exists()).toBe(false)
+    expect(wrapper.text()).toContain(p.shows)
   })
 })

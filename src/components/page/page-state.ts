@@ -5,7 +5,20 @@ import { ServerRefusal } from '@/common/request'
 import type { NavService, NetworkService } from '@/platform'
 import type { PageTimers } from '@/app/page'
 
-export type LoadStatus = 'loading' | 'ready' | 'failed' | 'offline'
+/**
+ * What a page shows, one at a time: its load on the way, its content, its empty placeholder or the
+ * failed state, so it can never be loading and empty at once.
+ */
+export type PageStatus = 'loading' | 'ready' | 'empty' | 'failed'
+
+/** A first load's state: a page's own, or "offline" when no answer could come. */
+export type LoadStatus = PageStatus | 'offline'
+
+/** The state after a list arrived: its rows, or the empty placeholder when it has none. */
+export const listArrived = (rows: number): 'ready' | 'empty' => (rows > 0 ? 'ready' : 'empty')
+
+/** Whether the page shows its own content (rows or its empty placeholder) rather than <PageState>. */
+export const showsContent = (status: LoadStatus): boolean => status === 'ready' || status === 'empty'
 
 export const HOME_ROUTE = '/pages/index/index'
 
@@ -64,7 +77,8 @@ export function createFirstLoad(
     running = (async () => {
       try {
         await load()
-        state.status = 'ready'
+        // a list page has already said whether it came empty
+        if (state.status === 'loading') state.status = 'ready'
         retryDelay = RETRY_FIRST_MS
       } catch (err) {
         if (!(err instanceof ServerRefusal)) {

@@ -5,6 +5,11 @@ export class FakeStorage implements StorageService {
   /** Keys to JSON text. */
   private readonly items = new Map<string, string>()
 
+  /** Starts with `initial` stored, as a phone that has been used before. */
+  constructor(initial: Record<string, unknown> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.set(key, value)
+  }
+
   /** The stored value, a fresh copy; "" for a key never written. */
   get = <T = unknown>(key: string): T | '' => {
     const text = this.items.get(key)

@@ -43,19 +43,19 @@ export class FakeTransport implements TransportService {
     const sent = { ...req, header: { ...req.header }, data: wireCopy(req.data) }
     this.requests.push(sent)
     if (!this.requestHandler) throw new TransportError('network', `no fake server answers ${req.url}`)
-    return this.answer(await this.requestHandler(wireCopy(sent)))
+    return this.received(await this.requestHandler(wireCopy(sent)))
   }
 
   /** Logs the upload and hands it to the upload handler; no handler is no network. */
   upload = async (req: UploadRequest): Promise<TransportResponse> => {
-    const sent = { ...req, header: { ...req.header }, formData: { ...req.formData } }
+    const sent = { ...req, header: { ...req.header }, ...(req.formData && { formData: { ...req.formData } }) }
     this.uploads.push(sent)
     if (!this.uploadHandler) throw new TransportError('network', `no fake server answers ${req.url}`)
-    return this.answer(await this.uploadHandler(sent))
+    return this.received(await this.uploadHandler(sent))
   }
 
   /** The response as the page receives it: a copy. */
-  private answer(res: TransportResponse): TransportResponse {
+  private received(res: TransportResponse): TransportResponse {
     return { status: res.status, body: wireCopy(res.body) }
   }
 }

@@ -1,5 +1,6 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { definePage } from '@/app/page'
+import type { PageStatus } from '@/components/page/page-state'
 import type { Query } from '@/platform'
 import { queryStringify } from '@/common/tools/query'
 import { chooseAddressForOrder, type DeliveryAddress } from '@/common/shop/choose'
@@ -7,6 +8,7 @@ import { chooseAddressForOrder, type DeliveryAddress } from '@/common/shop/choos
 export const EDITOR = '/pages/address/addressManage'
 
 export default definePage((ctx) => {
+  const arrived = ref(false)
   const state = reactive({
     /** "1" when order confirmation opened this page to choose the order's address. */
     source: '',
@@ -14,9 +16,11 @@ export default definePage((ctx) => {
     option: {} as Query,
     /** Filters for `getUserAddress`; none are needed. */
     form: {} as Record<string, unknown>,
-    /** Until the first answer the empty list means "not known yet", not "none saved". */
-    loaded: false,
     addresses: computed(() => ctx.store.user.address as DeliveryAddress[]),
+    /** Until the first answer the empty list means "not known yet", not "none saved". */
+    status: computed((): PageStatus =>
+      state.addresses.length > 0 ? 'ready' : arrived.value ? 'empty' : 'loading',
+    ),
   })
   // One choice at a time: a second tap while the first is on its way would navigate twice.
   let choosing = false
@@ -25,7 +29,7 @@ export default definePage((ctx) => {
     try {
       await ctx.store.user.getUserAddress(state.form)
     } finally {
-      state.loaded = true
+      arrived.value = true
     }
   }
 

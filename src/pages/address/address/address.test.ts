@@ -69,7 +69,7 @@ describe('address page: the list', () => {
     const w = world()
     w.server.on('user.address', refuse('服务繁忙'))
     const { page } = await open(w)
-    expect(page.state.loaded).toBe(true)
+    expect(page.state.status).toBe('empty')
     expect(page.state.addresses).toEqual([])
   })
 

@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
+import { createLatest } from '@/app/model-helpers'
+import { listArrived, type PageStatus } from '@/components/page/page-state'
 import { isRecord } from '@/common/request'
 import { KEYS, readText } from '@/common/tools/storage-keys'
 import { DEFAULT_POSITION } from '@/common/shop/types'
@@ -32,10 +34,10 @@ export default definePage((ctx) => {
     lat: undefined as number | undefined,
     long: undefined as number | undefined,
     /** Until the first answer an empty list is not yet "no results". */
-    loaded: false,
+    status: 'loading' as PageStatus,
   })
   // Coming back from the city picker asks again; only the newest answer may fill the list.
-  let seq = 0
+  const latest = createLatest()
   // Set once a point is handed back: a second tap would go back past the editor.
   let handedBack = false
 
@@ -44,7 +46,7 @@ export default definePage((ctx) => {
   }
 
   async function getAddresslist() {
-    const mine = ++seq
+    const mine = latest.begin()
     try {
       const { data } = await ctx.http.post<unknown>('user.getAddresslist', {
         now_city: state.now_city,
@@ -53,10 +55,10 @@ export default definePage((ctx) => {
         lat: state.lat,
         lng: state.long,
       })
-      if (mine !== seq) return
+      if (!latest.isCurrent(mine)) return
       state.addresslist = Array.isArray(data) ? (data.filter(isRecord) as DeliveryPoint[]) : []
     } finally {
-      if (mine === seq) state.loaded = true
+      if (latest.isCurrent(mine)) state.status = listArrived(state.addresslist.length)
     }
   }
 

@@ -66,15 +66,15 @@ describe('delivery-point list: loading', () => {
   })
 
   it.each([
-    ['is refused', refuse('服务繁忙'), 0],
-    ['is no list', ok({ rows: [] }), 0],
-    ['holds bad rows', ok([null, 'x', POINTS[0]]), 1],
-  ])('when the answer %s the list stays a list', async (_label, answer, count) => {
+    ['is refused', refuse('服务繁忙'), 0, 'empty'],
+    ['is no list', ok({ rows: [] }), 0, 'empty'],
+    ['holds bad rows', ok([null, 'x', POINTS[0]]), 1, 'ready'],
+  ])('when the answer %s the list stays a list', async (_label, answer, count, status) => {
     const w = world()
     w.server.on('user.getAddresslist', answer)
     const { page } = await open(w)
     expect(page.state.addresslist).toHaveLength(count)
-    expect(page.state.loaded).toBe(true)
+    expect(page.state.status).toBe(status)
   })
 
   it('keeps the answer to the newest question when an older one arrives later', async () => {

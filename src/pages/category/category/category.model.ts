@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { definePage, together } from '@/app/page'
+import { createBusy, createLatest } from '@/app/model-helpers'
 import { isRecord } from '@/common/request'
 import { KEYS, isSet, readText } from '@/common/tools/storage-keys'
 import { queryStringify } from '@/common/tools/query'
@@ -134,7 +135,9 @@ export default definePage((ctx) => {
     current_tip: 0 as 0 | 1,
     address: null as DeliveryAddress | null,
     is_buss: 1,
+    /** 0 once the signed-in user was refused a second trial meal ("try"): shows the trial notice. */
     can_try: 1,
+    /** 1 while the on-time ("slow" delivery) guarantee box is open. */
     is_slow: 0,
     isIos: false,
     /** This display's copy of the signed-in user; null until it arrived. */
@@ -147,10 +150,10 @@ export default definePage((ctx) => {
 
   // Only the newest menu request may fill the columns: the located shop's menu must not be
   // overwritten by a late answer for the shop stored before.
-  let listSeq = 0
+  const lists = createLatest()
   // The user request of the current display; a dish tap waits for it (see navToDetailPage).
   let userArrived: Promise<unknown> = Promise.resolve()
-  let opening = false
+  const opening = createBusy()
   let measureColumns: (() => number) | undefined
 
   async function getNavData() {
@@ -162,20 +165,20 @@ export default definePage((ctx) => {
   async function getListData() {
     const shop = state.shop
     if (!shop) return
-    const seq = ++listSeq
+    const seq = lists.begin()
     state.loading = true
     try {
       const { data } = await ctx.http.get<unknown>('category', {
         shop_id: shop.shop_id,
         target_id: readText(ctx.storage, KEYS.target_id),
       })
-      if (seq !== listSeq) return
+      if (!lists.isCurrent(seq)) return
       const list = markClosed(toCategories(data), shop, ctx.system.now())
       state.leftArray = list
       state.mainArray = list
       if (state.leftIndex >= list.length) state.leftIndex = 0
     } finally {
-      if (seq === listSeq) state.loading = false
+      if (lists.isCurrent(seq)) state.loading = false
     }
   }
 
@@ -221,10 +224,8 @@ export default definePage((ctx) => {
    * that a signed-in customer is not sent to sign in and the trial rule reads the real record.
    * A second tap while the checks run is ignored.
    */
-  async function navToDetailPage(dish: MenuDish) {
-    if (opening) return
-    opening = true
-    try {
+  function navToDetailPage(dish: MenuDish) {
+    return opening.run(async () => {
       await userArrived
       if (!ctx.store.user.userinfo.id) return await goLogin()
       if (num(state.userInfo?.is_try) === 1 && num(dish.is_try) === 1) {
@@ -245,9 +246,7 @@ export default definePage((ctx) => {
       } else {
         await ctx.nav.push('/pages/product/product?' + queryStringify({ id: dish.id, deli_date: dish.date }))
       }
-    } finally {
-      opening = false
-    }
+    })
   }
 
   function show_slow() {
@@ -319,7 +318,7 @@ export default definePage((ctx) => {
       takeTarget()
     } else {
       // No serving shop (never chosen, or its delivery shop vanished): nothing to list.
-      listSeq++
+      lists.begin()
       state.leftArray = []
       state.mainArray = []
       state.leftIndex = 0

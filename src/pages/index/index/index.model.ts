@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage, together } from '@/app/page'
+import { createCountDown, secondsLeft } from '@/common/order/count-down'
 import { KEYS } from '@/common/tools/storage-keys'
 import { ANDROID_LOCATION, showLocationRefusal } from '@/common/shop/permission'
 import { HOME_NAV_TYPES } from './nav-types'
@@ -28,7 +29,11 @@ export default definePage((ctx) => {
     countDown: 3,
     isIos: true,
   })
-  let countDownTimer: number | undefined
+  // the splash advert closes by itself when its seconds have run out
+  const splash = createCountDown(ctx.system, ctx.timers, {
+    tick: (ms) => (state.countDown = secondsLeft(ms)),
+    end: () => skip(),
+  })
   // Set while the pictures and entries could not be loaded (offline): the next show asks again.
   let navMissing = false
 
@@ -55,8 +60,7 @@ export default definePage((ctx) => {
     state.ad_show = false
     state.can_show = true
     ctx.nav.showTabBar()
-    ctx.timers.clear(countDownTimer)
-    countDownTimer = undefined
+    splash.stop()
   }
 
   function noticeToLink() {
@@ -107,10 +111,7 @@ export default definePage((ctx) => {
     state.is_ad_show = ctx.storage.get(KEYS.is_ad_show) ? 1 : 0
     if (state.is_ad_show === 0) {
       ctx.nav.hideTabBar()
-      countDownTimer = ctx.timers.setInterval(() => {
-        state.countDown -= 1
-        if (state.countDown <= 0) skip()
-      }, 1000)
+      splash.start(state.countDown * 1000)
     } else {
       state.can_show = true
     }

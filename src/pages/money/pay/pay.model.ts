@@ -1,5 +1,7 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '@/app/page'
+import { quietly } from '@/app/model-helpers'
+import { createCountDown, secondsLeft } from '@/common/order/count-down'
 import { isRecord, ServerRefusal } from '@/common/request'
 import { KEYS } from '@/common/tools/storage-keys'
 import { toNumber } from '@/common/tools/numbers'
@@ -70,32 +72,18 @@ export default definePage((ctx) => {
     /** True once the page is on its way out; nothing more is paid from it. */
     leaving: false,
   })
-  let countDownTimer: number | undefined
-
   const wait = (ms: number) => new Promise<void>((resolve) => ctx.timers.setTimeout(resolve, ms))
 
-  /** Runs a step started by a timer: a refusal was already shown, anything else is a bug to log. */
-  function quietly(task: Promise<unknown>) {
-    task.catch((err: unknown) => {
-      if (!(err instanceof ServerRefusal)) ctx.log.error('pay page:', err)
-    })
-  }
+  const payWindow = createCountDown(ctx.system, ctx.timers, {
+    tick: (ms) => (state.countDown = secondsLeft(ms)),
+    end: () => reGetData(),
+  })
 
   function startCountDown() {
-    ctx.timers.clear(countDownTimer)
-    countDownTimer = undefined
     const left = Math.floor(toNumber(state.orderInfo.left_time))
-    state.countDown = left > 0 ? left : 0
-    if (state.countDown === 0) return
-    // Counted against the clock, not by ticks, so a throttled background timer cannot stretch it.
-    const deadline = ctx.system.now() + state.countDown * 1000
-    countDownTimer = ctx.timers.setInterval(() => {
-      state.countDown = Math.max(0, Math.ceil((deadline - ctx.system.now()) / 1000))
-      if (state.countDown > 0) return
-      ctx.timers.clear(countDownTimer)
-      countDownTimer = undefined
-      reGetData()
-    }, 1000)
+    if (left > 0) return payWindow.start(left * 1000)
+    payWindow.stop()
+    state.countDown = 0
   }
 
   async function getData() {
@@ -155,7 +143,10 @@ export default definePage((ctx) => {
   }
 
   function reGetData() {
-    ctx.timers.setTimeout(() => quietly(getData()), RELOAD_DELAY)
+    ctx.timers.setTimeout(
+      () => void quietly(getData(), (err) => ctx.log.error('pay page:', err)),
+      RELOAD_DELAY,
+    )
   }
 
   function paySuccess() {

@@ -1,5 +1,6 @@
 import { computed, reactive, toRefs } from 'vue'
 import { definePage, together } from '@/app/page'
+import { createLatest } from '@/app/model-helpers'
 import { isRecord } from '@/common/request'
 import { queryStringify } from '@/common/tools/query'
 import { KEYS, readIsRaising, readRecord } from '@/common/tools/storage-keys'
@@ -12,7 +13,8 @@ import { toNumber } from '@/common/tools/numbers'
 const DRINK = 3
 const LUNCH = 1
 const DINNER = 2
-const RANGE_TOAST = '已超出5公里配送范围，不予配送！'
+/** The shop's own delivery range, as `order.get_limit_dis` answers it in km. */
+const rangeToast = (km: number) => `已超出${km}公里配送范围，不予配送！`
 const NO_ORDER_TOAST = '订单创建失败，请稍后重试'
 const PAY_ROUTE = '/pages/money/pay'
 const ADDRESS_ROUTE = '/pages/address/address'
@@ -174,7 +176,9 @@ export default definePage((ctx) => {
     notetip: 0,
     remarkVisible: 0,
     agree: 1,
+    /** 1 while the pick-up confirmation box ("tip") is open. */
     show_tip: 0,
+    /** 1 while the on-time ("slow" delivery) guarantee box is open. */
     is_slow: 0,
     /** `cart.list` has answered (or failed): an empty list then means nothing to order. */
     loaded: false,
@@ -227,8 +231,8 @@ export default definePage((ctx) => {
 
   let idempotencyKey = ''
   // The latest pricing and shop answers win; an older one arriving late is dropped.
-  let priceSeq = 0
-  let shopSeq = 0
+  const prices = createLatest()
+  const shops = createLatest()
   /** Mode and address of the last pricing sent, so a show with other ones prices again. */
   let pricedFor: string | null = null
 
@@ -277,7 +281,7 @@ export default definePage((ctx) => {
   }
 
   async function get_now_shop(shopId: unknown) {
-    const mine = ++shopSeq
+    const mine = shops.begin()
     const position = await ctx.location.locate().catch(() => DEFAULT_POSITION)
     const { data } = await ctx.http.post<unknown>('get_now_shop', {
       lat: position.latitude,
@@ -285,25 +289,25 @@ export default definePage((ctx) => {
       shop_id: shopId,
       address_id: state.address_id,
     })
-    if (mine === shopSeq) state.shop = isRecord(data) ? (data as Shop) : null
+    if (shops.isCurrent(mine)) state.shop = isRecord(data) ? (data as Shop) : null
   }
 
   async function getTotalPrice() {
     state.pack_num = packNum(state.products)
     const request = priceRequest()
-    const mine = ++priceSeq
+    const mine = prices.begin()
     pricedFor = pricingKey(request)
     state.pricing = true
     try {
       const { data } = await ctx.http.post<unknown>('order.getPrice', request)
-      if (mine !== priceSeq) return
+      if (!prices.isCurrent(mine)) return
       state.stopSale = false
       state.totalPrice = isRecord(data) ? data : {}
     } catch (err) {
-      if (mine === priceSeq) state.stopSale = true
+      if (prices.isCurrent(mine)) state.stopSale = true
       throw err
     } finally {
-      if (mine === priceSeq) state.pricing = false
+      if (prices.isCurrent(mine)) state.pricing = false
     }
   }
 
@@ -374,6 +378,7 @@ export default definePage((ctx) => {
     return getTotalPrice()
   }
 
+  /** "不使用" ("no use") in the coupon sheet: the order goes without a coupon. */
   function nouse() {
     state.couponVisible = 0
     state.currentCoupon = null
@@ -385,6 +390,7 @@ export default definePage((ctx) => {
     state.agree = state.agree === 1 ? 0 : 1
   }
 
+  /** Opens the payment agreement ("xieyi", 协议). */
   function to_xieyi() {
     return ctx.nav.push(`${INFO_ROUTE}?id=${AGREEMENT_ID}`)
   }
@@ -401,6 +407,7 @@ export default definePage((ctx) => {
     state.show_tip = 0
   }
 
+  /** "提交订单": asks first for pick-up (the "tip" box), checks the range for delivery. */
   async function tip_show() {
     if (state.current_tip === 0) {
       state.show_tip = 1
@@ -411,8 +418,9 @@ export default definePage((ctx) => {
     let go = false
     try {
       const { data } = await ctx.http.post<unknown>('order.get_limit_dis', { shop_id: state.shop?.shop_id })
-      if (toNumber(state.shop?.diss) > toNumber(data)) {
-        ctx.ui.toast({ title: RANGE_TOAST, icon: 'none', duration: 3000 })
+      const limit = toNumber(data)
+      if (toNumber(state.shop?.diss) > limit) {
+        ctx.ui.toast({ title: rangeToast(limit), icon: 'none', duration: 3000 })
       } else {
         go = true
       }

@@ -1,6 +1,8 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '@/app/page'
-import { isRecord, ServerRefusal } from '@/common/request'
+import { createLatest, quietly } from '@/app/model-helpers'
+import { createCountDown } from '@/common/order/count-down'
+import { isRecord } from '@/common/request'
 import { queryStringify } from '@/common/tools/query'
 import { toNumber } from '@/common/tools/numbers'
 import type { Query } from '@/platform'
@@ -21,8 +23,6 @@ import {
 
 /** The phone's position is asked for with every load; this one is sent when it cannot be had. */
 export const DEFAULT_POSITION = { lat: 39.9, lng: 116.4 }
-/** An unpaid order is held this long from the moment it was placed. */
-export const PAY_WINDOW_MS = 15 * 60_000
 export const PAY_ROUTE = '/pages/money/pay'
 export const REFUND_ROUTE = '/pages/order/child/orderRefund'
 export const REVIEW_ROUTE = '/pages/order/review'
@@ -38,27 +38,14 @@ export function payClock(ms: number): string {
   return `${two(Math.floor(seconds / 60))}分${two(seconds % 60)}秒`
 }
 
-/** "YYYY-MM-DD HH:MM[:SS]" read as the phone's local time, in ms; null when it is no such text. */
-export function localTime(text: unknown): number | null {
-  if (typeof text !== 'string') return null
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?/.exec(text.trim())
-  if (!m) return null
-  const [y, mo, d, h, mi, s] = m.slice(1).map((part) => Number(part ?? 0))
-  const at = new Date(y, mo - 1, d, h, mi, s).getTime()
-  return Number.isFinite(at) ? at : null
-}
-
 /**
- * How long the customer has left to pay. The server's own count (`left_time`, seconds) wins: it
- * does not depend on the phone's clock or time zone. Without it, the window runs from the order
- * time; an order without a readable time gets no count-down at all.
+ * How long the customer has left to pay, from the server's own count (`left_time`, seconds): the
+ * server holds the pay window, so the phone's clock and time zone play no part. Null without one.
  */
-export function timeLeft(order: Order, now: number): number | null {
+export function timeLeft(order: Order): number | null {
   const left = order.left_time
   const seconds = typeof left === 'string' && left.trim() !== '' ? Number(left) : left
-  if (typeof seconds === 'number' && Number.isFinite(seconds)) return Math.max(0, seconds * 1000)
-  const placed = localTime(order.create_time_text)
-  return placed === null ? null : Math.max(0, PAY_WINDOW_MS - (now - placed))
+  return typeof seconds === 'number' && Number.isFinite(seconds) ? Math.max(0, seconds * 1000) : null
 }
 
 /** A place record's "lng,lat" text, or null when it lacks either. */
@@ -171,6 +158,7 @@ export default definePage((ctx) => {
     state: '',
     orderInfo: EMPTY_ORDER as Order,
     length: 0,
+    /** The pay count-down text of an unpaid order, "mm分ss秒", from the server's `left_time`. */
     rocallTime: '',
     longitude: '' as number | '',
     latitude: '' as number | '',
@@ -191,16 +179,12 @@ export default definePage((ctx) => {
     view: computed((): OrderView => describeOrder(state.orderInfo, state.rocallTime, state.length)),
   })
 
-  let countDown: number | undefined
+  const payWindow = createCountDown(ctx.system, ctx.timers, {
+    tick: (ms) => (state.rocallTime = payClock(ms)),
+    end: () => void quietly(expire(), (err) => ctx.log.error('order detail:', err)),
+  })
   /** Only the newest load may write the order and its route. */
-  let loads = 0
-
-  /** Runs a step a timer started: a refusal was already shown, anything else is a fault to log. */
-  function quietly(task: Promise<unknown>) {
-    task.catch((err: unknown) => {
-      if (!(err instanceof ServerRefusal)) ctx.log.error('order detail:', err)
-    })
-  }
+  const loads = createLatest()
 
   async function position() {
     try {
@@ -220,14 +204,14 @@ export default definePage((ctx) => {
 
   async function loadData() {
     if (!state.order_sn) return
-    const load = ++loads
+    const load = loads.begin()
     let order: Order | null
     try {
       order = await fetchOrder()
     } finally {
-      if (load === loads) state.loading = false
+      if (loads.isCurrent(load)) state.loading = false
     }
-    if (load !== loads) return
+    if (!loads.isCurrent(load)) return
     if (!order) {
       if (!state.orderInfo.order_sn) state.error = '订单信息有误，请稍后重试'
       return
@@ -240,33 +224,13 @@ export default definePage((ctx) => {
     state.error = ''
     state.orderInfo = order
     state.length = order.products.reduce((n, item: OrderItem) => n + toNumber(item.quantity), 0)
-    stopCountDown()
+    payWindow.stop()
     if (toNumber(order.status) === ORDER_STATUS.unpaid) startCountDown(order)
   }
 
-  function stopCountDown() {
-    ctx.timers.clear(countDown)
-    countDown = undefined
-  }
-
   function startCountDown(order: Order) {
-    const left = timeLeft(order, ctx.system.now())
-    if (left === null) return
-    // counted against the clock, so a throttled background timer cannot stretch the window
-    const deadline = ctx.system.now() + left
-    const tick = () => {
-      const rest = deadline - ctx.system.now()
-      if (rest > 0) {
-        state.rocallTime = payClock(rest)
-        return false
-      }
-      state.rocallTime = payClock(0)
-      stopCountDown()
-      quietly(expire())
-      return true
-    }
-    if (tick()) return
-    countDown = ctx.timers.setInterval(tick, 1000)
+    const left = timeLeft(order)
+    if (left !== null) payWindow.start(left)
   }
 
   /**
@@ -295,7 +259,7 @@ export default definePage((ctx) => {
     state.markers = route.markers(origin, destination, '')
     try {
       const line = await route.line(origin, destination, '')
-      if (load === loads) state.polyline = [line]
+      if (loads.isCurrent(load)) state.polyline = [line]
     } catch (err) {
       // no line then; the markers stay
       if (!(err instanceof RouteServiceError)) throw err
@@ -318,7 +282,7 @@ export default definePage((ctx) => {
     } finally {
       state.busy = false
     }
-    stopCountDown()
+    payWindow.stop()
     await loadData()
   }
 

@@ -392,27 +392,25 @@ describe('order detail: payment count-down', () => {
   const unpaid = (over: Record<string, unknown> = {}) => order({ status: 0, is_pay: 0, ...over })
 
   it.each([
-    { placed: '2030-05-06 10:15:30', shows: '00分30秒' },
-    { placed: '2030-05-06 10:20:00', shows: '05分00秒' },
-  ])(
-    'counts from the order time ($placed → $shows) when the server sends no time left',
-    async ({ placed, shows }) => {
-      const { page } = await open({ info: [ok(unpaid({ create_time_text: placed }))] })
-      expect(page.state.rocallTime).toBe(shows)
-      await vi.advanceTimersByTimeAsync(1000)
-      expect(page.state.rocallTime).not.toBe(shows)
-    },
-  )
+    { left_time: 30, shows: '00分30秒' },
+    { left_time: '300', shows: '05分00秒' },
+    { left_time: 125, shows: '02分05秒' },
+  ])('counts down from the server’s time left ($left_time → $shows)', async ({ left_time, shows }) => {
+    const { page } = await open({ info: [ok(unpaid({ left_time }))] })
+    expect(page.state.rocallTime).toBe(shows)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(page.state.rocallTime).not.toBe(shows)
+  })
 
-  it('takes the server’s time left over the phone’s clock', async () => {
-    const { page } = await open({
-      info: [ok(unpaid({ left_time: 125, create_time_text: '2030-05-06 10:29:00' }))],
-    })
-    expect(page.state.rocallTime).toBe('02分05秒')
+  it('keeps no pay window of its own: without the server’s time left nothing counts or cancels', async () => {
+    const { page, server } = await open({ info: [ok(unpaid({ create_time_text: '2030-05-06 09:00:00' }))] })
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(page.state.rocallTime).toBe('')
+    expect(server.callsTo('order.cancel')).toEqual([])
   })
 
   it('cancels the order without asking once the time is up, then shows it cancelled', async () => {
-    const placed = unpaid({ create_time_text: '2030-05-06 10:15:30' })
+    const placed = unpaid({ left_time: 30 })
     const { page, server, fake } = await open({
       info: [ok(placed), ok(placed), ok(order({ status: -1, is_pay: 0 }))],
     })
@@ -429,7 +427,7 @@ describe('order detail: payment count-down', () => {
   })
 
   it('does not cancel an order that was paid while the time ran out', async () => {
-    const placed = unpaid({ create_time_text: '2030-05-06 10:15:30' })
+    const placed = unpaid({ left_time: 30 })
     const { page, server } = await open({ info: [ok(placed), ok(order({ status: 1 }))] })
     await vi.advanceTimersByTimeAsync(31_000)
     await settle()

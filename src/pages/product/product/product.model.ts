@@ -51,8 +51,11 @@ export default definePage((ctx) => {
     reviewCount: 0,
     review_page: 1,
     notice: [] as RichNode[],
+    /** 1 while the price notes are expanded. */
     showall: 0,
+    /** 1 while the group-meal notes are expanded (the second "show all"). */
     showall1: 0,
+    /** The stored way the food comes: 0 store pick-up, 1 delivery. */
     is_raising: 0 as 0 | 1,
     can_reserve: 0,
     cart_exist: 0,

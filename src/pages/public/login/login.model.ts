@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
-import { ServerRefusal, isRecord, type Envelope } from '@/common/request'
+import { createBusy, quietly } from '@/app/model-helpers'
+import { createCountDown, secondsLeft } from '@/common/order/count-down'
+import { isRecord, type Envelope } from '@/common/request'
 import { AccountFactory, type AccountKind } from '@/common/account'
 import { KEYS, readText } from '@/common/tools/storage-keys'
 import { queryStringify } from '@/common/tools/query'
@@ -43,13 +45,16 @@ export default definePage((ctx) => {
   const state = reactive({
     referer: null as string | null,
     wx_login_status: 0,
+    /** 1 while the SMS-code form is shown, 0 for the choice of sign-in ways. */
     is_mobile: 0,
+    /** 1 once a vendor sign-in asked for the phone number to be bound. */
     need_mobile: 0,
     mobile: '',
     code: '',
     can_send: 0,
     is_code: 0,
     is_agree: false,
+    /** All checked ("al_check"): number, code and agreement are there, so the button may sign in. */
     al_check: false,
     code_status: 1,
     timeout: COUNT_DOWN,
@@ -60,17 +65,16 @@ export default definePage((ctx) => {
     /** Where a demo server's codes can be read; empty on a real server. */
     demo_hint: '',
   })
-  let countDownTimer: number | undefined
-  // held from the tap until the app is relaunched or the sign-in failed: a second tap sends nothing
-  let signingIn = false
+  // the SMS code button: "重新获取" once the minute has run out
+  const codeWait = createCountDown(ctx.system, ctx.timers, {
+    tick: (ms) => (state.timeout = secondsLeft(ms)),
+    end: () => (state.code_status = 3),
+  })
+  // one sign-in at a time: a second tap while one runs sends nothing
+  const signIn = createBusy()
 
   function recheck() {
     state.al_check = state.can_send === 1 && state.is_code === 1 && state.is_agree
-  }
-
-  function stopCountDown() {
-    ctx.timers.clear(countDownTimer)
-    countDownTimer = undefined
   }
 
   async function loadDemoHint() {
@@ -83,14 +87,15 @@ export default definePage((ctx) => {
     state.wx_login_status = Number(data) === 1 ? 1 : 0
   }
 
+  /** Login by mobile ("login_mo"): 1 shows the SMS-code form, 0 the choice of sign-in ways. */
   function login_mo(n: number) {
     state.is_mobile = n
   }
 
   function mobileInput(value: string) {
     state.mobile = String(value ?? '').slice(0, MOBILE_LENGTH)
-    if (countDownTimer !== undefined) {
-      stopCountDown()
+    if (codeWait.running) {
+      codeWait.stop()
       state.code_status = 1
     }
     state.can_send = state.mobile.length === MOBILE_LENGTH ? 1 : 0
@@ -108,23 +113,15 @@ export default definePage((ctx) => {
     recheck()
   }
 
+  /** Opens an agreement ("xieyi", 协议): 17 user agreement, 14 payment agreement, 18 privacy policy. */
   function to_xieyi(id: number) {
     return ctx.nav.push('/pages/category/child/aboutus?' + queryStringify({ id }))
   }
 
   async function getCode() {
     if (state.can_send === 0 || state.code_status === 2) return
-    stopCountDown()
-    state.timeout = COUNT_DOWN
     state.code_status = 2
-    countDownTimer = ctx.timers.setInterval(() => {
-      state.timeout -= 1
-      if (state.timeout <= 0) {
-        state.timeout = 0
-        state.code_status = 3
-        stopCountDown()
-      }
-    }, 1000)
+    codeWait.start(COUNT_DOWN * 1000)
     await ctx.http.post('index.code.get', { mobile: state.mobile })
     ctx.ui.toast({ title: '短信已发送', icon: 'success' })
   }
@@ -133,20 +130,9 @@ export default definePage((ctx) => {
     return { clientid: readText(ctx.storage, KEYS.clientid), appid: readText(ctx.storage, KEYS.app_id) }
   }
 
-  /** Runs one sign-in at a time; a tap while one runs does nothing. */
-  async function exclusive(run: () => Promise<void>) {
-    if (signingIn) return
-    signingIn = true
-    try {
-      await run()
-    } finally {
-      signingIn = false
-    }
-  }
-
   function toLogin() {
     if (!state.al_check) return
-    return exclusive(async () => {
+    return signIn.run(async () => {
       state.logining = true
       try {
         await ctx.store.user.login({ mobile: state.mobile, code: state.code, loginWay: 1, ...identity() })
@@ -154,6 +140,7 @@ export default definePage((ctx) => {
         state.logining = false
       }
       renewPush()
+      // the session stands even when the refresh after it is refused
       await quietly(ctx.store.cart.getCartProducts())
       await goReferer()
     })
@@ -173,7 +160,7 @@ export default definePage((ctx) => {
     if (binding && !state.al_check) return
     const payload: Record<string, unknown> = { mobile: state.mobile, ...identity() }
     if (binding) payload.code = state.code
-    return exclusive(async () => {
+    return signIn.run(async () => {
       state.logining = true
       try {
         await AccountFactory.init(kind, ctx).login(payload, onVendorAnswer, () => {})
@@ -247,12 +234,3 @@ export default definePage((ctx) => {
     onLoad,
   }
 })
-
-/** The signed-in session stands even when a refresh after it is refused; the user was told. */
-async function quietly(task: Promise<unknown>): Promise<void> {
-  try {
-    await task
-  } catch (err) {
-    if (!(err instanceof ServerRefusal)) throw err
-  }
-}

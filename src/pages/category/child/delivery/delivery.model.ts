@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '@/app/page'
+import { createBusy, createLatest } from '@/app/model-helpers'
 import type { Query } from '@/platform'
 import { isRecord } from '@/common/request'
 import { KEYS, readText, readToken } from '@/common/tools/storage-keys'
@@ -32,9 +33,9 @@ export default definePage((ctx) => {
     addresses: computed(() => ctx.store.user.address as DeliveryAddress[]),
   })
   // Each keystroke asks again; only the newest question's answer may fill the list.
-  let searchSeq = 0
+  const searches = createLatest()
   // One address choice at a time: a second tap while the server names the shop is ignored.
-  let choosing = false
+  const choosing = createBusy()
 
   function change_tip(tip: number) {
     if (state.disabled) return
@@ -51,7 +52,7 @@ export default definePage((ctx) => {
   }
 
   async function get_shops() {
-    const seq = ++searchSeq
+    const seq = searches.begin()
     const { data } = await ctx.http.get<unknown>('get_shops', {
       lat: state.lat,
       long: state.long,
@@ -59,7 +60,7 @@ export default definePage((ctx) => {
       areaInput: state.areaInput,
       appid: readText(ctx.storage, KEYS.app_id),
     })
-    if (seq !== searchSeq) return
+    if (!searches.isCurrent(seq)) return
     state.shops = Array.isArray(data) ? (data.filter(isRecord) as Shop[]) : []
   }
 
@@ -74,9 +75,8 @@ export default definePage((ctx) => {
       ctx.ui.toast({ title: PAUSED_TOAST, icon: 'none' })
       return
     }
-    if (state.disabled || choosing) return
-    choosing = true
-    return chooseAddressForDelivery(ctx, address).finally(() => (choosing = false))
+    if (state.disabled) return
+    return choosing.run(() => chooseAddressForDelivery(ctx, address))
   }
 
   function addAddress(type: 'add' | 'edit', address?: DeliveryAddress) {

@@ -1,15 +1,8 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
-import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
-
-/** One application as `invoice.record` lists it. */
-export interface InvoiceRecord {
-  id: number | string
-  total_price: string
-  /** 0 personal, anything else company. */
-  invoice_title: number
-  add_time: string
-}
+import { createLatest } from '@/app/model-helpers'
+import { createFirstLoad, listArrived, type LoadStatus } from '@/components/page/page-state'
+import type { InvoiceRecord } from '@/components/invoice/types'
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
@@ -28,21 +21,19 @@ function toRecord(v: unknown): InvoiceRecord | null {
 export default definePage((ctx) => {
   const state = reactive({
     list: [] as InvoiceRecord[],
-    /** Set once the first list has arrived: the empty state waits for it. */
-    loaded: false,
     /** Ids whose deletion is on its way, so a second tap sends nothing. */
     deleting: [] as Array<number | string>,
     status: 'loading' as LoadStatus,
   })
   const first = createFirstLoad(ctx, state, () => get_record())
-  let seq = 0
+  const latest = createLatest()
 
   async function get_record() {
-    const mine = ++seq
+    const mine = latest.begin()
     const { data } = await ctx.http.post('invoice.record', {})
-    if (mine !== seq) return
+    if (!latest.isCurrent(mine)) return
     state.list = Array.isArray(data) ? data.map(toRecord).filter((r): r is InvoiceRecord => r !== null) : []
-    state.loaded = true
+    state.status = listArrived(state.list.length)
   }
 
   async function del(id: number | string) {

@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
+import { createLatest } from '@/app/model-helpers'
+import { listArrived, type PageStatus } from '@/components/page/page-state'
 import type { Query } from '@/platform'
 import { queryStringify } from '@/common/tools/query'
 import { isTitle, type InvoiceTitle } from './invoice-title'
@@ -11,10 +13,10 @@ export default definePage((ctx) => {
     invoiceList: [] as InvoiceTitle[],
     /** 1: opened to manage titles only; anything else: a tap hands the title to the page below. */
     tip: 0,
-    /** Set once the first list has arrived, so the empty state never flashes before it. */
-    loaded: false,
+    /** The empty state waits for the first list, so it never flashes before it. */
+    status: 'loading' as PageStatus,
   })
-  let seq = 0
+  const latest = createLatest()
   let handedBack = false
 
   function onLoad(query: Query) {
@@ -22,11 +24,11 @@ export default definePage((ctx) => {
   }
 
   async function getList() {
-    const mine = ++seq
+    const mine = latest.begin()
     const { data } = await ctx.http.post('invoice.get', {})
-    if (mine !== seq) return
+    if (!latest.isCurrent(mine)) return
     state.invoiceList = Array.isArray(data) ? data.filter(isTitle) : []
-    state.loaded = true
+    state.status = listArrived(state.invoiceList.length)
   }
 
   function add() {

@@ -70,8 +70,6 @@ export default definePage((ctx) => {
     allChecked: false,
     total_price: 0 as number | string,
     index: 0,
-    /** Set once `invoice.order` has answered: the empty state waits for it. */
-    loaded: false,
     /** The answer listed orders to invoice. */
     has_orders: false,
     status: 'loading' as LoadStatus,
@@ -103,7 +101,7 @@ export default definePage((ctx) => {
       state.index = 0
       state.total_price = '0.00'
     }
-    state.loaded = true
+    state.status = state.has_orders ? 'ready' : 'empty'
   })
 
   function onLoad() {
