@@ -10,7 +10,7 @@ const POINTS = '[data-route="pages/address/addressList"]'
 
 /** Waits until a page has slid in, so the picture shows it whole. */
 const settled = (frame: Locator) =>
-  frame.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
+  frame.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished.catch(() => undefined))))
 
 describe.skipIf(!chromiumPath)('address pages in a phone browser', () => {
   let world: World

@@ -53,7 +53,9 @@ describe.skipIf(!chromiumPath)('cart, dish list and reviews list in a phone brow
 
   const settled = (frame: Locator) =>
     frame.evaluate((el) =>
-      Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)).then(() => undefined),
+      Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))).then(
+        () => undefined,
+      ),
     )
 
   it('shows the two lines with their total and checks them out to order confirmation', async () => {

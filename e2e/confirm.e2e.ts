@@ -47,7 +47,9 @@ describe.skipIf(!chromiumPath)('order confirmation and coupons in a phone browse
 
   const settled = (frame: Locator) =>
     frame.evaluate((el) =>
-      Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)).then(() => undefined),
+      Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))).then(
+        () => undefined,
+      ),
     )
 
   it('confirms a direct purchase: lines and total, a coupon that lowers it, then one order to payment', async () => {

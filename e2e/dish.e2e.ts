@@ -54,7 +54,9 @@ describe.skipIf(!chromiumPath)('dish and drink pages in a phone browser', () => 
   // Pages slide in and dialogs fade in; pictures are taken once the screen stands still.
   const settled = (frame: Locator) =>
     frame.evaluate((el) =>
-      Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)).then(() => undefined),
+      Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))).then(
+        () => undefined,
+      ),
     )
   const scrollDown = (frame: Locator) =>
     frame.locator('.page-body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))

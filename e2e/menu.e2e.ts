@@ -35,7 +35,9 @@ describe.skipIf(!chromiumPath)('menu tab in a phone browser', () => {
   async function settled(page: Page, selector: string) {
     await page
       .locator(selector)
-      .evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
+      .evaluate((el) =>
+        Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))),
+      )
   }
 
   it('lists the located shop with its categories and dishes', async () => {

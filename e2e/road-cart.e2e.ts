@@ -13,7 +13,9 @@ const CART = '[data-route="pages/cart/cart"]'
 
 const stillness = (frame: Locator) =>
   frame.evaluate((el) =>
-    Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)).then(() => undefined),
+    Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))).then(
+      () => undefined,
+    ),
   )
 
 describe.skipIf(!chromiumPath)('menu, dish and cart in a phone browser', () => {

@@ -9,7 +9,9 @@ const WUXI = { latitude: 31.4912, longitude: 120.3119 }
 const frame = (route: string) => `[data-route="${route}"]`
 const stillness = (el: Locator) =>
   el.evaluate((node) =>
-    Promise.all(node.getAnimations({ subtree: true }).map((a) => a.finished)).then(() => undefined),
+    Promise.all(node.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))).then(
+      () => undefined,
+    ),
   )
 const yuan = async (el: Locator) => Number(((await el.textContent()) ?? '').replace(/[^\d.]/g, ''))
 

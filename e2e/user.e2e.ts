@@ -86,7 +86,9 @@ describe.skipIf(!chromiumPath)('user centre and settings in a phone browser', ()
     expect(await settings.locator('[data-mobile]').textContent()).toBe(DEMO_USERS.customer.mobile)
     await page.locator('[data-launch]').waitFor({ state: 'detached' })
     // the page slides in; the picture is of where it comes to rest
-    await settings.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
+    await settings.evaluate((el) =>
+      Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))),
+    )
     await page.screenshot({ path: `${SHOTS}/settings.png` })
 
     const chooser = page.waitForEvent('filechooser')

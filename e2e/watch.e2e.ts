@@ -8,7 +8,9 @@ const WATCH = '[data-route="pages/index/child/looking"]'
 const WUXI = { latitude: 31.4915, longitude: 120.3118 }
 // The page's own entrance, not the player's endless drawing, has to finish before a screenshot.
 const settled = (frame: Locator) =>
-  frame.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)).then(() => undefined))
+  frame.evaluate((el) =>
+    Promise.all(el.getAnimations().map((a) => a.finished.catch(() => undefined))).then(() => undefined),
+  )
 
 describe.skipIf(!chromiumPath)('watch-while-eating page in a phone browser', () => {
   let world: World

@@ -65,9 +65,15 @@ export function createWebUi(): UiService {
     withToast(() => undefined)
     void dialog().catch(() => undefined)
   }
+  // Fetched at the first touch or key, so they are there by the time an answer needs a toast,
+  // yet a start without any tap sends nothing for them.
   if (typeof window !== 'undefined') {
-    if (document.readyState === 'complete') setTimeout(warmUp, 0)
-    else window.addEventListener('load', () => setTimeout(warmUp, 0), { once: true })
+    const events = ['pointerdown', 'touchstart', 'keydown'] as const
+    const first = () => {
+      for (const name of events) window.removeEventListener(name, first, true)
+      warmUp()
+    }
+    for (const name of events) window.addEventListener(name, first, { capture: true, passive: true })
   }
 
   async function openDialog(options: ModalOptions): Promise<{ confirm: boolean }> {
