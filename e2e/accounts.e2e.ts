@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_USERS } from '../server/seed/index'
 import { signIn } from '../server/testing'
-import { chromiumPath, SHOTS, startWorld, type World } from './harness'
+import { chromiumPath, SHOTS, startWorld, type World, sentCode } from './harness'
 import { laterLunch, shopApi } from './shop-api'
 
 const WUXI = { latitude: 31.4946, longitude: 120.2998 }
@@ -18,12 +18,6 @@ describe.skipIf(!chromiumPath)('one phone shared by two customers', () => {
     await world?.close()
   })
 
-  async function sentCode(mobile: string): Promise<string> {
-    const answer = await fetch(`${world.url}addons/vetra/dev/sms-outbox?mobile=${mobile}`)
-    const body = (await answer.json()) as { data?: Array<{ code?: string }> }
-    return body.data?.[0]?.code ?? ''
-  }
-
   /** Signs a number in on the sign-in page that is open now. */
   async function signInByCode(page: Page, mobile: string) {
     const login = page.locator('[data-route="pages/public/login"]')
@@ -32,7 +26,7 @@ describe.skipIf(!chromiumPath)('one phone shared by two customers', () => {
     await form.locator('[data-mobile]').fill(mobile)
     await form.locator('[data-get-code]').click()
     let code = ''
-    await expect.poll(async () => (code = await sentCode(mobile))).toMatch(/^\d{6}$/)
+    await expect.poll(async () => (code = await sentCode(world, mobile))).toMatch(/^\d{6}$/)
     await form.locator('[data-code]').fill(code)
     await form.locator('[data-agree]').click()
     await form.locator('[data-submit]').click()

@@ -124,3 +124,10 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
     },
   }
 }
+
+/** The code the demo text-message gateway last sent to a number (the outbox answers loopback). */
+export async function sentCode(world: World, mobile: string): Promise<string> {
+  const answer = await fetch(`${world.url}addons/vetra/dev/sms-outbox?mobile=${mobile}`)
+  const body = (await answer.json()) as { data?: Array<{ code?: string }> }
+  return body.data?.[0]?.code ?? ''
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { chromiumPath, SHOTS, startWorld, type World } from './harness'
+import { chromiumPath, SHOTS, startWorld, type World, sentCode } from './harness'
 
 describe.skipIf(!chromiumPath)('sign-in in a phone browser', () => {
   let world: World
@@ -12,13 +12,6 @@ describe.skipIf(!chromiumPath)('sign-in in a phone browser', () => {
     await world?.close()
   })
 
-  /** The code the demo text-message gateway last sent to a number. */
-  async function sentCode(mobile: string): Promise<string> {
-    const answer = await fetch(`${world.url}addons/vetra/dev/sms-outbox?mobile=${mobile}`)
-    const body = (await answer.json()) as { data?: Array<{ code?: string }> }
-    return body.data?.[0]?.code ?? ''
-  }
-
   /** Types a number, asks for its code, reads it from the outbox and ticks the agreement. */
   async function fillIn(page: Page, mobile: string) {
     const form = page.locator('[data-route="pages/public/login"] form')
@@ -26,7 +19,7 @@ describe.skipIf(!chromiumPath)('sign-in in a phone browser', () => {
     await form.locator('[data-get-code]').click()
     await expect.poll(() => form.locator('[data-get-code]').textContent()).toMatch(/^\s*\d+s\s*$/)
     let code = ''
-    await expect.poll(async () => (code = await sentCode(mobile))).toMatch(/^\d{6}$/)
+    await expect.poll(async () => (code = await sentCode(world, mobile))).toMatch(/^\d{6}$/)
     await form.locator('[data-code]').fill(code)
     await form.locator('[data-agree]').click()
     // let the "短信已发送" toast go, so the screenshots show the form

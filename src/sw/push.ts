@@ -1,7 +1,7 @@
 // The service worker's push handlers: a push becomes a notification, and a tap on it opens the
 // page it names, in an open window of the app if there is one. The handlers take what they use,
 // so a test calls them with fake events.
-import { OPEN_MESSAGE } from '../platform/web/web-push'
+import { OPEN_MESSAGE } from '../platform/web/push-open'
 
 /** The push as the server sends it (server/notify). */
 export interface PushPayload {

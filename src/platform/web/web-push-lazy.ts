@@ -1,4 +1,5 @@
 import type { LogService, PushService } from '@/platform'
+import { listenForOpen } from './push-open'
 
 /**
  * The browser's push service, loaded on first use: the first page never needs it, and its code
@@ -12,10 +13,7 @@ export function createLazyWebPush(log: LogService): PushService {
     ask: () => service().then((s) => s.ask()),
     subscribe: (publicKey) => service().then((s) => s.subscribe(publicKey)),
     unsubscribe: () => service().then((s) => s.unsubscribe()),
-    onOpen(handler) {
-      void service()
-        .then((s) => s.onOpen(handler))
-        .catch((err: unknown) => log.error('push service could not load:', err))
-    },
+    // listening needs none of the push code, so the first start does not fetch it
+    onOpen: (handler) => listenForOpen(log, handler),
   }
 }

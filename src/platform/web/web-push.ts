@@ -1,9 +1,10 @@
 // Push through the browser's Push API on the app's service worker. Notification taps reach an
 // open app as a message from the worker (see src/sw/push.ts).
 import type { LogService, PushPermission, PushService, PushSubscriptionRecord } from '@/platform'
+import { listenForOpen } from './push-open'
 
-/** The message the service worker posts to an open window when a notification is tapped. */
-export const OPEN_MESSAGE = 'mivaro:open'
+export { OPEN_MESSAGE } from './push-open'
+
 /** How long a subscription waits for the service worker that the launch registers. */
 const WORKER_WAIT_MS = 5000
 
@@ -72,13 +73,7 @@ export function createWebPush(log: LogService): PushService {
       if (sub) await sub.unsubscribe()
     },
     onOpen(handler) {
-      if (!supported()) return
-      navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
-        const data = event.data as { type?: unknown; url?: unknown } | null
-        if (data?.type !== OPEN_MESSAGE || typeof data.url !== 'string') return
-        log.debug('notification opened', data.url)
-        handler(data.url)
-      })
+      if (supported()) listenForOpen(log, handler)
     },
   }
 }

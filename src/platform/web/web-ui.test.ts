@@ -3,7 +3,6 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createWebUi, toastText } from './web-ui'
 
-
 // The dialog module loads with the first dialog, so a dialog may take a few ticks to show.
 async function shown(content: string) {
   await vi.waitFor(() => expect(visibleDialog()?.textContent ?? '').toContain(content), { timeout: 4000 })
