@@ -43,3 +43,13 @@ export async function inOrder<T, R>(
   for (let i = 0; i < list.length; i++) out.push(await fn(list[i], i))
   return out
 }
+
+/**
+ * What a sweep's SELECT ends with so that instances sweeping at once share the rows out: on
+ * PostgreSQL each takes the rows no other holds; SQLite runs one writer at a time anyway.
+ */
+export const claimRows = (db: Pick<Sql, 'engine'>) =>
+  db.engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''
+
+/** What a SELECT ends with to hold its row until the transaction ends (PostgreSQL; SQLite holds the file). */
+export const holdRow = (db: Pick<Sql, 'engine'>) => (db.engine === 'postgres' ? ' FOR UPDATE' : '')
