@@ -16,14 +16,14 @@ const SWEEP_EVERY = 500
  */
 export function createRateLimitRepo(db: Sql) {
   const hitStmt = db.prepare<
-    { key: string; now: number; window: number },
+    { key: string; now: number; expires: number },
     { count: number | string; window_start: number | string }
   >(
-    `INSERT INTO rate_limits (key, count, window_start, expires_at) VALUES (@key, 1, @now, @now + @window)
+    `INSERT INTO rate_limits (key, count, window_start, expires_at) VALUES (@key, 1, @now, @expires)
      ON CONFLICT (key) DO UPDATE SET
        count = CASE WHEN rate_limits.expires_at <= @now THEN 1 ELSE rate_limits.count + 1 END,
        window_start = CASE WHEN rate_limits.expires_at <= @now THEN @now ELSE rate_limits.window_start END,
-       expires_at = CASE WHEN rate_limits.expires_at <= @now THEN @now + @window ELSE rate_limits.expires_at END
+       expires_at = CASE WHEN rate_limits.expires_at <= @now THEN @expires ELSE rate_limits.expires_at END
      RETURNING count, window_start`,
   )
   const readStmt = db.prepare<[string, number], { count: number | string; expires_at: number | string }>(
@@ -36,7 +36,7 @@ export function createRateLimitRepo(db: Sql) {
     /** Counts one use of `key` at `now` (ms) in a window of `windowMs`. */
     async hit(key: string, now: number, windowMs: number): Promise<LimitCount> {
       if (++hits % SWEEP_EVERY === 0) await sweepStmt.run(now)
-      const row = (await hitStmt.get({ key, now, window: windowMs }))!
+      const row = (await hitStmt.get({ key, now, expires: now + windowMs }))!
       // PostgreSQL answers BIGINT as text
       return { current: Number(row.count), ttl: Number(row.window_start) + windowMs - now }
     },
