@@ -40,7 +40,7 @@ export default definePage((ctx) => {
   async function getNavData() {
     let answer
     try {
-      answer = await ctx.http.post<NavAnswer>('nav', { nav_type: HOME_NAV_TYPES })
+      answer = await ctx.http.post('nav', { nav_type: HOME_NAV_TYPES })
     } catch (err) {
       navMissing = true
       throw err

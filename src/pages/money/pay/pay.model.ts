@@ -87,7 +87,7 @@ export default definePage((ctx) => {
   }
 
   async function getData() {
-    const { data } = await ctx.http.get<PayOrder>('order.info', { order_sn: state.order_sn })
+    const { data } = await ctx.http.get('order.info', { order_sn: state.order_sn })
     state.orderInfo = isRecord(data) ? data : {}
     startCountDown()
     checkOrder()
@@ -157,7 +157,7 @@ export default definePage((ctx) => {
   /** Whether the server holds the payment; a refused look counts as not yet. */
   async function serverHasPayment(): Promise<boolean> {
     try {
-      const { data } = await ctx.http.get<PayOrder>('order.info', { order_sn: state.order_sn })
+      const { data } = await ctx.http.get('order.info', { order_sn: state.order_sn })
       if (!isRecord(data)) return false
       state.orderInfo = data
       return toNumber(data.is_pay) === 1
