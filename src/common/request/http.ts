@@ -36,7 +36,8 @@ export interface HttpDeps {
 }
 
 /** Parameters are optional where the operation needs none. */
-type NeedsNone<N extends ApiName> = {} extends NonNullable<ApiRequest<N>> ? true : false
+type NeedsNone<N extends ApiName> =
+  undefined extends ApiRequest<N> ? true : Partial<ApiRequest<N>> extends ApiRequest<N> ? true : false
 type GetArgs<N extends ApiName> =
   NeedsNone<N> extends true ? [params?: ApiRequest<N>] : [params: ApiRequest<N>]
 type PostArgs<N extends ApiName> =
