@@ -12,7 +12,7 @@ export interface ApiEntry {
 export type ApiTable = Record<string, ApiEntry>
 
 /** A group's table: contract names only. */
-type GroupTable = Partial<Record<ApiName, ApiEntry>>
+export type GroupTable = Partial<Record<ApiName, ApiEntry>>
 
 /** The main group; paths are relative to `vetra/`. */
 export const vetra = {
@@ -136,10 +136,9 @@ export const zedivuro = {
 
 type CatalogueName =
   keyof typeof vetra | keyof typeof vetracoupon | keyof typeof vetragroupon | keyof typeof zedivuro
-/** Names of the contract that no group gives a path; must stay empty. */
-type Unlisted = Exclude<ApiName, CatalogueName>
-const everyNameListed: [Unlisted] extends [never] ? true : Unlisted = true
-void everyNameListed
+/** Compiles only while every contract name has a path in some group. */
+type EveryNameListed<Unlisted extends never> = Unlisted
+export type _CatalogueComplete = EveryNameListed<Exclude<ApiName, CatalogueName>>
 
 /** The groups in merge order; a later group wins a name that an earlier one defines too. */
 export const catalogueGroups: ReadonlyArray<readonly [string, ApiTable]> = [
