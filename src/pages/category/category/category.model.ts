@@ -121,8 +121,6 @@ export function toCategories(data: unknown): MenuCategory[] {
   }))
 }
 
-type NavAnswer = Record<string, Array<{ image?: unknown }> | undefined> | null
-
 export default definePage((ctx) => {
   const state = reactive({
     scrollHeight: '400px',

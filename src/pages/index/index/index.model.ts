@@ -13,8 +13,6 @@ export interface NavEntry {
   target?: number | string | null
 }
 
-type NavAnswer = Record<string, NavEntry[] | undefined> | null
-
 const CART_TAB = 3
 const USER_TAB = 4
 

@@ -1,3 +1,4 @@
+import type { ApiData } from '@/common/request/contract'
 import { computed, reactive } from 'vue'
 import { definePage } from '@/app/page'
 import { quietly } from '@/app/model-helpers'
@@ -118,7 +119,7 @@ export default definePage((ctx) => {
     state.paying = true
     try {
       ctx.ui.showLoading()
-      let data: unknown
+      let data: ApiData<'pay'> | undefined
       try {
         ;({ data } = await ctx.http.post('pay', {
           order_sn: state.order_sn,
