@@ -1,3 +1,5 @@
+import type { ApiData, ApiName } from '../src/common/request/contract'
+
 /** Envelope every answer of the API is wrapped in. */
 export interface Envelope<T = unknown> {
   code: number
@@ -27,4 +29,12 @@ export const NOT_SIGNED_IN = '请先登录'
 export function isStorageFault(err: unknown): boolean {
   const code = (err as { code?: unknown })?.code
   return typeof code === 'string' && /^SQLITE_(READONLY|FULL|IOERR|CANTOPEN|NOTADB|CORRUPT|PERM)/.test(code)
+}
+
+/**
+ * The success envelope of a client operation, typed by the shared contract: a handler answering
+ * a shape the client does not read is a compile error.
+ */
+export function answer<N extends ApiName>(_name: N, data: ApiData<N>, msg = ''): Envelope<ApiData<N>> {
+  return ok(data, msg)
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, Refusal } from '../errors'
+import { answer, Refusal } from '../errors'
 import { requireUser } from '../plugins/auth'
 import { id, lat, lng, object } from './schemas'
 import { DEFAULT_POSITION } from './shop'
@@ -69,7 +69,10 @@ export default async function addressRoutes(app: FastifyInstance) {
         current_tip: b.current_tip ?? 1,
         is_default: b.is_default ?? 0,
       })
-      return ok((await addresses.list(user.id, app.mivaro.moment())).find((a) => a.id === saved) ?? null)
+      return answer(
+        'user.address.edit',
+        (await addresses.list(user.id, app.mivaro.moment())).find((a) => a.id === saved) ?? null,
+      )
     },
   )
 
@@ -79,7 +82,7 @@ export default async function addressRoutes(app: FastifyInstance) {
     { schema: { body: object({ address_id: id }, ['address_id']) } },
     async (req) => {
       await addressBook.remove(requireUser(req).id, req.body.address_id)
-      return ok(null, '删除成功')
+      return answer('user.address.del', null, '删除成功')
     },
   )
 
@@ -108,7 +111,7 @@ export default async function addressRoutes(app: FastifyInstance) {
         const shop = await shops.byId(point.shop_id)
         if (shop) out.push(await shops.toDeliveryPoint(point, shop, moment))
       }
-      return ok(out)
+      return answer('user.getAddresslist', out)
     },
   )
 }

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { ok, Refusal } from '../errors'
+import { answer, Refusal } from '../errors'
 import type { ServiceMoment } from '../format'
 import { requireUser } from '../plugins/auth'
 import type { OrderRow } from '../repos/orders'
@@ -121,9 +121,9 @@ export default async function afterSaleRoutes(app: FastifyInstance) {
     async (req) => {
       const order = await orders.own(requireUser(req).id, req.body.order_sn)
       const v = await verdict(order)
-      if (v.refundable) return ok(REFUNDABLE)
+      if (v.refundable) return answer('order.checkRefund', REFUNDABLE)
       // the detail page tells a passed deadline itself, with the shop's cut-off
-      if (v.deadline) return ok(DEADLINE_PASSED, v.message)
+      if (v.deadline) return answer('order.checkRefund', DEADLINE_PASSED, v.message)
       throw new Refusal(v.message)
     },
   )
@@ -164,7 +164,7 @@ export default async function afterSaleRoutes(app: FastifyInstance) {
         )
           throw new Refusal(REFUND_PENDING)
       })
-      return ok(null, REFUND_DONE)
+      return answer('order.apply_refund', null, REFUND_DONE)
     },
   )
 
@@ -205,7 +205,7 @@ export default async function afterSaleRoutes(app: FastifyInstance) {
         content: (b.content ?? '').trim(),
         images: imgs,
       })
-      return ok(null, REVIEW_DONE)
+      return answer('order.review', null, REVIEW_DONE)
     },
   )
 }

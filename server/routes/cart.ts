@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, Refusal } from '../errors'
+import { answer, Refusal } from '../errors'
 import { requireUser } from '../plugins/auth'
 import type { NewLine } from '../repos/cart'
 import { id, object } from './schemas'
@@ -40,9 +40,12 @@ export default async function cartRoutes(app: FastifyInstance) {
       if (q.sku_id !== undefined) {
         if (q.quantity === undefined) throw new Refusal('参数错误：缺少 quantity')
         const line = { sku_id: q.sku_id, quantity: q.quantity, is_lunch: q.is_lunch }
-        return ok([await cart.directLine(user, line, app.mivaro.moment())])
+        return answer('cart.list', [await cart.directLine(user, line, app.mivaro.moment())])
       }
-      return ok(capList(await cart.list(user.id, app.mivaro.moment(), { is_selected: q.is_selected })))
+      return answer(
+        'cart.list',
+        capList(await cart.list(user.id, app.mivaro.moment(), { is_selected: q.is_selected })),
+      )
     },
   )
 
@@ -60,7 +63,7 @@ export default async function cartRoutes(app: FastifyInstance) {
       const lines = await cart.list(user.id, moment)
       if (lines.length >= MAX_LIST_ANSWER && !lines.some((l) => l.sku.id === req.body.sku_id))
         throw new Refusal(CART_FULL)
-      return ok(await cart.add(user, req.body, moment), '添加成功')
+      return answer('cart.add', await cart.add(user, req.body, moment), '添加成功')
     },
   )
 
@@ -69,7 +72,7 @@ export default async function cartRoutes(app: FastifyInstance) {
     { schema: { body: object({ sku_id: id, quantity }, ['sku_id', 'quantity']) } },
     async (req) => {
       await cart.update(requireUser(req), req.body.sku_id, req.body.quantity, app.mivaro.moment())
-      return ok(null)
+      return answer('cart.update', null)
     },
   )
 
@@ -78,7 +81,7 @@ export default async function cartRoutes(app: FastifyInstance) {
     { schema: { body: object({ ids }, ['ids']) } },
     async (req) => {
       await cart.select(requireUser(req).id, req.body.ids)
-      return ok(null)
+      return answer('cart.status', null)
     },
   )
 
@@ -89,7 +92,7 @@ export default async function cartRoutes(app: FastifyInstance) {
       const user = requireUser(req)
       if (req.body.ids.length === 0) throw new Refusal('请选择要删除的商品')
       await cart.remove(user.id, req.body.ids)
-      return ok(null, '删除成功')
+      return answer('cart.delete', null, '删除成功')
     },
   )
 
@@ -98,7 +101,10 @@ export default async function cartRoutes(app: FastifyInstance) {
     { schema: { body: object({ product_id: id, sku_id: id, quantity }, ['product_id']) } },
     async (req) => {
       const { product_id, sku_id, quantity: wanted } = req.body
-      return ok(await cart.room(requireUser(req), product_id, app.mivaro.moment(), sku_id, wanted))
+      return answer(
+        'stock.check',
+        await cart.room(requireUser(req), product_id, app.mivaro.moment(), sku_id, wanted),
+      )
     },
   )
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, Refusal } from '../errors'
+import { answer, Refusal } from '../errors'
 import { createSharedAnswers } from '../plugins/delivery'
 import { id, object } from './schemas'
 import { capList } from '../repos/paging'
@@ -21,7 +21,10 @@ export default async function categoryRoutes(app: FastifyInstance) {
       const menu = await app.repos.menu.forShop(shop.id, app.mivaro.moment().date)
       // packed once per cached menu, so the caps are applied once too
       return sendShared(req, reply, menu, () =>
-        ok(capList(menu).map((c) => ({ ...c, subCategoryList: capList(c.subCategoryList) }))),
+        answer(
+          'category',
+          capList(menu).map((c) => ({ ...c, subCategoryList: capList(c.subCategoryList) })),
+        ),
       )
     },
   )

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, Refusal } from '../errors'
+import { answer, Refusal } from '../errors'
 import { requireUser } from '../plugins/auth'
 import { id, object } from './schemas'
 import { REMINDER_TIME, DUPLICATE, BAD_TIME, BAD_TYPE, BAD_SWITCH } from '../repos/reminders'
@@ -38,12 +38,16 @@ const choiceSchema = object({ select_time: anyValue, type: anyValue, is_edit: an
 export default async function clockRoutes(app: FastifyInstance) {
   const reminders = app.repos.reminders
 
-  app.post('/user/get_clock', async (req) => ok(await reminders.list(requireUser(req).id)))
+  app.post('/user/get_clock', async (req) =>
+    answer('user.clocklist', await reminders.list(requireUser(req).id)),
+  )
 
   app.post<{ Body: ReminderBody }>('/user/add_clock', { schema: { body: choiceSchema } }, async (req) => {
     const user = requireUser(req)
     const result = await reminders.add(user.id, checkedTime(req.body.select_time), checkedType(req.body.type))
-    return result === DUPLICATE ? ok(DUPLICATE) : ok({ id: result }, '设置提醒成功')
+    return result === DUPLICATE
+      ? answer('user.addclock', DUPLICATE)
+      : answer('user.addclock', { id: result }, '设置提醒成功')
   })
 
   app.post<{ Body: ReminderBody & { id: number } }>(
@@ -57,7 +61,9 @@ export default async function clockRoutes(app: FastifyInstance) {
         checkedTime(req.body.select_time),
         checkedType(req.body.type),
       )
-      return result === DUPLICATE ? ok(DUPLICATE) : ok({ id: result }, '设置提醒成功')
+      return result === DUPLICATE
+        ? answer('user.editclock', DUPLICATE)
+        : answer('user.editclock', { id: result }, '设置提醒成功')
     },
   )
 
@@ -66,7 +72,7 @@ export default async function clockRoutes(app: FastifyInstance) {
     { schema: { body: object({ id, is_open: anyValue }, ['id']) } },
     async (req) => {
       await reminders.setOpen(requireUser(req).id, req.body.id, checkedOpen(req.body.is_open))
-      return ok(null)
+      return answer('user.changeclock', null)
     },
   )
 
@@ -75,7 +81,7 @@ export default async function clockRoutes(app: FastifyInstance) {
     { schema: { body: object({ id }, ['id']) } },
     async (req) => {
       await reminders.remove(requireUser(req).id, req.body.id)
-      return ok(null, '删除提醒成功')
+      return answer('user.delclock', null, '删除提醒成功')
     },
   )
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, Refusal } from '../errors'
+import { answer, Refusal } from '../errors'
 import { requireUser } from '../plugins/auth'
 import type { CouponState } from '../repos/coupons'
 import { orderFields, orderRequest, type OrderBody } from './order'
@@ -18,7 +18,10 @@ export default async function couponRoutes(app: FastifyInstance) {
       const user = requireUser(req)
       // a coupon held by an order that has just run out comes back before it is listed
       await app.repos.orders.expireDue()
-      return ok(await coupons.page(user.id, req.query.state, req.query.page ?? 1, app.mivaro.moment().date))
+      return answer(
+        'user.get_coupon',
+        await coupons.page(user.id, req.query.state, req.query.page ?? 1, app.mivaro.moment().date),
+      )
     },
   )
 
@@ -27,7 +30,7 @@ export default async function couponRoutes(app: FastifyInstance) {
     { schema: { querystring: object({ id }, ['id']) } },
     async (req) => {
       await coupons.remove(requireUser(req).id, req.query.id)
-      return ok(null, '删除成功')
+      return answer('user.del_coupon', null, '删除成功')
     },
   )
 }
@@ -51,7 +54,7 @@ export async function usableCouponRoutes(app: FastifyInstance) {
         if (!(err instanceof Refusal)) throw err
         order = err.message
       }
-      return ok(await coupons.usable(user.id, app.mivaro.moment().date, order))
+      return answer('usableCoupon', await coupons.usable(user.id, app.mivaro.moment().date, order))
     },
   )
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../errors'
+import { answer } from '../errors'
 import { isLoopback } from './sandbox'
 
 /** Add-on groups this server answers; the client only calls a group's operations when listed. */
@@ -10,7 +10,7 @@ export const ADDONS = ['vetracoupon', 'vetragroupon', 'zedivuro']
 
 export default async function indexRoutes(app: FastifyInstance) {
   app.get('/index/getConfig', async (req) =>
-    ok({
+    answer('index.config', {
       addons: ADDONS,
       server_time: app.mivaro.now().getTime(),
       // tells the sign-in page where a demo code can be read

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, Refusal } from '../errors'
+import { answer, Refusal } from '../errors'
 import { serviceMoment, yuan } from '../format'
 import { requireUser } from '../plugins/auth'
 import { id, object } from './schemas'
@@ -124,12 +124,12 @@ export default async function invoiceRoutes(app: FastifyInstance) {
       }
       shop.order.push(order[i])
     })
-    return ok({ order, shop: [...shops.values()] })
+    return answer('invoice.order', { order, shop: [...shops.values()] })
   })
 
   app.post('/invoice/get', async (req) => {
     const user = requireUser(req)
-    return ok((await invoices.titles(user.id)).map(toInvoiceTitle))
+    return answer('invoice.get', (await invoices.titles(user.id)).map(toInvoiceTitle))
   })
 
   app.post<{ Body: EditBody }>(
@@ -145,15 +145,15 @@ export default async function invoiceRoutes(app: FastifyInstance) {
       if (type !== 'add' && titleId === undefined) throw new Refusal(NO_ID)
       if (type === 'del') {
         await invoices.deleteTitle(user.id, titleId!)
-        return ok(null, TITLE_DELETED)
+        return answer('invoice.edit', null, TITLE_DELETED)
       }
       const form = titleForm(fields ?? {})
       if (type === 'add') {
         await invoices.addTitle(user.id, form)
-        return ok(null, TITLE_ADDED)
+        return answer('invoice.edit', null, TITLE_ADDED)
       }
       await invoices.updateTitle(user.id, titleId!, form)
-      return ok(null, TITLE_SAVED)
+      return answer('invoice.edit', null, TITLE_SAVED)
     },
   )
 
@@ -193,13 +193,14 @@ export default async function invoiceRoutes(app: FastifyInstance) {
         goodsType: b.goods_type,
         email,
       })
-      return ok(null, BILLED)
+      return answer('invoice.billing', null, BILLED)
     },
   )
 
   app.post('/invoice/get_record', async (req) => {
     const user = requireUser(req)
-    return ok(
+    return answer(
+      'invoice.record',
       (await invoices.records(user.id)).map((r) => ({
         id: r.id,
         total_price: yuan(r.total_price),
@@ -217,7 +218,7 @@ export default async function invoiceRoutes(app: FastifyInstance) {
     { schema: { body: object({ id }, ['id']) } },
     async (req) => {
       await invoices.hideRecord(requireUser(req).id, req.body.id)
-      return ok(null, RECORD_DELETED)
+      return answer('invoice.del', null, RECORD_DELETED)
     },
   )
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../errors'
+import { answer } from '../errors'
 
 import { requireUser } from '../plugins/auth'
 
@@ -18,7 +18,8 @@ export default async function messageRoutes(app: FastifyInstance) {
       zedivuro.get<{ Querystring: { id: number; page?: number } }>(
         '/msg/articles',
         { schema: { querystring: object({ id, page }, ['id']) } },
-        async (req) => ok(await messages.page(requireUser(req).id, req.query.id, req.query.page ?? 1)),
+        async (req) =>
+          answer('msg.articles', await messages.page(requireUser(req).id, req.query.id, req.query.page ?? 1)),
       )
     },
     { prefix: '/zedivuro' },
@@ -31,17 +32,17 @@ export default async function messageRoutes(app: FastifyInstance) {
         { schema: { body: object({ id }, ['id']) } },
         async (req) => {
           await messages.remove(requireUser(req).id, req.body.id)
-          return ok(null, '删除成功')
+          return answer('user.del_msg', null, '删除成功')
         },
       )
 
       vetra.get<{ Querystring: { id: number } }>(
         '/notice/get_notices',
         { schema: { querystring: object({ id }, ['id']) } },
-        async (req) => ok(await messages.open(requireUser(req).id, req.query.id)),
+        async (req) => answer('get_notice', await messages.open(requireUser(req).id, req.query.id)),
       )
 
-      vetra.get('/notice/check_oppo', async () => ok(app.mivaro.rightsNotice ? 1 : 0))
+      vetra.get('/notice/check_oppo', async () => answer('notice.check_oppo', app.mivaro.rightsNotice ? 1 : 0))
     },
     { prefix: '/vetra' },
   )

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../errors'
+import { answer } from '../errors'
 import { object } from './schemas'
 
 export default async function navRoutes(app: FastifyInstance) {
@@ -13,6 +13,6 @@ export default async function navRoutes(app: FastifyInstance) {
         ),
       },
     },
-    async (req) => ok(await app.repos.content.nav([...new Set(req.body.nav_type)])),
+    async (req) => answer('nav', await app.repos.content.nav([...new Set(req.body.nav_type)])),
   )
 }

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, Refusal } from '../errors'
+import { answer, Refusal } from '../errors'
 import { object } from './schemas'
 
 export default async function noticeRoutes(app: FastifyInstance) {
   app.get('/notice/get_notice', async () => {
     const notice = await app.repos.content.notice()
     if (!notice) throw new Refusal('内容不存在')
-    return ok(notice)
+    return answer('notice.get_notice', notice)
   })
 
   app.get<{ Querystring: { id: number } }>(
@@ -15,7 +15,7 @@ export default async function noticeRoutes(app: FastifyInstance) {
     async (req) => {
       const text = await app.repos.content.info(req.query.id)
       if (!text) throw new Refusal('内容不存在')
-      return ok(text)
+      return answer('aboutus', text)
     },
   )
 }

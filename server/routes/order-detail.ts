@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, Refusal } from '../errors'
+import { answer, Refusal } from '../errors'
 import { distanceKm } from '../format'
 import { requireUser } from '../plugins/auth'
 import { orderSn } from './order'
@@ -111,13 +111,13 @@ export default async function orderDetailRoutes(app: FastifyInstance) {
       const user = requireUser(req)
       // an overdue order is cancelled by this read already; asking again is then no fault
       const order = await orders.own(user.id, req.body.order_sn)
-      if (order.status === -1) return ok(null, CANCELLED)
+      if (order.status === -1) return answer('order.cancel', null, CANCELLED)
       if (order.is_pay || order.status !== 0) throw new Refusal(CANNOT_CANCEL_PAID)
       if (!(await orders.cancelUnpaid(order.id))) {
         // a payment or the expiry sweep got there between the read and the cancel
         if ((await orders.own(user.id, order.order_sn)).status !== -1) throw new Refusal(CANNOT_CANCEL_PAID)
       }
-      return ok(null, CANCELLED)
+      return answer('order.cancel', null, CANCELLED)
     },
   )
 

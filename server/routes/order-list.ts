@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, Refusal } from '../errors'
+import { answer, Refusal } from '../errors'
 import { requireUser } from '../plugins/auth'
 import { ORDER_NOT_FOUND } from '../repos/orders'
 import type { OrderListState } from '../repos/order-list'
@@ -31,7 +31,7 @@ export default async function orderListRoutes(app: FastifyInstance) {
       const at = req.query.page ?? 1
       const { total, rows } = await list.page(user.id, req.query.state, pageWindow(at, ORDER_PAGE_SIZE))
       const moment = app.mivaro.moment()
-      return ok(pageOf(await orders.toOrders(rows, moment), total, at, ORDER_PAGE_SIZE))
+      return answer('order.list', pageOf(await orders.toOrders(rows, moment), total, at, ORDER_PAGE_SIZE))
     },
   )
 
@@ -43,7 +43,7 @@ export default async function orderListRoutes(app: FastifyInstance) {
       const order = await orders.own(requireUser(req).id, req.body.order_sn)
       if (await list.hidden(order.id)) throw new Refusal(ORDER_NOT_FOUND)
       if (!(await list.hide(order.id))) throw new Refusal(NOT_DELETABLE)
-      return ok(null, '删除成功')
+      return answer('order.del', null, '删除成功')
     },
   )
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, Refusal } from '../errors'
+import { answer, Refusal } from '../errors'
 import { round2 } from '../format'
 import { requireUser } from '../plugins/auth'
 import type { OrderRequest } from '../repos/orders'
@@ -87,11 +87,11 @@ export default async function orderRoutes(app: FastifyInstance) {
       const b = req.body
       const shop = await shops.byId(b.shop_id)
       if (!shop) throw new Refusal('门店不存在')
-      const answer = { ...(await shops.toShop(shop, app.mivaro.moment(), positionOf(b))), diss: 0 }
+      const nowShop = { ...(await shops.toShop(shop, app.mivaro.moment(), positionOf(b))), diss: 0 }
       // diss is what the delivery range is checked against: shop to the address's delivery point
       if (b.address_id)
-        answer.diss = shopToPoint(shop, (await addressBook.own(requireUser(req).id, b.address_id)).point)
-      return ok(answer)
+        nowShop.diss = shopToPoint(shop, (await addressBook.own(requireUser(req).id, b.address_id)).point)
+      return answer('get_now_shop', nowShop)
     },
   )
 
@@ -101,7 +101,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     async (req) => {
       const shop = await shops.byId(req.body.shop_id)
       if (!shop) throw new Refusal('门店不存在')
-      return ok(round2(shop.limit_dis_km))
+      return answer('order.get_limit_dis', round2(shop.limit_dis_km))
     },
   )
 
@@ -111,7 +111,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     async (req) => {
       const b = req.body
       const prepared = await orders.prepare(requireUser(req), orderRequest(b, (b.tip ?? b.is_extract) === 1))
-      return ok(priceAnswer(prepared.price))
+      return answer('order.getPrice', priceAnswer(prepared.price))
     },
   )
 
@@ -131,7 +131,8 @@ export default async function orderRoutes(app: FastifyInstance) {
       const user = requireUser(req)
       await app.limits.hit('ordersByAccount', req, user.id)
       await app.limits.hit('ordersByAddress', req, req.ip)
-      return ok(
+      return answer(
+        'order.create',
         await orders.create(user, orderRequest(b, (b.is_extract ?? b.tip) === 1), b.idempotency_key),
         '下单成功',
       )
@@ -143,7 +144,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     { schema: { querystring: object({ order_sn: orderSn, lat, lng, long: lng }, ['order_sn']) } },
     async (req) => {
       const order = await orders.own(requireUser(req).id, req.query.order_sn)
-      return ok(await orders.toOrder(order, app.mivaro.moment(), positionOf(req.query)))
+      return answer('order.info', await orders.toOrder(order, app.mivaro.moment(), positionOf(req.query)))
     },
   )
 }

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { ok, Refusal } from '../errors'
+import { answer, ok, Refusal } from '../errors'
 import { yuan } from '../format'
 import { requireUser } from '../plugins/auth'
 import type { PayType } from '../repos/orders'
@@ -71,7 +71,7 @@ export default async function payRoutes(app: FastifyInstance) {
         req.body.order_sn,
         req.body.pay_type,
       )
-      return ok({
+      return answer('pay', {
         provider: PROVIDER[payment.pay_type],
         trade_no: payment.trade_no,
         order_sn: order.order_sn,

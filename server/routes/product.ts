@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, Refusal } from '../errors'
+import { answer, Refusal } from '../errors'
 import { PRODUCT_NOT_FOUND } from '../repos/cart'
 import type { ListSort } from '../repos/products'
 import { REVIEW_TABS } from '../repos/reviews'
@@ -56,13 +56,13 @@ export default async function productRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { id: number } }>(
     '/product',
     { schema: { querystring: object({ id }, ['id']) } },
-    async (req) => ok(await requireDish(req.query.id)),
+    async (req) => answer('product.info', await requireDish(req.query.id)),
   )
 
   app.get<{ Querystring: ListQuery }>(
     '/product/getList',
     { schema: { querystring: listQuery } },
-    async (req) => ok(await dishList(app, req.query, false)),
+    async (req) => answer('product.list', await dishList(app, req.query, false)),
   )
 
   app.get<{ Querystring: { id: number; page?: number } }>(
@@ -70,7 +70,7 @@ export default async function productRoutes(app: FastifyInstance) {
     { schema: { querystring: object({ id, page }, ['id']) } },
     async (req) => {
       await requireDish(req.query.id)
-      return ok(await reviews.page(req.query.id, 0, req.query.page ?? 1))
+      return answer('product.reviews', await reviews.page(req.query.id, 0, req.query.page ?? 1))
     },
   )
 
@@ -91,7 +91,14 @@ export default async function productRoutes(app: FastifyInstance) {
         req.query.tip ?? 0,
         req.query.page ?? 1,
       )
-      return ok({ data, total, per_page, current_page, last_page, ...(await reviews.counts(req.query.id)) })
+      return answer('product.reviews_list', {
+        data,
+        total,
+        per_page,
+        current_page,
+        last_page,
+        ...(await reviews.counts(req.query.id)),
+      })
     },
   )
 }
@@ -101,6 +108,6 @@ export async function grouponProductRoutes(app: FastifyInstance) {
   app.get<{ Querystring: ListQuery }>(
     '/product/getList',
     { schema: { querystring: listQuery } },
-    async (req) => ok(await dishList(app, req.query, true)),
+    async (req) => answer('groupon.product.list', await dishList(app, req.query, true)),
   )
 }

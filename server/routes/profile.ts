@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ok, Refusal } from '../errors'
+import { answer, Refusal } from '../errors'
 import { requireUser } from '../plugins/auth'
 import { toUserInfo } from '../repos/users'
 import { object } from './schemas'
@@ -38,7 +38,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     async (req) => {
       const user = requireUser(req)
       await statements.markRead(user.id)
-      return ok(null)
+      return answer('user.article_change', null)
     },
   )
 
@@ -58,18 +58,21 @@ export default async function profileRoutes(app: FastifyInstance) {
       next.avatar = avatar
     }
     await statements.update(user.id, next)
-    return ok(toUserInfo((await app.repos.users.byId(user.id))!), '修改成功')
+    // both edit names answer the same record
+    return answer('user.info.changeInfo', toUserInfo((await app.repos.users.byId(user.id))!), '修改成功')
   }
   app.post<{ Body: ProfileEdit }>('/user/changeInfo', { schema: editSchema }, edit)
   app.post<{ Body: ProfileEdit }>('/user/editInfo', { schema: editSchema }, edit)
 
   app.post('/category/get_app_phone', { schema: { body: object({ app_id: {} }) } }, async () =>
-    ok(app.mivaro.servicePhone),
+    answer('category.get_app_phone', app.mivaro.servicePhone),
   )
 }
 
 /** The message add-on's categories with the token user's unread count in each. */
 export async function messageCountRoutes(app: FastifyInstance) {
   const statements = app.repos.profile
-  app.get('/msg/categories', async (req) => ok(capList(await statements.categories(requireUser(req).id))))
+  app.get('/msg/categories', async (req) =>
+    answer('msg.categories', capList(await statements.categories(requireUser(req).id))),
+  )
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, Refusal } from '../errors'
+import { answer, Refusal } from '../errors'
 import { requireUser, TOKEN_HEADER } from '../plugins/auth'
 import { subscriptionProblem } from '../notify/subscriptions'
 import { object } from './schemas'
@@ -18,7 +18,7 @@ interface SubscribeBody {
 export default async function pushRoutes(app: FastifyInstance) {
   const { notify } = app
 
-  app.get('/push/key', async () => ok({ public_key: notify.publicKey }))
+  app.get('/push/key', async () => answer('push.key', { public_key: notify.publicKey }))
 
   app.post<{ Body: SubscribeBody }>(
     '/push/subscribe',
@@ -50,7 +50,7 @@ export default async function pushRoutes(app: FastifyInstance) {
       const header = req.headers[TOKEN_HEADER]
       const token = String(Array.isArray(header) ? header[0] : header).trim()
       await notify.subscriptions.save(user.id, req.body.clientid.trim(), target, token)
-      return ok(null)
+      return answer('push.subscribe', null)
     },
   )
 
@@ -59,7 +59,7 @@ export default async function pushRoutes(app: FastifyInstance) {
     { schema: { body: object({ clientid }, ['clientid']) } },
     async (req) => {
       await notify.subscriptions.removeClient(requireUser(req).id, req.body.clientid.trim())
-      return ok(null)
+      return answer('push.unsubscribe', null)
     },
   )
 }

@@ -1,6 +1,6 @@
 import { inOrder } from '../db/sql'
 import type { FastifyInstance } from 'fastify'
-import { ok, Refusal } from '../errors'
+import { answer, Refusal } from '../errors'
 
 import { ORDER_NOT_FOUND, type OrderRow } from '../repos/orders'
 import { pageOf, pageWindow } from '../repos/paging'
@@ -84,7 +84,10 @@ export default async function riderRoutes(app: FastifyInstance) {
       const total = (await list.count.get({ rider: rider.id }))!
       const rows = await list.rows.all({ rider: rider.id, ...pageWindow(current, RIDER_PAGE_SIZE) })
       const moment = app.mivaro.moment()
-      return ok(pageOf(await orders.toOrders(rows, moment), total, current, RIDER_PAGE_SIZE))
+      return answer(
+        'distribute.order',
+        pageOf(await orders.toOrders(rows, moment), total, current, RIDER_PAGE_SIZE),
+      )
     },
   )
 
@@ -101,7 +104,7 @@ export default async function riderRoutes(app: FastifyInstance) {
       if (!order) throw new Refusal(ORDER_NOT_FOUND)
       if (!(await kitchen.move('take', order.id, { rider: rider.id, lat, lng })))
         throw new Refusal(whyNotTaken((await sql.byId.get(order.id))!, rider.id))
-      return ok(null, '接单成功')
+      return answer('order.receive', null, '接单成功')
     },
   )
 
@@ -114,7 +117,7 @@ export default async function riderRoutes(app: FastifyInstance) {
       // another rider's order reads like an unknown one
       if (!order || order.distributor_id !== rider.id) throw new Refusal(ORDER_NOT_FOUND)
       if (!(await kitchen.move('deliver', order.id, { rider: rider.id }))) throw new Refusal(NOT_ON_THE_WAY)
-      return ok(null, '已送达')
+      return answer('order.deliver', null, '已送达')
     },
   )
 
@@ -127,7 +130,7 @@ export default async function riderRoutes(app: FastifyInstance) {
       if (!order || order.distributor_id !== rider.id || order.hidden_by_rider)
         throw new Refusal(ORDER_NOT_FOUND)
       if ((await sql.hide.run(order.id, rider.id)).changes !== 1) throw new Refusal(NOT_FINISHED)
-      return ok(true, '删除成功')
+      return answer('order.distributeDel', true, '删除成功')
     },
   )
 
@@ -143,14 +146,18 @@ export default async function riderRoutes(app: FastifyInstance) {
         lng: req.body.lng,
         at: at(),
       })
-      return ok({ delivering: changes })
+      return answer('user.send_location', { delivering: changes })
     },
   )
 
   app.get('/user/distribute', async (req) => {
     const rider = requireRider(req)
     const count = async (t: RiderTab) => (await sql.tabs[String(t)].count.get({ rider: rider.id }))!
-    return ok({ waiting: await count(1), delivering: await count(2), finished: await count(3) })
+    return answer('user.distribute', {
+      waiting: await count(1),
+      delivering: await count(2),
+      finished: await count(3),
+    })
   })
 
   app.post<{ Body: { writeoff_code: string } }>(
@@ -170,7 +177,11 @@ export default async function riderRoutes(app: FastifyInstance) {
       await kitchen.sweep()
       if (!(await kitchen.move('writeoff', order.id, { shop: staff.shop_id, staff: staff.id })))
         throw new Refusal(whyNotWrittenOff((await sql.byId.get(order.id))!))
-      return ok({ msg: WRITTEN_OFF, ...(await handedOver((await sql.byId.get(order.id))!)) }, WRITTEN_OFF)
+      return answer(
+        'writeoff',
+        { msg: WRITTEN_OFF, ...(await handedOver((await sql.byId.get(order.id))!)) },
+        WRITTEN_OFF,
+      )
     },
   )
 
@@ -197,7 +208,8 @@ export default async function riderRoutes(app: FastifyInstance) {
   app.get('/order/shop_orders', async (req) => {
     const staff = requireStaff(req)
     await kitchen.sweep()
-    return ok(
+    return answer(
+      'writeoff.orders',
       await inOrder(await sql.toMake.all(staff.shop_id), async (order) => ({
         ...(await handedOver(order)),
         is_extract: order.is_extract,
@@ -215,13 +227,14 @@ export default async function riderRoutes(app: FastifyInstance) {
       if (!order || order.shop_id !== staff.shop_id || !order.is_pay) throw new Refusal(ORDER_NOT_FOUND)
       if (!(await kitchen.move('ready', order.id, { shop: staff.shop_id })))
         throw new Refusal(whyNotReady(order))
-      return ok(null, MADE)
+      return answer('writeoff.ready', null, MADE)
     },
   )
 
   app.get('/order/shop_refunds', async (req) => {
     const staff = requireStaff(req)
-    return ok(
+    return answer(
+      'writeoff.refunds',
       await inOrder(await sql.refundsAsked.all(staff.shop_id), async (order) => ({
         ...(await handedOver(order)),
         is_extract: order.is_extract,
@@ -248,7 +261,7 @@ export default async function riderRoutes(app: FastifyInstance) {
       if (!order || order.shop_id !== staff.shop_id || !order.is_pay) throw new Refusal(ORDER_NOT_FOUND)
       const agree = req.body.agree === 1
       if (!(await orders.decideRefund(order.id, agree, staff.shop_id))) throw new Refusal(REFUND_DECIDED)
-      return ok(null, agree ? REFUND_GRANTED : REFUND_REFUSED)
+      return answer('writeoff.refund_decide', null, agree ? REFUND_GRANTED : REFUND_REFUSED)
     },
   )
 }

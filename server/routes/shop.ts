@@ -1,6 +1,6 @@
 import { inOrder } from '../db/sql'
 import type { FastifyInstance } from 'fastify'
-import { ok, Refusal } from '../errors'
+import { answer, Refusal } from '../errors'
 import type { Position } from '../repos/shops'
 import { id, lat, lng, object } from './schemas'
 
@@ -29,7 +29,7 @@ export default async function shopRoutes(app: FastifyInstance) {
       const from = positionOf(req.query)!
       const shop = await shops.nearest(from)
       if (!shop) throw new Refusal('附近暂无门店')
-      return ok(await shops.toShop(shop, app.mivaro.moment(), from))
+      return answer('get_shop', await shops.toShop(shop, app.mivaro.moment(), from))
     },
   )
 
@@ -50,7 +50,7 @@ export default async function shopRoutes(app: FastifyInstance) {
       const from = positionOf(req.query) ?? DEFAULT_POSITION
       const moment = app.mivaro.moment()
       const found = await shops.search(from, req.query.select_area ?? '', req.query.areaInput ?? '')
-      return ok(await inOrder(found, (shop) => shops.toShop(shop, moment, from)))
+      return answer('get_shops', await inOrder(found, (shop) => shops.toShop(shop, moment, from)))
     },
   )
 
@@ -60,7 +60,7 @@ export default async function shopRoutes(app: FastifyInstance) {
     async (req) => {
       const shop = await shops.byId(req.query.shop_id)
       if (!shop) throw new Refusal(SHOP_NOT_FOUND)
-      return ok(await shops.toShop(shop, app.mivaro.moment(), positionOf(req.query)))
+      return answer('get_shop_byid', await shops.toShop(shop, app.mivaro.moment(), positionOf(req.query)))
     },
   )
 
@@ -70,7 +70,7 @@ export default async function shopRoutes(app: FastifyInstance) {
     async (req) => {
       const shop = await shops.byId(req.body.shop_id)
       if (!shop) throw new Refusal(SHOP_NOT_FOUND)
-      return ok(await shops.toShop(shop, app.mivaro.moment()))
+      return answer('get_current_shop', await shops.toShop(shop, app.mivaro.moment()))
     },
   )
 
@@ -81,7 +81,7 @@ export default async function shopRoutes(app: FastifyInstance) {
       const point = await shops.pointById(req.query.address_id)
       const shop = point && (await shops.byId(point.shop_id))
       if (!point || !shop) throw new Refusal(POINT_NOT_FOUND)
-      return ok(await shops.toDeliveryPoint(point, shop, app.mivaro.moment()))
+      return answer('get_address_byid', await shops.toDeliveryPoint(point, shop, app.mivaro.moment()))
     },
   )
 
@@ -93,8 +93,11 @@ export default async function shopRoutes(app: FastifyInstance) {
       const shop = point && (await shops.byId(point.shop_id))
       if (!point || !shop) throw new Refusal(POINT_NOT_FOUND)
       // a paused point has no delivering shop for now; the client then keeps no serving shop
-      if (!point.is_delivery) return ok(null, '该地址暂停配送')
-      return ok(await shops.toShop(shop, app.mivaro.moment(), { lat: point.lat, lng: point.lng }))
+      if (!point.is_delivery) return answer('get_deli_shop', null, '该地址暂停配送')
+      return answer(
+        'get_deli_shop',
+        await shops.toShop(shop, app.mivaro.moment(), { lat: point.lat, lng: point.lng }),
+      )
     },
   )
 }

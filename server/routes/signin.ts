@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ok, Refusal } from '../errors'
+import { answer, Refusal } from '../errors'
 import { TOKEN_HEADER } from '../plugins/auth'
 import { MOBILE_SHAPE, type CodeCheck } from '../repos/sms'
 import { toUserInfo, type UserInfo, type UserRow } from '../repos/users'
@@ -101,7 +101,7 @@ export default async function signinRoutes(app: FastifyInstance) {
         req.log.error({ err: (err as Error).message }, 'sms gateway refused the message')
         throw new Refusal('短信发送失败，请稍后重试')
       }
-      return ok(null, '验证码已发送')
+      return answer('index.code.get', null, '验证码已发送')
     },
   )
 
@@ -134,7 +134,7 @@ export default async function signinRoutes(app: FastifyInstance) {
         if (outcome === CODE_REFUSALS.wrong) await countCodeMiss(req, mobile)
         throw new Refusal(outcome)
       }
-      return ok(outcome, '登录成功')
+      return answer('login', outcome, '登录成功')
     },
   )
 
@@ -175,13 +175,15 @@ export default async function signinRoutes(app: FastifyInstance) {
         if (outcome === CODE_REFUSALS.wrong) await countCodeMiss(req, mobile)
         throw new Refusal(outcome)
       }
-      if (outcome === NEEDS_MOBILE) return ok(NEEDS_MOBILE, '请绑定手机号')
-      return ok(outcome, '登录成功')
+      if (outcome === NEEDS_MOBILE) return answer('vendor.login', NEEDS_MOBILE, '请绑定手机号')
+      return answer('vendor.login', outcome, '登录成功')
     },
   )
 
   // only the sandbox authoriser can answer a WeChat sign-in; production offers the phone way only
-  app.get('/index/change_wx_login', async () => ok(app.mivaro.mode === 'demo' ? 1 : 0))
+  app.get('/index/change_wx_login', async () =>
+    answer('user.change_wx_login', app.mivaro.mode === 'demo' ? 1 : 0),
+  )
 
   app.post('/index/logout', async (req) => {
     const token = headerOf(req, TOKEN_HEADER)
@@ -190,6 +192,6 @@ export default async function signinRoutes(app: FastifyInstance) {
       await app.notify.subscriptions.removeForToken(token)
       await tokens.revoke(token)
     }
-    return ok(null, '已退出登录')
+    return answer('logout', null, '已退出登录')
   })
 }

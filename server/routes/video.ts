@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
 import type { FastifyInstance } from 'fastify'
-import { ok, Refusal } from '../errors'
+import { answer, Refusal } from '../errors'
 
 import { requireUser } from '../plugins/auth'
 
@@ -130,7 +130,7 @@ export default async function videoRoutes(app: FastifyInstance) {
       const url = shop.video_url.startsWith('/')
         ? `${req.protocol}://${req.host}${shop.video_url}`
         : shop.video_url
-      return ok({ is_open: live ? 1 : 0, video_url: live ? url : '' })
+      return answer('video.get_link', { is_open: live ? 1 : 0, video_url: live ? url : '' })
     },
   )
 
@@ -139,7 +139,7 @@ export default async function videoRoutes(app: FastifyInstance) {
     { schema: { querystring: shopQuery } },
     async (req) => {
       const shop = await shopOf(req.query.shop_id)
-      return ok(await video.comments(shop.id, req.query.page ?? 1))
+      return answer('video.get_commentlist', await video.comments(shop.id, req.query.page ?? 1))
     },
   )
 
@@ -158,7 +158,7 @@ export default async function videoRoutes(app: FastifyInstance) {
       const user = requireUser(req)
       const shop = await shopOf(req.body.shop_id)
       await video.addComment(shop.id, user.id, commentText(req.body.content))
-      return ok(null, '评论成功')
+      return answer('video.add_comment', null, '评论成功')
     },
   )
 

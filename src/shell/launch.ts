@@ -26,7 +26,7 @@ export async function runLaunchStep(deps: LaunchDeps): Promise<void> {
   if (!storage.get(KEYS.clientid)) storage.set(KEYS.clientid, deps.randomId())
 
   const discovery = http
-    .get<{ addons?: unknown }>('index.config')
+    .get('index.config')
     .then(({ data }) => addons.set(Array.isArray(data?.addons) ? data.addons.map(String) : []))
   const session = storage.get(KEYS.token)
     ? store.user.getUserinfo().then(() => {

@@ -7,6 +7,7 @@ import { toNumber } from '@/common/tools/numbers'
 /** The dish of a cart line, as far as the cart and checkout read it. */
 export interface CartProduct {
   id?: number
+  shop_id?: number
   title?: string
   image?: string[]
   price?: number | string
@@ -63,7 +64,7 @@ export const useCartStore = defineStore('cart', {
         this.products = []
         return { code: 1, msg: '', data: [] }
       }
-      const body = await http.get<unknown>('cart.list', filters)
+      const body = await http.get('cart.list', filters)
       const marks = new Map(this.products.map((line) => [line.id, line.checked]))
       const lines: CartItem[] = (Array.isArray(body.data) ? body.data : []).filter(isRecord).map((line) => {
         const held = marks.get(line.id as number)

@@ -17,7 +17,7 @@ export const useMessagesStore = defineStore('messages', {
         this.count = 0
         return { code: 1, msg: '', data: [] }
       }
-      const body = await http.get<unknown>('msg.categories')
+      const body = await http.get('msg.categories')
       const categories = Array.isArray(body.data) ? body.data.filter(isRecord) : []
       this.count = categories.reduce((sum, c) => sum + Math.max(0, toNumber(c.count)), 0)
       return body

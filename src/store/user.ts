@@ -55,7 +55,7 @@ export const useUserStore = defineStore('user', {
         return signedOut()
       }
       try {
-        const body = await http.get<unknown>('user.info')
+        const body = await http.get('user.info')
         const info: UserInfo = isRecord(body.data) ? body.data : {}
         // The session may have changed while the answer was on its way; the newer one wins.
         if (readToken(storage) === token) {
@@ -72,7 +72,7 @@ export const useUserStore = defineStore('user', {
 
     /** Loads the user's addresses into `address`. */
     async getUserAddress(filters?: Record<string, unknown>): Promise<Envelope<Address[]>> {
-      const body = await this.$services.http.post<unknown>('user.address', filters ?? {})
+      const body = await this.$services.http.post('user.address', filters ?? {})
       const list: Address[] = Array.isArray(body.data) ? body.data.filter(isRecord) : []
       this.address = list
       return { ...body, data: list }
@@ -85,7 +85,7 @@ export const useUserStore = defineStore('user', {
     async login(record: LoginRecord): Promise<Envelope> {
       const { http, storage } = this.$services
       const previous = readToken(storage)
-      const body = await http.post<unknown>('login', record)
+      const body = await http.post('login', record)
       const token = isRecord(body.data) && typeof body.data.token === 'string' ? body.data.token : ''
       if (!token) throw http.refuse('login', '登录失败，请重试', body)
       storage.set(KEYS.token, token)

@@ -27,7 +27,7 @@ export async function turnOnPush(deps: PushDeps, ask: boolean): Promise<PushOutc
     if (permission === 'prompt' && ask) permission = await deps.push.ask()
     if (permission === 'prompt' || permission === 'denied') return 'refused'
     if (permission !== 'granted') return 'unavailable'
-    const { data } = await deps.http.get<unknown>('push.key')
+    const { data } = await deps.http.get('push.key')
     const key = isRecord(data) && typeof data.public_key === 'string' ? data.public_key : ''
     if (!key) return 'unavailable'
     const subscription = await deps.push.subscribe(key)

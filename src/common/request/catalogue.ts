@@ -1,5 +1,7 @@
 // The API catalogue: operation name → path below the service base address. Callers name operations,
-// never paths, so a server that moves an operation only changes this file.
+// never paths, so a server that moves an operation only changes this file. The names are the
+// contract's: a group may only hold contract names, and together the groups hold all of them.
+import type { ApiName } from './contract'
 
 /** One operation; `auth` "required" sends it without the session headers. */
 export interface ApiEntry {
@@ -9,8 +11,11 @@ export interface ApiEntry {
 
 export type ApiTable = Record<string, ApiEntry>
 
+/** A group's table: contract names only. */
+export type GroupTable = Partial<Record<ApiName, ApiEntry>>
+
 /** The main group; paths are relative to `vetra/`. */
-export const vetra: ApiTable = {
+export const vetra = {
   'home.products': { uri: 'product/getHomeProducts' },
   update: { uri: 'index/update' },
   'update.v2': { uri: 'index/update_v2' },
@@ -111,23 +116,29 @@ export const vetra: ApiTable = {
   'video.get_commentlist': { uri: 'notice/get_commentlist' },
   'video.add_comment': { uri: 'notice/add_comment' },
   'video.get_link': { uri: 'video/get_link' },
-}
+} satisfies GroupTable
 
 /** Coupon add-on. */
-export const vetracoupon: ApiTable = {
+export const vetracoupon = {
   usableCoupon: { uri: 'coupon/usable' },
-}
+} satisfies GroupTable
 
 /** Group-buying add-on. */
-export const vetragroupon: ApiTable = {
+export const vetragroupon = {
   'groupon.product.list': { uri: 'product/getList' },
-}
+} satisfies GroupTable
 
 /** Message add-on. */
-export const zedivuro: ApiTable = {
+export const zedivuro = {
   'msg.categories': { uri: 'msg/categories' },
   'msg.articles': { uri: 'msg/articles' },
-}
+} satisfies GroupTable
+
+type CatalogueName =
+  keyof typeof vetra | keyof typeof vetracoupon | keyof typeof vetragroupon | keyof typeof zedivuro
+/** Compiles only while every contract name has a path in some group. */
+type EveryNameListed<Unlisted extends never> = Unlisted
+export type _CatalogueComplete = EveryNameListed<Exclude<ApiName, CatalogueName>>
 
 /** The groups in merge order; a later group wins a name that an earlier one defines too. */
 export const catalogueGroups: ReadonlyArray<readonly [string, ApiTable]> = [
@@ -149,4 +160,6 @@ export function mergeCatalogue(groups: ReadonlyArray<readonly [string, ApiTable]
 }
 
 /** The merged catalogue the client uses. */
-export const ApiCatalogue: Readonly<ApiTable> = Object.freeze(mergeCatalogue(catalogueGroups))
+export const ApiCatalogue: Readonly<Record<ApiName, ApiEntry>> = Object.freeze(
+  mergeCatalogue(catalogueGroups) as Record<ApiName, ApiEntry>,
+)

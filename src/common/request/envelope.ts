@@ -1,7 +1,7 @@
 // What every server answer looks like, and the one error a failed call rejects with.
 
 /** The server's answer: `code` 1 is success; `msg` is for the user. */
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   code: number | string
   msg: string
   data: T

@@ -133,12 +133,12 @@ describe('answers of the server', () => {
     const { http, transport } = createFakeHttp()
     transport.ok('vetra/order/info', { id: 3 }, 'fine')
     transport.refuse('vetra/order/cancel', 0, '订单已发货')
-    await expect(http.get('order.info', { id: 3 })).resolves.toEqual({
+    await expect(http.get('order.info', { order_sn: '3' })).resolves.toEqual({
       code: 1,
       msg: 'fine',
       data: { id: 3 },
     })
-    const err = (await http.post('order.cancel', { id: 3 }).catch((e: unknown) => e)) as ServerRefusal
+    const err = (await http.post('order.cancel', { order_sn: '3' }).catch((e: unknown) => e)) as ServerRefusal
     expect(err).toBeInstanceOf(ServerRefusal)
     expect(err.body).toEqual({ code: 0, msg: '订单已发货', data: null })
     expect(err.message).toBe('订单已发货')
@@ -178,6 +178,7 @@ describe('requests', () => {
     const catalogue = { 'open.thing': { uri: 'vetra/open', auth: 'required' } }
     const { http, transport } = createFakeHttp({ storage: { token: 'abc' }, catalogue })
     transport.ok('vetra/open', null)
+    // @ts-expect-error a catalogue of the test's own, outside the contract
     await http.get('open.thing')
     expect(transport.requests[0].header).toEqual({ 'Content-Type': 'application/json' })
   })
@@ -212,6 +213,7 @@ describe('requests', () => {
     const { http, transport } = createFakeHttp()
     transport.ok('vetra/product/getList', [])
     await http.get('product.list', {
+      // @ts-expect-error any record is encoded, whatever the operation reads
       nav_type: [0, 1],
       q: 'a&b=c #1',
       shop: { id: 2 },
@@ -227,6 +229,7 @@ describe('requests', () => {
 
   it('refuses an unknown API name without sending anything', async () => {
     const { http, transport, ui, log } = createFakeHttp()
+    // @ts-expect-error a name outside the contract
     await expect(http.get('no.such.api')).rejects.toMatchObject({ name: 'ServerRefusal', api: 'no.such.api' })
     expect(transport.requests).toEqual([])
     expect(ui.toasts).toEqual([])
@@ -235,6 +238,7 @@ describe('requests', () => {
 
   it('does not take inherited object keys for API names', async () => {
     const { http, transport } = createFakeHttp()
+    // @ts-expect-error an inherited key is no API name
     await expect(http.get('constructor')).rejects.toBeInstanceOf(ServerRefusal)
     expect(transport.requests).toEqual([])
   })

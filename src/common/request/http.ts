@@ -13,6 +13,7 @@ import {
 } from '@/platform'
 import { readToken } from '@/common/tools/storage-keys'
 import { ApiCatalogue, type ApiEntry } from './catalogue'
+import type { ApiData, ApiName, ApiNameFor, ApiRequest } from './contract'
 import { failureTexts, options, requestInterceptor, responseInterceptor } from './config'
 import { ServerRefusal, type Envelope } from './envelope'
 
@@ -34,6 +35,16 @@ export interface HttpDeps {
   catalogue?: Record<string, ApiEntry>
 }
 
+/** Parameters are optional where the operation needs none. */
+type NeedsNone<N extends ApiName> =
+  undefined extends ApiRequest<N> ? true : Partial<ApiRequest<N>> extends ApiRequest<N> ? true : false
+type GetArgs<N extends ApiName> =
+  NeedsNone<N> extends true ? [params?: ApiRequest<N>] : [params: ApiRequest<N>]
+type PostArgs<N extends ApiName> =
+  NeedsNone<N> extends true
+    ? [data?: ApiRequest<N>, options?: PostOptions]
+    : [data: ApiRequest<N>, options?: PostOptions]
+
 export interface PostOptions {
   /** Sign-in channel, sent as the `vendor` header. */
   vendor?: string
@@ -53,13 +64,16 @@ export class Http {
   }
 
   /** GETs an operation with `params` as the query. */
-  get<T = any>(name: string, params?: Record<string, unknown>): Promise<Envelope<T>> {
-    return this.call<T>(name, 'GET', params)
+  get<N extends ApiNameFor<'GET'>>(name: N, ...[params]: GetArgs<N>): Promise<Envelope<ApiData<N>>> {
+    return this.call<ApiData<N>>(name, 'GET', params)
   }
 
   /** POSTs an operation with `data` as the JSON body. */
-  post<T = any>(name: string, data?: unknown, options?: PostOptions): Promise<Envelope<T>> {
-    return this.call<T>(name, 'POST', data, options?.vendor)
+  post<N extends ApiNameFor<'POST'>>(
+    name: N,
+    ...[data, options]: PostArgs<N>
+  ): Promise<Envelope<ApiData<N>>> {
+    return this.call<ApiData<N>>(name, 'POST', data, options?.vendor)
   }
 
   /** Sends one file as the multipart field `file`; `data` of the answer is the stored file's address. */

@@ -60,7 +60,7 @@ export function isShop(value: unknown): value is Shop {
 }
 
 function deliShop(ctx: ChooseContext, address: DeliveryAddress) {
-  return ctx.http.post<unknown>('get_deli_shop', {
+  return ctx.http.post('get_deli_shop', {
     address_id: address.address_id,
     appid: readText(ctx.storage, KEYS.app_id),
   })

@@ -38,7 +38,7 @@ async function storeNearestShop(ctx: ShopContext, keepChoice = false): Promise<S
   const before = JSON.stringify(ctx.storage.get(KEYS.shop))
   const position = await ctx.location.locate().catch(() => null)
   if (!position) return 'unlocated'
-  const { data } = await ctx.http.get<unknown>('get_shop', {
+  const { data } = await ctx.http.get('get_shop', {
     lat: position.latitude,
     long: position.longitude,
   })
@@ -97,13 +97,13 @@ export async function checkDishOpening(
   { shop, address }: { shop: Pick<Shop, 'shop_id'>; address: DeliveryAddress | null },
 ): Promise<DishCheck> {
   if (address) {
-    const { data } = await ctx.http.get<unknown>('get_address_byid', { address_id: address.address_id })
+    const { data } = await ctx.http.get('get_address_byid', { address_id: address.address_id })
     if (!isRecord(data) || flag(data.is_delivery) === 0) {
       ctx.ui.toast({ title: PAUSED_TOAST, icon: 'none' })
       return 'paused'
     }
   }
-  const { data } = await ctx.http.get<unknown>('get_shop_byid', { shop_id: shop.shop_id })
+  const { data } = await ctx.http.get('get_shop_byid', { shop_id: shop.shop_id })
   if (!isRecord(data) || flag(data.is_buss) === 0) return 'closed'
   return 'open'
 }

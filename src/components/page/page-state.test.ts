@@ -6,6 +6,7 @@ import { TransportError, type TransportResponse } from '@/platform'
 import { createTestWorld, openPage, settle } from '@/testing/page-harness'
 import { ok, TEST_BASE_URL } from '@/testing/fake-server'
 import { ApiCatalogue } from '@/common/request'
+import type { ApiName } from '@/common/request/contract'
 import { RETRY_FIRST_MS } from './page-state'
 import type { PageContext, PageModel } from '@/app/page'
 import notice from '@/pages/index/child/notice/notice.model'
@@ -29,7 +30,7 @@ interface PageCase {
   screen: Component
   query?: Record<string, string>
   /** The first-load call and a good answer to it. */
-  api: string
+  api: ApiName
   answer: ReturnType<typeof ok>
   shows: string
 }

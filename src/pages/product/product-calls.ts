@@ -21,14 +21,14 @@ export async function loadReviews(
   id: string,
   page: number,
 ): Promise<{ list: Review[]; total: number }> {
-  const { data } = await ctx.http.get<unknown>('product.reviews', { id, page })
+  const { data } = await ctx.http.get('product.reviews', { id, page })
   const list = isRecord(data) && Array.isArray(data.data) ? data.data.filter(isRecord) : []
   return { list, total: isRecord(data) ? toNumber(data.total) : 0 }
 }
 
 /** The price notes, prepared for the rich-text view. */
 export async function loadPriceNotes(ctx: PageContext): Promise<RichNode[]> {
-  const { data } = await ctx.http.get<unknown>('aboutus', { id: PRICE_NOTES_ID })
+  const { data } = await ctx.http.get('aboutus', { id: PRICE_NOTES_ID })
   return parseProduct(isRecord(data) ? data : {}).content
 }
 
@@ -62,7 +62,7 @@ export interface CartLine {
  * returns to the menu tab a second later. Resolves true once the line is in the cart.
  */
 export async function sendToCart(ctx: PageContext, line: CartLine): Promise<boolean> {
-  const { data } = await ctx.http.post<unknown>('stock.check', { product_id: line.product_id })
+  const { data } = await ctx.http.post('stock.check', { product_id: line.product_id })
   if (!stockCheckAllows(data)) {
     ctx.ui.toast({ title: '该购物车商品已达库存上限', icon: 'none' })
     return false

@@ -48,7 +48,7 @@ export default definePage((ctx) => {
   async function getAddresslist() {
     const mine = latest.begin()
     try {
-      const { data } = await ctx.http.post<unknown>('user.getAddresslist', {
+      const { data } = await ctx.http.post('user.getAddresslist', {
         now_city: state.now_city,
         areaInput: state.areaInput,
         appid: readText(ctx.storage, KEYS.app_id),

@@ -121,8 +121,6 @@ export function toCategories(data: unknown): MenuCategory[] {
   }))
 }
 
-type NavAnswer = Record<string, Array<{ image?: unknown }> | undefined> | null
-
 export default definePage((ctx) => {
   const state = reactive({
     scrollHeight: '400px',
@@ -157,7 +155,7 @@ export default definePage((ctx) => {
   let measureColumns: (() => number) | undefined
 
   async function getNavData() {
-    const { data } = await ctx.http.post<NavAnswer>('nav', { nav_type: [3] })
+    const { data } = await ctx.http.post('nav', { nav_type: [3] })
     const slot = isRecord(data) && Array.isArray(data[3]) ? data[3] : []
     state.cate_img = text(isRecord(slot[0]) ? slot[0].image : '')
   }
@@ -168,7 +166,7 @@ export default definePage((ctx) => {
     const seq = lists.begin()
     state.loading = true
     try {
-      const { data } = await ctx.http.get<unknown>('category', {
+      const { data } = await ctx.http.get('category', {
         shop_id: shop.shop_id,
         target_id: readText(ctx.storage, KEYS.target_id),
       })

@@ -13,8 +13,6 @@ export interface NavEntry {
   target?: number | string | null
 }
 
-type NavAnswer = Record<string, NavEntry[] | undefined> | null
-
 const CART_TAB = 3
 const USER_TAB = 4
 
@@ -40,7 +38,7 @@ export default definePage((ctx) => {
   async function getNavData() {
     let answer
     try {
-      answer = await ctx.http.post<NavAnswer>('nav', { nav_type: HOME_NAV_TYPES })
+      answer = await ctx.http.post('nav', { nav_type: HOME_NAV_TYPES })
     } catch (err) {
       navMissing = true
       throw err

@@ -1,3 +1,4 @@
+import type { ApiData } from '@/common/request/contract'
 import { computed, reactive } from 'vue'
 import { definePage } from '@/app/page'
 import { quietly } from '@/app/model-helpers'
@@ -87,7 +88,7 @@ export default definePage((ctx) => {
   }
 
   async function getData() {
-    const { data } = await ctx.http.get<PayOrder>('order.info', { order_sn: state.order_sn })
+    const { data } = await ctx.http.get('order.info', { order_sn: state.order_sn })
     state.orderInfo = isRecord(data) ? data : {}
     startCountDown()
     checkOrder()
@@ -118,7 +119,7 @@ export default definePage((ctx) => {
     state.paying = true
     try {
       ctx.ui.showLoading()
-      let data: unknown
+      let data: ApiData<'pay'> | undefined
       try {
         ;({ data } = await ctx.http.post('pay', {
           order_sn: state.order_sn,
@@ -157,7 +158,7 @@ export default definePage((ctx) => {
   /** Whether the server holds the payment; a refused look counts as not yet. */
   async function serverHasPayment(): Promise<boolean> {
     try {
-      const { data } = await ctx.http.get<PayOrder>('order.info', { order_sn: state.order_sn })
+      const { data } = await ctx.http.get('order.info', { order_sn: state.order_sn })
       if (!isRecord(data)) return false
       state.orderInfo = data
       return toNumber(data.is_pay) === 1

@@ -1,3 +1,4 @@
+import type { ApiRequest, CartLine, MaybeId } from '@/common/request/contract'
 import { computed, reactive, toRefs } from 'vue'
 import { definePage, together } from '@/app/page'
 import { createLatest } from '@/app/model-helpers'
@@ -38,7 +39,7 @@ export interface RemarkGroup {
 }
 
 /** The order form: the direct-purchase query plus what the page learns; merged last into requests. */
-export type OrderForm = Record<string, unknown>
+export type OrderForm = ApiRequest<'order.create'>
 
 /** One line as the screen draws it. */
 export interface OrderRow {
@@ -261,9 +262,9 @@ export default definePage((ctx) => {
   async function getCartProducts() {
     let lines: CartItem[] = []
     try {
-      const { data } = await ctx.http.get<unknown>('cart.list', { ...state.form })
+      const { data } = await ctx.http.get('cart.list', { ...state.form })
       lines = (Array.isArray(data) ? data : []).filter(
-        (line): line is CartItem => isRecord(line) && toNumber(line.is_selected) !== 0,
+        (line): line is CartLine & CartItem => isRecord(line) && toNumber(line.is_selected) !== 0,
       )
     } finally {
       state.loaded = true
@@ -280,10 +281,10 @@ export default definePage((ctx) => {
     return together(get_now_shop(state.form.shop_id), getTotalPrice())
   }
 
-  async function get_now_shop(shopId: unknown) {
+  async function get_now_shop(shopId: MaybeId) {
     const mine = shops.begin()
     const position = await ctx.location.locate().catch(() => DEFAULT_POSITION)
-    const { data } = await ctx.http.post<unknown>('get_now_shop', {
+    const { data } = await ctx.http.post('get_now_shop', {
       lat: position.latitude,
       long: position.longitude,
       shop_id: shopId,
@@ -299,7 +300,7 @@ export default definePage((ctx) => {
     pricedFor = pricingKey(request)
     state.pricing = true
     try {
-      const { data } = await ctx.http.post<unknown>('order.getPrice', request)
+      const { data } = await ctx.http.post('order.getPrice', request)
       if (!prices.isCurrent(mine)) return
       state.stopSale = false
       state.totalPrice = isRecord(data) ? data : {}
@@ -312,7 +313,7 @@ export default definePage((ctx) => {
   }
 
   async function loadCoupons() {
-    const { data } = await ctx.http.post<unknown>('usableCoupon', { ...state.form })
+    const { data } = await ctx.http.post('usableCoupon', { ...state.form })
     state.couponList = readCoupons(data)
     // Back from the address page, a direct purchase still carries the coupon it had chosen.
     const chosen = state.form.coupon_id
@@ -417,7 +418,7 @@ export default definePage((ctx) => {
     state.submitting = true
     let go = false
     try {
-      const { data } = await ctx.http.post<unknown>('order.get_limit_dis', { shop_id: state.shop?.shop_id })
+      const { data } = await ctx.http.post('order.get_limit_dis', { shop_id: state.shop?.shop_id })
       const limit = toNumber(data)
       if (toNumber(state.shop?.diss) > limit) {
         ctx.ui.toast({ title: rangeToast(limit), icon: 'none', duration: 3000 })
@@ -460,7 +461,7 @@ export default definePage((ctx) => {
       request.is_extract = state.current_tip
       Object.assign(request, state.form)
       request.idempotency_key = idempotencyKey
-      const { data } = await ctx.http.post<unknown>('order.create', request)
+      const { data } = await ctx.http.post('order.create', request)
       const orderSn = text(data)
       if (!orderSn) {
         ctx.ui.toast({ title: NO_ORDER_TOAST, icon: 'none' })

@@ -46,7 +46,7 @@ export default definePage((ctx) => {
       }
       const groupon: boolean = has_addon(ctx.addons, 'vetragroupon') && Number(state.options.groupon) === 1
       if (groupon) params.groupon = 1
-      const { data } = await ctx.http.get<unknown>(groupon ? 'groupon.product.list' : 'product.list', params)
+      const { data } = await ctx.http.get(groupon ? 'groupon.product.list' : 'product.list', params)
       return data
     },
   })

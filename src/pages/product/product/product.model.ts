@@ -1,3 +1,4 @@
+import type { MaybeId } from '@/common/request/contract'
 import { computed, reactive } from 'vue'
 import { definePage, together } from '@/app/page'
 import { isRecord } from '@/common/request'
@@ -307,10 +308,10 @@ export default definePage((ctx) => {
     state.notice = await loadPriceNotes(ctx)
   }
 
-  async function getShop(shopId: unknown) {
+  async function getShop(shopId: MaybeId) {
     state.shopLoading = true
     try {
-      const { data } = await ctx.http.post<unknown>('get_current_shop', { shop_id: shopId })
+      const { data } = await ctx.http.post('get_current_shop', { shop_id: shopId })
       if (isRecord(data)) state.shop = data as Partial<Shop>
     } finally {
       state.shopLoading = false

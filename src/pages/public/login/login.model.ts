@@ -78,7 +78,7 @@ export default definePage((ctx) => {
   }
 
   async function loadDemoHint() {
-    const { data } = await ctx.http.get<{ demo_hint?: unknown }>('index.config')
+    const { data } = await ctx.http.get('index.config')
     state.demo_hint = typeof data?.demo_hint === 'string' ? data.demo_hint : ''
   }
 

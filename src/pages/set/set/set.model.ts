@@ -102,7 +102,7 @@ export default definePage((ctx) => {
     user().nickname = typed
     state.saving = true
     try {
-      const { data } = await ctx.http.post<unknown>('user.info.changeInfo', { ...user() })
+      const { data } = await ctx.http.post('user.info.changeInfo', { ...user() })
       ctx.ui.toast({ title: '修改成功', icon: 'success' })
       ctx.store.user.SAVE_USERINFO(isRecord(data) && data.id ? (data as UserInfo) : { ...user() })
       state.leaving = true

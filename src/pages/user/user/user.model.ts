@@ -57,19 +57,16 @@ export default definePage((ctx) => {
   }
 
   async function getVipImg() {
-    const { data } = await ctx.http.post<Record<string, Array<{ image?: unknown }> | undefined> | null>(
-      'nav',
-      {
-        nav_type: [4],
-      },
-    )
+    const { data } = await ctx.http.post('nav', {
+      nav_type: [4],
+    })
     const list = data && typeof data === 'object' ? data[4] : undefined
     const image = Array.isArray(list) ? list[0]?.image : undefined
     state.vip_img = typeof image === 'string' ? image : ''
   }
 
   async function getAppPhone() {
-    const { data } = await ctx.http.post<unknown>('category.get_app_phone', {
+    const { data } = await ctx.http.post('category.get_app_phone', {
       app_id: readText(ctx.storage, KEYS.app_id),
     })
     state.app_phone = typeof data === 'string' || typeof data === 'number' ? String(data).trim() : ''

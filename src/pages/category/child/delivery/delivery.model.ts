@@ -53,7 +53,7 @@ export default definePage((ctx) => {
 
   async function get_shops() {
     const seq = searches.begin()
-    const { data } = await ctx.http.get<unknown>('get_shops', {
+    const { data } = await ctx.http.get('get_shops', {
       lat: state.lat,
       long: state.long,
       select_area: state.now_city,

@@ -70,13 +70,13 @@ export default definePage((ctx) => {
   const shopId = () => (state.shop ? state.shop.shop_id : undefined)
 
   async function get_commentlist() {
-    const { data } = await ctx.http.get<unknown>('video.get_commentlist', { shop_id: shopId() })
+    const { data } = await ctx.http.get('video.get_commentlist', { shop_id: shopId() })
     state.commentlist = Array.isArray(data) ? data.filter(isRecord).map(toComment) : []
   }
 
   async function get_link() {
-    const { data } = await ctx.http.post<unknown>('video.get_link', { shop_id: shopId() })
-    const answer = isRecord(data) ? data : {}
+    const { data } = await ctx.http.post('video.get_link', { shop_id: shopId() })
+    const answer = isRecord(data) ? data : { is_open: 0, video_url: '' }
     state.video_msg = { is_open: flag(answer.is_open), video_url: text(answer.video_url) }
     state.srcc = state.video_msg.video_url
   }

@@ -53,7 +53,7 @@ export default definePage((ctx) => {
     item: readReview,
     fetch: async (page): Promise<unknown> => {
       state.review_page = page
-      const { data } = await ctx.http.get<unknown>('product.reviews_list', {
+      const { data } = await ctx.http.get('product.reviews_list', {
         id: state.goods_id,
         page,
         tip: state.tip,

@@ -1,3 +1,4 @@
+import type { ApiData } from '@/common/request/contract'
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import { isRecord } from '@/common/request'
@@ -154,7 +155,7 @@ export default definePage((ctx) => {
     if (state.submitting) return
     const first = name === 'user.addclock' && !anyOn()
     state.submitting = true
-    let data: unknown
+    let data: ApiData<'user.addclock'> | undefined
     try {
       ;({ data } = await ctx.http.post(name, { select_time: selectTime(), type: state.type, ...params }))
     } finally {

@@ -102,7 +102,7 @@ export default definePage((ctx) => {
   async function loadRefunds() {
     state.refundState = 'loading'
     try {
-      const { data } = await ctx.http.get<unknown>('writeoff.refunds')
+      const { data } = await ctx.http.get('writeoff.refunds')
       state.refunds = (Array.isArray(data) ? data : [])
         .map(readRefundRequest)
         .filter((r): r is RefundRequest => r !== null)
@@ -149,7 +149,7 @@ export default definePage((ctx) => {
   async function loadOrders() {
     state.listState = 'loading'
     try {
-      const { data } = await ctx.http.get<unknown>('writeoff.orders')
+      const { data } = await ctx.http.get('writeoff.orders')
       state.toMake = (Array.isArray(data) ? data : [])
         .map(readHandover)
         .filter((h): h is Handover => h !== null)
@@ -193,7 +193,7 @@ export default definePage((ctx) => {
     }
     state.submitting = true
     try {
-      const { data, msg } = await ctx.http.post<{ msg?: unknown } | null>('writeoff', { writeoff_code: code })
+      const { data, msg } = await ctx.http.post('writeoff', { writeoff_code: code })
       const text = isRecord(data) && typeof data.msg === 'string' && data.msg ? data.msg : msg || WRITTEN_OFF
       ctx.ui.toast({ title: text, icon: 'none' })
       state.handover = readHandover(data)

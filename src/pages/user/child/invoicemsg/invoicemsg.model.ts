@@ -76,23 +76,13 @@ export default definePage((ctx) => {
 
   async function submit() {
     if (state.sending) return
-    const request: Record<string, unknown> = { invoice_title: state.invoice_title }
-    if (state.invoice_title === 1) {
-      if (!state.invoice) {
-        await ctx.ui.modal({ content: PICK_COMPANY, showCancel: false })
-        return
-      }
-      request.invoice_id = state.invoice.id
+    const company = state.invoice_title === 1 ? state.invoice : undefined
+    if (company === null) {
+      await ctx.ui.modal({ content: PICK_COMPANY, showCancel: false })
+      return
     }
     const email = shownEmail().trim()
     const ids = parseIds(state.order_id)
-    Object.assign(request, {
-      total_price: state.total_price,
-      goods_type: state.goods_type,
-      email,
-      order_id: ids,
-      shop_id: state.shop_id,
-    })
     if (!email) {
       await ctx.ui.modal({ content: NO_EMAIL, showCancel: false })
       return
@@ -100,6 +90,15 @@ export default definePage((ctx) => {
     if (!ids || !state.shop_id || !state.total_price) {
       ctx.ui.toast({ title: BAD_QUERY, icon: 'none' })
       return
+    }
+    const request = {
+      invoice_title: state.invoice_title,
+      ...(company ? { invoice_id: company.id } : {}),
+      total_price: state.total_price,
+      goods_type: state.goods_type,
+      email,
+      order_id: ids,
+      shop_id: state.shop_id,
     }
     state.sending = true
     try {

@@ -217,7 +217,7 @@ export default definePage((ctx) => {
       return
     }
     try {
-      const { data } = await ctx.http.post<{ delivering?: unknown }>('user.send_location', {
+      const { data } = await ctx.http.post('user.send_location', {
         lat: fix.latitude,
         lng: fix.longitude,
       })
@@ -230,7 +230,7 @@ export default definePage((ctx) => {
   }
 
   async function checkDeliveries() {
-    const { data } = await ctx.http.get<{ delivering?: unknown }>('user.distribute')
+    const { data } = await ctx.http.get('user.distribute')
     if (toNumber(data?.delivering) > 0) {
       startSendingLocation()
       await sendLocation()
