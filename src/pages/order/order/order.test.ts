@@ -141,12 +141,12 @@ describe('orders tab: loading', () => {
 
 describe('orders tab: one state per list', () => {
   it.each([
-    ['a page of orders', orderPage([listedOrder('A1')]), 'ready'],
-    ['an empty page', orderPage([]), 'empty'],
-    ['a refusal', refuse('网络繁忙'), 'failed'],
-    ['an answer that is no page', ok('oops'), 'empty'],
-    ['a page of broken records only', orderPage([null, 7, { state_tip: '无编号' }]), 'empty'],
-  ])('after %s the lunch list is %s and the others wait for their turn', async (_label, answer, status) => {
+    ['a page of orders', 'ready', orderPage([listedOrder('A1')])],
+    ['an empty page', 'empty', orderPage([])],
+    ['a refusal', 'failed', refuse('网络繁忙')],
+    ['an answer that is no page', 'empty', ok('oops')],
+    ['a page of broken records only', 'empty', orderPage([null, 7, { state_tip: '无编号' }])],
+  ])('after %s the lunch list is %s and the others wait for their turn', async (_label, status, answer) => {
     const page = await open(world(answer))
     expect(page.state.navList.map((l) => l.status)).toEqual([status, 'loading', 'loading'])
   })
