@@ -116,7 +116,7 @@ export const listFailed = (rows: number): 'ready' | 'failed' => (rows > 0 ? 'rea
 export async function loadListPage(
   paging: Paging<unknown>,
   mode: PagingMode,
-  target: { status: PageStatus },
+  target: { status: LoadStatus },
 ): Promise<PagingOutcome> {
   const pending = paging.load(mode)
   // the paging helper counts a load in flight before its first wait, so a skipped load is seen here
