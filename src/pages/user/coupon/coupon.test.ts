@@ -115,7 +115,11 @@ describe('my coupons: one state per list', () => {
     ['an empty page', 'empty', ok(couponPage([]))],
     ['a refusal', 'failed', refuse('网络繁忙')],
     ['an answer that is no page', 'empty', ok(null)],
-    ['a page of entries without ids only', 'empty', ok(couponPage([{ coupon: {} }, 'x']))],
+    [
+      'a page of entries without ids only',
+      'empty',
+      ok({ data: [{ coupon: {} }, 'x'], current_page: 1, last_page: 1 }),
+    ],
   ])('after %s the shown list is %s', async (_label, status, answer) => {
     const { page } = await openPage(coupons, { route: ROUTE, world: world(answer) })
     expect(page.state.navList[0].status).toBe(status)
