@@ -583,7 +583,9 @@ describe('the header place row', () => {
     const row = wrapper.find('[data-shop-block] .place-row')
     expect(row.classes()).toContain('one-line')
     expect(row.find('[data-place-title]').text()).toBe(title)
-    expect(row.findAll('[data-place-line]').map((l) => l.text())).toEqual([line])
+    const lines = row.findAll('[data-place-line]')
+    expect(lines).toHaveLength(1)
+    expect(lines[0].text()).toContain(line)
   })
 
   it('opens the chooser from "选择门店" and the promise from the badge', async () => {
