@@ -45,11 +45,15 @@ describe.skipIf(!chromiumPath)('order confirmation and coupons in a phone browse
     return answer.json()
   }
 
+  // A list not shown yet spins until it is chosen: an endless spinner never settles.
   const settled = (frame: Locator) =>
     frame.evaluate((el) =>
-      Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))).then(
-        () => undefined,
-      ),
+      Promise.all(
+        el
+          .getAnimations({ subtree: true })
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ).then(() => undefined),
     )
 
   it('confirms a direct purchase: lines and total, a coupon that lowers it, then one order to payment', async () => {

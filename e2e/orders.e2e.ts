@@ -28,11 +28,15 @@ describe.skipIf(!chromiumPath)('orders tab in a phone browser', () => {
     return { sn, dish }
   }
 
+  // A list not shown yet spins until it is chosen: an endless spinner never settles.
   const settled = (frame: Locator) =>
     frame.evaluate((el) =>
-      Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))).then(
-        () => undefined,
-      ),
+      Promise.all(
+        el
+          .getAnimations({ subtree: true })
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ).then(() => undefined),
     )
 
   it('shows the one paid order of a signed-in customer in the lunch list', async () => {

@@ -20,4 +20,15 @@ describe('place row', () => {
     expect(w.find('.head [data-map]').exists()).toBe(true)
     expect(w.find('.aside [data-badge]').exists()).toBe(true)
   })
+
+  it("keeps a header row to one line per part and takes a page's own title and line", () => {
+    const w = mount(PlaceRow, {
+      props: { title: '金融一街8号', oneLine: true },
+      slots: { title: '<span data-address>金融一街8号</span>', sub: '13800000001 张先生' },
+    })
+    expect(w.classes()).toContain('one-line')
+    expect(w.find('[data-place-title] [data-address]').text()).toBe('金融一街8号')
+    expect(w.findAll('[data-place-line]').map((l) => l.text())).toEqual(['13800000001 张先生'])
+    expect(mount(PlaceRow, { props: { title: 'x' } }).classes()).not.toContain('one-line')
+  })
 })

@@ -8,6 +8,7 @@ import { ok, TEST_BASE_URL } from '@/testing/fake-server'
 import { ApiCatalogue } from '@/common/request'
 import type { ApiName } from '@/common/request/contract'
 import { RETRY_FIRST_MS } from './page-state'
+import PageState from './PageState.vue'
 import type { PageContext, PageModel } from '@/app/page'
 import notice from '@/pages/index/child/notice/notice.model'
 import Notice from '@/pages/index/child/notice/Notice.vue'
@@ -240,5 +241,40 @@ describe('a list page whose list comes empty', () => {
     expect(page.state.status).toBe('ready')
     expect(wrapper.find('[data-empty]').exists()).toBe(false)
     expect(wrapper.text()).toContain(p.shows)
+  })
+})
+
+describe('the page state widget', () => {
+  it.each([
+    { status: 'loading', shows: '加载中…', back: false },
+    { status: 'empty', shows: '暂无评价', back: false },
+    { status: 'failed', shows: '加载失败', back: true },
+    { status: 'offline', shows: '网络连接失败', back: true },
+  ] as const)('draws $status as its only state', ({ status, shows, back }) => {
+    const w = mount(PageState, { props: { status, emptyText: '暂无评价' } })
+    expect(w.findAll('[data-page-state]').map((e) => e.attributes('data-page-state'))).toEqual([status])
+    expect(w.text()).toContain(shows)
+    expect(w.find('[data-back]').exists()).toBe(back)
+  })
+
+  it('draws nothing once the page is ready', () => {
+    expect(
+      mount(PageState, { props: { status: 'ready' } })
+        .find('[data-page-state]')
+        .exists(),
+    ).toBe(false)
+  })
+
+  it('offers only "重试" on a tab page, and takes a page\'s own empty picture and action', () => {
+    const failed = mount(PageState, { props: { status: 'failed', noBack: true } })
+    expect(failed.find('[data-retry]').exists()).toBe(true)
+    expect(failed.find('[data-back]').exists()).toBe(false)
+    const empty = mount(PageState, {
+      props: { status: 'empty', emptyText: '当前没有可操作订单' },
+      slots: { 'empty-picture': '<i data-own-picture />', 'empty-action': '<button data-go>去订餐</button>' },
+    })
+    expect(empty.find('[data-own-picture]').exists()).toBe(true)
+    expect(empty.find('[data-empty-text]').text()).toBe('当前没有可操作订单')
+    expect(empty.find('[data-go]').exists()).toBe(true)
   })
 })

@@ -4,6 +4,7 @@
 import { ServerRefusal } from '@/common/request'
 import type { NavService, NetworkService } from '@/platform'
 import type { PageTimers } from '@/app/page'
+import type { Paging, PagingMode, PagingOutcome } from '@/common/tools/paging'
 
 /**
  * What a page shows, one at a time: its load on the way, its content, its empty placeholder or the
@@ -101,4 +102,32 @@ export function createFirstLoad(
     leave: () => (ctx.nav.pages().length > 1 ? ctx.nav.back() : ctx.nav.switchTab(HOME_ROUTE)),
     dispose,
   }
+}
+
+/** The state after a load failed: rows already shown stay; a list with none shows the failed state. */
+export const listFailed = (rows: number): 'ready' | 'failed' => (rows > 0 ? 'ready' : 'failed')
+
+/**
+ * Loads one page of a paged list and keeps `target.status` true to it: "loading" only while a
+ * list with no rows waits (a list with rows keeps them and its footer says "loading"), then its
+ * rows or the empty placeholder; a failure with no rows shows the failed state. An answer a newer
+ * load replaced leaves the status to that load.
+ */
+export async function loadListPage(
+  paging: Paging<unknown>,
+  mode: PagingMode,
+  target: { status: LoadStatus },
+): Promise<PagingOutcome> {
+  const pending = paging.load(mode)
+  // the paging helper counts a load in flight before its first wait, so a skipped load is seen here
+  if (paging.busy() && paging.state.list.length === 0) target.status = 'loading'
+  let outcome: PagingOutcome
+  try {
+    outcome = await pending
+  } catch (err) {
+    if (!paging.busy()) target.status = listFailed(paging.state.list.length)
+    throw err
+  }
+  if (outcome === 'loaded') target.status = listArrived(paging.state.list.length)
+  return outcome
 }

@@ -1,9 +1,10 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { definePage } from '@/app/page'
 import { isRecord } from '@/common/request'
 import { isCartLinePayable, type CartItem, type CartProduct } from '@/store'
 import { toNumber } from '@/common/tools/numbers'
 import { toFen, yuanDigits } from '@/common/tools/money'
+import { listArrived, type PageStatus } from '@/components/page/page-state'
 
 const CART_TAB = 3
 const DRINK = 3
@@ -102,6 +103,9 @@ const DELETE_QUESTION = '确定要删除选中商品？'
 export default definePage((ctx) => {
   const cart = ctx.store.cart
   const lines = computed<CartItem[]>(() => (Array.isArray(cart.products) ? cart.products : []))
+  // Only the first load is waited for or can fail the page: later reloads on showing keep the
+  // lines on screen, and the store's lines decide between the list and the empty cart.
+  const firstLoad = ref<'loading' | 'done' | 'failed'>('loading')
 
   const rows = computed<CartRow[]>(() =>
     lines.value.map((line, index) => {
@@ -138,8 +142,10 @@ export default definePage((ctx) => {
     hasLogin: computed(() => Boolean(ctx.store.user.userinfo?.id)),
     rows,
     total: computed(() => yuanDigits(totalFen(lines.value))),
-    /** The first load has come back (or failed), so an empty list means an empty cart. */
-    loaded: false,
+    /** Its first load on the way, the lines, the empty cart, or failed with "重试". */
+    status: computed<PageStatus>(() =>
+      firstLoad.value === 'done' ? listArrived(lines.value.length) : firstLoad.value,
+    ),
     /** A deletion is on its way. */
     deleting: false,
     /** Checkout is on its way. */
@@ -151,10 +157,19 @@ export default definePage((ctx) => {
   async function loadCart(): Promise<number> {
     try {
       const { data } = await cart.getCartProducts()
+      firstLoad.value = 'done'
       return Array.isArray(data) ? data.length : 0
-    } finally {
-      state.loaded = true
+    } catch (err) {
+      if (firstLoad.value === 'loading') firstLoad.value = 'failed'
+      throw err
     }
+  }
+
+  /** "重试" after a failed first load. */
+  async function retry() {
+    if (firstLoad.value === 'loading') return
+    firstLoad.value = 'loading'
+    showBadge(await loadCart())
   }
 
   function showBadge(count: number) {
@@ -278,5 +293,6 @@ export default definePage((ctx) => {
     navToCategory,
     onShow,
     onPullDownRefresh,
+    retry,
   }
 })

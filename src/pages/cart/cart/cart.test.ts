@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestWorld, openPage, settle } from '@/testing/page-harness'
 import { ok, refuse } from '@/testing/fake-server'
 import { cartLine, drinkLine, type CartLineRecord } from '@/testing/fixtures/cart'
+import { instantiatePage } from '@/app/page'
 import cartPage from './cart.model'
 
 const ROUTE = 'pages/cart/cart'
@@ -262,7 +263,7 @@ describe('delete and badge', () => {
     await opened.page.askDelete()
     expect(opened.fake.nav.tabBar.badges[3]).toBeUndefined()
     expect(opened.page.state.rows).toEqual([])
-    expect(opened.page.state.loaded).toBe(true)
+    expect(opened.page.state.status).toBe('empty')
   })
 
   it('sends an empty list when no line is selected', async () => {
@@ -300,6 +301,57 @@ describe('delete and badge', () => {
   })
 })
 
+describe('cart state', () => {
+  it.each([
+    ['lines', 'ready', ok([cartLine(1)])],
+    ['no lines', 'empty', ok([])],
+    ['a refusal', 'failed', refuse('服务繁忙')],
+    ['an answer that is no list', 'empty', ok({ lines: [cartLine(1)] })],
+    ['only entries that are no lines', 'empty', ok([null, 'x', 3])],
+  ])('after %s on the first load the cart is %s', async (_label, status, answer) => {
+    const world = createTestWorld()
+    world.fake.storage.set('token', 'tkn')
+    world.server.on('cart.list', answer)
+    const { page } = await openPage(cartPage, { route: ROUTE, world })
+    expect(page.state.status).toBe(status)
+  })
+
+  it('is loading, never the empty cart, until the first answer comes', async () => {
+    const world = createTestWorld()
+    world.fake.storage.set('token', 'tkn')
+    let answer: (lines: unknown) => void = () => undefined
+    world.server.on('cart.list', () => new Promise((resolve) => (answer = (l) => resolve(ok(l)))))
+    const page = instantiatePage(cartPage, world.ctx, (err) => {
+      throw err
+    })
+    void page.onShow()
+    await settle()
+    expect(page.state.status).toBe('loading')
+    answer([])
+    await settle()
+    expect(page.state.status).toBe('empty')
+  })
+
+  it('keeps what it shows when a later reload is refused', async () => {
+    const opened = await openCart([cartLine(1)])
+    opened.server.on('cart.list', refuse('服务繁忙'))
+    await opened.page.onShow()
+    expect(opened.page.state.status).toBe('ready')
+    expect(opened.page.state.rows.map((r) => r.id)).toEqual([1])
+  })
+
+  it('loads again on "重试" after a failed first load, and sets the badge', async () => {
+    const world = createTestWorld()
+    world.fake.storage.set('token', 'tkn')
+    world.server.on('cart.list', refuse('服务繁忙'), ok([cartLine(1), cartLine(2)]))
+    const { page, fake } = await openPage(cartPage, { route: ROUTE, world })
+    expect(page.state.status).toBe('failed')
+    await page.retry()
+    expect(page.state.status).toBe('ready')
+    expect(fake.nav.tabBar.badges[3]).toBe('2')
+  })
+})
+
 describe('empty cart and links', () => {
   it.each([
     { signedIn: true, hasLogin: true },
@@ -314,7 +366,7 @@ describe('empty cart and links', () => {
         world.server.on('cart.list', ok([]))
       }
       const { page, fake } = await openPage(cartPage, { route: ROUTE, world })
-      expect(page.state).toMatchObject({ loaded: true, hasLogin })
+      expect(page.state).toMatchObject({ status: 'empty', hasLogin })
       expect(page.state.rows).toEqual([])
       expect(fake.nav.tabBar.badges[3]).toBeUndefined()
       await page.navToCategory()

@@ -10,6 +10,7 @@ import type { DeliveryAddress } from '@/common/shop/choose'
 import type { Shop } from '@/common/shop/types'
 import type { UserInfo } from '@/store/user'
 import { isPastCutOff, localDay, type CutOffTimes } from '@/pages/product/product-rules'
+import { listArrived, listFailed, type PageStatus } from '@/components/page/page-state'
 
 /** One dish of a category, with its flags read as numbers. */
 export interface MenuDish {
@@ -140,8 +141,8 @@ export default definePage((ctx) => {
     isIos: false,
     /** This display's copy of the signed-in user; null until it arrived. */
     userInfo: null as UserInfo | null,
-    /** A menu request is on its way. */
-    loading: false,
+    /** The serving shop's menu: on its way, listed, no dishes, or refused (with "重试"). */
+    status: 'loading' as PageStatus,
     /** The left entry that should be at the top of its column. */
     leftScrollIndex: computed((): number => Math.max(0, state.leftIndex - LEFT_LEAD)),
   })
@@ -164,7 +165,8 @@ export default definePage((ctx) => {
     const shop = state.shop
     if (!shop) return
     const seq = lists.begin()
-    state.loading = true
+    // a menu on screen stays while the next one comes
+    if (state.mainArray.length === 0) state.status = 'loading'
     try {
       const { data } = await ctx.http.get('category', {
         shop_id: shop.shop_id,
@@ -175,8 +177,10 @@ export default definePage((ctx) => {
       state.leftArray = list
       state.mainArray = list
       if (state.leftIndex >= list.length) state.leftIndex = 0
-    } finally {
-      if (lists.isCurrent(seq)) state.loading = false
+      state.status = listArrived(list.length)
+    } catch (err) {
+      if (lists.isCurrent(seq)) state.status = listFailed(state.mainArray.length)
+      throw err
     }
   }
 

@@ -113,7 +113,7 @@ describe('menu display', () => {
     expect(page.state.mainArray).toEqual(page.state.leftArray)
     expect(w.fake.storage.get('shop')).toEqual(NEAREST_SHOP)
     expect(page.state.cate_img).toBe('/uploads/seed/menu.svg')
-    expect(page.state.loading).toBe(false)
+    expect(page.state.status).toBe('ready')
   })
 
   it('keeps the stored shop and its menu when locating fails', async () => {
@@ -219,7 +219,7 @@ describe('menu display', () => {
     w.server.on('category', refuse('服务繁忙'))
     await opened.page.onShow()
     expect(opened.page.state.leftArray[0].name).toBe('分类1-0')
-    expect(opened.page.state.loading).toBe(false)
+    expect(opened.page.state.status).toBe('ready')
     expect(w.fake.ui.lastToast()).toBe('服务繁忙')
   })
 
@@ -515,5 +515,92 @@ describe('reading the menu answer', () => {
       },
     ])
     expect(toCategories({ data: [] })).toEqual([])
+  })
+})
+
+describe('the menu state', () => {
+  it.each([
+    ['categories', 'ready', ok(menuOf(1))],
+    ['no categories', 'empty', ok([])],
+    ['a refusal', 'failed', refuse('服务繁忙')],
+    ['an answer that is no list', 'empty', ok({ list: menuOf(1) })],
+    ['only entries that are no categories', 'empty', ok([null, 'x'])],
+  ])('after %s on the first load the menu is %s', async (_label, status, category) => {
+    const { page } = await open({ located: false, category })
+    expect(page.state.status).toBe(status)
+  })
+
+  it('shows "重试" in place of the dishes after a refused first menu, and the dishes it brings', async () => {
+    const w = world({ located: false, category: refuse('服务繁忙') })
+    const { page } = await openPage(menu, { route: ROUTE, world: w })
+    const wrapper = mount(Category, { props: { page } })
+    expect(wrapper.find('[data-page-state="failed"]').exists()).toBe(true)
+    expect(wrapper.find('[data-back]').exists()).toBe(false)
+    w.server.on('category', ok(menuOf(1)))
+    await wrapper.find('[data-retry]').trigger('click')
+    await settle()
+    expect(wrapper.find('[data-page-state]').exists()).toBe(false)
+    expect(wrapper.findAll('[data-dish]').length).toBeGreaterThan(0)
+  })
+})
+
+describe('the header place row', () => {
+  const LONG = {
+    ...ADDRESS,
+    address: '江苏省无锡市梁溪区中山路与人民中路交叉口东南角万象城购物中心北区写字楼',
+    phone: '13800000001',
+    contactor_name: '张',
+  }
+
+  it.each([
+    {
+      mode: 'pick-up with a shop',
+      setup: { located: false } as Setup,
+      title: STORED_SHOP.name,
+      line: '距您2.1km',
+    },
+    {
+      mode: 'pick-up without a shop',
+      setup: { shop: null, located: false },
+      title: '选择门店',
+      line: '门店影响正常下单哦',
+    },
+    {
+      mode: 'delivery',
+      setup: { address: LONG, is_raising: 1, located: false },
+      title: `${LONG.address}8号`,
+      line: '13800000001 张先生',
+    },
+    {
+      mode: 'delivery to a lady',
+      setup: { address: { ...LONG, gender: 1 }, is_raising: 1, located: false },
+      title: `${LONG.address}8号`,
+      line: '13800000001 张女士',
+    },
+  ])('shows $mode on one line each', async ({ setup, title, line }) => {
+    const { page } = await open(setup)
+    const wrapper = mount(Category, { props: { page } })
+    const row = wrapper.find('[data-shop-block] .place-row')
+    expect(row.classes()).toContain('one-line')
+    expect(row.find('[data-place-title]').text()).toBe(title)
+    const lines = row.findAll('[data-place-line]')
+    expect(lines).toHaveLength(1)
+    expect(lines[0].text()).toContain(line)
+  })
+
+  it('opens the chooser from "选择门店" and the promise from the badge', async () => {
+    const { page, fake } = await open({ shop: null, located: false })
+    const wrapper = mount(Category, { props: { page } })
+    await wrapper.find('[data-choose-shop]').trigger('click')
+    await settle()
+    expect(fake.nav.calls.at(-1)).toMatchObject({
+      op: 'push',
+      url: '/pages/category/child/delivery?current_tip=0',
+    })
+
+    const delivery = await open({ address: LONG, is_raising: 1, located: false })
+    const shown = mount(Category, { props: { page: delivery.page } })
+    await shown.find('[data-promise]').trigger('click')
+    expect(delivery.page.state.is_slow).toBe(1)
   })
 })

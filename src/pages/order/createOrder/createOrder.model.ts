@@ -10,6 +10,7 @@ import { isExpired, readCoupons, type Coupon, type SheetValue } from '@/componen
 import type { Query } from '@/platform'
 import type { Address, CartItem, CartProduct } from '@/store'
 import { toNumber } from '@/common/tools/numbers'
+import { HOME_ROUTE, listArrived, type PageStatus } from '@/components/page/page-state'
 
 const DRINK = 3
 const LUNCH = 1
@@ -181,8 +182,8 @@ export default definePage((ctx) => {
     show_tip: 0,
     /** 1 while the on-time ("slow" delivery) guarantee box is open. */
     is_slow: 0,
-    /** `cart.list` has answered (or failed): an empty list then means nothing to order. */
-    loaded: false,
+    /** The lines: on their way, there, none to order, or refused (with "重试"). */
+    status: 'loading' as PageStatus,
     /** From the tap that places the order until `order.create` answers: further taps send nothing. */
     submitting: false,
     /** A pricing is on its way: the total shown may be about to change. */
@@ -261,13 +262,15 @@ export default definePage((ctx) => {
 
   async function getCartProducts() {
     let lines: CartItem[] = []
+    state.status = 'loading'
     try {
       const { data } = await ctx.http.get('cart.list', { ...state.form })
       lines = (Array.isArray(data) ? data : []).filter(
         (line): line is CartLine & CartItem => isRecord(line) && toNumber(line.is_selected) !== 0,
       )
-    } finally {
-      state.loaded = true
+    } catch (err) {
+      state.status = 'failed'
+      throw err
     }
     for (const line of lines) {
       // Drinks are listed but decide neither the meal nor its date or shop.
@@ -278,7 +281,19 @@ export default definePage((ctx) => {
       state.form.shop_id = product?.shop_id
     }
     state.products = lines
+    state.status = listArrived(lines.length)
     return together(get_now_shop(state.form.shop_id), getTotalPrice())
+  }
+
+  /** "重试" after the lines were refused. */
+  function retry() {
+    if (state.status !== 'failed') return
+    return getCartProducts()
+  }
+
+  /** The way out of a page with nothing to order: the page below, or the home tab. */
+  function leave() {
+    return ctx.nav.pages().length > 1 ? ctx.nav.back() : ctx.nav.switchTab(HOME_ROUTE)
   }
 
   async function get_now_shop(shopId: MaybeId) {
@@ -512,6 +527,8 @@ export default definePage((ctx) => {
   return {
     state,
     getCartProducts,
+    retry,
+    leave,
     get_now_shop,
     getTotalPrice,
     change_tip,

@@ -11,6 +11,7 @@ import {
   selectedLines,
 } from '@/testing/fixtures/order'
 import type { Query } from '@/platform'
+import { instantiatePage } from '@/app/page'
 import createOrder, { isTomorrow } from './createOrder.model'
 
 const ROUTE = 'pages/order/createOrder'
@@ -117,9 +118,52 @@ describe('loading the order', () => {
     w.server.on('cart.list', refuse('请先登录'))
     const { page, server, fake } = await open(w)
     expect(fake.ui.lastToast()).toBe('请先登录')
-    expect(page.state).toMatchObject({ loaded: true, shop: null, totalPrice: {} })
+    expect(page.state).toMatchObject({ status: 'failed', shop: null, totalPrice: {} })
     expect(page.state.rows).toEqual([])
     expect(server.callsTo('order.getPrice')).toEqual([])
+  })
+})
+
+describe('the state of the page', () => {
+  it.each([
+    ['the selected lines', 'ready', ok(selectedLines())],
+    ['no lines', 'empty', ok([])],
+    ['only lines not selected', 'empty', ok([cartLine(4, { is_selected: 0 })])],
+    ['a refusal', 'failed', refuse('请先登录')],
+    ['an answer that is no list', 'empty', ok({ lines: selectedLines() })],
+    ['only entries that are no lines', 'empty', ok([null, 'x', 3])],
+  ])('after %s the page is %s', async (_label, status, answer) => {
+    const w = world()
+    w.server.on('cart.list', answer)
+    const { page } = await open(w)
+    expect(page.state.status).toBe(status)
+  })
+
+  it('is loading until the lines come, then "重试" after a refusal asks again and prices', async () => {
+    const w = world()
+    const gate = held(refuse('网络繁忙'))
+    w.server.on('cart.list', gate.fn, ok(selectedLines()))
+    const page = instantiatePage(createOrder, w.ctx, (err) => {
+      throw err
+    })
+    void page.onLoad({})
+    await settle()
+    expect(page.state.status).toBe('loading')
+    gate.release()
+    await settle()
+    expect(page.state.status).toBe('failed')
+    await page.retry()
+    expect(page.state.status).toBe('ready')
+    expect(page.state.rows).toHaveLength(selectedLines().length)
+    expect(w.server.callsTo('order.getPrice')).toHaveLength(1)
+  })
+
+  it('goes back to the page below, or home when it is the only page', async () => {
+    const w = world()
+    w.server.on('cart.list', ok([]))
+    const { page, fake } = await open(w)
+    await page.leave()
+    expect(fake.nav.calls.at(-1)).toMatchObject({ op: 'switchTab', url: '/pages/index/index' })
   })
 })
 

@@ -4,6 +4,7 @@ import { createPaging, type Paging } from '@/common/tools/paging'
 import { queryStringify } from '@/common/tools/query'
 import { readToken } from '@/common/tools/storage-keys'
 import { readOrder, type Order } from '@/common/order/order-record'
+import { listArrived, loadListPage, showsContent, type PageStatus } from '@/components/page/page-state'
 
 /** The three lists; `state` is the filter of `order.list`, not an order status. */
 export const ORDER_LISTS = [
@@ -26,7 +27,8 @@ function navEntry(list: (typeof ORDER_LISTS)[number], paging: Paging<Order>) {
     orderList: toRef(paging.state, 'list'),
     page: toRef(paging.state, 'page'),
     reload: true,
-    loaded: false,
+    /** This list's own state: its first page on the way, its orders, the placeholder or failed. */
+    status: 'loading' as PageStatus,
   }
 }
 
@@ -45,8 +47,6 @@ export default definePage((ctx) => {
   const state = reactive({
     navList: ORDER_LISTS.map((list, i) => navEntry(list, pagings[i])),
     tabCurrentIndex: 0,
-    /** False while a load runs; the placeholder waits for it. */
-    can_show: true,
     /** True while the delete question is shown. */
     is_delete: false,
     /** The order chosen for deletion. */
@@ -61,7 +61,7 @@ export default definePage((ctx) => {
   function forgetAll() {
     pagings.forEach((paging) => paging.reset())
     for (const list of state.navList) {
-      list.loaded = false
+      list.status = 'empty'
       list.reload = true
     }
   }
@@ -70,22 +70,13 @@ export default definePage((ctx) => {
   async function loadData(mode?: LoadMode) {
     const list = state.navList[state.tabCurrentIndex]
     const paging = pagings[state.tabCurrentIndex]
-    state.can_show = false
-    if (!readToken(ctx.storage)) {
-      forgetAll()
-      state.can_show = true
-      return
-    }
-    if ((mode === 'tabChange' && list.loaded && !list.reload) || paging.busy()) {
-      state.can_show = true
-      return
-    }
+    if (!readToken(ctx.storage)) return forgetAll()
+    // a list that failed its first page is asked again when shown
+    if ((mode === 'tabChange' && showsContent(list.status) && !list.reload) || paging.busy()) return
     if (list.reload) paging.reset()
     // a refused page leaves the footer at "more" (the paging helper), so scrolling asks again
-    const outcome = await paging.load('add')
+    const outcome = await loadListPage(paging, 'add', list)
     if (outcome !== 'loaded') return
-    state.can_show = true
-    list.loaded = true
     list.reload = false
   }
 
@@ -131,7 +122,11 @@ export default definePage((ctx) => {
     }
     // Gone at once from every list, also when the current one is still busy with a page and its
     // reload has to wait for it.
-    for (const list of state.navList) list.orderList = list.orderList.filter((o) => o.order_sn !== orderSn)
+    for (const list of state.navList) {
+      const before = list.orderList.length
+      list.orderList = list.orderList.filter((o) => o.order_sn !== orderSn)
+      if (list.orderList.length !== before) list.status = listArrived(list.orderList.length)
+    }
     setReload(0)
     setReload(state.tabCurrentIndex)
     await loadData()

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createTestWorld, settle } from '@/testing/page-harness'
-import type { Answer } from '@/testing/fake-server'
+import { refuse, type Answer } from '@/testing/fake-server'
 import { instantiatePage } from '@/app/page'
 import orders from './order.model'
 import Order from './Order.vue'
@@ -101,12 +101,33 @@ describe('orders screen', () => {
     const held = heldAnswer()
     const { wrapper } = await screen(held.answer)
     expect(list(wrapper, 1).find('[data-empty]').exists()).toBe(false)
-    expect(list(wrapper, 1).find('[data-load-more]').attributes('data-status')).toBe('loading')
+    expect(list(wrapper, 1).find('[data-page-state="loading"]').exists()).toBe(true)
     held.release(orderPage([]))
     await settle()
     expect(list(wrapper, 1).find('[data-empty]').exists()).toBe(true)
     // the placeholder alone speaks for an empty list
     expect(list(wrapper, 1).find('[data-load-more]').exists()).toBe(false)
+  })
+
+  it('shows the failed state with "重试" and no way back, and the orders once "重试" brings them', async () => {
+    const w = createTestWorld()
+    w.fake.storage.set('token', 'tkn')
+    w.store.user.SAVE_USERINFO({ id: 5 })
+    w.server.on('order.list', refuse('网络繁忙'), orderPage([listedOrder('A1')]))
+    const page = instantiatePage(orders, w.ctx, (err) => {
+      throw err
+    })
+    void page.onLoad()
+    await settle()
+    const wrapper = mount(Order, { props: { page } })
+    await settle()
+    expect(list(wrapper, 1).find('[data-page-state="failed"]').exists()).toBe(true)
+    expect(list(wrapper, 1).find('[data-back]').exists()).toBe(false)
+    expect(list(wrapper, 1).find('[data-load-more]').exists()).toBe(false)
+    await list(wrapper, 1).find('[data-retry]').trigger('click')
+    await settle()
+    expect(list(wrapper, 1).find('[data-page-state]').exists()).toBe(false)
+    expect(list(wrapper, 1).find('[data-order]').exists()).toBe(true)
   })
 
   it('switches lists from the names row', async () => {

@@ -44,12 +44,11 @@ describe('orders tab: loading', () => {
     expect(asked(w)).toEqual(['1:1'])
     expect(sns(page)).toEqual(['A1', 'A2'])
     expect(page.state.navList[0]).toMatchObject({
-      loaded: true,
+      status: 'ready',
       reload: false,
       page: 2,
       loadingType: 'nomore',
     })
-    expect(page.state.can_show).toBe(true)
     expect(page.state.swiperHeight).toBe(Math.round(w.fake.system.windowSize().height * 0.8))
     expect(page.state.navList.map((l) => [l.state, l.text])).toEqual([
       [1, '午餐预订'],
@@ -123,7 +122,7 @@ describe('orders tab: loading', () => {
   it('reads an answer that is no page at all as an empty last page', async () => {
     const page = await open(world(ok('oops')))
     expect(sns(page)).toEqual([])
-    expect(page.state.navList[0]).toMatchObject({ loadingType: 'nomore', loaded: true })
+    expect(page.state.navList[0]).toMatchObject({ loadingType: 'nomore', status: 'empty' })
   })
 
   it('asks nothing while nobody is signed in, and forgets the orders of the one who left', async () => {
@@ -135,8 +134,56 @@ describe('orders tab: loading', () => {
     await page.tabClick(2)
     expect(asked(w)).toEqual(['1:1'])
     expect(page.state.navList.map((l) => l.orderList.length)).toEqual([0, 0, 0])
-    expect(page.state.can_show).toBe(true)
+    expect(page.state.navList.map((l) => l.status)).toEqual(['empty', 'empty', 'empty'])
     expect(page.state.hasLogin).toBe(false)
+  })
+})
+
+describe('orders tab: one state per list', () => {
+  it.each([
+    ['a page of orders', 'ready', orderPage([listedOrder('A1')])],
+    ['an empty page', 'empty', orderPage([])],
+    ['a refusal', 'failed', refuse('网络繁忙')],
+    ['an answer that is no page', 'empty', ok('oops')],
+    ['a page of broken records only', 'empty', orderPage([null, 7, { state_tip: '无编号' }])],
+  ])('after %s the lunch list is %s and the others wait for their turn', async (_label, status, answer) => {
+    const page = await open(world(answer))
+    expect(page.state.navList.map((l) => l.status)).toEqual([status, 'loading', 'loading'])
+  })
+
+  it('is loading, never empty, while its first page is on its way', async () => {
+    const held = heldAnswer()
+    const page = await open(world(held.answer))
+    expect(page.state.navList[0].status).toBe('loading')
+    held.release(orderPage([]))
+    await settle()
+    expect(page.state.navList[0].status).toBe('empty')
+  })
+
+  it('asks a failed list again on "重试" and on its next showing', async () => {
+    const w = world(refuse('网络繁忙'), refuse('网络繁忙'), orderPage([listedOrder('A1')]))
+    const page = await open(w)
+    expect(page.state.navList[0].status).toBe('failed')
+    await page.loadData()
+    expect(page.state.navList[0].status).toBe('failed')
+    await page.tabClick(0)
+    expect(asked(w)).toEqual(['1:1', '1:1', '1:1'])
+    expect(page.state.navList[0].status).toBe('ready')
+  })
+
+  it('stays on its orders when a later page is refused', async () => {
+    const page = await open(world(orderPage([listedOrder('A1')], 1, 2), refuse('网络繁忙')))
+    await page.loadData()
+    expect(page.state.navList[0].status).toBe('ready')
+    expect(sns(page)).toEqual(['A1'])
+  })
+
+  it('turns to the placeholder when its last order is deleted and the reload brings none', async () => {
+    const w = world(orderPage([listedOrder('A1', { status: 4 })]), orderPage([]))
+    const page = await open(w)
+    await page.deleteOrder(page.state.navList[0].orderList[0])
+    await settle()
+    expect(page.state.navList[0].status).toBe('empty')
   })
 })
 

@@ -3,6 +3,7 @@ import { definePage } from '@/app/page'
 import { isRecord } from '@/common/request'
 import { createPaging, type Paging } from '@/common/tools/paging'
 import type { UserCoupon } from '@/components/coupon/types'
+import { loadListPage, showsContent, type PageStatus } from '@/components/page/page-state'
 
 const DELETED_TOAST = '删除成功'
 const LISTS = [
@@ -35,7 +36,8 @@ export default definePage((ctx) => {
       orderList: toRef(pagings[i].state, 'list'),
       page: toRef(pagings[i].state, 'page'),
       reload: true,
-      loaded: false,
+      /** This list's own state: its first page on the way, its entries, "没有更多红包了" or failed. */
+      status: 'loading' as PageStatus,
     })),
     tabCurrentIndex: 0,
     swiperHeight: 0,
@@ -48,18 +50,18 @@ export default definePage((ctx) => {
     const index = state.tabCurrentIndex
     const list = state.navList[index]
     const paging = pagings[index]
-    if (mode === 'tabChange' && list.loaded && !list.reload) return
+    // a list that failed its first page is asked again when shown
+    if (mode === 'tabChange' && showsContent(list.status) && !list.reload) return
     let outcome
     if (list.reload) {
       // A reload goes even while a page is on its way: the older answer is dropped.
       paging.reset()
-      outcome = await paging.load('refresh')
+      outcome = await loadListPage(paging, 'refresh', list)
     } else {
       if (paging.busy()) return
-      outcome = await paging.load('add')
+      outcome = await loadListPage(paging, 'add', list)
     }
     if (outcome !== 'loaded') return
-    list.loaded = true
     list.reload = false
   }
 

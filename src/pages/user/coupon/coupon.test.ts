@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createTestWorld, openPage, settle, type TestWorld } from '@/testing/page-harness'
 import { ok, refuse, type Answer } from '@/testing/fake-server'
 import { couponPage, userCoupon } from '@/testing/fixtures/order'
+import { heldAnswer } from '@/testing/fixtures/order-list'
+import { instantiatePage } from '@/app/page'
 import coupons from './coupon.model'
 
 const ROUTE = 'pages/user/coupon'
@@ -26,7 +28,7 @@ describe('my coupons', () => {
     expect(ids(page.state.navList[0].orderList)).toEqual([1, 2])
     expect(page.state.navList[0]).toMatchObject({
       loadingType: 'nomore',
-      loaded: true,
+      status: 'ready',
       reload: false,
       page: 2,
     })
@@ -103,6 +105,46 @@ describe('my coupons', () => {
   it('keeps only entries it can delete when the server sends broken ones', async () => {
     const w = world(ok({ data: [userCoupon(1), null, { coupon: {} }, 'x'], current_page: 1, last_page: 1 }))
     const { page } = await openPage(coupons, { route: ROUTE, world: w })
+    expect(ids(page.state.navList[0].orderList)).toEqual([1])
+  })
+})
+
+describe('my coupons: one state per list', () => {
+  it.each([
+    ['a page of coupons', 'ready', ok(couponPage([userCoupon(1)]))],
+    ['an empty page', 'empty', ok(couponPage([]))],
+    ['a refusal', 'failed', refuse('网络繁忙')],
+    ['an answer that is no page', 'empty', ok(null)],
+    [
+      'a page of entries without ids only',
+      'empty',
+      ok({ data: [{ coupon: {} }, 'x'], current_page: 1, last_page: 1 }),
+    ],
+  ])('after %s the shown list is %s', async (_label, status, answer) => {
+    const { page } = await openPage(coupons, { route: ROUTE, world: world(answer) })
+    expect(page.state.navList[0].status).toBe(status)
+  })
+
+  it('is loading, not "没有更多红包了", while its first page is on its way', async () => {
+    const held = heldAnswer()
+    const w = world(held.answer)
+    const page = instantiatePage(coupons, w.ctx, (err) => {
+      throw err
+    })
+    page.onLoad()
+    void page.onShow()
+    await settle()
+    expect(page.state.navList[0].status).toBe('loading')
+    held.release(ok(couponPage([])))
+    await settle()
+    expect(page.state.navList[0].status).toBe('empty')
+  })
+
+  it('asks a failed list again when it is selected again', async () => {
+    const w = world(refuse('网络繁忙'), ok(couponPage([userCoupon(1)])))
+    const { page } = await openPage(coupons, { route: ROUTE, world: w })
+    await page.tabClick(0)
+    expect(page.state.navList[0].status).toBe('ready')
     expect(ids(page.state.navList[0].orderList)).toEqual([1])
   })
 })

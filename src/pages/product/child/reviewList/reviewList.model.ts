@@ -5,6 +5,7 @@ import { createPaging, type PagingMode } from '@/common/tools/paging'
 import { toNumber } from '@/common/tools/numbers'
 import { starWidths } from '@/components/stars/star-widths'
 import type { Query } from '@/platform'
+import { createFirstLoad, loadListPage, type LoadStatus } from '@/components/page/page-state'
 
 /** One review as the list shows it. */
 export interface Review {
@@ -76,21 +77,20 @@ export default definePage((ctx) => {
     /** "loading" while a page is on its way. */
     loadingType: toRef(paging.state, 'loadingType'),
     defaultAvatar: DEFAULT_AVATAR,
-    /** The first answer has come back (or failed), so an empty list means no reviews. */
-    loaded: false,
+    /** The list's state: its first page on the way, the reviews, "暂无评价" or failed. */
+    status: 'loading' as LoadStatus,
   })
+  const first = createFirstLoad(ctx, state, () => getReviews('replace'))
 
   /** Loads page 1 in place of the list ("replace") or the page after the last one loaded ("append"). */
   async function getReviews(mode: 'replace' | 'append' = 'replace') {
     const paged: PagingMode = mode === 'append' ? 'add' : 'refresh'
     try {
-      await paging.load(paged)
+      await loadListPage(paging, paged, state)
     } catch (err) {
       // The next tap asks for the same page again.
       state.review_page = Math.max(1, paging.state.page - 1)
       throw err
-    } finally {
-      state.loaded = true
     }
   }
 
@@ -114,8 +114,17 @@ export default definePage((ctx) => {
 
   function onLoad(query: Query) {
     state.goods_id = query.goods_id ?? ''
-    return getReviews('replace')
+    return first.run()
   }
 
-  return { state, change, reviewLoadMore, getReviews, onLoad }
+  return {
+    state,
+    change,
+    reviewLoadMore,
+    getReviews,
+    onLoad,
+    retry: first.retry,
+    leave: first.leave,
+    onUnload: first.dispose,
+  }
 })

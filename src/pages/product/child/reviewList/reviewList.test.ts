@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createTestWorld, openPage, type TestWorld } from '@/testing/page-harness'
+import { createTestWorld, openPage, settle, type TestWorld } from '@/testing/page-harness'
 import { ok, refuse, type Answer } from '@/testing/fake-server'
 import reviewListPage from './reviewList.model'
 import ReviewList from './ReviewList.vue'
@@ -146,7 +146,55 @@ describe('reviews list', () => {
   })
 })
 
+const emptyPage = ok({ data: [], total_count: 0, current_page: 1, last_page: 1 })
+
+describe('reviews list: its state', () => {
+  it.each([
+    ['a page of reviews', 'ready', reviews],
+    ['an empty page', 'empty', emptyPage],
+    ['a refusal', 'failed', refuse('网络繁忙')],
+    ['an answer that is no page', 'empty', ok('oops')],
+    ['a page of broken entries only', 'empty', ok({ data: [null, 3, 'x'], current_page: 1, last_page: 1 })],
+  ])('after %s the list is %s', async (_label, status, answer) => {
+    const { page } = await open(worldWith(answer))
+    expect(page.state.status).toBe(status)
+  })
+
+  it('shows the reviews of another tab, or "暂无评价" when that tab has none', async () => {
+    const w = worldWith((params) => (Number(params.tip) === 4 ? emptyPage : reviews(params, {} as never)))
+    const { page } = await open(w)
+    await page.change(4)
+    expect(page.state.status).toBe('empty')
+    await page.change(1)
+    expect(page.state.status).toBe('ready')
+  })
+
+  it('keeps the shown reviews when a later page is refused, and loads after "重试" once it failed', async () => {
+    const { page, server } = await open(worldWith(refuse('网络繁忙')))
+    expect(page.state.status).toBe('failed')
+    server.on('product.reviews_list', reviews)
+    await page.retry()
+    expect(page.state.status).toBe('ready')
+    server.on('product.reviews_list', refuse('网络繁忙'))
+    await page.reviewLoadMore()
+    expect(page.state.status).toBe('ready')
+    expect(page.state.reviewList).toHaveLength(2)
+  })
+})
+
 describe('reviews screen', () => {
+  it.each([
+    ['an empty list', emptyPage, 'empty', '暂无评价'],
+    ['a refusal', refuse('网络繁忙'), 'failed', '重试'],
+  ])('after %s shows only its %s state', async (_label, answer, status, text) => {
+    const { page } = await open(worldWith(answer))
+    const wrapper = mount(ReviewList, { props: { page } })
+    await settle()
+    expect(wrapper.find(`[data-page-state="${status}"]`).text()).toContain(text)
+    expect(wrapper.find('[data-footer]').exists()).toBe(false)
+    expect(wrapper.find('[data-review]').exists()).toBe(false)
+  })
+
   it('shows the default face, no picture row, no reply line and "没有了" where the data has none', async () => {
     const answer = ok({
       data: [

@@ -4,6 +4,7 @@ import { ServerRefusal } from '@/common/request'
 import { createPaging, type Paging } from '@/common/tools/paging'
 import { toNumber } from '@/common/tools/numbers'
 import { readOrder, type Order } from '@/common/order/order-record'
+import { loadListPage, showsContent, type PageStatus } from '@/components/page/page-state'
 
 /** The three tabs; `state` is what `distribute.order` is asked with. */
 export const RIDER_TABS = [
@@ -69,7 +70,8 @@ function navEntry(tab: (typeof RIDER_TABS)[number], paging: Paging<Order>) {
     page: toRef(paging.state, 'page'),
     loadingType: toRef(paging.state, 'loadingType'),
     reload: true,
-    loaded: false,
+    /** This tab's own state: its first page on the way, its orders, "当前没有可操作订单" or failed. */
+    status: 'loading' as PageStatus,
   }
 }
 
@@ -97,12 +99,12 @@ export default definePage((ctx) => {
   async function loadData(reason?: LoadReason) {
     const tab = state.navList[state.tabCurrentIndex]
     const paging = pagings[state.tabCurrentIndex]
-    if (reason === 'tabChange' && tab.loaded && !tab.reload) return
+    // a tab that failed its first page is asked again when shown
+    if (reason === 'tabChange' && showsContent(tab.status) && !tab.reload) return
     if (paging.busy()) return
     if (tab.reload) paging.reset()
     // a refused page puts the footer back to "more" (the paging helper), so the tab can load again
-    if ((await paging.load('add')) !== 'loaded') return
-    tab.loaded = true
+    if ((await loadListPage(paging, 'add', tab)) !== 'loaded') return
     tab.reload = false
   }
 

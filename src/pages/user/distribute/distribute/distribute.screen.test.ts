@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createTestWorld, settle } from '@/testing/page-harness'
-import { ok } from '@/testing/fake-server'
+import { ok, refuse } from '@/testing/fake-server'
+import type { Envelope } from '@/common/request'
 import { instantiatePage } from '@/app/page'
 import rider from './distribute.model'
 import Distribute from './Distribute.vue'
@@ -36,9 +37,12 @@ const order = (sn: string, over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-async function screen(orders: unknown[]) {
+async function screen(orders: unknown[] | Envelope<null>) {
   const w = createTestWorld()
-  w.server.on('distribute.order', ok({ data: orders, current_page: 1, last_page: 1 }))
+  w.server.on(
+    'distribute.order',
+    Array.isArray(orders) ? ok({ data: orders, current_page: 1, last_page: 1 }) : orders,
+  )
   w.server.on('user.distribute', ok({ delivering: 0 }))
   const page = instantiatePage(rider, w.ctx, (err) => {
     throw err
@@ -75,9 +79,18 @@ describe('rider board screen', () => {
     expect(card.findAll('[data-button]').map((b) => b.text())).toEqual(['确认送达', '联系顾客', '导航'])
   })
 
-  it('says there is nothing to do on an empty tab', async () => {
+  it('says there is nothing to do on an empty tab, and nothing else', async () => {
     const { wrapper } = await screen([])
     expect(wrapper.find('[data-list="1"] [data-empty]').text()).toBe('当前没有可操作订单')
+    expect(wrapper.find('[data-list="1"] [data-load-more]').exists()).toBe(false)
+  })
+
+  it('shows the failed state with "重试" when the first page is refused', async () => {
+    const { wrapper } = await screen(refuse('网络繁忙'))
+    const tab = wrapper.find('[data-list="1"]')
+    expect(tab.find('[data-page-state="failed"]').exists()).toBe(true)
+    expect(tab.find('[data-retry]').text()).toBe('重试')
+    expect(tab.find('[data-empty]').exists()).toBe(false)
   })
 
   it('calls the customer from the card', async () => {

@@ -92,6 +92,39 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+describe('rider board: one state per tab', () => {
+  it.each([
+    ['a page of orders', 'ready', page([riderOrder('A1')])],
+    ['an empty page', 'empty', page([])],
+    ['a refusal', 'failed', refuse('网络繁忙')],
+    ['an answer that is no page', 'empty', ok([1, 2])],
+    ['a page of orders without numbers only', 'empty', page([{ id: 3 }, null])],
+  ])('after %s the first tab is %s', async (_label, status, answer) => {
+    const board = await open(world({ 1: [answer] }))
+    expect(board.state.navList[0].status).toBe(status)
+  })
+
+  it('is loading, never empty, while its first page is on its way', async () => {
+    const held = heldAnswer()
+    const board = await open(world({ 1: [held.answer] }))
+    expect(board.state.navList[0].status).toBe('loading')
+    held.release(page([]))
+    await settle()
+    expect(board.state.navList[0].status).toBe('empty')
+  })
+
+  it('asks a failed tab again on "重试", and keeps its orders when a later page is refused', async () => {
+    const w = world({ 1: [refuse('网络繁忙'), page([riderOrder('A1')], 1, 2), refuse('网络繁忙')] })
+    const board = await open(w)
+    expect(board.state.navList[0].status).toBe('failed')
+    await board.loadData()
+    expect(board.state.navList[0].status).toBe('ready')
+    await board.loadData()
+    expect(board.state.navList[0].status).toBe('ready')
+    expect(sns(board)).toEqual(['A1'])
+  })
+})
+
 describe('rider board: loading the tabs', () => {
   it('asks once for the first tab on opening and is as high as the window', async () => {
     const w = world()
@@ -104,7 +137,7 @@ describe('rider board: loading the tabs', () => {
       [3, '完成订单'],
     ])
     expect(board.state.navList[0]).toMatchObject({
-      loaded: true,
+      status: 'ready',
       reload: false,
       page: 2,
       loadingType: 'nomore',
