@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ServerRefusal } from '@/common/request'
-import { createBusy, createLatest, quietly } from './model-helpers'
+import { createBusy, createLatest, quietly, runLeavingStep } from './model-helpers'
 
 describe('quietly', () => {
   const refusal = () => Promise.reject(new ServerRefusal('order.info', '订单不存在'))
@@ -40,5 +40,31 @@ describe('only the newest answer counts', () => {
     const a = latest.begin()
     const b = latest.begin()
     expect([latest.isCurrent(a), latest.isCurrent(b)]).toEqual([false, true])
+  })
+})
+
+describe('a step that leaves the page', () => {
+  it.each([
+    ['succeeds', async () => true, true],
+    ['is refused', async () => false, false],
+  ])('when it %s, the flag ends %s', async (_, step, after) => {
+    const state = { adding: false }
+    await runLeavingStep(state, 'adding', step)
+    expect(state.adding).toBe(after)
+  })
+
+  it('clears the flag after a fault and hands the fault on', async () => {
+    const state = { adding: false }
+    await expect(runLeavingStep(state, 'adding', () => Promise.reject(new TypeError('bug')))).rejects.toThrow(
+      'bug',
+    )
+    expect(state.adding).toBe(false)
+  })
+
+  it('does not start the step again while the flag is on', async () => {
+    const state = { adding: true }
+    let runs = 0
+    await runLeavingStep(state, 'adding', async () => ((runs += 1), true))
+    expect(runs).toBe(0)
   })
 })

@@ -57,3 +57,23 @@ export function createLatest(): Latest {
     isCurrent: (ticket) => ticket === newest,
   }
 }
+
+/**
+ * Runs a step that leaves the page when it succeeds, with `state[key]` on meanwhile: a second
+ * call while it runs does nothing; after a success the flag stays on (the button stays off until
+ * the page is gone), after a refusal or a fault it goes off again.
+ */
+export async function runLeavingStep<K extends string>(
+  state: Record<K, boolean>,
+  key: K,
+  step: () => Promise<boolean>,
+): Promise<void> {
+  if (state[key]) return
+  state[key] = true
+  let done = false
+  try {
+    done = await step()
+  } finally {
+    if (!done) state[key] = false
+  }
+}

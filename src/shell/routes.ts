@@ -89,7 +89,7 @@ export const routes: RouteDef[] = [
     load: () =>
       page(
         import('@/pages/category/child/aboutus/aboutus.model'),
-        import('@/pages/category/child/aboutus/Aboutus.vue'),
+        import('@/components/textPage/TextRecordScreen.vue'),
       ),
   },
   {
@@ -99,7 +99,7 @@ export const routes: RouteDef[] = [
     load: () =>
       page(
         import('@/pages/message/msgdetail/msgdetail.model'),
-        import('@/pages/message/msgdetail/Msgdetail.vue'),
+        import('@/components/textPage/TextRecordScreen.vue'),
       ),
   },
   {
@@ -208,7 +208,7 @@ export const routes: RouteDef[] = [
     load: () =>
       page(
         import('@/pages/index/child/notice/notice.model'),
-        import('@/pages/index/child/notice/Notice.vue'),
+        import('@/components/textPage/TextRecordScreen.vue'),
       ),
   },
   {

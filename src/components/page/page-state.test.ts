@@ -11,13 +11,11 @@ import { RETRY_FIRST_MS } from './page-state'
 import PageState from './PageState.vue'
 import type { PageContext, PageModel } from '@/app/page'
 import notice from '@/pages/index/child/notice/notice.model'
-import Notice from '@/pages/index/child/notice/Notice.vue'
+import TextRecordScreen from '@/components/textPage/TextRecordScreen.vue'
 import information from '@/pages/category/child/aboutus/aboutus.model'
-import Information from '@/pages/category/child/aboutus/Aboutus.vue'
 import about from '@/pages/user/child/aboutus/aboutus.model'
 import About from '@/pages/user/child/aboutus/Aboutus.vue'
 import msgdetail from '@/pages/message/msgdetail/msgdetail.model'
-import Msgdetail from '@/pages/message/msgdetail/Msgdetail.vue'
 import orderinvoice from '@/pages/user/child/orderinvoice/orderinvoice.model'
 import Orderinvoice from '@/pages/user/child/orderinvoice/Orderinvoice.vue'
 import invoicerecord from '@/pages/user/child/invoicerecord/invoicerecord.model'
@@ -40,7 +38,7 @@ const pages: PageCase[] = [
   {
     route: 'pages/index/child/notice',
     model: notice,
-    screen: Notice,
+    screen: TextRecordScreen,
     api: 'notice.get_notice',
     answer: TEXT,
     shows: '正文内容',
@@ -48,7 +46,7 @@ const pages: PageCase[] = [
   {
     route: 'pages/category/child/aboutus',
     model: information,
-    screen: Information,
+    screen: TextRecordScreen,
     query: { id: '14' },
     api: 'aboutus',
     answer: TEXT,
@@ -65,7 +63,7 @@ const pages: PageCase[] = [
   {
     route: 'pages/message/msgdetail',
     model: msgdetail,
-    screen: Msgdetail,
+    screen: TextRecordScreen,
     query: { id: '4' },
     api: 'get_notice',
     answer: TEXT,

@@ -5,7 +5,7 @@ import { createTestWorld, openPage } from '@/testing/page-harness'
 import { ok, refuse, type Answer } from '@/testing/fake-server'
 import type { RichNode } from '@/common/tools/rich-node'
 import detail from './msgdetail.model'
-import Msgdetail from './Msgdetail.vue'
+import TextRecordScreen from '@/components/textPage/TextRecordScreen.vue'
 
 const ROUTE = 'pages/message/msgdetail'
 
@@ -48,7 +48,7 @@ describe('message detail', () => {
 
   it('renders no script, event handler or javascript: address', async () => {
     const { page } = await open(ok({ id: 4, content: HTML }))
-    const html = mount(Msgdetail, { props: { page } }).html()
+    const html = mount(TextRecordScreen, { props: { page } }).html()
     expect(html).toContain('门店检修')
     expect(html).not.toMatch(/<script|onerror|onclick|javascript:|steal/)
   })
@@ -65,7 +65,7 @@ describe('message detail', () => {
   it('shows the failed state with "重试" after a refused call', async () => {
     const { page } = await open(refuse('消息不存在'))
     expect(page.state.status).toBe('failed')
-    expect(mount(Msgdetail, { props: { page } }).text()).toContain('重试')
+    expect(mount(TextRecordScreen, { props: { page } }).text()).toContain('重试')
   })
 
   it('asks for nothing and says so without an id', async () => {

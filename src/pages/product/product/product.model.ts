@@ -1,6 +1,7 @@
 import type { MaybeId } from '@/common/request/contract'
 import { computed, reactive } from 'vue'
 import { definePage, together } from '@/app/page'
+import { runLeavingStep } from '@/app/model-helpers'
 import { isRecord } from '@/common/request'
 import { queryStringify } from '@/common/tools/query'
 import { readIsRaising } from '@/common/tools/storage-keys'
@@ -250,17 +251,8 @@ export default definePage((ctx) => {
     })
   }
 
-  async function addCart() {
-    if (state.adding) return
-    state.adding = true
-    let added = false
-    try {
-      added = await addCartSteps()
-    } finally {
-      // After a success the page leaves for the menu; the button stays off until then.
-      if (!added) state.adding = false
-    }
-  }
+  // after a success the page leaves for the menu; the button stays off until then
+  const addCart = () => runLeavingStep(state, 'adding', addCartSteps)
 
   function closeCartExist() {
     state.cart_exist = 0

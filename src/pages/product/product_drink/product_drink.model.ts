@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { definePage, together } from '@/app/page'
+import { runLeavingStep } from '@/app/model-helpers'
 import { isRecord } from '@/common/request'
 import { queryStringify } from '@/common/tools/query'
 import { KEYS, readRecord } from '@/common/tools/storage-keys'
@@ -117,16 +118,8 @@ export default definePage((ctx) => {
     })
   }
 
-  async function addCart() {
-    if (state.adding) return
-    state.adding = true
-    let added = false
-    try {
-      added = await addCartSteps()
-    } finally {
-      if (!added) state.adding = false
-    }
-  }
+  // after a success the page leaves for the menu; the button stays off until then
+  const addCart = () => runLeavingStep(state, 'adding', addCartSteps)
 
   function toggleNotes() {
     state.showall = state.showall ? 0 : 1
