@@ -43,3 +43,13 @@ export async function inOrder<T, R>(
   for (let i = 0; i < list.length; i++) out.push(await fn(list[i], i))
   return out
 }
+
+/**
+ * The integers of one JSON array bound as text (`[1,2,3]`), as a subquery: `id IN (${jsonInts(db)})`.
+ * One value however long the list, so the statement text stays the same.
+ */
+export function jsonInts(db: Sql): string {
+  return db.engine === 'postgres'
+    ? 'SELECT value::integer FROM json_array_elements_text(?::json)'
+    : 'SELECT value FROM json_each(?)'
+}

@@ -55,7 +55,7 @@ export function createNotifier(db: Sql, deps: NotifierDeps) {
   const iso = (offsetMs = 0) => new Date(now().getTime() + offsetMs).toISOString()
 
   const eventStmt = db.prepare<[string, number, string]>(
-    'INSERT OR IGNORE INTO push_events (key, user_id, created_at) VALUES (?, ?, ?)',
+    'INSERT INTO push_events (key, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
   )
   // the message list shows the first category, so the customer's own news goes there
   const categoryStmt = db
@@ -66,7 +66,7 @@ export function createNotifier(db: Sql, deps: NotifierDeps) {
      VALUES (@category, @user, @title, '', @body, '', 0, @msg_type, @target, @at)`,
   )
   const queueStmt = db.prepare(
-    'INSERT OR IGNORE INTO push_outbox (event_key, subscription_id, payload, next_at) VALUES (?, ?, ?, ?)',
+    'INSERT INTO push_outbox (event_key, subscription_id, payload, next_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
   )
   const dueStmt = db
     .prepare<{ now: string }, number>(

@@ -40,7 +40,7 @@ export async function keptVapidKeys(db: Sql, now: () => Date): Promise<VapidKeys
     // another instance may have made them meanwhile: its keys win, ours are dropped
     await db
       .prepare(
-        'INSERT OR IGNORE INTO push_keys (id, public_key, private_key, created_at) VALUES (1, ?, ?, ?)',
+        'INSERT INTO push_keys (id, public_key, private_key, created_at) VALUES (1, ?, ?, ?) ON CONFLICT DO NOTHING',
       )
       .run(made.publicKey, made.privateKey, now().toISOString())
     row = (await read())!

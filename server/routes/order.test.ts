@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildServer, EXPIRY_SWEEP_MS } from '../app'
-import { inOrder } from '../db/sql'
+import { inOrder, jsonInts } from '../db/sql'
 import type { SqliteSql } from '../db/sqlite'
 import { PAY_WINDOW_MS } from '../repos/orders'
 import { buildTestServer, signIn, testClock } from '../testing'
@@ -397,7 +397,7 @@ describe('order.create', () => {
       expect(await order({ is_extract: 0 })).toMatchObject({ code: 0, msg })
       expect(
         await app.db
-          .prepare('SELECT COUNT(*) FROM cart_items WHERE id IN (SELECT value FROM json_each(?))')
+          .prepare(`SELECT COUNT(*) FROM cart_items WHERE id IN (${jsonInts(app.db)})`)
           .pluck()
           .get(JSON.stringify(ids)),
       ).toBe(ids.length)
