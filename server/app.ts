@@ -16,7 +16,7 @@ import { limitsPlugin, type RateLimitOverrides } from './plugins/limits'
 import { logLevelSetting, RequestLog } from './plugins/request-log'
 import { parseQueryString } from './querystring'
 import { registerSecurityHeaders, type ClientHosts } from './security'
-import { clientHostsFrom } from './settings'
+import { clientHostsFrom } from './client-hosts'
 import type { Repos } from './repos/index'
 import type { OrderRules } from './repos/orders'
 import type { UserRow } from './repos/users'
@@ -46,6 +46,7 @@ import uploadRoutes from './routes/upload'
 import userRoutes from './routes/user'
 import videoRoutes from './routes/video'
 import { strictInput, unsafeTextField, validationMessage } from './validation'
+import { DEMO_SERVICE_PHONE } from './repos/profile'
 
 export type ServerMode = 'demo' | 'production'
 
@@ -63,13 +64,19 @@ export interface ServerOptions {
   uploadsDir?: string
   /** true logs to stdout; a stream receives the JSON log lines instead. */
   logger?: boolean | { stream: { write(line: string): void } }
-  /** Key of the payment notices; MIVARO_PAY_SECRET, else one made for this process. */
+  /** Key of the payment notices; one made for this process by default (instances must share one). */
   paySecret?: string
+  /** Log level (fatal … trace, silent); info by default. */
+  logLevel?: string
+  /** The customer-service number the profile page dials; a demo line by default. */
+  servicePhone?: string
+  /** The about page shows the operator's rights notice; on by default. */
+  rightsNotice?: boolean
   /** Push to the phone: on/off, VAPID keys, the scheduler (see notify/index.ts). */
   push?: PushOptions
-  /** Demo mode: minutes from payment until the kitchen has the meal ready; MIVARO_DEMO_READY_MINUTES, else 3. */
+  /** Demo mode: minutes from payment until the kitchen has the meal ready; 3 by default. */
   demoReadyMinutes?: number
-  /** Demo mode: the shops' kitchens are live at any hour; MIVARO_DEMO_ALWAYS_LIVE ('0' turns it off), else on. */
+  /** Demo mode: the shops' kitchens are live at any hour; on by default. */
   demoAlwaysLive?: boolean
   /** Delivers a sign-in code; in demo mode it is logged, in production there is no default. */
   sendSms?: SmsSender
@@ -102,6 +109,8 @@ export interface MivaroContext {
   alwaysLive: boolean
   sendSms: SmsSender
   demoSecret: string
+  servicePhone: string
+  rightsNotice: boolean
 }
 
 /** How often unpaid orders past their window are cancelled when nobody reads them. */
@@ -171,26 +180,19 @@ function refusalFor(error: unknown): Envelope | undefined {
   return undefined
 }
 
-/** A count of minutes from the environment; the default when it is missing or not one. */
-function minutesSetting(text: string | undefined, fallback: number): number {
-  const n = Number(text)
-  return text?.trim() && Number.isFinite(n) && n >= 0 ? n : fallback
-}
-
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date())
   const mode = options.mode ?? 'demo'
   const demo = mode === 'demo'
-  const demoReadyMinutes =
-    options.demoReadyMinutes ?? minutesSetting(process.env.MIVARO_DEMO_READY_MINUTES, 3)
+  const demoReadyMinutes = options.demoReadyMinutes ?? 3
   const dbPath = options.dbPath ?? ':memory:'
   const uploadsDir = resolve(options.uploadsDir ?? mkdtempSync(join(tmpdir(), 'mivaro-uploads-')))
   const app = Fastify({
     logger:
       options.logger === true
-        ? { level: logLevelSetting() }
+        ? { level: logLevelSetting(options.logLevel) }
         : options.logger
-          ? { level: logLevelSetting(), stream: options.logger.stream }
+          ? { level: logLevelSetting(options.logLevel), stream: options.logger.stream }
           : false,
     logController: new RequestLog(),
     routerOptions: { querystringParser: parseQueryString },
@@ -205,8 +207,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     now,
     moment: () => serviceMoment(now()),
     uploadsDir,
-    paySecret: options.paySecret || paySecretSetting(),
-    alwaysLive: demo && (options.demoAlwaysLive ?? process.env.MIVARO_DEMO_ALWAYS_LIVE !== '0'),
+    paySecret: options.paySecret || paySecretSetting({}),
+    alwaysLive: demo && (options.demoAlwaysLive ?? true),
     sendSms:
       options.sendSms ??
       (mode === 'demo'
@@ -215,6 +217,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
             throw new Error('no SMS gateway configured')
           }),
     demoSecret: options.demoSecret || randomBytes(16).toString('hex'),
+    servicePhone: options.servicePhone || DEMO_SERVICE_PHONE,
+    rightsNotice: options.rightsNotice ?? true,
   } satisfies MivaroContext)
 
   // the client speaks JSON only; a text body would otherwise reach the schemas as a bare string

@@ -1,10 +1,8 @@
 import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { loadSettings } from '../src/settings'
 import type { ServerMode, SmsMessage, SmsSender } from './app'
 import { DEFAULT_ORDER_RULES, type OrderRules } from './repos/orders'
-import type { ClientHosts } from './security'
-import { pushEnabledSetting, vapidSetting } from './notify/vapid'
+import { pushEnabledSetting, vapidSetting, vapidSubjectSetting, type VapidKeys } from './notify/vapid'
 
 /** What `main.ts` starts with, read from the environment and the command line. */
 export interface StartSettings {
@@ -21,6 +19,18 @@ export interface StartSettings {
   smsToken?: string
   demoSecret?: string
   orderRules: OrderRules
+  logLevel?: string
+  servicePhone?: string
+  rightsNotice: boolean
+  demoReadyMinutes?: number
+  demoAlwaysLive: boolean
+  push: { enabled: boolean; vapid?: VapidKeys; subject: string }
+}
+
+/** A count of minutes from the environment; undefined when it is missing or not one. */
+function minutesSetting(text: string | undefined): number | undefined {
+  const n = Number(text)
+  return text?.trim() && Number.isFinite(n) && n >= 0 ? n : undefined
 }
 
 /** The payment key must not be guessable: at least this many characters. */
@@ -54,6 +64,12 @@ export function readStartSettings(
       ...DEFAULT_ORDER_RULES,
       ...(env.MIVARO_MAX_PORTIONS ? { maxPortionsPerDish: Number(env.MIVARO_MAX_PORTIONS) } : {}),
     },
+    logLevel: env.MIVARO_LOG_LEVEL,
+    servicePhone: env.MIVARO_SERVICE_PHONE?.trim() || undefined,
+    rightsNotice: env.MIVARO_RIGHTS_NOTICE?.trim() !== '0',
+    demoReadyMinutes: minutesSetting(env.MIVARO_DEMO_READY_MINUTES),
+    demoAlwaysLive: env.MIVARO_DEMO_ALWAYS_LIVE !== '0',
+    push: { enabled: pushEnabledSetting(env), vapid: vapidSetting(env), subject: vapidSubjectSetting(env) },
   }
   const problems: string[] = []
   if (asked && asked !== 'demo' && asked !== 'production') {
@@ -79,7 +95,7 @@ export function readStartSettings(
     } else if (!/^https:\/\//.test(settings.smsGateway)) {
       problems.push('MIVARO_SMS_GATEWAY must be an https:// address')
     }
-    if (pushEnabledSetting(env) && !vapidSetting(env)) {
+    if (settings.push.enabled && !settings.push.vapid) {
       problems.push(
         'MIVARO_VAPID_PUBLIC_KEY / MIVARO_VAPID_PRIVATE_KEY are not set: the keys pushes are signed with (or MIVARO_PUSH=0)',
       )
@@ -105,19 +121,4 @@ export function gatewaySender(url: string, token?: string): SmsSender {
   }
 }
 
-/**
- * The hosts the client was built to load from: the same VITE_* variables the build read, with the
- * client's defaults, and MIVARO_MEDIA_ORIGINS (space-separated) for the kitchen video streams.
- */
-export function clientHostsFrom(env: NodeJS.ProcessEnv): ClientHosts {
-  const s = loadSettings(env)
-  return {
-    serverHost: s.serverHost,
-    routeServiceUrl: s.routeServiceUrl,
-    mapTileUrl: s.mapTileUrl,
-    cameraPlayerUrl: s.cameraPlayerUrl,
-    shareImageUrl: s.shareImageUrl,
-    broadcastEndImageUrl: s.broadcastEndImageUrl,
-    mediaOrigins: (env.MIVARO_MEDIA_ORIGINS ?? '').split(/\s+/).filter(Boolean),
-  }
-}
+export { clientHostsFrom } from './client-hosts'

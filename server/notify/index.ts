@@ -2,15 +2,19 @@
 // event (orders, reminders) and the scheduler that rings the reminders.
 import type { FastifyInstance } from 'fastify'
 import { globalPlugin } from '../plugins/global'
+import { createOrderNewsRepo } from '../repos/order-news'
+import { createPushKeyRepo } from '../repos/push-keys'
+import { createPushOutboxRepo } from '../repos/push-outbox'
+import { createReminderScheduleRepo } from '../repos/reminder-schedule'
 import { createNotifier, type Notifier } from './notifier'
 import { createOrderNews, type OrderNews } from './order-news'
 import { createReminderScheduler } from './reminders'
 import { webPushSender, type PushSender } from './sender'
 import { createSubscriptionRepo, type SubscriptionRepo } from './subscriptions'
-import { keptVapidKeys, pushEnabledSetting, vapidSetting, vapidSubjectSetting, type VapidKeys } from './vapid'
+import { DEFAULT_VAPID_SUBJECT, keptVapidKeys, type VapidKeys } from './vapid'
 
 export interface PushOptions {
-  /** MIVARO_PUSH, on unless "0". Off, customers are still told in their messages. */
+  /** On by default (MIVARO_PUSH=0 turns it off). Off, customers are still told in their messages. */
   enabled?: boolean
   /** The settings' keys by default; in demo mode, keys made once and kept in the database. */
   vapid?: VapidKeys
@@ -51,19 +55,24 @@ export const MISSING_KEYS =
 
 export const notifyPlugin = globalPlugin<{ push: PushOptions }>(async (app: FastifyInstance, { push }) => {
   const { db, mivaro } = app
-  const enabled = push.enabled ?? pushEnabledSetting()
-  let vapid = push.vapid ?? vapidSetting()
+  const enabled = push.enabled ?? true
+  let vapid = push.vapid
   if (enabled && !vapid) {
     // production keys are a setting: made here they would differ per instance and per fresh database
     if (mivaro.mode === 'production') throw new Error(MISSING_KEYS)
-    vapid = await keptVapidKeys(db, mivaro.now)
+    vapid = await keptVapidKeys(createPushKeyRepo(db), mivaro.now)
   }
   const subscriptions = createSubscriptionRepo(db, mivaro.now)
   const sender = enabled
-    ? (push.sender ?? webPushSender({ ...vapid!, subject: push.subject ?? vapidSubjectSetting() }))
+    ? (push.sender ?? webPushSender({ ...vapid!, subject: push.subject ?? DEFAULT_VAPID_SUBJECT }))
     : null
-  const notifier = createNotifier(db, { now: mivaro.now, subscriptions, sender, log: app.log })
-  const reminders = createReminderScheduler(db, { now: mivaro.now, notifier })
+  const notifier = createNotifier(createPushOutboxRepo(db), {
+    now: mivaro.now,
+    subscriptions,
+    sender,
+    log: app.log,
+  })
+  const reminders = createReminderScheduler(createReminderScheduleRepo(db), { now: mivaro.now, notifier })
 
   async function tick() {
     try {
@@ -79,7 +88,7 @@ export const notifyPlugin = globalPlugin<{ push: PushOptions }>(async (app: Fast
     publicKey: enabled ? vapid!.publicKey : '',
     allowLocalEndpoints: push.allowLocalEndpoints ?? false,
     subscriptions,
-    orders: createOrderNews(db, notifier, app.log),
+    orders: createOrderNews(createOrderNewsRepo(db), notifier, app.log),
     notifier,
     tick,
     idle: notifier.idle,

@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql'
+import type { PushOutboxRepo } from '../repos/push-outbox'
 import type { FastifyBaseLogger } from 'fastify'
 import type { PushSender } from './sender'
 import { toTarget, type SubscriptionRepo, type SubscriptionRow } from './subscriptions'
@@ -29,14 +29,6 @@ export const RETRY_DELAYS_MS = [30_000, 120_000, 600_000]
 /** How long a sender holds a claimed push before another may take it over. */
 const LEASE_MS = 60_000
 
-interface OutboxRow {
-  id: number
-  event_key: string
-  subscription_id: number
-  payload: string
-  attempts: number
-}
-
 export interface NotifierDeps {
   now: () => Date
   subscriptions: SubscriptionRepo
@@ -50,80 +42,33 @@ export interface NotifierDeps {
  * caller that inserted it writes the message and queues the pushes. Delivery runs apart from the
  * caller, with retries, so an order never waits for a push service.
  */
-export function createNotifier(db: Sql, deps: NotifierDeps) {
+export function createNotifier(outbox: PushOutboxRepo, deps: NotifierDeps) {
   const { now, subscriptions, sender, log } = deps
   const iso = (offsetMs = 0) => new Date(now().getTime() + offsetMs).toISOString()
 
-  const eventStmt = db.prepare<[string, number, string]>(
-    'INSERT INTO push_events (key, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-  )
-  // the message list shows the first category, so the customer's own news goes there
-  const categoryStmt = db
-    .prepare<[], number>('SELECT id FROM article_categories ORDER BY sort, id LIMIT 1')
-    .pluck()
-  const articleStmt = db.prepare(
-    `INSERT INTO articles (category_id, user_id, title, image, description, content, is_system, msg_type, target, created_at)
-     VALUES (@category, @user, @title, '', @body, '', 0, @msg_type, @target, @at)`,
-  )
-  const queueStmt = db.prepare(
-    'INSERT INTO push_outbox (event_key, subscription_id, payload, next_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-  )
-  const dueStmt = db
-    .prepare<{ now: string }, number>(
-      `SELECT id FROM push_outbox WHERE failed = 0 AND next_at <= @now AND (lease_until IS NULL OR lease_until <= @now)
-     ORDER BY next_at, id LIMIT 100`,
-    )
-    .pluck()
-  const claimStmt = db.prepare<{ id: number; now: string; lease: string }>(
-    `UPDATE push_outbox SET lease_until = @lease, attempts = attempts + 1
-     WHERE id = @id AND failed = 0 AND (lease_until IS NULL OR lease_until <= @now)`,
-  )
-  const rowStmt = db.prepare<[number], OutboxRow>('SELECT * FROM push_outbox WHERE id = ?')
-  const doneStmt = db.prepare<[number]>('DELETE FROM push_outbox WHERE id = ?')
-  const retryStmt = db.prepare<[string, number]>(
-    'UPDATE push_outbox SET next_at = ?, lease_until = NULL WHERE id = ?',
-  )
-  const failStmt = db.prepare<[number]>('UPDATE push_outbox SET failed = 1, lease_until = NULL WHERE id = ?')
-
-  const record = (userId: number, key: string, t: Tidings, phones: SubscriptionRow[]) =>
-    db.transaction(async () => {
-      if ((await eventStmt.run(key, userId, iso())).changes !== 1) return false
-      const category = await categoryStmt.get()
-      if (category !== undefined) {
-        await articleStmt.run({
-          category,
-          user: userId,
-          title: t.title,
-          body: t.body,
-          msg_type: t.msgType,
-          target: t.target,
-          at: iso(),
-        })
-      }
-      if (sender) {
-        const payload = JSON.stringify({
-          title: t.title,
-          body: t.body,
-          url: t.url,
-          tag: key,
-        } satisfies PushPayload)
-        for (const phone of phones) await queueStmt.run(key, phone.id, payload, iso())
-      }
-      return true
-    })
+  const record = (userId: number, key: string, t: Tidings, phones: SubscriptionRow[]) => {
+    const payload = JSON.stringify({
+      title: t.title,
+      body: t.body,
+      url: t.url,
+      tag: key,
+    } satisfies PushPayload)
+    const pushes = sender ? { subscriptionIds: phones.map((p) => p.id), payload } : null
+    return outbox.record(userId, key, t, pushes, iso())
+  }
 
   let running: Promise<number> = Promise.resolve(0)
   let again = false
 
   async function sendOne(id: number): Promise<boolean> {
     const at = iso()
-    if ((await claimStmt.run({ id, now: at, lease: iso(LEASE_MS) })).changes !== 1) return false
-    const row = await rowStmt.get(id)
+    if (!(await outbox.claim(id, at, iso(LEASE_MS)))) return false
+    const row = await outbox.row(id)
     const phone = row && (await subscriptions.byId(row.subscription_id))
     if (!row || !phone || !sender) return false
     const outcome = await sender(toTarget(phone), row.payload)
     if (outcome.result === 'sent') {
-      await doneStmt.run(id)
+      await outbox.done(id)
       return true
     }
     if (outcome.result === 'gone') {
@@ -132,10 +77,10 @@ export function createNotifier(db: Sql, deps: NotifierDeps) {
       return false
     }
     if (row.attempts >= MAX_ATTEMPTS) {
-      await failStmt.run(id)
+      await outbox.giveUp(id)
       log.error({ event: row.event_key, reason: outcome.reason }, 'push given up')
     } else {
-      await retryStmt.run(iso(RETRY_DELAYS_MS[row.attempts - 1] ?? RETRY_DELAYS_MS.at(-1)!), id)
+      await outbox.retryAt(id, iso(RETRY_DELAYS_MS[row.attempts - 1] ?? RETRY_DELAYS_MS.at(-1)!))
       log.warn(
         { event: row.event_key, attempt: row.attempts, reason: outcome.reason },
         'push failed, will retry',
@@ -148,7 +93,7 @@ export function createNotifier(db: Sql, deps: NotifierDeps) {
     let sent = 0
     do {
       again = false
-      for (const id of await dueStmt.all({ now: iso() })) {
+      for (const id of await outbox.due(iso())) {
         try {
           if (await sendOne(id)) sent++
         } catch (err) {

@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql'
+import type { NewsRow, OrderNewsRepo } from '../repos/order-news'
 import type { FastifyBaseLogger } from 'fastify'
 import { yuan } from '../format'
 import type { Notifier, Tidings } from './notifier'
@@ -7,19 +7,6 @@ import type { Notifier, Tidings } from './notifier'
 export const ORDER_MESSAGE = 1
 
 export type OrderEvent = 'paid' | 'ready' | 'taken' | 'delivered' | 'refund'
-
-interface NewsRow {
-  id: number
-  user_id: number
-  order_sn: string
-  is_extract: number
-  is_lunch: number
-  deli_date: string
-  writeoff_code: string | null
-  after_sale_status: number
-  order_price: number
-  shop_name: string | null
-}
 
 const MEALS: Record<number, string> = { 1: '午餐', 2: '晚餐' }
 
@@ -54,17 +41,15 @@ const NEWS: Record<OrderEvent, (o: NewsRow) => Pick<Tidings, 'title' | 'body'> |
 }
 
 /** One function per order event; each writes the customer's message and queues the push, once. */
-export function createOrderNews(db: Sql, notifier: Notifier, log: Pick<FastifyBaseLogger, 'error'>) {
-  const orderStmt = db.prepare<[number], NewsRow>(
-    `SELECT o.id, o.user_id, o.order_sn, o.is_extract, o.is_lunch, o.deli_date, o.writeoff_code,
-            o.after_sale_status, o.order_price, s.name AS shop_name
-     FROM orders o LEFT JOIN shops s ON s.id = o.shop_id WHERE o.id = ?`,
-  )
-
+export function createOrderNews(
+  orders: OrderNewsRepo,
+  notifier: Notifier,
+  log: Pick<FastifyBaseLogger, 'error'>,
+) {
   async function tell(event: OrderEvent, orderId: number): Promise<boolean> {
     let order: NewsRow | undefined
     try {
-      order = await orderStmt.get(orderId)
+      order = await orders.order(orderId)
     } catch (err) {
       // the order's own change is done; telling about it must never undo or block it
       log.error({ err, orderId, event }, 'could not read the order to tell its customer')

@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql'
+import type { ReminderScheduleRepo } from '../repos/reminder-schedule'
 import { serviceMoment } from '../format'
 import type { Notifier } from './notifier'
 
@@ -10,51 +10,22 @@ export const MENU_ROUTE = '/pages/category/category'
 const ROUTE_MESSAGE = -1
 const MENU_DISHES_SHOWN = 4
 
-interface DueRow {
-  id: number
-  user_id: number
-  time: string
-  /** When it was set, moved or switched on. */
-  armed: string
-}
-
-interface ShopRow {
-  id: number
-  lunch_time: string
-  dinner_time: string
-}
-
 const minutesOf = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5))
 
 /** Sends each switched-on reminder at its time in China time, once per reminder and day. */
-export function createReminderScheduler(db: Sql, deps: { now: () => Date; notifier: Notifier }) {
-  // type 0 rings Monday to Saturday, type 1 every day
-  const dueStmt = db.prepare<{ time: string; sunday: number }, DueRow>(
-    `SELECT id, user_id, time, COALESCE(armed_at, created_at) AS armed FROM meal_reminders
-     WHERE is_open = 1 AND time <= @time AND (type = 1 OR @sunday = 0)
-     ORDER BY time, id`,
-  )
-  // the customer's shop is the one they last ordered from; a newcomer hears of the first shop
-  const shopStmt = db.prepare<[number], ShopRow>(
-    `SELECT id, lunch_time, dinner_time FROM shops
-     WHERE id = COALESCE((SELECT shop_id FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1), (SELECT MIN(id) FROM shops))`,
-  )
-  const dishesStmt = db
-    .prepare<[number, string, number], string>(
-      `SELECT title FROM products WHERE shop_id = ? AND date = ? AND is_lunch = ? AND on_sale = 1
-       ORDER BY sort, id`,
-    )
-    .pluck()
-
+export function createReminderScheduler(
+  schedule: ReminderScheduleRepo,
+  deps: { now: () => Date; notifier: Notifier },
+) {
   /** "午餐 10:30 截止，今日供应：…" for the meal the reminder comes before. */
   async function menuText(userId: number, date: string, time: string): Promise<string> {
-    const shop = await shopStmt.get(userId)
+    const shop = await schedule.shopFor(userId)
     if (!shop) return '点击查看今日菜单'
     const lunch = time < shop.lunch_time
     const dinner = !lunch && time < shop.dinner_time
     if (!lunch && !dinner) return '今日订餐已截止，点击查看明日菜单'
     const [meal, cutOff] = lunch ? ['午餐', shop.lunch_time] : ['晚餐', shop.dinner_time]
-    const dishes = await dishesStmt.all(shop.id, date, lunch ? 1 : 2)
+    const dishes = await schedule.dishes(shop.id, date, lunch ? 1 : 2)
     if (dishes.length === 0) return `${meal} ${cutOff} 截止，今日暂无供应`
     const shown = dishes.slice(0, MENU_DISHES_SHOWN).join('、')
     return `${meal} ${cutOff} 截止，今日供应：${shown}${dishes.length > MENU_DISHES_SHOWN ? '等' : ''}`
@@ -66,7 +37,7 @@ export function createReminderScheduler(db: Sql, deps: { now: () => Date; notifi
       const { date, time, weekday } = serviceMoment(deps.now())
       const nowMinutes = minutesOf(time)
       let rang = 0
-      for (const r of await dueStmt.all({ time, sunday: weekday === 0 ? 1 : 0 })) {
+      for (const r of await schedule.due(time, weekday === 0)) {
         if (nowMinutes - minutesOf(r.time) >= REMINDER_GRACE_MINUTES) continue
         // China keeps one offset all year, so the reminder's moment is its date and time at +08:00
         const ringsAt = new Date(`${date}T${r.time}:00+08:00`).toISOString()

@@ -29,7 +29,7 @@ export class RequestLog extends LogController {
 const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 /** MIVARO_LOG_LEVEL, else info; `warn` drops the request lines and keeps the errors. */
-export function logLevelSetting(): string {
-  const level = process.env.MIVARO_LOG_LEVEL?.trim().toLowerCase()
+export function logLevelSetting(text: string | undefined): string {
+  const level = text?.trim().toLowerCase()
   return level && LEVELS.includes(level) ? level : 'info'
 }

@@ -9,11 +9,6 @@ export const MESSAGE_PAGE_SIZE = 10
 export const MESSAGE_NOT_FOUND = '消息不存在'
 export const CATEGORY_NOT_FOUND = '消息分类不存在'
 
-/** Whether the about page shows the operator's rights notice; MIVARO_RIGHTS_NOTICE=0 hides it. */
-export function rightsNoticeShown(): boolean {
-  return process.env.MIVARO_RIGHTS_NOTICE?.trim() !== '0'
-}
-
 export interface ArticleRow {
   id: number
   title: string

@@ -2,10 +2,8 @@ import type { Sql } from '../db/sql'
 
 export const NICKNAME_MAX = 10
 
-/** The customer-service number; MIVARO_SERVICE_PHONE in production, a demo line otherwise. */
-export function servicePhone(): string {
-  return process.env.MIVARO_SERVICE_PHONE?.trim() || '400-820-6688'
-}
+/** The customer-service number when MIVARO_SERVICE_PHONE is not set: a demo line. */
+export const DEMO_SERVICE_PHONE = '400-820-6688'
 
 // only a picture this server stored as an avatar may become one: an outside address in the
 // profile would be fetched by every phone that shows it

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestServer, signIn } from '../testing'
 import { caller } from '../testing/checkout'
+import { readStartSettings } from '../settings'
 import { CATEGORY_NOT_FOUND, MESSAGE_NOT_FOUND, MESSAGE_PAGE_SIZE } from './messages'
 
 let app: FastifyInstance
@@ -160,16 +161,17 @@ describe('message detail', () => {
 })
 
 describe('rights notice switch', () => {
-  afterEach(() => {
-    delete process.env.MIVARO_RIGHTS_NOTICE
-  })
-
   it.each([
     [undefined, 1],
     ['1', 1],
     ['0', 0],
   ])('with MIVARO_RIGHTS_NOTICE=%s answers %s', async (setting, shown) => {
-    if (setting !== undefined) process.env.MIVARO_RIGHTS_NOTICE = setting
-    expect(await call('GET', 'notice/check_oppo')).toEqual({ code: 1, msg: '', data: shown })
+    const { settings } = readStartSettings(setting === undefined ? {} : { MIVARO_RIGHTS_NOTICE: setting }, [])
+    const server = await buildTestServer({ rightsNotice: settings.rightsNotice })
+    try {
+      expect(await caller(server)('GET', 'notice/check_oppo')).toEqual({ code: 1, msg: '', data: shown })
+    } finally {
+      await server.close()
+    }
   })
 })

@@ -4,7 +4,6 @@ import { ok } from '../errors'
 import { requireUser } from '../plugins/auth'
 
 import { id, object } from './schemas'
-import { rightsNoticeShown } from '../repos/messages'
 
 export * from '../repos/messages'
 
@@ -42,7 +41,7 @@ export default async function messageRoutes(app: FastifyInstance) {
         async (req) => ok(await messages.open(requireUser(req).id, req.query.id)),
       )
 
-      vetra.get('/notice/check_oppo', async () => ok(rightsNoticeShown() ? 1 : 0))
+      vetra.get('/notice/check_oppo', async () => ok(app.mivaro.rightsNotice ? 1 : 0))
     },
     { prefix: '/vetra' },
   )

@@ -12,7 +12,7 @@ import { orderSn } from './order'
 const PROCESS_SECRET = randomBytes(32).toString('hex')
 
 /** The key the payment notices are signed with: the setting, else one made for this process. */
-export function paySecretSetting(env: NodeJS.ProcessEnv = process.env): string {
+export function paySecretSetting(env: NodeJS.ProcessEnv): string {
   return env.MIVARO_PAY_SECRET?.trim() || PROCESS_SECRET
 }
 

@@ -6,7 +6,7 @@ import { requireUser } from '../plugins/auth'
 import { toUserInfo } from '../repos/users'
 import { object } from './schemas'
 import { capList } from '../repos/paging'
-import { NICKNAME_MAX, servicePhone, AVATAR_PATH, type ProfileEdit } from '../repos/profile'
+import { NICKNAME_MAX, AVATAR_PATH, type ProfileEdit } from '../repos/profile'
 
 export * from '../repos/profile'
 
@@ -64,7 +64,7 @@ export default async function profileRoutes(app: FastifyInstance) {
   app.post<{ Body: ProfileEdit }>('/user/editInfo', { schema: editSchema }, edit)
 
   app.post('/category/get_app_phone', { schema: { body: object({ app_id: {} }) } }, async () =>
-    ok(servicePhone()),
+    ok(app.mivaro.servicePhone),
   )
 }
 
