@@ -239,7 +239,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       // the request was fine; the database is not: say which and why, and answer plainly
       // (a lost PostgreSQL connection is logged by the driver, once per outage)
       if (!isConnectionLoss(error))
-        req.log.error({ db: databaseLabel(dbPath), cause: faultCause(error, dbPath) }, 'database cannot be written')
+        req.log.error(
+          { db: databaseLabel(dbPath), cause: faultCause(error, dbPath) },
+          'database cannot be written',
+        )
       refusal = { code: 0, msg: UNAVAILABLE, data: null }
     } else if (!refusal) req.log.error({ err: error }, 'unexpected error')
     // API callers read the envelope, not the status; files outside the API keep their HTTP status

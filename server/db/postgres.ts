@@ -1,4 +1,3 @@
-import { createRequire } from "node:module"; const require = createRequire(import.meta.url)
 import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
 import { isConnectionLoss } from '../errors'
@@ -138,10 +137,9 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Postgre
       t.count === 0
         ? []
         : t.names === null
-        ? args
-        : t.names.map((name) => (args[0] as Record<string, unknown>)?.[name] ?? null)
+          ? args
+          : t.names.map((name) => (args[0] as Record<string, unknown>)?.[name] ?? null)
     const store = held.getStore()
-    if (process.env.PG_DEBUG && store) return store.client.query(t.text, values).catch((e) => { require('fs').appendFileSync('/tmp/pgdebug.txt', `${e.message}\n${t.text}\n----\n`); throw e })
     if (store) return store.client.query(t.text, values)
     const client = await connect()
     try {
@@ -151,7 +149,6 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Postgre
       return result
     } catch (err) {
       client.release(isConnectionLoss(err) ? (err as Error) : undefined)
-      if (process.env.PG_DEBUG) require('fs').appendFileSync('/tmp/pgdebug.txt', `${(err as Error).message}\n${t.text}\n----\n`)
       noteLoss(err)
       throw err
     }

@@ -560,12 +560,15 @@ describe('expiry', () => {
     const clock = testClock(NOW)
     await world(clock.now)
     const v = await variant(app, LUNCH)
-    await order(direct(v, 1))
+    const { data: sn } = await order(direct(v, 1))
     clock.advance(PAY_WINDOW_MS)
     expect(await stockOf(app, v.sku_id)).toBe(v.stock - 1)
     await vi.advanceTimersByTimeAsync(EXPIRY_SWEEP_MS)
+    // the sweep's statements may still be on their way to a database server
+    for (let i = 0; i < 200 && (await stockOf(app, v.sku_id)) !== v.stock; i++)
+      await new Promise((resolve) => setTimeout(resolve, 10))
     expect(await stockOf(app, v.sku_id)).toBe(v.stock)
-    expect(await app.db.prepare('SELECT status FROM orders').pluck().get()).toBe(-1)
+    expect(await app.db.prepare('SELECT status FROM orders WHERE order_sn = ?').pluck().get(sn)).toBe(-1)
   })
 })
 

@@ -62,7 +62,9 @@ describe('demo world', () => {
   it('gives every shop every kind of menu section, each dish one to three variants with one default', async () => {
     app = await buildTestServer({ now: NOW })
     const rows = await app.db
-      .prepare<[], { shop_id: number; kind: string }>('SELECT shop_id, kind FROM categories ORDER BY shop_id, sort')
+      .prepare<[], { shop_id: number; kind: string }>(
+        'SELECT shop_id, kind FROM categories ORDER BY shop_id, sort',
+      )
       .all()
     const kinds = [...new Set(rows.map((r) => r.shop_id))].map(
       (id) => `${id}:${rows.filter((r) => r.shop_id === id).map((r) => r.kind)}`,

@@ -31,13 +31,17 @@ export async function freshDatabase(): Promise<{ dbPath: string; drop: () => Pro
 }
 
 if (onPostgres) {
-  // servers a test left open keep their schema until here
-  afterAll(async () => {
-    const pool = admin
-    admin = null
-    if (!pool) return
-    for (const schema of open) await pool.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).catch(() => {})
-    open.clear()
-    await pool.end()
-  })
+  try {
+    // servers a test left open keep their schema until here
+    afterAll(async () => {
+      const pool = admin
+      admin = null
+      if (!pool) return
+      for (const schema of open) await pool.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).catch(() => {})
+      open.clear()
+      await pool.end()
+    })
+  } catch {
+    // imported by a server process a test started, outside any test file: nothing to register
+  }
 }

@@ -18,7 +18,9 @@ export function createOrderExpiry(db: Sql, deps: { coupons: CouponRepo; kitchen:
   )
   // the larger of two values: MAX on SQLite, GREATEST on PostgreSQL
   const greatest = db.engine === 'postgres' ? 'GREATEST' : 'MAX'
-  const unsoldStmt = db.prepare(`UPDATE products SET sold_count = ${greatest}(sold_count - ?, 0) WHERE id = ?`)
+  const unsoldStmt = db.prepare(
+    `UPDATE products SET sold_count = ${greatest}(sold_count - ?, 0) WHERE id = ?`,
+  )
   // the money the order took is now owed back, like money that arrived too late
   const owedBackStmt = db.prepare(
     "UPDATE payments SET state = 'refund' WHERE order_id = ? AND state = 'paid'",
