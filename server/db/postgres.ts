@@ -239,7 +239,7 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Postgre
       }
     },
     async close() {
-      await pool.end()
+      if (!pool.ended) await pool.end()
     },
   }
   return sql

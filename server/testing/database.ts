@@ -13,21 +13,33 @@ let admin: pg.Pool | null = null
 const open = new Set<string>()
 
 /** A fresh, empty database for one test server: ':memory:' on SQLite, a new schema on PostgreSQL. */
-export async function freshDatabase(): Promise<{ dbPath: string; drop: () => Promise<void> }> {
-  if (!onPostgres) return { dbPath: ':memory:', drop: async () => {} }
+export async function freshDatabase(): Promise<{ dbPath: string; schema: string; drop: () => Promise<void> }> {
+  if (!onPostgres) return { dbPath: ':memory:', schema: '', drop: async () => {} }
   admin ??= new pg.Pool({ connectionString: TEST_PG, max: 2 })
   const schema = `t_${process.pid}_${randomBytes(6).toString('hex')}`
   await admin.query(`CREATE SCHEMA ${schema}`)
   open.add(schema)
   const url = new URL(TEST_PG)
   url.searchParams.set('options', `-c search_path=${schema}`)
+  // names this server's connections, so a test can cut exactly them
+  url.searchParams.set('application_name', schema)
   return {
     dbPath: url.toString(),
+    schema,
     drop: async () => {
       if (!open.delete(schema)) return
       await admin!.query(`DROP SCHEMA ${schema} CASCADE`)
     },
   }
+}
+
+/** Ends the backends of one test database's connections, as a restarted or failed-over server would. */
+export async function cutConnections(schema: string): Promise<number> {
+  const { rowCount } = await admin!.query(
+    'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1',
+    [schema],
+  )
+  return rowCount ?? 0
 }
 
 if (onPostgres) {
