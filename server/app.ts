@@ -84,6 +84,8 @@ export interface ServerOptions {
   demoSecret?: string
   /** Open unpaid orders per account and portions per dish per order; the defaults otherwise. */
   orderRules?: OrderRules
+  /** How often the expiry sweep runs; EXPIRY_SWEEP_MS by default. */
+  expirySweepMs?: number
   /** Other rate limits than the defaults (the benchmark lifts the order limits). */
   rateLimits?: RateLimitOverrides
   /** The outside hosts the client loads from, for its Content-Security-Policy; the defaults otherwise. */
@@ -337,7 +339,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     } catch (err) {
       app.log.error({ err }, 'expiry sweep failed')
     }
-  }, EXPIRY_SWEEP_MS)
+  }, options.expirySweepMs ?? EXPIRY_SWEEP_MS)
   sweep.unref()
   app.addHook('preClose', async () => clearInterval(sweep))
 

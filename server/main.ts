@@ -4,6 +4,7 @@ import { dirname } from 'node:path'
 import { buildServer, type ServerOptions } from './app'
 import { DatabaseOpenError, isPostgresUrl } from './plugins/database'
 import { clientHostsFrom, gatewaySender, readStartSettings } from './settings'
+import { fileClock } from './testing/clock'
 
 const { settings, problems } = readStartSettings(process.env, process.argv.slice(2))
 if (problems.length) {
@@ -36,6 +37,8 @@ const app = await start({
   dbPath,
   mode,
   seed: demo,
+  now: settings.testClock ? fileClock(settings.testClock) : undefined,
+  expirySweepMs: settings.expirySweepMs,
   clientDir: settings.clientDir,
   uploadsDir: settings.uploadsDir,
   logger: true,

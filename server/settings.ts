@@ -25,6 +25,9 @@ export interface StartSettings {
   demoReadyMinutes?: number
   demoAlwaysLive: boolean
   push: { enabled: boolean; vapid?: VapidKeys; subject: string }
+  /** A clock file several test processes share (see testing/clock.ts); never in production. */
+  testClock?: string
+  expirySweepMs?: number
 }
 
 /** A count of minutes from the environment; undefined when it is missing or not one. */
@@ -73,6 +76,8 @@ export function readStartSettings(
     demoReadyMinutes: minutesSetting(env.MIVARO_DEMO_READY_MINUTES),
     demoAlwaysLive: env.MIVARO_DEMO_ALWAYS_LIVE !== '0',
     push: { enabled: pushEnabledSetting(env), vapid: vapidSetting(env), subject: vapidSubjectSetting(env) },
+    testClock: env.MIVARO_TEST_CLOCK?.trim() || undefined,
+    expirySweepMs: env.MIVARO_EXPIRY_SWEEP_MS ? Number(env.MIVARO_EXPIRY_SWEEP_MS) : undefined,
   }
   const problems: string[] = []
   if (onPostgres && settings.fresh) {
@@ -90,7 +95,16 @@ export function readStartSettings(
   ) {
     problems.push(`MIVARO_MAX_PORTIONS must be a whole number of portions, not "${env.MIVARO_MAX_PORTIONS}"`)
   }
+  if (
+    settings.expirySweepMs !== undefined &&
+    !(Number.isInteger(settings.expirySweepMs) && settings.expirySweepMs >= 100)
+  ) {
+    problems.push(
+      `MIVARO_EXPIRY_SWEEP_MS must be a whole number of milliseconds, at least 100, not "${env.MIVARO_EXPIRY_SWEEP_MS}"`,
+    )
+  }
   if (mode === 'production') {
+    if (settings.testClock) problems.push("MIVARO_TEST_CLOCK moves the server's clock and is for tests only")
     if (!settings.paySecret) {
       problems.push('MIVARO_PAY_SECRET is not set: the key payment notices are signed with')
     } else if (settings.paySecret.length < PAY_SECRET_MIN) {

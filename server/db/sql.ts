@@ -53,3 +53,13 @@ export function jsonInts(db: Sql): string {
     ? 'SELECT value::integer FROM json_array_elements_text(?::json)'
     : 'SELECT value FROM json_each(?)'
 }
+
+/**
+ * What a sweep's SELECT ends with so that instances sweeping at once share the rows out: on
+ * PostgreSQL each takes the rows no other holds; SQLite runs one writer at a time anyway.
+ */
+export const claimRows = (db: Pick<Sql, 'engine'>) =>
+  db.engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''
+
+/** What a SELECT ends with to hold its row until the transaction ends (PostgreSQL; SQLite holds the file). */
+export const holdRow = (db: Pick<Sql, 'engine'>) => (db.engine === 'postgres' ? ' FOR UPDATE' : '')

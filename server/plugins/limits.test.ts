@@ -1,4 +1,8 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../app'
 import { afterEach, describe, expect, it } from 'vitest'
 import { direct, LUNCH, newCustomer, NOW, variant } from '../testing/checkout'
 import { buildTestServer, signIn, testClock, TOKEN } from '../testing'
@@ -139,5 +143,40 @@ describe('rate limits', () => {
       data: null,
     })
     expect(await app.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(orders)
+  })
+})
+
+describe('rate limits over several instances', () => {
+  const servers: FastifyInstance[] = []
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((s) => s.close()))
+  })
+
+  it('count the hits of every instance on one database together', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mivaro-limits-'))
+    const shared = testClock(NOW)
+    for (let i = 0; i < 2; i++) {
+      // one after the other: the first builds the schema and the demo world, the second finds them
+      servers.push(
+        await buildServer({ dbPath: join(dir, 'shared.db'), seed: true, now: shared.now, uploadsDir: dir }),
+      )
+    }
+    const send = async (server: FastifyInstance, n: number) =>
+      (
+        await server.inject({
+          method: 'POST',
+          url: '/addons/vetra/index/getVerifyCode',
+          payload: { mobile: phone(n) },
+          remoteAddress: '10.0.0.1',
+        })
+      ).json() as { code: number; msg: string }
+    const { max, windowMs } = RATE_LIMITS.smsByAddress
+    // spread over both: each sees only half the limit of its own
+    for (let i = 0; i < max; i++) expect((await send(servers[i % 2], i)).code).toBe(1)
+    for (const server of servers)
+      expect((await send(server, max)).msg).toBe('获取验证码太频繁，请60分钟后再试')
+    shared.advance(windowMs)
+    expect((await send(servers[1], max + 1)).code).toBe(1)
+    expect((await send(servers[0], max + 2)).code).toBe(1)
   })
 })

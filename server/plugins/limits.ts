@@ -1,12 +1,12 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyRequest } from 'fastify'
 import { Refusal } from '../errors'
+import { createRateLimitRepo, type LimitCount, type RateLimitRepo } from '../repos/rate-limits'
 import { globalPlugin } from './global'
 
 /**
  * How much of what can be guessed or abused one client address or one account may do. Counters
- * live in this process's memory: with several instances behind one address each keeps its own,
- * so a caller spreading over them gets up to that many times the limit.
+ * live in the database, so instances behind one address share each count.
  */
 export const RATE_LIMITS = {
   /** Code requests from one client address. */
@@ -35,44 +35,21 @@ const REFUSALS: Record<LimitName, string> = {
   ordersByAddress: '下单太频繁，请{m}分钟后再试',
 }
 
-interface Count {
-  current: number
-  ttl: number
-}
-type Done = (err: Error | null, res: Count) => void
+type Done = (err: Error | null, res?: LimitCount) => void
 
-/** The library's in-memory store, reading the server's clock so tests can move it. */
-function clockStore(now: () => number) {
-  return class ClockStore {
-    private readonly windows = new Map<string, { count: number; start: number }>()
-
+/** The library's store on the shared counters, reading the server's clock so tests can move it. */
+function sharedStore(counters: RateLimitRepo, now: () => number) {
+  return class SharedStore {
     incr(key: string, done: Done, windowMs: number): void {
-      const at = now()
-      let w = this.windows.get(key)
-      if (!w || w.start + windowMs <= at) {
-        w = { count: 0, start: at }
-        this.windows.set(key, w)
-        this.sweep(at, windowMs)
-      }
-      w.count += 1
-      done(null, { current: w.count, ttl: w.start + windowMs - at })
+      counters.hit(key, now(), windowMs).then((c) => done(null, c), done)
     }
 
-    read(key: string, done: Done, windowMs: number): void {
-      const at = now()
-      const w = this.windows.get(key)
-      if (!w || w.start + windowMs <= at) done(null, { current: 0, ttl: 0 })
-      else done(null, { current: w.count, ttl: w.start + windowMs - at })
+    read(key: string, done: Done): void {
+      counters.read(key, now()).then((c) => done(null, c), done)
     }
 
-    child(): ClockStore {
-      return new ClockStore()
-    }
-
-    // windows that ended are dropped when a new one starts, so the map stays as small as the traffic
-    private sweep(at: number, windowMs: number): void {
-      if (this.windows.size < 1000) return
-      for (const [key, w] of this.windows) if (w.start + windowMs <= at) this.windows.delete(key)
+    child(): SharedStore {
+      return this
     }
   }
 }
@@ -104,7 +81,10 @@ export type RateLimitOverrides = Partial<Record<LimitName, { max: number; window
 
 export const limitsPlugin = globalPlugin<{ now: () => Date; overrides?: RateLimitOverrides }>(
   async (app, opts) => {
-    await app.register(rateLimit, { global: false, store: clockStore(() => opts.now().getTime()) })
+    await app.register(rateLimit, {
+      global: false,
+      store: sharedStore(createRateLimitRepo(app.db), () => opts.now().getTime()),
+    })
     const limiters = {} as Record<LimitName, Limiter>
     for (const [name, { max, windowMs }] of Object.entries({ ...RATE_LIMITS, ...opts.overrides }) as [
       LimitName,

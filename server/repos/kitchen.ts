@@ -1,4 +1,4 @@
-import type { Sql, Statement } from '../db/sql'
+import { claimRows, type Sql, type Statement } from '../db/sql'
 import { isStorageFault } from '../errors'
 
 /**
@@ -154,10 +154,10 @@ export function createKitchen(db: Sql, now: () => Date, opts: KitchenOptions = {
      FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.id = ?`,
   )
   const toAcceptStmt = db.prepare<[], { id: number }>(
-    `SELECT id FROM orders WHERE status = 1 AND is_pay = 1 AND ${NO_REFUND} ORDER BY id`,
+    `SELECT id FROM orders WHERE status = 1 AND is_pay = 1 AND ${NO_REFUND} ORDER BY id${claimRows(db)}`,
   )
   const toReadyStmt = db.prepare<[string], { id: number }>(
-    `SELECT id FROM orders WHERE status = 2 AND ready_due_at <= ? AND ${NO_REFUND} ORDER BY ready_due_at, id`,
+    `SELECT id FROM orders WHERE status = 2 AND ready_due_at <= ? AND ${NO_REFUND} ORDER BY ready_due_at, id${claimRows(db)}`,
   )
 
   /** Makes the move when the order is in a state that allows it; false (and nothing changed) otherwise. */

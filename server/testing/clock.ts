@@ -1,3 +1,4 @@
+import { readFileSync, writeFileSync } from 'node:fs'
 import { addDays, serviceMoment } from '../format'
 
 /**
@@ -19,4 +20,18 @@ export function serviceClockAt(time: string = TEST_SERVICE_TIME, dayOffset = 0):
   const start = serviceInstant(addDays(serviceMoment(new Date()).date, dayOffset), time).getTime()
   const offset = start - Date.now()
   return () => new Date(Date.now() + offset)
+}
+
+/**
+ * A clock several server processes share (MIVARO_TEST_CLOCK names the file): the file holds how
+ * many milliseconds it runs ahead of this machine's clock, and is read at every call, so a test
+ * moves every process at once by writing it.
+ */
+export function fileClock(path: string): () => Date {
+  return () => new Date(Date.now() + Number(readFileSync(path, 'utf8')))
+}
+
+/** Sets the shared clock of `fileClock(path)` to read `at` now. */
+export function setFileClock(path: string, at: Date): void {
+  writeFileSync(path, String(at.getTime() - Date.now()))
 }

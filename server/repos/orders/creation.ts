@@ -1,11 +1,12 @@
 import { randomInt } from 'node:crypto'
-import { inOrder, type Sql } from '../../db/sql'
+import { holdRow, inOrder, type Sql } from '../../db/sql'
 import { Refusal } from '../../errors'
 import { serviceMoment, type ServiceMoment } from '../../format'
 import { OUT_OF_STOCK } from '../cart'
 import type { CouponRepo } from '../coupons'
 import type { UserRow } from '../users'
 import {
+  DUPLICATE_KEY,
   oldestOpen as windowStart,
   tooManyUnpaid,
   type OrderRequest,
@@ -49,9 +50,15 @@ export function createOrderCreation(
   const keyStmt = db.prepare<[number, string], { response: string }>(
     "SELECT response FROM idempotency_keys WHERE user_id = ? AND key = ? AND operation = 'order.create'",
   )
-  const saveKeyStmt = db.prepare(
-    "INSERT INTO idempotency_keys (user_id, key, operation, response, created_at) VALUES (?, ?, 'order.create', ?, ?)",
+  // the key is taken first: a second request with it, on any instance, waits for the first to end
+  const claimKeyStmt = db.prepare(
+    "INSERT INTO idempotency_keys (user_id, key, operation, response, created_at) VALUES (?, ?, 'order.create', '', ?) ON CONFLICT DO NOTHING",
   )
+  const saveKeyStmt = db.prepare(
+    "UPDATE idempotency_keys SET response = ? WHERE user_id = ? AND key = ? AND operation = 'order.create'",
+  )
+  // one account's orders one at a time, so its cap on unpaid orders holds across instances
+  const holdUserStmt = db.prepare<[number]>(`SELECT id FROM users WHERE id = ?${holdRow(db)}`)
 
   const oldestOpen = () => windowStart(now)
 
@@ -66,10 +73,15 @@ export function createOrderCreation(
   async function create(user: UserRow, req: OrderRequest, idempotencyKey?: string): Promise<string> {
     // BEGIN IMMEDIATE on SQLite: a second writer, in this process or another, waits instead of failing mid-way
     return db.transaction(async (): Promise<string> => {
-      if (idempotencyKey) {
+      if (
+        idempotencyKey &&
+        (await claimKeyStmt.run(user.id, idempotencyKey, now().toISOString())).changes !== 1
+      ) {
         const first = await keyStmt.get(user.id, idempotencyKey)
-        if (first) return first.response
+        if (first?.response) return first.response
+        throw new Refusal(DUPLICATE_KEY)
       }
+      await holdUserStmt.get(user.id)
       await expireDue()
       // stock held by unpaid orders still comes back at expiry; this caps how much one account holds
       if (((await openUnpaidStmt.get(user.id, oldestOpen())) ?? 0) >= rules.maxOpenUnpaid) {
@@ -129,7 +141,7 @@ export function createOrderCreation(
         !(await coupons.take(user.id, req.couponId, orderId, moment.date, at.toISOString()))
       )
         throw new Refusal('该红包已使用')
-      if (idempotencyKey) await saveKeyStmt.run(user.id, idempotencyKey, orderSn, at.toISOString())
+      if (idempotencyKey) await saveKeyStmt.run(orderSn, user.id, idempotencyKey)
       return orderSn
     })
   }

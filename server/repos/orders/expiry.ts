@@ -1,4 +1,4 @@
-import type { Sql } from '../../db/sql'
+import { claimRows, type Sql } from '../../db/sql'
 import { isStorageFault } from '../../errors'
 import type { CouponRepo } from '../coupons'
 import type { Kitchen } from '../kitchen'
@@ -11,15 +11,13 @@ export function createOrderExpiry(db: Sql, deps: { coupons: CouponRepo; kitchen:
   const itemsStmt = db.prepare<[number], ItemRow>('SELECT * FROM order_items WHERE order_id = ? ORDER BY id')
   const giveStockStmt = db.prepare('UPDATE skus SET stock = stock + ? WHERE id = ?')
   const dueStmt = db.prepare<[string], { id: number }>(
-    'SELECT id FROM orders WHERE status = 0 AND is_pay = 0 AND created_at <= ? ORDER BY id',
+    `SELECT id FROM orders WHERE status = 0 AND is_pay = 0 AND created_at <= ? ORDER BY id${claimRows(db)}`,
   )
   const anyDueStmt = db.prepare<[string], { one: number }>(
     'SELECT 1 AS one FROM orders WHERE status = 0 AND is_pay = 0 AND created_at <= ? LIMIT 1',
   )
-  // the larger of two values: MAX on SQLite, GREATEST on PostgreSQL
-  const greatest = db.engine === 'postgres' ? 'GREATEST' : 'MAX'
-  const unsoldStmt = db.prepare(
-    `UPDATE products SET sold_count = ${greatest}(sold_count - ?, 0) WHERE id = ?`,
+  const unsoldStmt = db.prepare<{ n: number; id: number }>(
+    'UPDATE products SET sold_count = CASE WHEN sold_count > @n THEN sold_count - @n ELSE 0 END WHERE id = @id',
   )
   // the money the order took is now owed back, like money that arrived too late
   const owedBackStmt = db.prepare(
@@ -51,7 +49,7 @@ export function createOrderExpiry(db: Sql, deps: { coupons: CouponRepo; kitchen:
       if (!agree) return true
       for (const item of await itemsStmt.all(orderId)) {
         await giveStockStmt.run(item.quantity, item.sku_id)
-        await unsoldStmt.run(item.quantity, item.product_id)
+        await unsoldStmt.run({ n: item.quantity, id: item.product_id })
       }
       await owedBackStmt.run(orderId)
       const order = (await byIdStmt.get(orderId))!

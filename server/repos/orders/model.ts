@@ -10,6 +10,8 @@ export const PAY_WINDOW_MS = 15 * 60_000
 export const ORDER_NOT_FOUND = '订单不存在'
 export const ORDER_EXPIRED = '订单已失效'
 export const ORDER_PAID = '订单已支付'
+/** An idempotency key this account used for something else than an order. */
+export const DUPLICATE_KEY = '请勿重复提交'
 export const NOTHING_TO_ORDER = '请选择要结算的商品'
 export const MANY_SHOPS = '不支持多门店商品同时结算，请分店结算。'
 export const MANY_DATES = '仅支持同一日期商品同时结算，请分开日期单独结算。'

@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto'
-import type { Sql } from '../../db/sql'
+import { holdRow, type Sql } from '../../db/sql'
 import { Refusal } from '../../errors'
 import type { Kitchen } from '../kitchen'
 import {
@@ -33,6 +33,9 @@ export function createOrderPayment(
     'INSERT INTO payments (order_id, trade_no, pay_type, amount, created_at) VALUES (?, ?, ?, ?, ?)',
   )
   const paymentStmt = db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE trade_no = ?')
+  const heldPaymentStmt = db.prepare<[string], PaymentRow>(
+    `SELECT * FROM payments WHERE trade_no = ?${holdRow(db)}`,
+  )
   const paymentByIdStmt = db.prepare<[number], PaymentRow>('SELECT * FROM payments WHERE id = ?')
   const paidBeforeStmt = db
     .prepare<[string], number>(
@@ -104,7 +107,8 @@ export function createOrderPayment(
      */
     async settle(tradeNo: string, amount: number, body: unknown): Promise<NoticeOutcome> {
       return db.transaction(async (): Promise<NoticeOutcome> => {
-        const payment = await paymentStmt.get(tradeNo)
+        // the row is held: a second notice for it, on any instance, waits and then finds it settled
+        const payment = await heldPaymentStmt.get(tradeNo)
         if (!payment) throw new Refusal('支付单不存在')
         let outcome: NoticeOutcome
         if (amount !== payment.amount) outcome = 'amount_mismatch'
