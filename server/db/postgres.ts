@@ -21,7 +21,7 @@ interface Translated {
   names: string[] | null
   /** Number of `$n` placeholders. */
   count: number
-  /** The INSERT's table, when the driver added `RETURNING id` for `lastInsertRowid`. */
+  /** The driver added `RETURNING id` to this INSERT, for `lastInsertRowid`. */
   returnsId: boolean
 }
 
