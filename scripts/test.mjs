@@ -17,6 +17,11 @@ if (!chromium) {
   }
   console.log('Chromium not found: browser tests will be skipped (install chromium or set CHROMIUM_PATH).')
 }
+if (process.env.MIVARO_TEST_PG) console.log('Server tests run on PostgreSQL (MIVARO_TEST_PG).')
+else
+  console.log(
+    'PostgreSQL run skipped: server tests run on SQLite (set MIVARO_TEST_PG=postgres://… or use npm run test:server:pg).',
+  )
 mkdirSync('test-results', { recursive: true })
 const report = 'test-results/vitest.json'
 const r = spawnSync(

@@ -6,11 +6,11 @@ import type { Duplex } from 'node:stream'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { Sql } from './db/sql'
-import { Refusal, type Envelope } from './errors'
+import { isConnectionLoss, Refusal, type Envelope } from './errors'
 import { serviceMoment, type ServiceMoment } from './format'
 import { notifyPlugin, type PushOptions } from './notify/index'
 import { authPlugin } from './plugins/auth'
-import { databasePlugin, faultCause, isStorageFault } from './plugins/database'
+import { databaseLabel, databasePlugin, faultCause, isStorageFault } from './plugins/database'
 import { deliveryPlugin } from './plugins/delivery'
 import { limitsPlugin, type RateLimitOverrides } from './plugins/limits'
 import { logLevelSetting, RequestLog } from './plugins/request-log'
@@ -238,8 +238,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.setErrorHandler((error, req, reply) => {
     let refusal = refusalFor(error)
     if (!refusal && isStorageFault(error)) {
-      // the request was fine; the database file is not: say which and why, and answer plainly
-      req.log.error({ db: dbPath, cause: faultCause(error, dbPath) }, 'database cannot be written')
+      // the request was fine; the database is not: say which and why, and answer plainly
+      // (a lost PostgreSQL connection is logged by the driver, once per outage)
+      if (!isConnectionLoss(error))
+        req.log.error(
+          { db: databaseLabel(dbPath), cause: faultCause(error, dbPath) },
+          'database cannot be written',
+        )
       refusal = { code: 0, msg: UNAVAILABLE, data: null }
     } else if (!refusal) req.log.error({ err: error }, 'unexpected error')
     // API callers read the envelope, not the status; files outside the API keep their HTTP status

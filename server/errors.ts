@@ -25,10 +25,28 @@ export class Refusal extends Error {
 
 export const NOT_SIGNED_IN = '请先登录'
 
-/** SQLite's codes for a database file that cannot be written or read: the storage, not the request. */
+/**
+ * The storage, not the request: SQLite's codes for a file that cannot be written or read, or the
+ * connection to PostgreSQL gone.
+ */
 export function isStorageFault(err: unknown): boolean {
   const code = (err as { code?: unknown })?.code
-  return typeof code === 'string' && /^SQLITE_(READONLY|FULL|IOERR|CANTOPEN|NOTADB|CORRUPT|PERM)/.test(code)
+  return (
+    (typeof code === 'string' && /^SQLITE_(READONLY|FULL|IOERR|CANTOPEN|NOTADB|CORRUPT|PERM)/.test(code)) ||
+    isConnectionLoss(err)
+  )
+}
+
+/** PostgreSQL's connection itself failed (not the statement): the pool drops that client. */
+export function isConnectionLoss(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown }
+  const code = typeof e?.code === 'string' ? e.code : ''
+  // 57P01-57P03: the server shut the backend down or is starting; 08xxx: connection exceptions
+  if (/^(57P0[123]|08\d{3}|ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT)$/.test(code)) return true
+  return (
+    typeof e?.message === 'string' &&
+    /Connection terminated|connection is closed|Client has encountered a connection error/i.test(e.message)
+  )
 }
 
 /**

@@ -2,7 +2,7 @@ import { mkdirSync, rmSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import { dirname } from 'node:path'
 import { buildServer, type ServerOptions } from './app'
-import { DatabaseOpenError } from './plugins/database'
+import { DatabaseOpenError, isPostgresUrl } from './plugins/database'
 import { clientHostsFrom, gatewaySender, readStartSettings } from './settings'
 import { fileClock } from './testing/clock'
 
@@ -26,11 +26,12 @@ async function start(options: ServerOptions) {
 }
 const demo = mode === 'demo'
 
-if (settings.fresh && dbPath !== ':memory:') {
+const onFile = dbPath !== ':memory:' && !isPostgresUrl(dbPath)
+if (settings.fresh && onFile) {
   // the seed is built relative to today, so a fresh file gives today's menus again
   for (const suffix of ['', '-wal', '-shm']) rmSync(`${dbPath}${suffix}`, { force: true })
 }
-if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true })
+if (onFile) mkdirSync(dirname(dbPath), { recursive: true })
 
 const app = await start({
   dbPath,

@@ -3,7 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import type { SqliteSql } from './db/sqlite'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildTestServer, TOKEN } from './testing'
+import { onPostgres } from './testing/database'
 
+// SQLite only: the statements are counted on the SQLite connection, and on PostgreSQL the menu
+// caches keep nothing (another instance may write at any moment).
 // The hot calls must not ask the database once per line: their number of statements per
 // request stays the same for 1, 10 and 100 lines, and no statement is prepared per request.
 
@@ -136,7 +139,7 @@ async function countQueries(app: FastifyInstance, url: string, token?: string) {
   }
 }
 
-describe('statements per request', () => {
+describe.skipIf(onPostgres)('statements per request', () => {
   it.each(FIXTURES)('%s: the same number for 1, 10 and 100 lines', async (_name, fixture) => {
     const counts: number[] = []
     for (const lines of [1, 10, 100]) {
@@ -152,7 +155,7 @@ describe('statements per request', () => {
   })
 })
 
-describe('the cached menu', () => {
+describe.skipIf(onPostgres)('the cached menu', () => {
   const dishIn = (
     body: { data: { subCategoryList: { id: number; stock: number; title: string }[] }[] },
     id: number,
@@ -234,7 +237,7 @@ describe('the cached menu', () => {
   })
 })
 
-describe('the cached dish record', () => {
+describe.skipIf(onPostgres)('the cached dish record', () => {
   const info = (id: number) => countQueries(app, `/addons/vetra/product?id=${id}`)
 
   it('answers a repeat request with fewer statements and the same record', async () => {
@@ -284,7 +287,7 @@ describe('the cached dish record', () => {
   })
 })
 
-describe('the kept shops and delivery points', () => {
+describe.skipIf(onPostgres)('the kept shops and delivery points', () => {
   it('are read once and seen anew after any write to them', async () => {
     app = await buildTestServer({ now: NOW })
     const shopOf = async () =>

@@ -49,14 +49,17 @@ export function readStartSettings(
 ): { settings: StartSettings; problems: string[] } {
   const asked = env.MIVARO_MODE?.trim()
   const mode: ServerMode = argv.includes('--demo') || asked === 'demo' ? 'demo' : 'production'
+  // a postgres:// URL selects PostgreSQL; a file path or nothing, SQLite
   const dbPath = env.MIVARO_DB?.trim() || 'data/mivaro.db'
+  const onPostgres = /^postgres(ql)?:\/\//i.test(dbPath)
   const settings: StartSettings = {
     mode,
     port: Number(env.PORT ?? 8080),
     // reachable from this machine only unless the operator opens it up
     host: env.HOST?.trim() || '127.0.0.1',
     dbPath,
-    uploadsDir: env.MIVARO_UPLOADS?.trim() || join(dirname(dbPath), 'uploads'),
+    uploadsDir:
+      env.MIVARO_UPLOADS?.trim() || (onPostgres ? join('data', 'uploads') : join(dirname(dbPath), 'uploads')),
     clientDir: env.MIVARO_CLIENT_DIR ?? (existsSync('dist') ? 'dist' : undefined),
     fresh: argv.includes('--fresh'),
     paySecret: env.MIVARO_PAY_SECRET?.trim() || undefined,
@@ -77,6 +80,9 @@ export function readStartSettings(
     expirySweepMs: env.MIVARO_EXPIRY_SWEEP_MS ? Number(env.MIVARO_EXPIRY_SWEEP_MS) : undefined,
   }
   const problems: string[] = []
+  if (onPostgres && settings.fresh) {
+    problems.push('--fresh deletes a SQLite file; on PostgreSQL start on a new, empty database instead')
+  }
   if (asked && asked !== 'demo' && asked !== 'production') {
     problems.push(`MIVARO_MODE must be "demo" or "production", not "${asked}"`)
   }

@@ -45,6 +45,16 @@ export async function inOrder<T, R>(
 }
 
 /**
+ * The integers of one JSON array bound as text (`[1,2,3]`), as a subquery: `id IN (${jsonInts(db)})`.
+ * One value however long the list, so the statement text stays the same.
+ */
+export function jsonInts(db: Sql): string {
+  return db.engine === 'postgres'
+    ? 'SELECT value::integer FROM json_array_elements_text(?::json)'
+    : 'SELECT value FROM json_each(?)'
+}
+
+/**
  * What a sweep's SELECT ends with so that instances sweeping at once share the rows out: on
  * PostgreSQL each takes the rows no other holds; SQLite runs one writer at a time anyway.
  */

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { serviceClockAt } from '../testing/clock'
 import { signIn, TOKEN } from '../testing'
+import { onPostgres } from '../testing/database'
 import { DatabaseOpenError } from './database'
 import type { SqliteSql } from '../db/sqlite'
 
@@ -64,7 +65,8 @@ const raw = (s: FastifyInstance) => (s.db as SqliteSql).raw
 
 const UNAVAILABLE = { code: 0, msg: '服务暂不可用', data: null }
 
-describe('a database that cannot be written', () => {
+// SQLite only: read-only files, full disks and leftover WAL files have no PostgreSQL counterpart
+describe.skipIf(onPostgres)('a database that cannot be written', () => {
   it.each([
     [
       'turns read-only while running',
@@ -128,7 +130,7 @@ describe('a database that cannot be written', () => {
   })
 })
 
-describe('a database that cannot be opened', () => {
+describe.skipIf(onPostgres)('a database that cannot be opened', () => {
   it.each([
     [
       'is not a database',

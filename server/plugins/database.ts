@@ -1,7 +1,9 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Database } from 'better-sqlite3'
+import type { FastifyBaseLogger } from 'fastify'
 import type { Sql } from '../db/sql'
+import { postgresSql } from '../db/postgres'
 import { openSqliteFile, sqliteSql, type SqliteSql } from '../db/sqlite'
 import { isStorageFault } from '../errors'
 import { createRepos } from '../repos/index'
@@ -11,17 +13,34 @@ import { seedDemoWorld } from '../seed/index'
 import { globalPlugin } from './global'
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.meta.url))
+const PG_MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/pg/', import.meta.url))
 const MIGRATION_FILE = /^(\d{3})-[\w-]+\.sql$/
 // any fixed number; instances agree on it
 const MIGRATION_LOCK = 7_310_001
 
 export const openDatabase = openSqliteFile
 
+/** `MIVARO_DB` names PostgreSQL by its URL; anything else is a SQLite file. */
+export const isPostgresUrl = (path: string) => /^postgres(ql)?:\/\//i.test(path)
+
+/** The database as logs may name it: a URL without its password. */
+export function databaseLabel(path: string): string {
+  if (!isPostgresUrl(path)) return path
+  try {
+    const url = new URL(path)
+    if (url.password) url.password = '***'
+    return url.toString()
+  } catch {
+    return 'postgres://…'
+  }
+}
+
 /** The fault in words: SQLite's code and message, and the leftover journal files beside the database. */
 export { isStorageFault }
 
 export function faultCause(err: unknown, path: string): string {
   const e = err as { code?: string; message?: string }
+  if (isPostgresUrl(path)) return `${e.code ?? 'error'}: ${e.message ?? String(err)}`
   const leftovers = ['-wal', '-shm']
     .filter((s) => path !== ':memory:' && existsSync(path + s))
     .map((s) => path + s)
@@ -31,7 +50,7 @@ export function faultCause(err: unknown, path: string): string {
 /** The database could not be opened at all; the message names the file and the reason on one line. */
 export class DatabaseOpenError extends Error {
   constructor(path: string, cause: string) {
-    super(`cannot open the database ${path}: ${cause}`)
+    super(`cannot open the database ${databaseLabel(path)}: ${cause}`)
     this.name = 'DatabaseOpenError'
   }
 }
@@ -96,7 +115,9 @@ function pendingMigrations(db: Database, dir = MIGRATIONS_DIR): string[] {
  */
 export async function migrate(sql: Sql, dir = MIGRATIONS_DIR): Promise<number[]> {
   return sql.transaction(async () => {
-    if (sql.engine === 'postgres') await sql.prepare('SELECT pg_advisory_xact_lock(?)').get(MIGRATION_LOCK)
+    // per schema, so databases in separate schemas of one server migrate side by side
+    if (sql.engine === 'postgres')
+      await sql.prepare('SELECT pg_advisory_xact_lock(?, hashtext(current_schema()))').get(MIGRATION_LOCK)
     await sql.exec(
       'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
     )
@@ -131,13 +152,30 @@ export interface DatabasePluginOptions extends Record<string, unknown> {
   orderRules?: OrderRules
 }
 
+/** Opens PostgreSQL and applies its migrations; a server it cannot reach stops the start. */
+async function openPostgres(url: string, log: FastifyBaseLogger): Promise<{ db: Sql; fault?: string }> {
+  const db = postgresSql(url, {
+    onLoss: (cause) => log.error({ db: databaseLabel(url), cause }, 'database connection lost'),
+    onBack: () => log.info({ db: databaseLabel(url) }, 'database connection back'),
+  })
+  try {
+    await migrate(db, PG_MIGRATIONS_DIR)
+    return { db }
+  } catch (err) {
+    await db.close().catch(() => {})
+    throw new DatabaseOpenError(url, faultCause(err, url))
+  }
+}
+
 export const databasePlugin = globalPlugin<DatabasePluginOptions>(async (app, opts) => {
-  const { db, fault } = await openForService(opts.dbPath)
+  const { db, fault } = isPostgresUrl(opts.dbPath)
+    ? await openPostgres(opts.dbPath, app.log)
+    : await openForService(opts.dbPath)
   app.addHook('onClose', async () => db.close())
   const repos = createRepos(db, opts.now, opts.kitchen, opts.orderRules)
   if (fault) {
     app.log.error(
-      { db: opts.dbPath, cause: fault },
+      { db: databaseLabel(opts.dbPath), cause: fault },
       'database cannot be written: serving reads, refusing writes',
     )
   } else if (opts.seed) {

@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql'
+import { jsonInts, type Sql } from '../db/sql'
 import { Refusal } from '../errors'
 import type { ServiceMoment } from '../format'
 import { yuan } from '../format'
@@ -85,13 +85,13 @@ export function createCartRepo(db: Sql, products: ProductRepo, now: () => Date) 
   const shopNameStmt = db.prepare<[number], { name: string }>('SELECT name FROM shops WHERE id = ?')
   const setQuantityStmt = db.prepare('UPDATE cart_items SET quantity = ? WHERE id = ?')
   const ownedStmt = db.prepare<[number, string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM cart_items WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))',
+    `SELECT COUNT(*) AS n FROM cart_items WHERE user_id = ? AND id IN (${jsonInts(db)})`,
   )
   const selectStmt = db.prepare<[string, number]>(
-    'UPDATE cart_items SET is_selected = (id IN (SELECT value FROM json_each(?))) WHERE user_id = ?',
+    `UPDATE cart_items SET is_selected = CASE WHEN id IN (${jsonInts(db)}) THEN 1 ELSE 0 END WHERE user_id = ?`,
   )
   const deleteStmt = db.prepare<[number, string]>(
-    'DELETE FROM cart_items WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))',
+    `DELETE FROM cart_items WHERE user_id = ? AND id IN (${jsonInts(db)})`,
   )
 
   /** The variant with its dish, refused when either is gone. */

@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql'
+import { jsonInts, type Sql } from '../db/sql'
 
 export interface TextRecord {
   id: number
@@ -28,7 +28,7 @@ export function createContentRepo(db: Sql) {
     { slot: number; image: string; title: string; description: string; target: number | null }
   >(
     `SELECT slot, image, title, description, target FROM nav_entries
-     WHERE slot IN (SELECT value FROM json_each(?)) ORDER BY slot, sort, id`,
+     WHERE slot IN (${jsonInts(db)}) ORDER BY slot, sort, id`,
   )
   return {
     info: (id: number) => infoStmt.get(id),

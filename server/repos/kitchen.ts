@@ -38,7 +38,8 @@ interface Rule {
 const NO_REFUND = 'after_sale_status NOT IN (1, 4)'
 
 // only a request still waiting is decided, and only by the order's own shop when one is named
-const REFUND_ASKED = 'is_pay = 1 AND after_sale_status = 1 AND (@shop IS NULL OR shop_id = @shop)'
+const REFUND_ASKED =
+  'is_pay = 1 AND after_sale_status = 1 AND (CAST(@shop AS INTEGER) IS NULL OR shop_id = @shop)'
 
 /** The state machine: from which statuses each move may start, what it writes, what else must hold. */
 export const MOVES: Record<OrderMove, Rule> = {
@@ -59,7 +60,7 @@ export const MOVES: Record<OrderMove, Rule> = {
     from: [1, 2],
     to: 3,
     set: 'ready_at = @at',
-    when: `is_pay = 1 AND ${NO_REFUND} AND (@shop IS NULL OR shop_id = @shop)`,
+    when: `is_pay = 1 AND ${NO_REFUND} AND (CAST(@shop AS INTEGER) IS NULL OR shop_id = @shop)`,
   },
   take: {
     from: [3],

@@ -78,7 +78,7 @@ export function createMessageRepo(db: Sql) {
      ON CONFLICT (user_id, article_id) DO UPDATE SET deleted = 1`,
   )
   const readStmt = db.prepare<[number, number]>(
-    'INSERT OR IGNORE INTO article_reads (user_id, article_id) VALUES (?, ?)',
+    'INSERT INTO article_reads (user_id, article_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
   )
 
   return {

@@ -1,4 +1,4 @@
-import type { Sql, Statement } from '../db/sql'
+import { jsonInts, type Sql, type Statement } from '../db/sql'
 import { yuan, type ServiceMoment } from '../format'
 import { pageOf, pageWindow, type Page } from './paging'
 import type { ShopRepo, ShopRow } from './shops'
@@ -218,17 +218,17 @@ const DISH_WRITES: WatchedWrite[] = [
 
 export function createProductRepo(db: Sql, shops: ShopRepo) {
   const productsStmt = db.prepare<[string], ProductRow>(
-    'SELECT * FROM products WHERE id IN (SELECT value FROM json_each(?))',
+    `SELECT * FROM products WHERE id IN (${jsonInts(db)})`,
   )
   const skusStmt = db.prepare<[string], SkuRow>(
-    'SELECT * FROM skus WHERE product_id IN (SELECT value FROM json_each(?)) ORDER BY product_id, id',
+    `SELECT * FROM skus WHERE product_id IN (${jsonInts(db)}) ORDER BY product_id, id`,
   )
   const tiersStmt = db.prepare<[string], TierRow>(
-    'SELECT * FROM group_tiers WHERE product_id IN (SELECT value FROM json_each(?)) ORDER BY product_id, count',
+    `SELECT * FROM group_tiers WHERE product_id IN (${jsonInts(db)}) ORDER BY product_id, count`,
   )
   const reviewsStmt = db.prepare<[string], { product_id: number; n: number }>(
     `SELECT product_id, COUNT(*) AS n FROM reviews
-     WHERE product_id IN (SELECT value FROM json_each(?)) GROUP BY product_id`,
+     WHERE product_id IN (${jsonInts(db)}) GROUP BY product_id`,
   )
   const skuStmt = db.prepare<[number], SkuRow>('SELECT * FROM skus WHERE id = ?')
   const categoryStmt = db.prepare<[number], { id: number }>('SELECT id FROM categories WHERE id = ?')

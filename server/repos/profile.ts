@@ -17,8 +17,9 @@ export interface ProfileEdit {
 
 export function profileStatements(db: Sql) {
   const markRead = db.prepare<[number, number]>(
-    `INSERT OR IGNORE INTO article_reads (user_id, article_id)
-     SELECT ?, a.id FROM articles a WHERE a.user_id IS NULL OR a.user_id = ?`,
+    `INSERT INTO article_reads (user_id, article_id)
+     SELECT CAST(? AS INTEGER), a.id FROM articles a WHERE a.user_id IS NULL OR a.user_id = ?
+     ON CONFLICT DO NOTHING`,
   )
   const update = db.prepare<[string, string, number, number]>(
     'UPDATE users SET nickname = ?, avatar = ?, gender = ? WHERE id = ?',

@@ -14,7 +14,8 @@ const TAB_WHERE: Record<(typeof REVIEW_TABS)[number], string> = {
   good: 'r.star >= 4',
   average: 'r.star >= 3 AND r.star < 4',
   bad: 'r.star < 3',
-  pictures: 'json_array_length(r.images) > 0',
+  // images is JSON.stringify of the list, so an empty list is exactly '[]'
+  pictures: "r.images <> '[]'",
 }
 
 export const REVIEW_PAGE_SIZE = 10
@@ -88,10 +89,10 @@ function toReview(row: ReviewRow): Review {
 export function createReviewRepo(db: Sql) {
   const countsStmt = db.prepare<[number], ReviewCounts>(
     `SELECT COUNT(*) AS total_count,
-            COALESCE(SUM(${TAB_WHERE.good}), 0) AS fav_count,
-            COALESCE(SUM(${TAB_WHERE.average}), 0) AS mid_count,
-            COALESCE(SUM(${TAB_WHERE.bad}), 0) AS neg_count,
-            COALESCE(SUM(${TAB_WHERE.pictures}), 0) AS image_count
+            COALESCE(SUM(CASE WHEN ${TAB_WHERE.good} THEN 1 ELSE 0 END), 0) AS fav_count,
+            COALESCE(SUM(CASE WHEN ${TAB_WHERE.average} THEN 1 ELSE 0 END), 0) AS mid_count,
+            COALESCE(SUM(CASE WHEN ${TAB_WHERE.bad} THEN 1 ELSE 0 END), 0) AS neg_count,
+            COALESCE(SUM(CASE WHEN ${TAB_WHERE.pictures} THEN 1 ELSE 0 END), 0) AS image_count
      FROM reviews r WHERE r.product_id = ?`,
   )
   const pageStmts = REVIEW_TABS.map((tab) =>

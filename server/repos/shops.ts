@@ -1,4 +1,4 @@
-import type { Sql, Statement } from '../db/sql'
+import { jsonInts, type Sql, type Statement } from '../db/sql'
 import { distanceKm, round2, type ServiceMoment } from '../format'
 import { watchWrites, type WatchedWrite } from './write-watch'
 
@@ -106,7 +106,7 @@ export function createShopRepo(db: Sql) {
   const allPointsStmt = db.prepare<[], DeliveryPointRow>('SELECT * FROM delivery_points ORDER BY id')
   const closedManyStmt = db
     .prepare<[string, string], number>(
-      'SELECT shop_id FROM shop_closures WHERE shop_id IN (SELECT value FROM json_each(?)) AND date = ?',
+      `SELECT shop_id FROM shop_closures WHERE shop_id IN (${jsonInts(db)}) AND date = ?`,
     )
     .pluck()
 

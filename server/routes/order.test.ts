@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildServer, EXPIRY_SWEEP_MS } from '../app'
-import { inOrder } from '../db/sql'
+import { inOrder, jsonInts } from '../db/sql'
 import type { SqliteSql } from '../db/sqlite'
 import { PAY_WINDOW_MS } from '../repos/orders'
 import { buildTestServer, signIn, testClock } from '../testing'
@@ -397,7 +397,7 @@ describe('order.create', () => {
       expect(await order({ is_extract: 0 })).toMatchObject({ code: 0, msg })
       expect(
         await app.db
-          .prepare('SELECT COUNT(*) FROM cart_items WHERE id IN (SELECT value FROM json_each(?))')
+          .prepare(`SELECT COUNT(*) FROM cart_items WHERE id IN (${jsonInts(app.db)})`)
           .pluck()
           .get(JSON.stringify(ids)),
       ).toBe(ids.length)
@@ -560,12 +560,15 @@ describe('expiry', () => {
     const clock = testClock(NOW)
     await world(clock.now)
     const v = await variant(app, LUNCH)
-    await order(direct(v, 1))
+    const { data: sn } = await order(direct(v, 1))
     clock.advance(PAY_WINDOW_MS)
     expect(await stockOf(app, v.sku_id)).toBe(v.stock - 1)
     await vi.advanceTimersByTimeAsync(EXPIRY_SWEEP_MS)
+    // the sweep's statements may still be on their way to a database server
+    for (let i = 0; i < 200 && (await stockOf(app, v.sku_id)) !== v.stock; i++)
+      await new Promise((resolve) => setTimeout(resolve, 10))
     expect(await stockOf(app, v.sku_id)).toBe(v.stock)
-    expect(await app.db.prepare('SELECT status FROM orders').pluck().get()).toBe(-1)
+    expect(await app.db.prepare('SELECT status FROM orders WHERE order_sn = ?').pluck().get(sn)).toBe(-1)
   })
 })
 

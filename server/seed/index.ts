@@ -430,7 +430,7 @@ export async function topUpMenus(db: Sql, at: Date): Promise<number> {
     }
     if (s === CLOSED_TODAY_SHOP) {
       await db
-        .prepare('INSERT OR IGNORE INTO shop_closures (shop_id, date, reason) VALUES (?, ?, ?)')
+        .prepare('INSERT INTO shop_closures (shop_id, date, reason) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
         .run(shop.id, today, '店内设备检修')
     }
   }

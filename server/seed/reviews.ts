@@ -136,13 +136,14 @@ export async function seedReviews(db: Sql, repos: Repos, at: Date): Promise<void
 
 /** Rich descriptions for the set meals, in the form the drinks already have: text and a picture. */
 export async function seedDishContent(db: Sql): Promise<void> {
+  const picture = db.engine === 'postgres' ? '(image::json ->> 0)' : "json_extract(image, '$[0]')"
   await db
     .prepare(
       `UPDATE products SET content =
        '<p style="font-size: 15px; line-height: 26px; color: #333333;">' || description || '</p>' ||
-       '<p style="text-align: center;"><img src="' || json_extract(image, '$[0]') ||
+       '<p style="text-align: center;"><img src="' || ${picture} ||
        '" width="600" height="600" alt="' || title || '" /></p>'
-     WHERE content = '' AND is_lunch IN (1, 2) AND json_extract(image, '$[0]') IS NOT NULL`,
+     WHERE content = '' AND is_lunch IN (1, 2) AND ${picture} IS NOT NULL`,
     )
     .run()
 }

@@ -61,12 +61,14 @@ describe('demo world', () => {
 
   it('gives every shop every kind of menu section, each dish one to three variants with one default', async () => {
     app = await buildTestServer({ now: NOW })
-    const kinds = await app.db
-      .prepare(
-        `SELECT shop_id || ':' || group_concat(kind) FROM (SELECT shop_id, kind FROM categories ORDER BY shop_id, sort) GROUP BY shop_id`,
+    const rows = await app.db
+      .prepare<[], { shop_id: number; kind: string }>(
+        'SELECT shop_id, kind FROM categories ORDER BY shop_id, sort',
       )
-      .pluck()
       .all()
+    const kinds = [...new Set(rows.map((r) => r.shop_id))].map(
+      (id) => `${id}:${rows.filter((r) => r.shop_id === id).map((r) => r.kind)}`,
+    )
     expect(kinds).toEqual([1, 2, 3, 4].map((id) => `${id}:lunch,dinner,group,trial,drink`))
     const variants = await app.db
       .prepare<[], { n: number; defaults: number }>(
@@ -83,7 +85,7 @@ describe('demo world', () => {
   it('never lets stock go below zero', async () => {
     app = await buildTestServer({ now: NOW })
     await expect(app.db.prepare('UPDATE skus SET stock = stock - 1000 WHERE id = 1').run()).rejects.toThrow(
-      /CHECK/,
+      /CHECK|check constraint/,
     )
   })
 

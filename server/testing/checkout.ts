@@ -103,7 +103,7 @@ export async function couponOf(
   return (await app.db
     .prepare<[number, string], number>(
       `SELECT uc.id FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id
-       WHERE uc.user_id = ? AND c.name = ? AND (uc.used_at IS NOT NULL) = ${used ? 1 : 0} ORDER BY uc.id LIMIT 1`,
+       WHERE uc.user_id = ? AND c.name = ? AND uc.used_at IS ${used ? 'NOT NULL' : 'NULL'} ORDER BY uc.id LIMIT 1`,
     )
     .pluck()
     .get(owner, name))!

@@ -3,6 +3,7 @@ import webpush from 'web-push'
 import { buildServer, type ServerOptions } from '../app'
 import { DEMO_USERS, type DemoUserKey } from '../seed/demo-world'
 import { serviceClockAt } from './clock'
+import { freshDatabase } from './database'
 
 export interface TestServerOptions extends Omit<ServerOptions, 'dbPath' | 'now'> {
   /** A fixed moment, or a clock the test moves. */
@@ -10,7 +11,7 @@ export interface TestServerOptions extends Omit<ServerOptions, 'dbPath' | 'now'>
 }
 
 /**
- * A ready server over a fresh in-memory database, seeded unless `seed: false`. Without `now` it
+ * A ready server over a fresh database (in memory; its own schema when MIVARO_TEST_PG is set), seeded unless `seed: false`. Without `now` it
  * runs on a clock set to mid-morning today, so no test depends on the hour it runs at.
  */
 export async function buildTestServer(opts: TestServerOptions = {}): Promise<FastifyInstance> {
@@ -21,7 +22,12 @@ export async function buildTestServer(opts: TestServerOptions = {}): Promise<Fas
     ...(rest.mode === 'production' ? { vapid: webpush.generateVAPIDKeys() } : {}),
     ...rest.push,
   }
-  const app = await buildServer({ seed: true, ...rest, push, dbPath: ':memory:', now: clock })
+  const { dbPath, drop } = await freshDatabase()
+  const app = await buildServer({ seed: true, ...rest, push, dbPath, now: clock }).catch(async (err) => {
+    await drop()
+    throw err
+  })
+  app.addHook('onClose', drop)
   await app.ready()
   return app
 }

@@ -1,6 +1,6 @@
 import { Refusal } from '../../errors'
 import { distanceKm, round2, serviceMoment, yuan, type ServiceMoment } from '../../format'
-import type { Sql } from '../../db/sql'
+import { jsonInts, type Sql } from '../../db/sql'
 import type { Position, Shop, ShopRepo, ShopRow } from '../shops'
 import { ORDER_NOT_FOUND, PAY_WINDOW_MS, type ItemRow, type OrderRow } from './model'
 
@@ -42,10 +42,10 @@ export function createOrderReading(db: Sql, deps: { shops: ShopRepo }, now: () =
     'SELECT * FROM orders WHERE order_sn = ? AND user_id = ?',
   )
   const itemsManyStmt = db.prepare<[string], ItemRow>(
-    'SELECT * FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id',
+    `SELECT * FROM order_items WHERE order_id IN (${jsonInts(db)}) ORDER BY order_id, id`,
   )
   const ridersStmt = db.prepare<[string], { id: number; nickname: string; mobile: string }>(
-    'SELECT id, nickname, mobile FROM users WHERE id IN (SELECT value FROM json_each(?))',
+    `SELECT id, nickname, mobile FROM users WHERE id IN (${jsonInts(db)})`,
   )
 
   async function own(userId: number, orderSn: string): Promise<OrderRow> {
