@@ -81,7 +81,14 @@ export default defineConfig({
     host: true,
     proxy: { '/addons': apiTarget, '/uploads': apiTarget },
   },
-  build: { outDir: 'dist', manifest: true, chunkSizeWarningLimit: 600, reportCompressedSize: false },
+  build: {
+    outDir: 'dist',
+    manifest: true,
+    chunkSizeWarningLimit: 600,
+    reportCompressedSize: false,
+    // Browsers without modulepreload just fetch the chunks when imported; no polyfill in the main script.
+    modulePreload: { polyfill: false },
+  },
   test: {
     setupFiles: ['src/testing/machine-clock.ts'],
     projects: [

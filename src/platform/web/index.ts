@@ -6,7 +6,6 @@ import { createWebLocation } from './web-location'
 import { createWebLog } from './web-log'
 import { createWebMedia } from './web-media'
 import { createWebNetwork } from './web-network'
-import { createWebOAuth } from './web-oauth'
 import { createWebPhone } from './web-phone'
 import { createLazyWebPush } from './web-push-lazy'
 import { createWebShare } from './web-share'
@@ -40,7 +39,13 @@ export function createWebServices(options: WebServicesOptions): Omit<Platform, '
           m.createWebPayment({ baseUrl: options.baseUrl, transport, timeout }).pay(req),
         ),
     },
-    oauth: createWebOAuth({ baseUrl: options.baseUrl, transport, ui, timeout }),
+    // Only the WeChat sign-in needs it.
+    oauth: {
+      login: (provider) =>
+        import('./web-oauth').then((m) =>
+          m.createWebOAuth({ baseUrl: options.baseUrl, transport, ui, timeout }).login(provider),
+        ),
+    },
     share: createWebShare(ui, log),
     phone: createWebPhone(log),
     media: createWebMedia(),
@@ -52,4 +57,3 @@ export function createWebServices(options: WebServicesOptions): Omit<Platform, '
 
 export { STORAGE_PREFIX } from './web-storage'
 export { reloadApp, startAppWorker } from './web-app'
-export { SANDBOX_AUTHORIZE_PATH } from './web-oauth'
