@@ -34,14 +34,13 @@ export interface CartRow {
   atMin: boolean
 }
 
+/** The line's dish; absent once the dish left the menu. */
 function dishOf(line: CartItem): CartProduct | null {
-  return isRecord(line.product) ? line.product : null
+  return line.product ?? null
 }
 
 function firstImage(product: CartProduct | null): string {
-  const image = product?.image
-  if (Array.isArray(image)) return typeof image[0] === 'string' ? image[0] : ''
-  return typeof image === 'string' ? image : ''
+  return product?.image[0] ?? ''
 }
 
 function marksOf(product: CartProduct | null): [string, string] | null {
@@ -102,7 +101,7 @@ const DELETE_QUESTION = '确定要删除选中商品？'
 
 export default definePage((ctx) => {
   const cart = ctx.store.cart
-  const lines = computed<CartItem[]>(() => (Array.isArray(cart.products) ? cart.products : []))
+  const lines = computed<CartItem[]>(() => cart.products)
   // Only the first load is waited for or can fail the page: later reloads on showing keep the
   // lines on screen, and the store's lines decide between the list and the empty cart.
   const firstLoad = ref<'loading' | 'done' | 'failed'>('loading')
@@ -158,7 +157,7 @@ export default definePage((ctx) => {
     try {
       const { data } = await cart.getCartProducts()
       firstLoad.value = 'done'
-      return Array.isArray(data) ? data.length : 0
+      return data.length
     } catch (err) {
       if (firstLoad.value === 'loading') firstLoad.value = 'failed'
       throw err
