@@ -1,6 +1,5 @@
 import { computed, reactive, ref } from 'vue'
 import { definePage } from '@/app/page'
-import { isRecord } from '@/common/request'
 import { isCartLinePayable, type CartItem, type CartProduct } from '@/store'
 import { toNumber } from '@/common/tools/numbers'
 import { toFen, yuanDigits } from '@/common/tools/money'
