@@ -38,8 +38,11 @@ function dishOf(line: CartItem): CartProduct | null {
   return line.product ?? null
 }
 
+// a line's dish may come without its pictures
 function firstImage(product: CartProduct | null): string {
-  return product?.image[0] ?? ''
+  const image: unknown = product?.image
+  if (Array.isArray(image)) return typeof image[0] === 'string' ? image[0] : ''
+  return typeof image === 'string' ? image : ''
 }
 
 function marksOf(product: CartProduct | null): [string, string] | null {

@@ -134,8 +134,11 @@ function text(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }
 
+// a line's dish may come without its pictures
 function firstImage(product: CartProduct | null): string {
-  return product?.image[0] ?? ''
+  const image: unknown = product?.image
+  if (Array.isArray(image)) return typeof image[0] === 'string' ? image[0] : ''
+  return typeof image === 'string' ? image : ''
 }
 
 /** The direct-purchase query with its numeric fields as numbers. */
