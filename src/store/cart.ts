@@ -3,38 +3,13 @@ import { defineStore } from 'pinia'
 import { isRecord, type Envelope } from '@/common/request'
 import { readToken } from '@/common/tools/storage-keys'
 import { toNumber } from '@/common/tools/numbers'
+import type { ApiData, CartLine, Product } from '@/common/request/contract'
 
-/** The dish of a cart line, as far as the cart and checkout read it. */
-export interface CartProduct {
-  id?: number
-  shop_id?: number
-  title?: string
-  image?: string[]
-  price?: number | string
-  stock?: number
-  date?: string
-  is_lunch?: number
-  can_reserve?: number
-  on_sale?: number
-  [key: string]: unknown
-}
+/** The dish of a cart line. */
+export type CartProduct = Product
 
-/** One cart line. */
-export interface CartItem {
-  id: number
-  shop_id: number
-  shop_name?: string
-  is_lunch: number
-  quantity: number
-  stock?: number
-  sku?: { id: number; [key: string]: unknown }
-  /** Absent when the dish no longer exists. */
-  product?: CartProduct | null
-  /** Selected on the cart page; held here. */
-  checked: boolean
-  is_selected?: number
-  [key: string]: unknown
-}
+/** One cart line as loaded, with the mark the customer gave it on the cart page. */
+export type CartItem = CartLine & { checked: boolean }
 
 export interface CartLineInput {
   sku_id: number
@@ -44,8 +19,9 @@ export interface CartLineInput {
 }
 
 /** A line can be paid when its dish exists, can still be reserved and is on sale. */
-export function isCartLinePayable(line: { product?: unknown }): boolean {
+export function isCartLinePayable(line: Pick<CartLine, 'product'>): boolean {
   const product = line.product
+  // the dish is absent once it left the menu
   return isRecord(product) && toNumber(product.can_reserve) !== 0 && toNumber(product.on_sale) !== 0
 }
 
@@ -66,9 +42,10 @@ export const useCartStore = defineStore('cart', {
       }
       const body = await http.get('cart.list', filters)
       const marks = new Map(this.products.map((line) => [line.id, line.checked]))
+      // an answer that is no list, or entries that are no lines, leave nothing to show
       const lines: CartItem[] = (Array.isArray(body.data) ? body.data : []).filter(isRecord).map((line) => {
-        const held = marks.get(line.id as number)
-        return { ...(line as unknown as CartItem), checked: isCartLinePayable(line) && (held ?? true) }
+        const held = marks.get(line.id)
+        return { ...line, checked: isCartLinePayable(line) && (held ?? true) }
       })
       // A sign-out while the answer was on its way must not bring the old lines back.
       if (readToken(storage) === token) this.products = lines
@@ -76,7 +53,7 @@ export const useCartStore = defineStore('cart', {
     },
 
     /** Puts a line into the cart on the server. */
-    cartAddProduct({ sku_id, quantity, is_lunch, shop_id }: CartLineInput): Promise<Envelope> {
+    cartAddProduct({ sku_id, quantity, is_lunch, shop_id }: CartLineInput): Promise<Envelope<ApiData<'cart.add'>>> {
       return this.$services.http.post('cart.add', { sku_id, quantity, is_lunch, shop_id })
     },
 
@@ -94,7 +71,7 @@ export const useCartStore = defineStore('cart', {
     },
 
     /** One dish with its variants. */
-    getProductInfo({ id }: { id: number | string }): Promise<Envelope> {
+    getProductInfo({ id }: { id: number | string }): Promise<Envelope<Product>> {
       return this.$services.http.get('product.info', { id })
     },
 

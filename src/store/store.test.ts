@@ -4,6 +4,8 @@ import { ServerRefusal } from '@/common/request'
 import { createFakeHttp, type FakeAnswer } from '@/testing/fake-http'
 import { FakePush } from '@/platform/fake'
 import { createStores } from './index'
+import type { CartItem } from './cart'
+import type { Address } from './user'
 
 function setup(storage: Record<string, unknown> = {}) {
   const fakes = createFakeHttp({ storage })
@@ -17,8 +19,9 @@ const refused = (code: number, msg = '不行'): TransportResponse => ({
 })
 const demoUser = { id: 9, nickname: '演示用户', is_try: 0 }
 
+/** A cart line as a test server sends it; its dish may be partial or gone. */
 function line(id: number, product: Record<string, unknown> | null) {
-  return { id, shop_id: 1, is_lunch: 1, quantity: 1, sku: { id: id * 10 }, product }
+  return { id, shop_id: 1, is_lunch: 1, quantity: 1, sku: { id: id * 10 }, product } as unknown as CartItem
 }
 
 /** An answer that waits until the test lets it go. */
@@ -158,7 +161,7 @@ describe('user: addresses and profile', () => {
 
   it('keeps the old addresses when the call fails', async () => {
     const { user, transport } = setup({ token: 't1' })
-    user.address = [{ id: 1 }]
+    user.address = [{ id: 1 } as Address]
     transport.answer('vetra/user/getAddress', refused(0))
     await expect(user.getUserAddress()).rejects.toBeInstanceOf(ServerRefusal)
     expect(user.address).toEqual([{ id: 1 }])

@@ -2,31 +2,15 @@
 import { defineStore } from 'pinia'
 import { ServerRefusal, codeIs, isRecord, type Envelope } from '@/common/request'
 import { KEYS, clearCustomerKeys, readText, readToken } from '@/common/tools/storage-keys'
+import type { Address, UserInfo as SignedInUser } from '@/common/request/contract'
 import { useCartStore } from './cart'
 import { useMessagesStore } from './messages'
 
 /** The signed-in user; `{}` while nobody is. */
-export interface UserInfo {
-  id?: number
-  nickname?: string
-  avatar?: string
-  /** 0 "男", 1 "女". */
-  gender?: number
-  mobile?: string
-  /** Not 0 for shop staff: the shop whose pick-up orders they write off. */
-  shop_id?: number
-  /** Truthy for riders. */
-  distributor?: unknown
-  /** 1 once a trial set meal was reserved. */
-  is_try?: number
-  [key: string]: unknown
-}
+export type UserInfo = Partial<SignedInUser>
 
 /** A saved delivery address as the server lists it. */
-export interface Address {
-  id?: number
-  [key: string]: unknown
-}
+export type { Address }
 
 /** The phone-code sign-in. */
 export interface LoginRecord {
@@ -56,7 +40,7 @@ export const useUserStore = defineStore('user', {
       }
       try {
         const body = await http.get('user.info')
-        const info: UserInfo = isRecord(body.data) ? body.data : {}
+        const info: UserInfo = body.data
         // The session may have changed while the answer was on its way; the newer one wins.
         if (readToken(storage) === token) {
           if (info.id) this.ADOPT_CUSTOMER(info.id)
@@ -73,7 +57,7 @@ export const useUserStore = defineStore('user', {
     /** Loads the user's addresses into `address`. */
     async getUserAddress(filters?: Record<string, unknown>): Promise<Envelope<Address[]>> {
       const body = await this.$services.http.post('user.address', filters ?? {})
-      const list: Address[] = Array.isArray(body.data) ? body.data.filter(isRecord) : []
+      const list: Address[] = body.data
       this.address = list
       return { ...body, data: list }
     },
@@ -86,6 +70,7 @@ export const useUserStore = defineStore('user', {
       const { http, storage } = this.$services
       const previous = readToken(storage)
       const body = await http.post('login', record)
+      // a sign-in answer without a token is no sign-in
       const token = isRecord(body.data) && typeof body.data.token === 'string' ? body.data.token : ''
       if (!token) throw http.refuse('login', '登录失败，请重试', body)
       storage.set(KEYS.token, token)
@@ -151,7 +136,7 @@ export const useUserStore = defineStore('user', {
     },
 
     SAVE_USERINFO(info: UserInfo): void {
-      this.userinfo = isRecord(info) ? { ...info } : {}
+      this.userinfo = { ...info }
     },
   },
 })

@@ -53,11 +53,11 @@ export function prepareRichContent(html: string, extraStep?: (html: string) => s
   return parseHtml(text)
 }
 
+/** A record whose HTML `content` was replaced by its prepared node list. */
+export type Prepared<T> = Omit<T, 'content'> & { content: RichNode[] }
+
 /** A copy of `record` whose HTML `content` is replaced by its prepared node list. */
-export function parseProduct<T extends object>(
-  record: T,
-  extraStep?: (html: string) => string,
-): Omit<T, 'content'> & { content: RichNode[] } {
+export function parseProduct<T extends object>(record: T, extraStep?: (html: string) => string): Prepared<T> {
   const source = (typeof record === 'object' && record !== null ? record : {}) as T & { content?: unknown }
   const content = source.content
   return {

@@ -41,7 +41,7 @@ export async function currentCustomer(ctx: PageContext, known?: UserInfo): Promi
   if (ctx.store.user.userinfo.id) return ctx.store.user.userinfo
   if (!readToken(ctx.storage)) return {}
   const { data } = await ctx.store.user.getUserinfo()
-  return data ?? {}
+  return data
 }
 
 /** The sign-in page, coming back to `route` afterwards. */

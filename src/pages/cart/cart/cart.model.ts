@@ -1,6 +1,5 @@
 import { computed, reactive, ref } from 'vue'
 import { definePage } from '@/app/page'
-import { isRecord } from '@/common/request'
 import { isCartLinePayable, type CartItem, type CartProduct } from '@/store'
 import { toNumber } from '@/common/tools/numbers'
 import { toFen, yuanDigits } from '@/common/tools/money'
@@ -34,12 +33,14 @@ export interface CartRow {
   atMin: boolean
 }
 
+/** The line's dish; absent once the dish left the menu. */
 function dishOf(line: CartItem): CartProduct | null {
-  return isRecord(line.product) ? line.product : null
+  return line.product ?? null
 }
 
+// a line's dish may come without its pictures
 function firstImage(product: CartProduct | null): string {
-  const image = product?.image
+  const image: unknown = product?.image
   if (Array.isArray(image)) return typeof image[0] === 'string' ? image[0] : ''
   return typeof image === 'string' ? image : ''
 }
@@ -102,7 +103,7 @@ const DELETE_QUESTION = '确定要删除选中商品？'
 
 export default definePage((ctx) => {
   const cart = ctx.store.cart
-  const lines = computed<CartItem[]>(() => (Array.isArray(cart.products) ? cart.products : []))
+  const lines = computed<CartItem[]>(() => cart.products)
   // Only the first load is waited for or can fail the page: later reloads on showing keep the
   // lines on screen, and the store's lines decide between the list and the empty cart.
   const firstLoad = ref<'loading' | 'done' | 'failed'>('loading')
@@ -158,7 +159,7 @@ export default definePage((ctx) => {
     try {
       const { data } = await cart.getCartProducts()
       firstLoad.value = 'done'
-      return Array.isArray(data) ? data.length : 0
+      return data.length
     } catch (err) {
       if (firstLoad.value === 'loading') firstLoad.value = 'failed'
       throw err

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { definePage, together } from '@/app/page'
 import { createBusy, createLatest } from '@/app/model-helpers'
 import { isRecord } from '@/common/request'
+import type { Category, CategoryDish } from '@/common/request/contract'
 import { KEYS, isSet, readText } from '@/common/tools/storage-keys'
 import { queryStringify } from '@/common/tools/query'
 import { ensureLocationPermission } from '@/common/shop/permission'
@@ -13,36 +14,12 @@ import { isPastCutOff, localDay, type CutOffTimes } from '@/pages/product/produc
 import { listArrived, listFailed, type PageStatus } from '@/components/page/page-state'
 
 /** One dish of a category, with its flags read as numbers. */
-export interface MenuDish {
-  id: number
-  title: string
-  en_title: string
-  image: string
-  price: string
-  /** Portions left; 0 sold out. */
-  stock: number
-  /** Serving day "YYYY-MM-DD", handed on as `deli_date`. */
-  date: string
-  service_tags: string
-  /** 1 lunch, 2 dinner, 3 drink. */
-  is_lunch: number
-  /** 1 for a trial set meal. */
-  is_try: number
+export type MenuDish = CategoryDish & {
   /** Its reservation has closed (worked out here from the phone's clock, not sent). */
   closed: boolean
 }
 
-export interface MenuCategory {
-  id: number
-  name: string
-  /** Corner label of the left entry. */
-  dis: string
-  /** 1 marks a bargain category. */
-  is_sign: number
-  /** One-line tip under the title. */
-  content: string
-  subCategoryList: MenuDish[]
-}
+export type MenuCategory = Omit<Category, 'subCategoryList'> & { subCategoryList: MenuDish[] }
 
 export const MENU_ROUTE = '/pages/category/category'
 export const CHOOSER_ROUTE = '/pages/category/child/delivery'
@@ -107,7 +84,10 @@ export function markClosed(list: MenuCategory[], shop: CutOffTimes, now: number)
   })
 }
 
-/** The `category` answer as the screen can show it, whatever the server sent. */
+/**
+ * The `category` answer as the screen can show it, whatever the server sent: flags may come as
+ * numeric text, and entries that are no records are left out.
+ */
 export function toCategories(data: unknown): MenuCategory[] {
   if (!Array.isArray(data)) return []
   return data.filter(isRecord).map((raw) => ({
@@ -157,6 +137,7 @@ export default definePage((ctx) => {
 
   async function getNavData() {
     const { data } = await ctx.http.post('nav', { nav_type: [3] })
+    // a slot may be missing, or hold no picture yet
     const slot = isRecord(data) && Array.isArray(data[3]) ? data[3] : []
     state.cate_img = text(isRecord(slot[0]) ? slot[0].image : '')
   }
@@ -277,12 +258,12 @@ export default definePage((ctx) => {
 
   async function refreshUser() {
     const { data } = await ctx.store.user.getUserinfo()
-    state.userInfo = isRecord(data) ? data : {}
+    state.userInfo = data
   }
 
   async function refreshCartBadge() {
     const { data } = await ctx.store.cart.getCartProducts()
-    if (Array.isArray(data) && data.length) ctx.nav.setTabBarBadge(CART_TAB, String(data.length))
+    if (data.length) ctx.nav.setTabBarBadge(CART_TAB, String(data.length))
   }
 
   /** A category handed over by the home tab: selected when already listed, cleared either way. */

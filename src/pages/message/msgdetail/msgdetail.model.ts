@@ -1,14 +1,10 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
-import { parseProduct } from '@/common/tools/parse-product'
-import type { RichNode } from '@/common/tools/rich-node'
+import { parseProduct, type Prepared } from '@/common/tools/parse-product'
+import type { ApiData } from '@/common/request/contract'
 import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
 
-export interface Announcement {
-  id?: number
-  title?: string
-  content: RichNode[]
-}
+export type Announcement = Prepared<ApiData<'get_notice'>>
 
 const NO_MESSAGE = '消息不存在'
 
@@ -16,7 +12,7 @@ export default definePage((ctx) => {
   const state = reactive({ id: '', notice: null as Announcement | null, status: 'loading' as LoadStatus })
   const first = createFirstLoad(ctx, state, async () => {
     const { data } = await ctx.http.get('get_notice', { id: state.id })
-    state.notice = parseProduct(data ?? {}) as Announcement
+    state.notice = parseProduct(data)
   })
 
   function getNotice() {

@@ -1,4 +1,4 @@
-import type { ApiRequest, CartLine, MaybeId } from '@/common/request/contract'
+import type { ApiRequest, CartLine, MaybeId, Price } from '@/common/request/contract'
 import { computed, reactive, toRefs } from 'vue'
 import { definePage, together } from '@/app/page'
 import { createLatest } from '@/app/model-helpers'
@@ -8,7 +8,7 @@ import { KEYS, readIsRaising, readRecord } from '@/common/tools/storage-keys'
 import { DEFAULT_POSITION, type Shop } from '@/common/shop/types'
 import { isExpired, readCoupons, type Coupon, type SheetValue } from '@/components/coupon/types'
 import type { Query } from '@/platform'
-import type { Address, CartItem, CartProduct } from '@/store'
+import type { Address, CartProduct } from '@/store'
 import { toNumber } from '@/common/tools/numbers'
 import { HOME_ROUTE, listArrived, type PageStatus } from '@/components/page/page-state'
 
@@ -116,7 +116,7 @@ export function timeRow(tip: number, isLunch: number, deliveryTime: string, shop
 }
 
 /** Portions that need packing: drinks need none. */
-export function packNum(lines: CartItem[]): number {
+export function packNum(lines: CartLine[]): number {
   let sum = 0
   for (const line of lines) {
     if (toNumber(dishOf(line)?.is_lunch) === DRINK) continue
@@ -125,16 +125,18 @@ export function packNum(lines: CartItem[]): number {
   return sum
 }
 
-function dishOf(line: CartItem): CartProduct | null {
-  return isRecord(line.product) ? line.product : null
+/** The line's dish; absent once the dish left the menu. */
+function dishOf(line: CartLine): CartProduct | null {
+  return line.product ?? null
 }
 
 function text(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }
 
+// a line's dish may come without its pictures
 function firstImage(product: CartProduct | null): string {
-  const image = product?.image
+  const image: unknown = product?.image
   if (Array.isArray(image)) return typeof image[0] === 'string' ? image[0] : ''
   return typeof image === 'string' ? image : ''
 }
@@ -158,14 +160,14 @@ function makeIdempotencyKey(now: number): string {
 export default definePage((ctx) => {
   const base = reactive({
     form: {} as OrderForm,
-    products: [] as CartItem[],
+    products: [] as CartLine[],
     delivery_time: '',
     pack_num: 0,
     shop: null as Shop | null,
     current_tip: 0,
     currentAddress: null as Address | null,
     address_id: 0 as number | string,
-    totalPrice: {} as Record<string, unknown>,
+    totalPrice: {} as Price | Record<string, never>,
     stopSale: false,
     couponList: [] as Coupon[],
     currentCoupon: null as Coupon | null,
@@ -203,8 +205,8 @@ export default definePage((ctx) => {
         return {
           id: line.id,
           image: firstImage(product),
-          title: text(product?.title),
-          en_title: text(product?.en_title),
+          title: product?.title ?? '',
+          en_title: product?.en_title ?? '',
           quantity: Math.trunc(toNumber(line.quantity)),
           price: text(product?.price) || '0',
           isGroup: toNumber(product?.is_group) === 1,
@@ -255,18 +257,18 @@ export default definePage((ctx) => {
   function readAddress() {
     const address = readRecord<Address>(ctx.storage, KEYS.address)
     state.currentAddress = address
-    state.address_id =
-      address && (typeof address.id === 'number' || typeof address.id === 'string') ? address.id : 0
+    state.address_id = address?.id ?? 0
     if ('address_id' in state.form) state.form.address_id = state.address_id
   }
 
   async function getCartProducts() {
-    let lines: CartItem[] = []
+    let lines: CartLine[] = []
     state.status = 'loading'
     try {
       const { data } = await ctx.http.get('cart.list', { ...state.form })
+      // an answer that is no list, or entries that are no lines, leave nothing to order
       lines = (Array.isArray(data) ? data : []).filter(
-        (line): line is CartLine & CartItem => isRecord(line) && toNumber(line.is_selected) !== 0,
+        (line) => isRecord(line) && toNumber(line.is_selected) !== 0,
       )
     } catch (err) {
       state.status = 'failed'
@@ -277,7 +279,7 @@ export default definePage((ctx) => {
       if (toNumber(line.is_lunch) === DRINK) continue
       const product = dishOf(line)
       state.form.is_lunch = toNumber(line.is_lunch)
-      state.delivery_time = text(product?.date)
+      state.delivery_time = product?.date ?? ''
       state.form.shop_id = product?.shop_id
     }
     state.products = lines
@@ -305,7 +307,7 @@ export default definePage((ctx) => {
       shop_id: shopId,
       address_id: state.address_id,
     })
-    if (shops.isCurrent(mine)) state.shop = isRecord(data) ? (data as Shop) : null
+    if (shops.isCurrent(mine)) state.shop = data
   }
 
   async function getTotalPrice() {
@@ -318,7 +320,7 @@ export default definePage((ctx) => {
       const { data } = await ctx.http.post('order.getPrice', request)
       if (!prices.isCurrent(mine)) return
       state.stopSale = false
-      state.totalPrice = isRecord(data) ? data : {}
+      state.totalPrice = data
     } catch (err) {
       if (prices.isCurrent(mine)) state.stopSale = true
       throw err
@@ -495,7 +497,7 @@ export default definePage((ctx) => {
 
   async function refreshCartBadge() {
     const { data } = await ctx.store.cart.getCartProducts()
-    const count = Array.isArray(data) ? data.length : 0
+    const count = data.length
     if (count) ctx.nav.setTabBarBadge(CART_TAB, String(count))
     else ctx.nav.removeTabBarBadge(CART_TAB)
   }

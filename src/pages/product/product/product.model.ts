@@ -228,6 +228,7 @@ export default definePage((ctx) => {
     const cart = state.cartList ?? ctx.store.cart.products
     if (
       toNumber(p.is_try) === 1 &&
+      // a line's dish is absent once it left the menu
       cart.some((line) => isRecord(line.product) && toNumber(line.product.is_try) === 1)
     ) {
       state.cart_exist = 1
@@ -304,7 +305,7 @@ export default definePage((ctx) => {
     state.shopLoading = true
     try {
       const { data } = await ctx.http.post('get_current_shop', { shop_id: shopId })
-      if (isRecord(data)) state.shop = data as Partial<Shop>
+      state.shop = data
     } finally {
       state.shopLoading = false
     }
@@ -313,6 +314,7 @@ export default definePage((ctx) => {
   async function getProduct() {
     try {
       const { data } = await ctx.store.cart.getProductInfo({ id: state.id ?? '' })
+      // an unknown dish may come back as an empty record
       if (!isRecord(data) || !toNumber(data.id)) {
         toast('商品不存在')
         return
@@ -330,12 +332,12 @@ export default definePage((ctx) => {
 
   async function getUser() {
     const { data } = await ctx.store.user.getUserinfo()
-    state.userInfo = data ?? {}
+    state.userInfo = data
   }
 
   async function getCart() {
     const { data } = await ctx.store.cart.getCartProducts()
-    state.cartList = Array.isArray(data) ? data : []
+    state.cartList = data
   }
 
   function onLoad(query: { id?: string; deli_date?: string }) {

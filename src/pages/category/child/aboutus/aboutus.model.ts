@@ -25,7 +25,7 @@ export default definePage((ctx) => {
   let id: string | undefined
   const first = createFirstLoad(ctx, state, async () => {
     const { data } = await ctx.http.get('aboutus', { id })
-    state.notice = parseProduct(data ?? {}) as TextRecord
+    state.notice = parseProduct(data)
   })
 
   function onLoad(query: { id?: string }) {

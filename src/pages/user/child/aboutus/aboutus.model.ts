@@ -1,15 +1,11 @@
 import { reactive } from 'vue'
 import { definePage, together } from '@/app/page'
-import { parseProduct } from '@/common/tools/parse-product'
-import type { RichNode } from '@/common/tools/rich-node'
+import { parseProduct, type Prepared } from '@/common/tools/parse-product'
+import type { TextPage } from '@/common/request/contract'
 import { toNumber } from '@/common/tools/numbers'
 import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
 
-export interface AboutText {
-  id?: number
-  title?: string
-  content: RichNode[]
-}
+export type AboutText = Prepared<TextPage>
 
 /** Id of the about text among the information texts. */
 const ABOUT_ID = 10
@@ -25,7 +21,7 @@ export default definePage((ctx) => {
   })
   const first = createFirstLoad(ctx, state, async () => {
     const { data } = await ctx.http.get('aboutus', { id: ABOUT_ID })
-    state.notice = parseProduct(data ?? {}) as AboutText
+    state.notice = parseProduct(data)
     ctx.timers.setTimeout(() => {
       state.is_show = true
     }, LINKS_DELAY_MS)
@@ -37,7 +33,7 @@ export default definePage((ctx) => {
 
   async function check_oppo() {
     const { data } = await ctx.http.get('notice.check_oppo')
-    // a numeric text counts as its number: "0" hides the notice
+    // a flag may come as numeric text ("0" hides the notice) or be missing
     state.oppo_show =
       typeof data === 'string' || typeof data === 'number' ? toNumber(data) !== 0 : Boolean(data)
   }

@@ -3,13 +3,10 @@ import { definePage } from '@/app/page'
 import { isRecord } from '@/common/request'
 import { toNumber } from '@/common/tools/numbers'
 import type { Query } from '@/platform'
+import type { Shop } from '@/common/request/contract'
 
-/** The staff member's shop as far as this page shows it. */
-export interface StoreDetail {
-  name?: unknown
-  shop_address?: unknown
-  [key: string]: unknown
-}
+/** The staff member's shop; nothing until it arrives. */
+export type StoreDetail = Shop | Record<string, never>
 
 export const WRITTEN_OFF = '核销成功'
 
@@ -177,6 +174,7 @@ export default definePage((ctx) => {
   async function getStoreDetail() {
     if (!state.shop_id) return
     const { data } = await ctx.http.post('get_current_shop', { shop_id: state.shop_id })
+    // a shop id that matches no shop may bring nothing, or a list, instead of the shop
     state.storeDetail = isRecord(data) ? data : {}
   }
 

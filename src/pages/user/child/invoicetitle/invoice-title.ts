@@ -1,16 +1,10 @@
 // The company title record as the server keeps it, shared by the title list, its editor and the
 // application page that picks one.
 
-export interface InvoiceTitle {
-  id: number
-  company_name: string
-  taxpayer_ident?: string
-  email?: string
-  company_address?: string
-  phone?: string
-  bank?: string
-  account?: string
-  /** 1 (or true) for the default title. */
+import type { InvoiceTitle as TitleRecord } from '@/common/request/contract'
+
+export type InvoiceTitle = Omit<TitleRecord, 'is_default'> & {
+  /** 1 or true for the default title: a title saved from the editor may carry the selector's boolean. */
   is_default?: number | boolean
 }
 
@@ -27,7 +21,10 @@ export const TITLE_FIELDS = [
 
 export type TitleField = (typeof TITLE_FIELDS)[number]
 
-/** A record the pages can show and send back: it has a usable id. */
+/**
+ * A record the pages can show and send back: it has a usable id. Lists keep only these, and a
+ * title handed over in a query is checked the same way.
+ */
 export function isTitle(value: unknown): value is InvoiceTitle {
   if (!value || typeof value !== 'object') return false
   const id = Number((value as { id?: unknown }).id)

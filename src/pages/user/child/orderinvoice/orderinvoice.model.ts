@@ -3,6 +3,7 @@ import { definePage } from '@/app/page'
 import { queryStringify } from '@/common/tools/query'
 import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
 import { toFen, yuanDigits } from '@/common/tools/money'
+import { isRecord } from '@/common/request'
 
 export const MSG_ROUTE = '/pages/user/child/invoicemsg'
 export const NOTHING_CHECKED = '请选择开票订单'
@@ -25,11 +26,9 @@ export interface InvoiceShop {
   order: InvoiceOrder[]
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v)
-
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
+// Amounts come as text or as numbers; entries without an id or shops that are no records are dropped.
 function toOrder(v: unknown): InvoiceOrder | null {
   if (!isRecord(v) || text(v.id) === '') return null
   return {
