@@ -1,16 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator } from 'playwright-core'
 import { signIn } from '../server/testing'
-import { chromiumPath, SHOTS, startWorld, type World } from './harness'
+import { chromiumPath, settled, SHOTS, startWorld, type World } from './harness'
 
 const WUXI = { latitude: 31.4912, longitude: 120.3119 }
 const ADDRESSES = '[data-route="pages/address/address"]'
 const EDITOR = '[data-route="pages/address/addressManage"]'
 const POINTS = '[data-route="pages/address/addressList"]'
-
-/** Waits until a page has slid in, so the picture shows it whole. */
-const settled = (frame: Locator) =>
-  frame.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished.catch(() => undefined))))
 
 describe.skipIf(!chromiumPath)('address pages in a phone browser', () => {
   let world: World

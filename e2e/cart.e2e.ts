@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator } from 'playwright-core'
 import { signIn } from '../server/testing'
-import { chromiumPath, SHOTS, startWorld, type World } from './harness'
+import { chromiumPath, settled, SHOTS, startWorld, type World } from './harness'
 
 interface DishRow {
   id: number
@@ -50,13 +49,6 @@ describe.skipIf(!chromiumPath)('cart, dish list and reviews list in a phone brow
     })
     return answer.json()
   }
-
-  const settled = (frame: Locator) =>
-    frame.evaluate((el) =>
-      Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))).then(
-        () => undefined,
-      ),
-    )
 
   it('shows the two lines with their total and checks them out to order confirmation', async () => {
     for (const [dish, quantity] of [

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromiumPath, SHOTS, startWorld, type World } from './harness'
+import { chromiumPath, settled, SHOTS, startWorld, type World } from './harness'
 
 const WUXI = { latitude: 31.4912, longitude: 120.3119 }
 const CHOOSER = '[data-route="pages/category/child/delivery"]'
@@ -31,9 +31,7 @@ describe.skipIf(!chromiumPath)('pick-up/delivery chooser in a phone browser', ()
     const all = await chooser.locator('[data-shop] .name').allTextContents()
     expect(all.every((name) => name.includes('无锡'))).toBe(true)
     // The page slides in; let it settle before the picture.
-    await chooser.evaluate((el) =>
-      Promise.all(el.getAnimations().map((a) => a.finished.catch(() => undefined))),
-    )
+    await settled(chooser)
     await page.screenshot({ path: `${SHOTS}/chooser.png` })
     await chooser.locator('[data-tip="1"]').click()
     await expect.poll(() => chooser.locator('[data-empty]').textContent()).toBe('您还没有添加地址')

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator } from 'playwright-core'
 import { signIn } from '../server/testing'
-import { chromiumPath, SHOTS, startWorld, type World } from './harness'
+import { chromiumPath, settled, SHOTS, startWorld, type World } from './harness'
 
 interface DishRow {
   id: number
@@ -44,17 +43,6 @@ describe.skipIf(!chromiumPath)('order confirmation and coupons in a phone browse
     })
     return answer.json()
   }
-
-  // A list not shown yet spins until it is chosen: an endless spinner never settles.
-  const settled = (frame: Locator) =>
-    frame.evaluate((el) =>
-      Promise.all(
-        el
-          .getAnimations({ subtree: true })
-          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-          .map((a) => a.finished.catch(() => undefined)),
-      ).then(() => undefined),
-    )
 
   it('confirms a direct purchase: lines and total, a coupon that lowers it, then one order to payment', async () => {
     const direct = { sku_id: lunch.sku_id, quantity: 2, is_lunch: 1 }

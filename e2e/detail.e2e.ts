@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { serviceMoment } from '../server/format'
 import { RIDER_DEMO_CUSTOMER, riderOrderSn } from '../server/seed/rider'
 import { signIn } from '../server/testing'
-import { chromiumPath, SHOTS, startWorld, type World } from './harness'
+import { chromiumPath, settled, SHOTS, startWorld, type World } from './harness'
 import { laterLunch, shopApi, type LunchRow, type ShopApi } from './shop-api'
 
 const DETAIL = '[data-route="pages/order/orderDetail"]'
@@ -29,13 +29,6 @@ describe.skipIf(!chromiumPath)('order detail in a phone browser', () => {
   const api = (path: string, body?: unknown) => shop.data(path, body)
   const createOrder = () => shop.createOrder(dish)
   const pay = (sn: string) => shop.pay(sn)
-
-  const settled = (frame: Locator) =>
-    frame.evaluate((el) =>
-      Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))).then(
-        () => undefined,
-      ),
-    )
 
   async function openDetail(sn: string, as = token, page?: Page) {
     const phone = page

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { signIn } from '../server/testing'
-import { chromiumPath, SHOTS, startWorld, type World } from './harness'
+import { chromiumPath, settled, SHOTS, startWorld, type World } from './harness'
 
 interface DishRow {
   id: number
@@ -51,13 +51,6 @@ describe.skipIf(!chromiumPath)('dish and drink pages in a phone browser', () => 
   }
 
   const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor()
-  // Pages slide in and dialogs fade in; pictures are taken once the screen stands still.
-  const settled = (frame: Locator) =>
-    frame.evaluate((el) =>
-      Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))).then(
-        () => undefined,
-      ),
-    )
   const scrollDown = (frame: Locator) =>
     frame.locator('.page-body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
 

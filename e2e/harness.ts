@@ -2,7 +2,7 @@
 // a phone's viewport, for one browser test file.
 import { mkdirSync } from 'node:fs'
 import { inject } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
 import type { PushOptions } from '../server/notify'
@@ -124,6 +124,21 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
     },
   }
 }
+
+/**
+ * Waits until what moves in `frame` and below it has come to rest (a page sliding in, a dialog
+ * fading in), so a picture or a tap finds the screen where it stays. Endless animations (a
+ * spinner, a player's drawing) never end and are not waited for.
+ */
+export const settled = (frame: Locator): Promise<void> =>
+  frame.evaluate((el) =>
+    Promise.all(
+      el
+        .getAnimations({ subtree: true })
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ).then(() => undefined),
+  )
 
 /** The code the demo text-message gateway last sent to a number (the outbox answers loopback). */
 export async function sentCode(world: World, mobile: string): Promise<string> {

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator } from 'playwright-core'
 import { signIn } from '../server/testing'
-import { chromiumPath, SHOTS, startWorld, type World } from './harness'
+import { chromiumPath, settled, SHOTS, startWorld, type World } from './harness'
 
 describe.skipIf(!chromiumPath)('invoices in a phone browser', () => {
   let world: World
@@ -16,13 +15,6 @@ describe.skipIf(!chromiumPath)('invoices in a phone browser', () => {
   afterAll(async () => {
     await world?.close()
   })
-
-  const settled = (frame: Locator) =>
-    frame.evaluate((el) =>
-      Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))).then(
-        () => undefined,
-      ),
-    )
 
   it('adds a title, asks for a company invoice for one order and finds it among the records', async () => {
     const { page, context } = await world.newPhone({ storage: { token, is_ad_show: 1 } })

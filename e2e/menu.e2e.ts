@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { chromiumPath, SHOTS, startWorld, type World } from './harness'
+import { chromiumPath, settled, SHOTS, startWorld, type World } from './harness'
 import { signIn } from '../server/testing'
 
 const WUXI = { latitude: 31.4912, longitude: 120.3119 }
@@ -30,14 +29,6 @@ describe.skipIf(!chromiumPath)('menu tab in a phone browser', () => {
     const body = await (await fetch(`${world.url}addons/vetra/${path}?${search}`)).json()
     expect(body.code).toBe(1)
     return body.data as T
-  }
-
-  async function settled(page: Page, selector: string) {
-    await page
-      .locator(selector)
-      .evaluate((el) =>
-        Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))),
-      )
   }
 
   it('lists the located shop with its categories and dishes', async () => {
@@ -177,7 +168,7 @@ describe.skipIf(!chromiumPath)('menu tab in a phone browser', () => {
     expect(await notice.textContent()).toContain('今日休息中，给您带来不便敬请谅解！')
     await expect.poll(() => menu.locator('[data-shop-name]').textContent()).toBe(closed!.name)
     await expect.poll(() => menu.locator('[data-category]').count()).toBeGreaterThan(0)
-    await settled(page, MENU)
+    await settled(page.locator(MENU))
     await page.screenshot({ path: `${SHOTS}/menu-closed.png` })
 
     await notice.locator('[data-change-shop]').click()

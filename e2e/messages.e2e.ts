@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { signIn, TOKEN } from '../server/testing'
-import { chromiumPath, SHOTS, startWorld, type World } from './harness'
+import { chromiumPath, settled, SHOTS, startWorld, type World } from './harness'
 
 describe.skipIf(!chromiumPath)('messages, meal reminders and the about page in a phone browser', () => {
   let world: World
@@ -23,12 +23,7 @@ describe.skipIf(!chromiumPath)('messages, meal reminders and the about page in a
 
   const frameOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
   /** Lets the page's slide-in and the sheet's transitions end before a screenshot. */
-  const still = (page: Page, route: string) =>
-    frameOf(page, route).evaluate((el) =>
-      Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))).then(
-        () => undefined,
-      ),
-    )
+  const still = (page: Page, route: string) => settled(frameOf(page, route))
   async function back(page: Page, route: string) {
     await frameOf(page, route).locator('button[aria-label="返回"]').click()
     await frameOf(page, route).waitFor({ state: 'detached' })

@@ -88,7 +88,8 @@ describe.skipIf(!chromiumPath)('the installed app', () => {
     for (const route of TABS) {
       await page.locator('.tab-bar .tab').nth(TABS.indexOf(route)).click()
       const frame = page.locator(`[data-route="${route}"]`)
-      await frame.locator('[data-offline-bar]').waitFor()
+      // the shell's bar over what the page holds, or the page's own offline state in its place
+      await frame.locator('[data-offline-bar], [data-page-state="offline"]').first().waitFor()
       expect(await frame.innerText()).toContain('网络连接失败')
       await page.waitForTimeout(250) // the page's entering slide
       await page.screenshot({ path: `${SHOTS}/offline-${route.split('/').pop()}.png` })

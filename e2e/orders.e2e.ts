@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator } from 'playwright-core'
-import { chromiumPath, SHOTS, startWorld, type World } from './harness'
+import { chromiumPath, settled, SHOTS, startWorld, type World } from './harness'
 import { laterLunch, shopApi, type LunchRow } from './shop-api'
 
 describe.skipIf(!chromiumPath)('orders tab in a phone browser', () => {
@@ -27,17 +26,6 @@ describe.skipIf(!chromiumPath)('orders tab in a phone browser', () => {
     await shop.pay(sn)
     return { sn, dish }
   }
-
-  // A list not shown yet spins until it is chosen: an endless spinner never settles.
-  const settled = (frame: Locator) =>
-    frame.evaluate((el) =>
-      Promise.all(
-        el
-          .getAnimations({ subtree: true })
-          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-          .map((a) => a.finished.catch(() => undefined)),
-      ).then(() => undefined),
-    )
 
   it('shows the one paid order of a signed-in customer in the lunch list', async () => {
     const { sn, dish } = await paidOrder()

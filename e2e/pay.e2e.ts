@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { signIn } from '../server/testing'
-import { chromiumPath, SHOTS, startWorld, type World } from './harness'
+import { chromiumPath, settled, SHOTS, startWorld, type World } from './harness'
 import { laterLunch, shopApi, type LunchRow, type ShopApi } from './shop-api'
 
 describe.skipIf(!chromiumPath)('payment in a phone browser', () => {
@@ -24,12 +24,6 @@ describe.skipIf(!chromiumPath)('payment in a phone browser', () => {
 
   const orderInfo = async (sn: string) => api.data(`order/info?order_sn=${encodeURIComponent(sn)}`)
   const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor()
-  const settled = (frame: Locator) =>
-    frame.evaluate((el) =>
-      Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))).then(
-        () => undefined,
-      ),
-    )
 
   async function openPay(sn: string) {
     const phone = await world.newPhone({ storage: { token, is_ad_show: 1 } })

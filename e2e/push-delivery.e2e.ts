@@ -6,7 +6,7 @@ import { addDays, serviceMoment } from '../server/format'
 import { startPushService, type TestPhone, type TestPushService } from '../server/testing/push'
 import { serviceInstant } from '../server/testing/clock'
 import { laterLunch, shopApi } from './shop-api'
-import { chromiumPath, SHOTS, startWorld, type World } from './harness'
+import { chromiumPath, settled, SHOTS, startWorld, type World } from './harness'
 
 const WUXI = { latitude: 31.4912, longitude: 120.3119 }
 
@@ -64,14 +64,7 @@ describe.skipIf(!chromiumPath)('a push reaching the phone', () => {
   })
 
   const clockFrame = (page: Page) => page.locator('[data-route="pages/user/child/clock"]')
-  const still = (page: Page, route: string) =>
-    page
-      .locator(`[data-route="${route}"]`)
-      .evaluate((el) =>
-        Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))).then(
-          () => undefined,
-        ),
-      )
+  const still = (page: Page, route: string) => settled(page.locator(`[data-route="${route}"]`))
 
   /** Adds an every-day reminder on the reminders page and allows notifications when the page asks. */
   async function addReminderAllowing(page: Page, context: BrowserContext, userId: number) {

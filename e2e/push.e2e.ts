@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { TOKEN } from '../server/testing'
-import { chromiumPath, SHOTS, startWorld, type World } from './harness'
+import { chromiumPath, settled, SHOTS, startWorld, type World } from './harness'
 
 // The notification itself needs the service worker; here the page's side of it: when it asks,
 // and what it says when the phone says no.
@@ -16,12 +16,7 @@ describe.skipIf(!chromiumPath)('notifications for meal reminders in a phone brow
   })
 
   const frameOf = (page: Page) => page.locator('[data-route="pages/user/child/clock"]')
-  const still = (page: Page) =>
-    frameOf(page).evaluate((el) =>
-      Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))).then(
-        () => undefined,
-      ),
-    )
+  const still = (page: Page) => settled(frameOf(page))
 
   it('asks on the first reminder with a line why, and keeps the reminder when the phone says no', async () => {
     const user = await world.app.repos.users.create({ mobile: '19900000301' })

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator } from 'playwright-core'
 import { signIn } from '../server/testing'
-import { chromiumPath, SHOTS, startWorld, type World } from './harness'
+import { chromiumPath, settled, SHOTS, startWorld, type World } from './harness'
 
 describe.skipIf(!chromiumPath)('refund request and review in a phone browser', () => {
   let world: World
@@ -23,13 +22,6 @@ describe.skipIf(!chromiumPath)('refund request and review in a phone browser', (
     expect(envelope.code, `${path}: ${envelope.msg}`).toBe(1)
     return envelope.data
   }
-
-  const settled = (frame: Locator) =>
-    frame.evaluate((el) =>
-      Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))).then(
-        () => undefined,
-      ),
-    )
 
   it('files a refund for a paid order and comes back to its detail', async () => {
     const sn = (await world.app.db

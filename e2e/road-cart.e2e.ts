@@ -1,22 +1,14 @@
 // The road from the menu through a dish to the cart and on to order confirmation.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator } from 'playwright-core'
 import { serviceMoment } from '../server/format'
 import { signIn } from '../server/testing'
-import { chromiumPath, SHOTS, startWorld, type World } from './harness'
+import { chromiumPath, settled, SHOTS, startWorld, type World } from './harness'
 
 const WUXI = { latitude: 31.4912, longitude: 120.3119 }
 const MENU = '[data-route="pages/category/category"]'
 const DISH = '[data-route="pages/product/product"]'
 const DRINK = '[data-route="pages/product/product_drink"]'
 const CART = '[data-route="pages/cart/cart"]'
-
-const stillness = (frame: Locator) =>
-  frame.evaluate((el) =>
-    Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))).then(
-      () => undefined,
-    ),
-  )
 
 describe.skipIf(!chromiumPath)('menu, dish and cart in a phone browser', () => {
   let world: World
@@ -47,7 +39,7 @@ describe.skipIf(!chromiumPath)('menu, dish and cart in a phone browser', () => {
 
     const dishPage = page.locator(DISH)
     await dishPage.locator('[data-plus]').waitFor()
-    await stillness(dishPage)
+    await settled(dishPage)
     await dishPage.locator('[data-plus]').click()
     expect(await dishPage.locator('[data-quantity]').inputValue()).toBe('2')
     await page.screenshot({ path: `${SHOTS}/road-dish.png` })
@@ -76,7 +68,7 @@ describe.skipIf(!chromiumPath)('menu, dish and cart in a phone browser', () => {
     await drink.click()
     const drinkPage = page.locator(DRINK)
     await drinkPage.locator('[data-buy]').waitFor()
-    await stillness(drinkPage)
+    await settled(drinkPage)
     await drinkPage.locator('[data-buy]').click()
     await page.locator('.van-toast', { hasText: '不支持单独购买' }).waitFor()
     await context.close()

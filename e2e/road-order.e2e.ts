@@ -3,16 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { signIn } from '../server/testing'
-import { chromiumPath, SHOTS, startWorld, type World } from './harness'
+import { chromiumPath, settled, SHOTS, startWorld, type World } from './harness'
 
 const WUXI = { latitude: 31.4912, longitude: 120.3119 }
 const frame = (route: string) => `[data-route="${route}"]`
-const stillness = (el: Locator) =>
-  el.evaluate((node) =>
-    Promise.all(node.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))).then(
-      () => undefined,
-    ),
-  )
 const yuan = async (el: Locator) => Number(((await el.textContent()) ?? '').replace(/[^\d.]/g, ''))
 
 describe.skipIf(!chromiumPath)('a delivery order from confirmation to the orders tab', () => {
@@ -69,7 +63,7 @@ describe.skipIf(!chromiumPath)('a delivery order from confirmation to the orders
     await page.goto(`${world.url}#/pages/product/product?id=${dish.id}&deli_date=${dish.date}`)
     const dishPage = page.locator(frame('pages/product/product'))
     await dishPage.locator('[data-buy]').waitFor()
-    await stillness(dishPage)
+    await settled(dishPage)
     await dishPage.locator('[data-buy]').click()
     await dishPage.locator('[data-time-confirm] [data-confirm]').click()
 
@@ -87,7 +81,7 @@ describe.skipIf(!chromiumPath)('a delivery order from confirmation to the orders
     await points.locator('[data-point]', { hasText: point.address_detail }).first().click()
     await points.waitFor({ state: 'detached' })
     await editor.locator('[data-street]').fill('5 号楼 506 室')
-    await stillness(editor)
+    await settled(editor)
     await page.screenshot({ path: `${SHOTS}/road-address-editor.png` })
     await editor.locator('[data-submit]').click()
     await editor.waitFor({ state: 'detached' })
@@ -103,7 +97,7 @@ describe.skipIf(!chromiumPath)('a delivery order from confirmation to the orders
     const sheet = confirm.locator('[data-coupon-sheet]')
     await sheet.locator('[data-use]').first().click()
     await expect.poll(() => yuan(confirm.locator('[data-total]'))).toBeLessThan(fullTotal)
-    await stillness(confirm)
+    await settled(confirm)
     await page.screenshot({ path: `${SHOTS}/road-confirm.png` })
 
     await confirm.locator('[data-submit]').dblclick()
@@ -112,7 +106,7 @@ describe.skipIf(!chromiumPath)('a delivery order from confirmation to the orders
     expect((await ordersBefore.get(customer.id))!.n).toBe(before + 1)
 
     await pay.locator('[data-method]', { hasText: '微信支付' }).click()
-    await stillness(pay)
+    await settled(pay)
     await page.screenshot({ path: `${SHOTS}/road-pay.png` })
     await pay.locator('[data-confirm]').click()
     await page.locator('.van-action-sheet__item', { hasText: '模拟支付成功' }).click()

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../server/seed/index'
 import { signIn } from '../server/testing'
-import { chromiumPath, SHOTS, startWorld, type World } from './harness'
+import { chromiumPath, settled, SHOTS, startWorld, type World } from './harness'
 
 // a 1×1 picture, real enough for the browser to show
 const PNG = Buffer.from(
@@ -86,9 +86,7 @@ describe.skipIf(!chromiumPath)('user centre and settings in a phone browser', ()
     expect(await settings.locator('[data-mobile]').textContent()).toBe(DEMO_USERS.customer.mobile)
     await page.locator('[data-launch]').waitFor({ state: 'detached' })
     // the page slides in; the picture is of where it comes to rest
-    await settings.evaluate((el) =>
-      Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))),
-    )
+    await settled(settings)
     await page.screenshot({ path: `${SHOTS}/settings.png` })
 
     const chooser = page.waitForEvent('filechooser')

@@ -1,16 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator } from 'playwright-core'
 import { signIn } from '../server/testing'
-import { chromiumPath, SHOTS, startWorld, type World } from './harness'
+import { chromiumPath, settled, SHOTS, startWorld, type World } from './harness'
 
 const WATCH = '[data-route="pages/index/child/looking"]'
 // Beside the first demo shop in Wuxi, so it is the nearest one.
 const WUXI = { latitude: 31.4915, longitude: 120.3118 }
-// The page's own entrance, not the player's endless drawing, has to finish before a screenshot.
-const settled = (frame: Locator) =>
-  frame.evaluate((el) =>
-    Promise.all(el.getAnimations().map((a) => a.finished.catch(() => undefined))).then(() => undefined),
-  )
 
 describe.skipIf(!chromiumPath)('watch-while-eating page in a phone browser', () => {
   let world: World

@@ -5,6 +5,7 @@ import { KEYS } from '@/common/tools/storage-keys'
 import { ANDROID_LOCATION, showLocationRefusal } from '@/common/shop/permission'
 import { HOME_NAV_TYPES } from './nav-types'
 import { locateHomeShop } from '@/common/shop/serving-shop'
+import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
 
 export interface NavEntry {
   image?: string
@@ -21,7 +22,13 @@ export default definePage((ctx) => {
     navList: [] as NavEntry[],
     homebanner: '',
     homead: '',
+    /**
+     * Whether the main content may be drawn yet: held back under the launch advert (2 s, or at
+     * once when the advert is skipped or not shown).
+     */
     can_show: false,
+    /** The pictures and entries: on their way, shown, none at all, or failed with "重试". */
+    status: 'loading' as LoadStatus,
     ad_show: true,
     is_ad_show: 0,
     countDown: 3,
@@ -32,19 +39,8 @@ export default definePage((ctx) => {
     tick: (ms) => (state.countDown = secondsLeft(ms)),
     end: () => skip(),
   })
-  // Set while the pictures and entries could not be loaded (offline): the next show asks again.
-  let navMissing = false
-
-  async function getNavData() {
-    let answer
-    try {
-      answer = await ctx.http.post('nav', { nav_type: HOME_NAV_TYPES })
-    } catch (err) {
-      navMissing = true
-      throw err
-    }
-    navMissing = false
-    const { data } = answer
+  const first = createFirstLoad(ctx, state, async () => {
+    const { data } = await ctx.http.post('nav', { nav_type: HOME_NAV_TYPES })
     const slot = (n: number): NavEntry[] => {
       const list = data && typeof data === 'object' ? data[n] : undefined
       return Array.isArray(list) ? list : []
@@ -52,7 +48,15 @@ export default definePage((ctx) => {
     state.homebanner = slot(0)[0]?.image ?? ''
     state.homead = slot(5)[0]?.image ?? ''
     state.navList = slot(1)
+    state.status = state.homebanner || state.navList.length > 0 ? 'ready' : 'empty'
+  })
+
+  function getNavData() {
+    return first.run()
   }
+
+  /** Whether the pictures and entries could not be had: a show asks for them again. */
+  const navMissing = () => state.status === 'failed' || state.status === 'offline'
 
   function skip() {
     state.ad_show = false
@@ -121,8 +125,19 @@ export default definePage((ctx) => {
 
   function onShow() {
     if (state.countDown === 0) ctx.nav.showTabBar()
-    return together(refreshUserDot(), refreshCartBadge(), ...(navMissing ? [getNavData()] : []))
+    return together(refreshUserDot(), refreshCartBadge(), ...(navMissing() ? [getNavData()] : []))
   }
 
-  return { state, getNavData, skip, noticeToLink, navToLink, get_local, onLoad, onShow }
+  return {
+    state,
+    getNavData,
+    skip,
+    noticeToLink,
+    navToLink,
+    get_local,
+    onLoad,
+    onShow,
+    retry: first.retry,
+    onUnload: first.dispose,
+  }
 })

@@ -113,6 +113,37 @@ describe('home tab', () => {
   })
 })
 
+describe('home tab state', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each<[string, ReturnType<typeof ok> | ReturnType<typeof refuse>, string]>([
+    ['a banner and entries', ok(NAV), 'ready'],
+    ['entries without a banner', ok({ 1: NAV[1] }), 'ready'],
+    ['a banner without entries', ok({ 0: NAV[0], 1: [] }), 'ready'],
+    ['empty slots', ok({ 0: [], 1: [], 5: [] }), 'empty'],
+    ['slots that are no lists', ok({ 0: 'x', 1: { a: 1 } }), 'empty'],
+    ['an answer that is no record', ok('nothing'), 'empty'],
+    ['a refusal', refuse('服务繁忙'), 'failed'],
+  ])('with %s is %s', async (_what, answer, status) => {
+    const w = world({ adSeen: true })
+    w.server.on('nav', answer)
+    const { page } = await openPage(home, { route: ROUTE, world: w })
+    expect(page.state.status).toBe(status)
+  })
+
+  it('draws the pictures and entries on "重试" after a refusal, and the advert still counts down', async () => {
+    const w = world()
+    w.server.on('nav', refuse('服务繁忙'))
+    const { page } = await openPage(home, { route: ROUTE, world: w })
+    w.server.on('nav', ok(NAV))
+    await page.retry()
+    expect(page.state).toMatchObject({ status: 'ready', homebanner: '/uploads/seed/banner.svg' })
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(page.state).toMatchObject({ ad_show: false, can_show: true })
+  })
+})
+
 describe('home entries', () => {
   async function tap(entry: object, setup: (w: TestWorld) => void = () => {}) {
     const w = world({ adSeen: true })

@@ -4,6 +4,7 @@ import { isRecord } from '@/common/request'
 import { createPaging, type PagingMode } from '@/common/tools/paging'
 import { queryStringify } from '@/common/tools/query'
 import { toNumber } from '@/common/tools/numbers'
+import { createFirstLoad, listArrived, loadListPage, type LoadStatus } from '@/components/page/page-state'
 import { messageUrl } from './message-router'
 
 export interface MessageCategory {
@@ -80,17 +81,20 @@ export default definePage((ctx) => {
     current: 0,
     page: toRef(paging.state, 'page'),
     hasMore: false,
+    /** A page after the first on its way: the footer's "加载中……" under the rows already shown. */
     loading: false,
+    /** The first page: on its way, its rows, "没有了……" alone, or failed with "重试". */
+    status: 'loading' as LoadStatus,
     /** Articles whose deletion is on its way. */
     deleting: [] as Array<number | string>,
   })
 
   async function fetchPage(mode: PagingMode) {
-    state.loading = true
+    state.loading = paging.state.list.length > 0
     state.hasMore = true
     let outcome
     try {
-      outcome = await paging.load(mode)
+      outcome = await loadListPage(paging, mode, state)
     } catch (err) {
       // cleared so that reaching the bottom can ask again
       state.loading = false
@@ -102,18 +106,23 @@ export default definePage((ctx) => {
     state.hasMore = paging.state.loadingType !== 'nomore'
   }
 
-  async function getCategories() {
+  const first = createFirstLoad(ctx, state, async () => {
     const { data } = await ctx.http.get('msg.categories')
     // Categories without an id cannot be listed; the first one that has one is shown.
     state.categories = entriesOf(data)
       .map(readCategory)
       .filter((c) => c !== null)
-    return getArticles()
+    await getArticles()
+  })
+
+  function getCategories() {
+    return first.run()
   }
 
   async function getArticles() {
     if (!state.categories[state.current]) {
       state.hasMore = false
+      state.status = listArrived(0)
       return
     }
     if (paging.busy()) return
@@ -156,5 +165,17 @@ export default definePage((ctx) => {
     return getCategories()
   }
 
-  return { state, getCategories, getArticles, reload, to_del, onMessageClick, onReachBottom, onLoad }
+  return {
+    state,
+    getCategories,
+    getArticles,
+    reload,
+    to_del,
+    onMessageClick,
+    onReachBottom,
+    onLoad,
+    retry: first.retry,
+    leave: first.leave,
+    onUnload: first.dispose,
+  }
 })

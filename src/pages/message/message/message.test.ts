@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { instantiatePage } from '@/app/page'
 import { createTestWorld, openPage, settle, type TestWorld } from '@/testing/page-harness'
 import { ok, refuse } from '@/testing/fake-server'
 import messages, { type MessageArticle } from './message.model'
@@ -246,5 +247,62 @@ describe('opening a message', () => {
 describe('message router', () => {
   it('puts the leading slash on a route written without one', () => {
     expect(messageUrl(-1, 'pages/index/index')).toBe('/pages/index/index')
+  })
+})
+
+describe('page state', () => {
+  const page1 = (data: unknown[]) => ok({ data, current_page: 1, last_page: 1 })
+  it.each<[string, unknown, unknown, string]>([
+    ['a page of articles', ok([{ id: 7 }]), page1([article(1)]), 'ready'],
+    ['an empty first page', ok([{ id: 7 }]), page1([]), 'empty'],
+    ['no category at all', ok([]), page1([article(1)]), 'empty'],
+    ['categories that are no records', ok(['x', null]), page1([article(1)]), 'empty'],
+    ['articles that are not a page record', ok([{ id: 7 }]), ok('junk'), 'empty'],
+    ['a page of entries without ids', ok([{ id: 7 }]), page1([{ title: 'x' }, null]), 'empty'],
+    ['a refused category list', refuse('服务器繁忙'), page1([article(1)]), 'failed'],
+    ['a refused first page', ok([{ id: 7 }]), refuse('服务器繁忙'), 'failed'],
+  ])('with %s the page is %s', async (_what, categories, articles, status) => {
+    const { page } = await open((w) => {
+      w.server.on('msg.categories', categories as never)
+      w.server.on('msg.articles', articles as never)
+    })
+    expect(page.state.status).toBe(status)
+    // the footer never says "加载中……" over the page's own state
+    expect(page.state.loading).toBe(false)
+  })
+
+  it('keeps the rows shown when a later page is refused, and "重试" after a failed first page loads it', async () => {
+    const w = createTestWorld()
+    w.server.on('msg.categories', ok([{ id: 7 }]))
+    w.server.on('msg.articles', refuse('服务器繁忙'))
+    const { page } = await openPage(messages, { route: ROUTE, world: w })
+    expect(page.state.status).toBe('failed')
+    pagedServer(w, 12)
+    await page.retry()
+    expect(page.state.status).toBe('ready')
+    w.server.on('msg.articles', refuse('服务器繁忙'))
+    await page.onReachBottom()
+    expect(page.state).toMatchObject({ status: 'ready', loading: false })
+    expect(page.state.articles).toHaveLength(10)
+  })
+
+  it('shows the page spinner, not the footer, while the first page is on its way', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const w = createTestWorld()
+    const { articles } = pagedServer(w, 3)
+    w.server.on('msg.articles', async (params) => {
+      await gate
+      return articles(params)
+    })
+    const page = instantiatePage(messages, w.ctx, (err) => {
+      throw err
+    })
+    const loading = page.onLoad()
+    await settle()
+    expect(page.state).toMatchObject({ status: 'loading', loading: false })
+    release()
+    await loading
+    expect(page.state.status).toBe('ready')
   })
 })

@@ -8,6 +8,7 @@ import { toNumber } from '@/common/tools/numbers'
 import type { Query } from '@/platform'
 import { createMapRoute, RouteServiceError } from '@/components/mapRoute/map-route'
 import type { MapLine, MapMarker } from '@/components/mapView/types'
+import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
 import { formatYuan } from '@/common/tools/money'
 import {
   extractText,
@@ -168,8 +169,8 @@ export default definePage((ctx) => {
     no_refund: false,
     is_slow: 0,
     tileUrl: ctx.settings.mapTileUrl,
-    /** True until the first answer of `order.info` (or its refusal). */
-    loading: true,
+    /** The first answer of `order.info`: on its way, the order, nothing to show, or failed. */
+    status: 'loading' as LoadStatus,
     /** Why there is nothing to show, when the query or the answer held no order. */
     error: '',
     /** A cancellation or refund check is on its way: its button takes no second tap. */
@@ -202,26 +203,34 @@ export default definePage((ctx) => {
     return readOrder(data)
   }
 
-  async function loadData() {
+  async function fetchAndShow() {
     if (!state.order_sn) return
     const load = loads.begin()
-    let order: Order | null
-    try {
-      order = await fetchOrder()
-    } finally {
-      if (loads.isCurrent(load)) state.loading = false
-    }
+    const order = await fetchOrder()
     if (!loads.isCurrent(load)) return
     if (!order) {
-      if (!state.orderInfo.order_sn) state.error = '订单信息有误，请稍后重试'
+      if (!state.orderInfo.order_sn) {
+        state.error = '订单信息有误，请稍后重试'
+        state.status = 'empty'
+      }
       return
     }
     show(order)
     await drawRoute(order, load)
   }
 
+  const first = createFirstLoad(ctx, state, fetchAndShow)
+
+  /** Asks for the order again; an order already shown stays while the answer is on its way. */
+  function loadData() {
+    if (!state.order_sn) return
+    // a page with nothing shown yet goes through its page state (spinner, "重试")
+    return state.status === 'ready' ? fetchAndShow() : first.run()
+  }
+
   function show(order: Order) {
     state.error = ''
+    state.status = 'ready'
     state.orderInfo = order
     state.length = order.products.reduce((n, item: OrderItem) => n + toNumber(item.quantity), 0)
     payWindow.stop()
@@ -383,7 +392,7 @@ export default definePage((ctx) => {
     state.order_sn = typeof query.order_sn === 'string' ? query.order_sn.trim() : ''
     state.state = typeof query.state === 'string' ? query.state : ''
     if (!state.order_sn) {
-      state.loading = false
+      state.status = 'empty'
       state.error = NO_ORDER
       return
     }
@@ -393,6 +402,9 @@ export default definePage((ctx) => {
   return {
     state,
     loadData,
+    retry: first.retry,
+    leave: first.leave,
+    onUnload: first.dispose,
     cancelOrder1,
     cancelOrder,
     goPay,

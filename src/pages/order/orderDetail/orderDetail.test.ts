@@ -341,24 +341,54 @@ describe('order detail: the order at each status', () => {
       case: 'no order number in the query',
       query: {},
       info: ok(order()),
+      status: 'empty',
       text: '订单号有误，请返回订单列表重新进入',
     },
     {
       case: 'an answer without an order',
       query: { order_sn: SN },
       info: ok('nothing'),
+      status: 'empty',
       text: '订单信息有误，请稍后重试',
     },
-    { case: 'a refused order', query: { order_sn: SN }, info: refuse('订单不存在'), text: '暂无订单信息' },
-  ])('says so for $case', async ({ query, info, text }) => {
+    {
+      case: 'an order record without its number',
+      query: { order_sn: SN },
+      info: ok({ ...order(), order_sn: '' }),
+      status: 'empty',
+      text: '订单信息有误，请稍后重试',
+    },
+    {
+      case: 'a refused order',
+      query: { order_sn: SN },
+      info: refuse('订单不存在'),
+      status: 'failed',
+      text: '加载失败',
+    },
+    { case: 'an order', query: { order_sn: SN }, info: ok(order()), status: 'ready', text: '' },
+  ])('is $status for $case', async ({ query, info, status, text }) => {
     const w = world({ info: [info] })
     const { page } = await openPage(detail, {
       route: ROUTE,
       query: query as Record<string, string>,
       world: w,
     })
+    expect(page.state.status).toBe(status)
     const wrapper = mount(OrderDetail, { props: { page }, global: { stubs: { MapView: true } } })
-    expect(wrapper.find('[data-empty]').text()).toBe(text)
+    const shown = wrapper.find('[data-empty-text], [data-page-state-text]')
+    expect(shown.exists() ? shown.text() : '').toBe(text)
+    expect(wrapper.find('[data-status-block]').exists()).toBe(status === 'ready')
+  })
+
+  it('tries a refused order again on "重试", and keeps a shown order when a later answer is refused', async () => {
+    const w = world({ info: [refuse('网络繁忙'), ok(order()), refuse('网络繁忙')] })
+    const { page } = await openPage(detail, { route: ROUTE, query: { order_sn: SN }, world: w })
+    expect(page.state.status).toBe('failed')
+    await page.retry()
+    expect(page.state.status).toBe('ready')
+    await page.onShow()
+    await settle()
+    expect(page.state).toMatchObject({ status: 'ready', orderInfo: { order_sn: SN } })
   })
 })
 

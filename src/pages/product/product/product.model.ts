@@ -1,7 +1,7 @@
 import type { MaybeId } from '@/common/request/contract'
 import { computed, reactive } from 'vue'
 import { definePage, together } from '@/app/page'
-import { runLeavingStep } from '@/app/model-helpers'
+import { quietly, runLeavingStep } from '@/app/model-helpers'
 import { isRecord } from '@/common/request'
 import { queryStringify } from '@/common/tools/query'
 import { readIsRaising } from '@/common/tools/storage-keys'
@@ -30,6 +30,7 @@ import {
   type Review,
 } from '../product-calls'
 import { productControls } from '../product-controls'
+import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
 
 export type MessageKey = 'success' | 'over' | 'insu' | 'insus' | 'try'
 
@@ -41,8 +42,8 @@ export default definePage((ctx) => {
     id: null as string | null,
     deli_date: '',
     product: emptyProduct() as Product,
-    /** The dish request is under way. */
-    loading: true,
+    /** The dish: on its way, shown, not there ("商品不存在或已删除"), or failed with "重试". */
+    status: 'loading' as LoadStatus,
     /** The dish's shop request is under way. */
     shopLoading: false,
     shop: {} as Partial<Shop>,
@@ -78,7 +79,6 @@ export default definePage((ctx) => {
   /** What the screen shows beyond the raw fields. */
   const view = reactive({
     sku: computed(() => currentSku(state.product, state.attrChoose)),
-    loaded: computed(() => Boolean(state.product.id)),
     unavailable: computed(() =>
       state.product.id && !currentSku(state.product, state.attrChoose) ? NO_VARIANT_TEXT : '',
     ),
@@ -158,7 +158,8 @@ export default definePage((ctx) => {
 
   /** Why a tap cannot be judged yet: the dish or its shop has not arrived. */
   function notReady(): string {
-    if (!state.product.id) return state.loading ? '商品信息加载中，请稍候' : '商品信息加载失败，请返回重试'
+    if (!state.product.id)
+      return state.status === 'loading' ? '商品信息加载中，请稍候' : '商品信息加载失败，请返回重试'
     if (!state.shop.shop_id)
       return state.shopLoading ? '门店信息加载中，请稍候' : '门店信息加载失败，请返回重试'
     return ''
@@ -311,23 +312,25 @@ export default definePage((ctx) => {
     }
   }
 
-  async function getProduct() {
-    try {
-      const { data } = await ctx.store.cart.getProductInfo({ id: state.id ?? '' })
-      // an unknown dish may come back as an empty record
-      if (!isRecord(data) || !toNumber(data.id)) {
-        toast('商品不存在')
-        return
-      }
-      const product = prepareProduct(data, ctx.settings.serverHost)
-      if (toNumber(product.on_sale) === 0) toast('商品已下架')
-      state.product = product
-      state.attrChoose = defaultChoice(product.attrGroup)
-      state.shopLoading = true
-    } finally {
-      state.loading = false
+  const first = createFirstLoad(ctx, state, async () => {
+    const { data } = await ctx.store.cart.getProductInfo({ id: state.id ?? '' })
+    // an unknown dish may come back as an empty record
+    if (!isRecord(data) || !toNumber(data.id)) {
+      state.status = 'empty'
+      toast('商品不存在')
+      return
     }
-    await getShop(state.product.shop_id)
+    const product = prepareProduct(data, ctx.settings.serverHost)
+    if (toNumber(product.on_sale) === 0) toast('商品已下架')
+    state.product = product
+    state.attrChoose = defaultChoice(product.attrGroup)
+    state.status = 'ready'
+    // the dish is shown without its shop; a tap says so while the shop is missing
+    await quietly(getShop(product.shop_id))
+  })
+
+  function getProduct() {
+    return first.run()
   }
 
   async function getUser() {
@@ -345,7 +348,7 @@ export default definePage((ctx) => {
     state.deli_date = query.deli_date ?? ''
     state.is_raising = readIsRaising(ctx.storage)
     if (!state.id) {
-      state.loading = false
+      state.status = 'empty'
       toast('商品不存在')
       return
     }
@@ -388,6 +391,9 @@ export default definePage((ctx) => {
     onLoad,
     onShow,
     onReady,
+    retry: first.retry,
+    leave: first.leave,
+    onUnload: first.dispose,
     onNavigationBarButtonTap,
   }
 })

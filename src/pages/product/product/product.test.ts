@@ -72,7 +72,7 @@ afterEach(() => vi.useRealTimers())
 describe('dish page on load', () => {
   it('loads the dish, its shop, reviews, price notes, customer and cart with the query', async () => {
     const { page, server } = await open({ reviews: [{ id: 1 }, { id: 2 }] })
-    expect(page.state).toMatchObject({ id: '101', deli_date: '2025-06-03', reviewCount: 2, loading: false })
+    expect(page.state).toMatchObject({ id: '101', deli_date: '2025-06-03', reviewCount: 2, status: 'ready' })
     expect(page.state.product.title).toBe('香煎鸡腿饭')
     expect(page.state.shop).toMatchObject({ shop_id: 2, lunch_time: '11:30' })
     expect(server.callsTo('product.info')[0].params).toEqual({ id: '101' })
@@ -124,7 +124,7 @@ describe('dish page on load', () => {
     w.server.on('product.info', refuse('商品不存在'))
     const { page, fake, server } = await openPage(dish, { route: ROUTE, query: { id: '999' }, world: w })
     expect(fake.ui.lastToast()).toBe('商品不存在')
-    expect(page.state.loading).toBe(false)
+    expect(page.state.status).toBe('failed')
     expect(server.callsTo('get_current_shop')).toEqual([])
     await page.buy()
     expect(fake.ui.lastToast()).toBe('商品信息加载失败，请返回重试')
@@ -545,5 +545,32 @@ describe('share', () => {
     await page.to_share()
     expect(fake.log.debugs.at(-1)?.[0]).toBe('share failed:')
     expect(fake.ui.toasts).toEqual([])
+  })
+})
+
+describe('page state', () => {
+  it.each<[string, Answer, Answer, Record<string, string>, string]>([
+    ['a dish', ok(dishRecord()), ok(shopRecord()), { id: '101' }, 'ready'],
+    ['a dish whose shop was refused', ok(dishRecord()), refuse('门店不存在'), { id: '101' }, 'ready'],
+    ['a record without id', ok({ ...dishRecord(), id: 0 }), ok(shopRecord()), { id: '101' }, 'empty'],
+    ['an answer that is no record', ok('nothing'), ok(shopRecord()), { id: '101' }, 'empty'],
+    ['no id in the query', ok(dishRecord()), ok(shopRecord()), {}, 'empty'],
+    ['a refused dish', refuse('商品不存在'), ok(shopRecord()), { id: '101' }, 'failed'],
+  ])('with %s the page is %s', async (_what, info, shop, query, status) => {
+    const w = world()
+    w.server.on('product.info', info)
+    w.server.on('get_current_shop', shop)
+    const { page } = await openPage(dish, { route: ROUTE, query, world: w })
+    expect(page.state.status).toBe(status)
+  })
+
+  it('loads the dish and its shop again on "重试"', async () => {
+    const w = world()
+    w.server.on('product.info', refuse('网络繁忙'), ok(dishRecord()))
+    const { page, server } = await openPage(dish, { route: ROUTE, query: { id: '101' }, world: w })
+    await page.retry()
+    expect(page.state.status).toBe('ready')
+    expect(page.state.shop).toMatchObject({ shop_id: 2 })
+    expect(server.callsTo('get_current_shop')).toHaveLength(1)
   })
 })

@@ -24,6 +24,7 @@ import {
   type Review,
 } from '../product-calls'
 import { productControls } from '../product-controls'
+import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
 
 export type DrinkMessageKey = 'insu' | 'try'
 
@@ -31,8 +32,8 @@ export default definePage((ctx) => {
   const state = reactive({
     id: null as string | null,
     product: emptyProduct() as Product,
-    /** The dish request is under way. */
-    loading: true,
+    /** The drink: on its way, shown, not there ("商品不存在或已删除"), or failed with "重试". */
+    status: 'loading' as LoadStatus,
     attrChoose: {} as Record<string, number>,
     quantity: 1,
     inputValue: 1,
@@ -50,7 +51,6 @@ export default definePage((ctx) => {
 
   const view = reactive({
     sku: computed(() => currentSku(state.product, state.attrChoose)),
-    loaded: computed(() => Boolean(state.product.id)),
     unavailable: computed(() =>
       state.product.id && !currentSku(state.product, state.attrChoose) ? NO_VARIANT_TEXT : '',
     ),
@@ -95,7 +95,7 @@ export default definePage((ctx) => {
 
   async function addCartSteps(): Promise<boolean> {
     if (!state.product.id)
-      return refused(state.loading ? '商品信息加载中，请稍候' : '商品信息加载失败，请返回重试')
+      return refused(state.status === 'loading' ? '商品信息加载中，请稍候' : '商品信息加载失败，请返回重试')
     if (!(await signedIn())) return false
     const p = state.product
     const stock = toNumber(p.stock)
@@ -140,23 +140,26 @@ export default definePage((ctx) => {
     state.notice = await loadPriceNotes(ctx)
   }
 
-  async function getProduct() {
-    try {
-      const { data } = await ctx.store.cart.getProductInfo({ id: state.id ?? '' })
-      if (!isRecord(data) || !toNumber(data.id)) return toast('商品不存在')
-      const product = prepareProduct(data, ctx.settings.serverHost)
-      if (toNumber(product.on_sale) === 0) toast('商品已下架')
-      state.product = product
-      state.attrChoose = defaultChoice(product.attrGroup)
-    } finally {
-      state.loading = false
+  const first = createFirstLoad(ctx, state, async () => {
+    const { data } = await ctx.store.cart.getProductInfo({ id: state.id ?? '' })
+    if (!isRecord(data) || !toNumber(data.id)) {
+      state.status = 'empty'
+      return toast('商品不存在')
     }
+    const product = prepareProduct(data, ctx.settings.serverHost)
+    if (toNumber(product.on_sale) === 0) toast('商品已下架')
+    state.product = product
+    state.attrChoose = defaultChoice(product.attrGroup)
+  })
+
+  function getProduct() {
+    return first.run()
   }
 
   function onLoad(query: { id?: string }) {
     state.id = query.id ? String(query.id) : null
     if (!state.id) {
-      state.loading = false
+      state.status = 'empty'
       return toast('商品不存在')
     }
     return together(getProduct(), getReviews(), getnotice())
@@ -177,5 +180,8 @@ export default definePage((ctx) => {
     getReviews,
     getnotice,
     onLoad,
+    retry: first.retry,
+    leave: first.leave,
+    onUnload: first.dispose,
   }
 })

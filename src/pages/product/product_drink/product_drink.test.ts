@@ -197,3 +197,31 @@ describe('drink reviews row', () => {
     expect(fake.nav.calls.map((c) => c.url)).toEqual(urls)
   })
 })
+
+describe('drink page state', () => {
+  it.each<[string, unknown, Record<string, string>, string]>([
+    ['a drink', ok(drinkRecord()), { id: '301' }, 'ready'],
+    ['a record without id', ok({ ...drinkRecord(), id: null }), { id: '301' }, 'empty'],
+    ['an answer that is no record', ok([1, 2]), { id: '301' }, 'empty'],
+    ['no id in the query', ok(drinkRecord()), {}, 'empty'],
+    ['a refused drink', refuse('商品不存在'), { id: '301' }, 'failed'],
+  ])('with %s the page is %s', async (_what, info, query, status) => {
+    const w = world()
+    w.server.on('product.info', info as never)
+    const { page } = await openPage(drink, { route: ROUTE, query, world: w })
+    expect(page.state.status).toBe(status)
+  })
+
+  it('asks for the drink again on "重试" and then lets it into the cart', async () => {
+    const w = world()
+    w.server.on('product.info', refuse('网络繁忙'), ok(drinkRecord()))
+    const { page, fake } = await openPage(drink, { route: ROUTE, query: { id: '301' }, world: w })
+    await page.addCart()
+    expect(fake.ui.lastToast()).toBe('商品信息加载失败，请返回重试')
+    await page.retry()
+    expect(page.state.status).toBe('ready')
+    await page.addCart()
+    await settle()
+    expect(w.server.callsTo('cart.add')).toHaveLength(1)
+  })
+})
