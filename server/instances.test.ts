@@ -28,7 +28,6 @@ interface Engine {
   reader(db: string): Sql
 }
 
-// the run's engine only: MIVARO_TEST_PG chooses, as for the rest of the server suite
 const ENGINES: Engine[] = [
   {
     name: 'SQLite',
@@ -45,7 +44,9 @@ const ENGINES: Engine[] = [
     },
     reader: (db) => postgresSql(db, { max: 2 }),
   },
-].filter((e) => (e.name === 'PostgreSQL') === onPostgres)
+]
+// the run's engine only: MIVARO_TEST_PG chooses, as for the rest of the server suite
+const RUN = ENGINES.filter((e) => (e.name === 'PostgreSQL') === onPostgres)
 
 interface Answer {
   code: number
@@ -53,7 +54,7 @@ interface Answer {
   data: any
 }
 
-describe.each(ENGINES.map((e) => [e.instances, e.name, e] as const))(
+describe.each(RUN.map((e) => [e.instances, e.name, e] as const))(
   '%i server processes on one %s database',
   (_, __, engine) => {
     const INSTANCES = engine.instances
