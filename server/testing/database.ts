@@ -94,17 +94,17 @@ export async function cutConnections(schema: string): Promise<number> {
 
 if (onPostgres) {
   try {
-    // what a test left open goes here, the template last
+    // what a test left open goes here; a loaded server may take a while to drop many databases
     afterAll(async () => {
       const pool = admin
       if (!pool) return
       const tpl = await template?.catch(() => null)
-      for (const name of [...open.keys()].filter((n) => n !== tpl)) await dropOne(name).catch(() => {})
       if (tpl) await dropOne(tpl).catch(() => {})
+      await Promise.all([...open.keys()].map((name) => dropOne(name).catch(() => {})))
       template = null
       admin = null
       await pool.end()
-    })
+    }, 60_000)
   } catch {
     // imported by a server process a test started, outside any test file: nothing to register
   }
