@@ -23,6 +23,8 @@ interface Translated {
   count: number
   /** The driver added `RETURNING id` to this INSERT, for `lastInsertRowid`. */
   returnsId: boolean
+  /** The server-side prepared statement it is kept as on each connection; none past the cap. */
+  name: string | undefined
 }
 
 /**
@@ -62,6 +64,8 @@ export function translatePlaceholders(sql: string): { text: string; names: strin
 }
 
 const INSERT_INTO = /^\s*INSERT\s+INTO\s+([A-Za-z_]\w*)/i
+/** Statements kept prepared on every connection; texts built from input past it are parsed each time. */
+const PREPARED_CAP = 2000
 
 export interface PostgresOptions {
   /** Clients kept open by this instance. */
@@ -100,6 +104,8 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Postgre
   pool.on('error', noteLoss)
   const held = new AsyncLocalStorage<Held>()
   const translations = new Map<string, Translated>()
+  // names are never reused, so a statement prepared before a schema change is never run again
+  let prepared = 0
   let idTables: Promise<Set<string>> | null = null
 
   // tables with an `id` column, so an INSERT into one can answer the id it made
@@ -125,7 +131,9 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Postgre
     const table = INSERT_INTO.exec(text)?.[1]
     const returnsId =
       !!table && !/\bRETURNING\b/i.test(text) && (await tablesWithId()).has(table.toLowerCase())
-    t = { text: returnsId ? `${text} RETURNING id` : text, names, count, returnsId }
+    // parsed and planned once per connection instead of at every call
+    const name = prepared < PREPARED_CAP ? `mv${++prepared}` : undefined
+    t = { text: returnsId ? `${text} RETURNING id` : text, names, count, returnsId, name }
     translations.set(sql, t)
     return t
   }
@@ -139,11 +147,12 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Postgre
         : t.names === null
           ? args
           : t.names.map((name) => (args[0] as Record<string, unknown>)?.[name] ?? null)
+    const config = { name: t.name, text: t.text, values }
     const store = held.getStore()
-    if (store) return store.client.query(t.text, values)
+    if (store) return store.client.query(config)
     const client = await connect()
     try {
-      const result = await client.query(t.text, values)
+      const result = await client.query(config)
       client.release()
       noteBack()
       return result

@@ -13,7 +13,7 @@ import { seedDemoWorld } from '../seed/index'
 import { globalPlugin } from './global'
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.meta.url))
-const PG_MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/pg/', import.meta.url))
+export const PG_MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/pg/', import.meta.url))
 const MIGRATION_FILE = /^(\d{3})-[\w-]+\.sql$/
 // any fixed number; instances agree on it
 const MIGRATION_LOCK = 7_310_001

@@ -126,7 +126,7 @@ describe('cart.add', () => {
     expect(await lines()).toEqual([])
   })
 
-  it.each<[string, (app: FastifyInstance, v: Variant) => void, string]>([
+  it.each<[string, (app: FastifyInstance, v: Variant) => Promise<unknown>, string]>([
     [
       'a withdrawn dish',
       (a, v) => a.db.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(v.product_id),
@@ -145,7 +145,7 @@ describe('cart.add', () => {
   ])('refuses %s', async (_case, change, msg) => {
     await world()
     const v = await lunch()
-    change(app, v)
+    await change(app, v)
     expect(await add(v, 1)).toEqual({ code: 0, msg, data: null })
   })
 
@@ -164,7 +164,7 @@ describe('cart.add', () => {
     expect(await add(trial, 1)).toEqual({ code: 0, msg: '试吃套餐每人限购一份', data: null })
   })
 
-  it.each<[string, (app: FastifyInstance) => void]>([
+  it.each<[string, (app: FastifyInstance) => Promise<unknown>]>([
     [
       'who already had one',
       (a) => a.db.prepare("UPDATE users SET is_try = 1 WHERE mobile = '13800000001'").run(),
@@ -188,7 +188,7 @@ describe('cart.add', () => {
     ],
   ])('refuses a trial meal to a customer %s', async (_case, setUp) => {
     await world()
-    setUp(app)
+    await setUp(app)
     expect(await add(await variant('p.is_try = 1'), 1)).toEqual({
       code: 0,
       msg: '每位顾客只享有一份试吃套餐优惠权益',

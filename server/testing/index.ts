@@ -22,7 +22,7 @@ export async function buildTestServer(opts: TestServerOptions = {}): Promise<Fas
     ...(rest.mode === 'production' ? { vapid: webpush.generateVAPIDKeys() } : {}),
     ...rest.push,
   }
-  const { dbPath, drop } = await freshDatabase()
+  const { dbPath, drop } = await freshDatabase({ migrated: true })
   const app = await buildServer({ seed: true, ...rest, push, dbPath, now: clock }).catch(async (err) => {
     await drop()
     throw err
