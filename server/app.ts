@@ -53,6 +53,8 @@ export type ServerMode = 'demo' | 'production'
 export interface ServerOptions {
   /** SQLite file; ':memory:' by default. */
   dbPath?: string
+  /** PostgreSQL: connections of this instance's pool (10 by default). */
+  dbPool?: number
   mode?: ServerMode
   /** Build the demo world when the database is empty; by default in demo mode only. */
   seed?: boolean
@@ -273,6 +275,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   await app.register(databasePlugin, {
     dbPath,
+    dbPool: options.dbPool,
     // a production server never gets demo accounts, orders or coupons unless a test asks for them
     seed: options.seed ?? mode === 'demo',
     now,

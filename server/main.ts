@@ -35,6 +35,7 @@ if (onFile) mkdirSync(dirname(dbPath), { recursive: true })
 
 const app = await start({
   dbPath,
+  dbPool: settings.dbPool,
   mode,
   seed: demo,
   now: settings.testClock ? fileClock(settings.testClock) : undefined,

@@ -5,14 +5,18 @@ const demo = (env: Record<string, string>) => readStartSettings(env, ['--demo'])
 
 describe('start settings for tests and several instances', () => {
   it.each([
-    ['50', false],
-    ['2.5', false],
-    ['soon', false],
-    ['200', true],
-  ])('takes MIVARO_EXPIRY_SWEEP_MS=%s: %s', (value, taken) => {
-    const { settings, problems } = demo({ MIVARO_EXPIRY_SWEEP_MS: value })
-    expect(problems.some((p) => p.startsWith('MIVARO_EXPIRY_SWEEP_MS'))).toBe(!taken)
-    if (taken) expect(settings.expirySweepMs).toBe(Number(value))
+    ['MIVARO_EXPIRY_SWEEP_MS', 'expirySweepMs', '50', false],
+    ['MIVARO_EXPIRY_SWEEP_MS', 'expirySweepMs', '2.5', false],
+    ['MIVARO_EXPIRY_SWEEP_MS', 'expirySweepMs', 'soon', false],
+    ['MIVARO_EXPIRY_SWEEP_MS', 'expirySweepMs', '200', true],
+    ['MIVARO_DB_POOL', 'dbPool', '0', false],
+    ['MIVARO_DB_POOL', 'dbPool', '4.5', false],
+    ['MIVARO_DB_POOL', 'dbPool', 'many', false],
+    ['MIVARO_DB_POOL', 'dbPool', '4', true],
+  ] as const)('takes %s (%s) = %s: %s', (name, field, value, taken) => {
+    const { settings, problems } = demo({ [name]: value })
+    expect(problems.some((p) => p.startsWith(name))).toBe(!taken)
+    if (taken) expect(settings[field]).toBe(Number(value))
   })
 
   it('refuses a test clock in production and takes it in the demo', () => {

@@ -10,6 +10,8 @@ export interface StartSettings {
   port: number
   host: string
   dbPath: string
+  /** PostgreSQL connections each instance may hold. */
+  dbPool?: number
   uploadsDir: string
   clientDir?: string
   /** Start from a new demo world: the database file is deleted first. */
@@ -58,6 +60,7 @@ export function readStartSettings(
     // reachable from this machine only unless the operator opens it up
     host: env.HOST?.trim() || '127.0.0.1',
     dbPath,
+    dbPool: env.MIVARO_DB_POOL?.trim() ? Number(env.MIVARO_DB_POOL) : undefined,
     uploadsDir:
       env.MIVARO_UPLOADS?.trim() || (onPostgres ? join('data', 'uploads') : join(dirname(dbPath), 'uploads')),
     clientDir: env.MIVARO_CLIENT_DIR ?? (existsSync('dist') ? 'dist' : undefined),
@@ -82,6 +85,11 @@ export function readStartSettings(
   const problems: string[] = []
   if (onPostgres && settings.fresh) {
     problems.push('--fresh deletes a SQLite file; on PostgreSQL start on a new, empty database instead')
+  }
+  if (settings.dbPool !== undefined && !(Number.isInteger(settings.dbPool) && settings.dbPool >= 1)) {
+    problems.push(
+      `MIVARO_DB_POOL must be a whole number of connections, at least 1, not "${env.MIVARO_DB_POOL}"`,
+    )
   }
   if (asked && asked !== 'demo' && asked !== 'production') {
     problems.push(`MIVARO_MODE must be "demo" or "production", not "${asked}"`)

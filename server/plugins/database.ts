@@ -145,6 +145,7 @@ export async function migrate(sql: Sql, dir = MIGRATIONS_DIR): Promise<number[]>
 
 export interface DatabasePluginOptions extends Record<string, unknown> {
   dbPath: string
+  dbPool?: number
   seed: boolean
   now: () => Date
   uploadsDir: string
@@ -153,8 +154,13 @@ export interface DatabasePluginOptions extends Record<string, unknown> {
 }
 
 /** Opens PostgreSQL and applies its migrations; a server it cannot reach stops the start. */
-async function openPostgres(url: string, log: FastifyBaseLogger): Promise<{ db: Sql; fault?: string }> {
+async function openPostgres(
+  url: string,
+  log: FastifyBaseLogger,
+  max?: number,
+): Promise<{ db: Sql; fault?: string }> {
   const db = postgresSql(url, {
+    max,
     onLoss: (cause) => log.error({ db: databaseLabel(url), cause }, 'database connection lost'),
     onBack: () => log.info({ db: databaseLabel(url) }, 'database connection back'),
   })
@@ -169,7 +175,7 @@ async function openPostgres(url: string, log: FastifyBaseLogger): Promise<{ db: 
 
 export const databasePlugin = globalPlugin<DatabasePluginOptions>(async (app, opts) => {
   const { db, fault } = isPostgresUrl(opts.dbPath)
-    ? await openPostgres(opts.dbPath, app.log)
+    ? await openPostgres(opts.dbPath, app.log, opts.dbPool)
     : await openForService(opts.dbPath)
   app.addHook('onClose', async () => db.close())
   const repos = createRepos(db, opts.now, opts.kitchen, opts.orderRules)
