@@ -4,7 +4,7 @@
 import { markRaw, reactive, type Component } from 'vue'
 import type { HistoryBinding, NavService, NetworkService, PageEntry, Query } from '@/platform'
 import type { LoadStatus } from '@/components/page/page-state'
-import { parseQuery } from '@/common/tools/query'
+import { parseRouteUrl } from '@/platform/route-url'
 import {
   createPageTimers,
   instantiatePage,
@@ -88,15 +88,7 @@ export interface Navigator extends NavService {
   reshowTop(): void
 }
 
-interface ParsedUrl {
-  route: string
-  query: Query
-}
-
-function parseUrl(url: string): ParsedUrl {
-  const [path, ...rest] = url.split('?')
-  return { route: path.replace(/^\/+/, ''), query: parseQuery(rest.join('?')) }
-}
+type ParsedUrl = ReturnType<typeof parseRouteUrl>
 
 export function createNavigator(opts: NavigatorOptions): Navigator {
   const state = reactive<NavState>({
@@ -121,7 +113,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
   }
 
   function resolve(url: string): (ParsedUrl & { def: RouteDef }) | undefined {
-    const parsed = parseUrl(url)
+    const parsed = parseRouteUrl(url)
     const def = findRoute(parsed.route)
     if (!def) {
       opts.log.error('refused to open an unregistered route:', url)
@@ -307,7 +299,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       call(top, 'onShow')
     },
 
-    canOpen: (url) => findRoute(parseUrl(url).route) !== undefined,
+    canOpen: (url) => findRoute(parseRouteUrl(url).route) !== undefined,
     push: (url) =>
       serial(async () => {
         const r = resolve(url)

@@ -1,6 +1,6 @@
 // Route queries. Every value is URI-encoded, so a record passed as JSON (an address with "&" or
 // "#") survives the trip; the navigation runtime decodes with `parseQuery`.
-import type { Query } from '@/platform'
+export { parseQuery } from '@/platform/route-url'
 
 /** `k=v&k2=v2` without a leading "?"; records and lists travel as JSON text; null/undefined are left out. */
 export function queryStringify(record: Record<string, unknown>): string {
@@ -14,32 +14,10 @@ export function queryStringify(record: Record<string, unknown>): string {
   return pairs.join('&')
 }
 
-/** Decodes a query (with or without leading "?"); a malformed escape keeps its raw text. */
-export function parseQuery(text: string): Query {
-  const query: Query = {}
-  const body = typeof text === 'string' ? text.replace(/^\?/, '') : ''
-  for (const pair of body.split('&')) {
-    if (pair === '') continue
-    const at = pair.indexOf('=')
-    const key = decode(at < 0 ? pair : pair.slice(0, at))
-    if (key === '' || key === '__proto__') continue
-    query[key] = at < 0 ? '' : decode(pair.slice(at + 1))
-  }
-  return query
-}
-
 function jsonText(value: object): string | undefined {
   try {
     return JSON.stringify(value)
   } catch {
     return undefined // cyclic: cannot travel in a query
-  }
-}
-
-function decode(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
   }
 }

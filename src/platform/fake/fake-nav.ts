@@ -1,5 +1,5 @@
 import type { NavService, PageEntry, PageModelLike, Query } from '@/platform'
-import { parseQuery } from '@/common/tools/query'
+import { parseRouteUrl } from '@/platform/route-url'
 
 /** The five tab pages, in tab-bar order. */
 export const FAKE_TAB_ROUTES = [
@@ -18,11 +18,6 @@ export interface FakeNavCall {
 }
 
 const ROUTE = /^pages\/[A-Za-z0-9_/-]+$/
-
-function parseUrl(url: string): { route: string; query: Query } {
-  const [path, ...rest] = url.split('?')
-  return { route: path.replace(/^\/+/, ''), query: parseQuery(rest.join('?')) }
-}
 
 function isTab(route: string) {
   return FAKE_TAB_ROUTES.includes(route)
@@ -53,7 +48,7 @@ export class FakeNav implements NavService {
 
   /** Whether the url names a registered route. */
   canOpen = (url: string): boolean => {
-    const { route } = parseUrl(String(url ?? ''))
+    const { route } = parseRouteUrl(String(url ?? ''))
     return ROUTE.test(route) && this.isRoute(route)
   }
 
@@ -178,7 +173,7 @@ export class FakeNav implements NavService {
 
   /** The route and query of a url, or undefined (and recorded) when it names no page. */
   private resolve(url: string) {
-    const target = parseUrl(String(url ?? ''))
+    const target = parseRouteUrl(String(url ?? ''))
     if (!ROUTE.test(target.route)) {
       this.refused.push(url)
       return undefined
