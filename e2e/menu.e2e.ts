@@ -127,11 +127,12 @@ describe.skipIf(!chromiumPath)('menu tab in a phone browser', () => {
     expect(await menu.locator('.contact').textContent()).toContain('13800000000 王女士')
     expect(await menu.locator('[data-tip="1"]').getAttribute('aria-selected')).toBe('true')
     await menu.locator('[data-promise]').click({ timeout: 5000 })
-    const notice = menu.locator('[data-slow]')
+    const notice = page.locator('.van-dialog')
     await expect.poll(() => notice.textContent()).toMatch(/向您承诺.*预订午餐送达时间中午：/)
+    await page.waitForTimeout(400) // the dialog fades in
     await page.screenshot({ path: `${SHOTS}/menu-delivery.png` })
     await notice.getByText('我知道了').click()
-    await notice.waitFor({ state: 'detached' })
+    await notice.waitFor({ state: 'hidden' })
     await context.close()
   })
 
@@ -171,7 +172,7 @@ describe.skipIf(!chromiumPath)('menu tab in a phone browser', () => {
     await settled(page.locator(MENU))
     await page.screenshot({ path: `${SHOTS}/menu-closed.png` })
 
-    await notice.locator('[data-change-shop]').click()
+    await notice.locator('[data-dialog-confirm]').click()
     await page.locator(CHOOSER).waitFor({ state: 'visible' })
     expect(page.url()).toContain('#/pages/category/child/delivery?current_tip=0')
     await context.close()
