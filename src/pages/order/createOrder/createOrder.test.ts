@@ -553,4 +553,23 @@ describe('links and boxes', () => {
       '/pages/category/child/aboutus?id=15',
     ])
   })
+
+  it('keeps the on-time guarantee open until "我知道了", with the shop\'s delivery times', async () => {
+    const { page, fake } = await open(world())
+    fake.ui.holdModals()
+    const shown = page.to_slow(1)
+    expect(page.state.is_slow).toBe(1)
+    expect(fake.ui.modals).toEqual([
+      {
+        title: 'Mivaro 滨湖店向您承诺',
+        content:
+          '预订午餐送达时间：11:30\n预订晚餐送达时间：17:30\n30分钟内外送必达。如超时配送，您将获得订餐抵用券。',
+        showCancel: false,
+        confirmText: '我知道了',
+      },
+    ])
+    fake.ui.answerOpen()
+    await shown
+    expect(page.state.is_slow).toBe(0)
+  })
 })
