@@ -64,9 +64,13 @@ describe.skipIf(!chromiumPath)('order detail in a phone browser', () => {
     await expect.poll(() => page.evaluate(() => document.body.dataset.dialled ?? '')).toMatch(/^tel:/)
 
     await frame.locator('[data-refund]').click()
-    await frame.locator('[data-refund-box]').waitFor()
-    await settled(frame)
+    const question = page.locator('.van-dialog', { hasText: '该订单确定要退款吗？' })
+    await question.waitFor()
+    await page.waitForTimeout(400) // the dialog fades in
     await page.screenshot({ path: `${SHOTS}/detail-refund-box.png` })
+    await question.getByText('再想想').click()
+    await question.waitFor({ state: 'hidden' })
+    expect(page.url()).toContain('#/pages/order/orderDetail')
     await context.close()
   })
 
@@ -108,6 +112,15 @@ describe.skipIf(!chromiumPath)('order detail in a phone browser', () => {
     expect(await frame.locator('[data-rider]').textContent()).toContain('配送员:')
     await settled(frame)
     await page.screenshot({ path: `${SHOTS}/detail-route.png`, fullPage: true })
+
+    await frame.locator('[data-slow]').click()
+    const promise = page.locator('.van-dialog', { hasText: '向您承诺' })
+    await promise.waitFor()
+    expect(await promise.textContent()).toContain('30分钟内外送必达。')
+    await page.waitForTimeout(400) // the dialog fades in
+    await page.screenshot({ path: `${SHOTS}/detail-promise.png` })
+    await promise.getByText('我知道了').click()
+    await promise.waitFor({ state: 'hidden' })
     await context.close()
   })
 })
