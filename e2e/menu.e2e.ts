@@ -136,6 +136,29 @@ describe.skipIf(!chromiumPath)('menu tab in a phone browser', () => {
     await context.close()
   })
 
+  it('tells a customer who had a trial meal that it is one per customer', async () => {
+    const customer = await world.app.repos.users.create({ mobile: '13700008801', is_try: 1 })
+    const token = await signIn(world.app, customer.id)
+    const { page, context } = await world.newPhone({ geolocation: WUXI, storage: { is_ad_show: 1, token } })
+    await page.goto(world.url + '#/pages/category/category')
+    const menu = page.locator(MENU)
+    await expect.poll(() => menu.locator('[data-dish]').count()).toBeGreaterThan(0)
+    await menu.locator('[data-category]').filter({ hasText: '试吃' }).first().click()
+    const index = await menu
+      .locator('[data-category]')
+      .evaluateAll((els) => els.findIndex((el) => el.classList.contains('on')))
+    await menu.locator(`[data-pane="${index}"] [data-dish]`, { hasText: '尝鲜试吃' }).first().click()
+    const notice = page.locator('.van-dialog', { hasText: '每位顾客只享有一份试吃套餐优惠权益。' })
+    await notice.waitFor()
+    expect(await notice.textContent()).toContain('温馨提示')
+    await page.waitForTimeout(400) // the dialog fades in
+    await page.screenshot({ path: `${SHOTS}/menu-trial.png` })
+    await notice.getByText('我知道了').click()
+    await notice.waitFor({ state: 'hidden' })
+    expect(page.url()).toContain('#/pages/category/category')
+    await context.close()
+  })
+
   it('opens the chooser on its delivery tab when "外送" is tapped without an address', async () => {
     const { page, context } = await world.newPhone({ geolocation: WUXI, storage: { is_ad_show: 1 } })
     await page.goto(world.url + '#/pages/category/category')
