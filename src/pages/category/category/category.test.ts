@@ -6,6 +6,7 @@ import { instantiatePage } from '@/app/page'
 import { ok, refuse, type Answer } from '@/testing/fake-server'
 import menu, { toCategories, type MenuDish } from './category.model'
 import Category from './Category.vue'
+import { notice } from '@/testing/fixtures/notice'
 
 const ROUTE = 'pages/category/category'
 const STORED_SHOP = { shop_id: 1, name: 'Mivaro 无锡万象城店', dis: 2.1, is_buss: 1 }
@@ -333,35 +334,34 @@ describe('opening a dish', () => {
   })
 
   it.each([
-    { user: 1, dishTry: 1, notice: true },
-    { user: 0, dishTry: 1, notice: false },
-    { user: 1, dishTry: 0, notice: false },
+    { user: 1, dishTry: 1, trial: true },
+    { user: 0, dishTry: 1, trial: false },
+    { user: 1, dishTry: 0, trial: false },
   ])(
-    'a user with is_try $user tapping a dish with is_try $dishTry: trial notice $notice',
-    async ({ user, dishTry, notice }) => {
+    'a user with is_try $user tapping a dish with is_try $dishTry: trial notice $trial',
+    async ({ user, dishTry, trial }) => {
       const { page, fake } = await open({ located: false, user: { id: 5, is_try: user } })
       fake.nav.calls.splice(0)
       fake.ui.holdModals()
       const tapped = page.navToDetailPage(dish({ is_try: dishTry }))
       await settle()
-      expect(page.state.can_try).toBe(notice ? 0 : 1)
+      expect(page.state.can_try).toBe(trial ? 0 : 1)
       expect(fake.ui.modals).toEqual(
-        notice
+        trial
           ? [
-              {
-                title: '温馨提示',
-                content:
-                  '每位顾客只享有一份试吃套餐优惠权益。\n您已预订或购买过一份试吃套餐。\n请选择首页“午餐预订”或“团餐预订”。',
-                showCancel: false,
-                confirmText: '我知道了',
-              },
+              notice(
+                '温馨提示',
+                '每位顾客只享有一份试吃套餐优惠权益。',
+                '您已预订或购买过一份试吃套餐。',
+                '请选择首页“午餐预订”或“团餐预订”。',
+              ),
             ]
           : [],
       )
       fake.ui.answerOpen()
       await tapped
       expect(page.state.can_try).toBe(1)
-      expect(fake.nav.calls).toHaveLength(notice ? 0 : 1)
+      expect(fake.nav.calls).toHaveLength(trial ? 0 : 1)
     },
   )
 
@@ -451,13 +451,12 @@ describe('mode selector and notices', () => {
     // a second tap on the badge while it is open asks nothing more
     void page.show_slow()
     expect(fake.ui.modals).toEqual([
-      {
-        title: '滨湖店向您承诺',
-        content:
-          '预订午餐送达时间中午：11:30-12:30\n预订晚餐送达时间下午：17:30-18:30\n30分钟内外送必达。如超时配送，您将获得订餐抵用券。',
-        showCancel: false,
-        confirmText: '我知道了',
-      },
+      notice(
+        '滨湖店向您承诺',
+        '预订午餐送达时间中午：11:30-12:30',
+        '预订晚餐送达时间下午：17:30-18:30',
+        '30分钟内外送必达。如超时配送，您将获得订餐抵用券。',
+      ),
     ])
     fake.ui.answerOpen()
     await shown

@@ -6,6 +6,7 @@ import { createTestWorld, openPage, settle, type TestWorld } from '@/testing/pag
 import { ok, refuse, type Answer } from '@/testing/fake-server'
 import detail from './orderDetail.model'
 import OrderDetail from './OrderDetail.vue'
+import { notice } from '@/testing/fixtures/notice'
 
 const ROUTE = 'pages/order/orderDetail'
 const SN = '20300506101530000001'
@@ -584,9 +585,7 @@ describe('order detail: refund, review and invoice', () => {
     const { page, server, fake } = await open({ info: [ok(order({ status: 2, is_lunch }))] })
     server.on('order.checkRefund', ok(-1))
     await page.goRefund()
-    expect(fake.ui.modals).toEqual([
-      { title: '温馨提示', content: text, showCancel: false, confirmText: '我知道了' },
-    ])
+    expect(fake.ui.modals).toEqual([notice('温馨提示', ...text.split('\n'))])
     expect(fake.nav.calls.filter((c) => c.op === 'replace')).toEqual([])
   })
 
