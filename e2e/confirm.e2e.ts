@@ -86,7 +86,7 @@ describe.skipIf(!chromiumPath)('order confirmation and coupons in a phone browse
     const before = (await world.app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM orders').get())!
       .n
     await frame.locator('[data-submit]').click()
-    const ok = frame.locator('[data-pickup-ok]')
+    const ok = frame.locator('[data-pickup-box] [data-dialog-confirm]')
     await ok.waitFor()
     await settled(frame)
     await page.screenshot({ path: `${SHOTS}/confirm-pickup-box.png` })

@@ -64,9 +64,13 @@ describe.skipIf(!chromiumPath)('order detail in a phone browser', () => {
     await expect.poll(() => page.evaluate(() => document.body.dataset.dialled ?? '')).toMatch(/^tel:/)
 
     await frame.locator('[data-refund]').click()
-    await frame.locator('[data-refund-box]').waitFor()
-    await settled(frame)
+    const question = page.locator('.van-dialog', { hasText: '该订单确定要退款吗？' })
+    await question.waitFor()
+    await page.waitForTimeout(400) // the dialog fades in
     await page.screenshot({ path: `${SHOTS}/detail-refund-box.png` })
+    await question.getByText('再想想').click()
+    await question.waitFor({ state: 'hidden' })
+    expect(page.url()).toContain('#/pages/order/orderDetail')
     await context.close()
   })
 
@@ -92,6 +96,26 @@ describe.skipIf(!chromiumPath)('order detail in a phone browser', () => {
     await context.close()
   })
 
+  it('says the refund deadline has passed for a lunch whose cut-off is over', async () => {
+    const sn = await createOrder()
+    await pay(sn)
+    // a lunch of yesterday still being prepared: its cut-off has passed whatever the hour
+    const today = serviceMoment(world.app.mivaro.now()).date
+    const yesterday = new Date(Date.parse(`${today}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10)
+    await world.app.db.prepare('UPDATE orders SET deli_date = ? WHERE order_sn = ?').run(yesterday, sn)
+    const { page, context, frame } = await openDetail(sn)
+    await frame.locator('[data-refund]').click()
+    const notice = page.locator('.van-dialog', { hasText: '前，此订单无法申请退款' })
+    await notice.waitFor()
+    expect(await notice.textContent()).toMatch(/温馨提示午餐预订订单申请退款时间截止为；\s*本日\d{2}:\d{2}/)
+    await page.waitForTimeout(400) // the dialog fades in
+    await page.screenshot({ path: `${SHOTS}/detail-no-refund.png` })
+    await notice.getByText('我知道了').click()
+    await notice.waitFor({ state: 'hidden' })
+    expect(page.url()).toContain('#/pages/order/orderDetail')
+    await context.close()
+  })
+
   it('draws the rider’s route on the map while the rider is on the way', async () => {
     const today = serviceMoment(world.app.mivaro.now()).date
     const customer = (await world.app.repos.users.byMobile(RIDER_DEMO_CUSTOMER.mobile))!
@@ -108,6 +132,15 @@ describe.skipIf(!chromiumPath)('order detail in a phone browser', () => {
     expect(await frame.locator('[data-rider]').textContent()).toContain('配送员:')
     await settled(frame)
     await page.screenshot({ path: `${SHOTS}/detail-route.png`, fullPage: true })
+
+    await frame.locator('[data-slow]').click()
+    const promise = page.locator('.van-dialog', { hasText: '向您承诺' })
+    await promise.waitFor()
+    expect(await promise.textContent()).toContain('30分钟内外送必达。')
+    await page.waitForTimeout(400) // the dialog fades in
+    await page.screenshot({ path: `${SHOTS}/detail-promise.png` })
+    await promise.getByText('我知道了').click()
+    await promise.waitFor({ state: 'hidden' })
     await context.close()
   })
 })

@@ -127,11 +127,35 @@ describe.skipIf(!chromiumPath)('menu tab in a phone browser', () => {
     expect(await menu.locator('.contact').textContent()).toContain('13800000000 王女士')
     expect(await menu.locator('[data-tip="1"]').getAttribute('aria-selected')).toBe('true')
     await menu.locator('[data-promise]').click({ timeout: 5000 })
-    const notice = menu.locator('[data-slow]')
+    const notice = page.locator('.van-dialog')
     await expect.poll(() => notice.textContent()).toMatch(/向您承诺.*预订午餐送达时间中午：/)
+    await page.waitForTimeout(400) // the dialog fades in
     await page.screenshot({ path: `${SHOTS}/menu-delivery.png` })
     await notice.getByText('我知道了').click()
-    await notice.waitFor({ state: 'detached' })
+    await notice.waitFor({ state: 'hidden' })
+    await context.close()
+  })
+
+  it('tells a customer who had a trial meal that it is one per customer', async () => {
+    const customer = await world.app.repos.users.create({ mobile: '13700008801', is_try: 1 })
+    const token = await signIn(world.app, customer.id)
+    const { page, context } = await world.newPhone({ geolocation: WUXI, storage: { is_ad_show: 1, token } })
+    await page.goto(world.url + '#/pages/category/category')
+    const menu = page.locator(MENU)
+    await expect.poll(() => menu.locator('[data-dish]').count()).toBeGreaterThan(0)
+    await menu.locator('[data-category]').filter({ hasText: '试吃' }).first().click()
+    const index = await menu
+      .locator('[data-category]')
+      .evaluateAll((els) => els.findIndex((el) => el.classList.contains('on')))
+    await menu.locator(`[data-pane="${index}"] [data-dish]`, { hasText: '尝鲜试吃' }).first().click()
+    const notice = page.locator('.van-dialog', { hasText: '每位顾客只享有一份试吃套餐优惠权益。' })
+    await notice.waitFor()
+    expect(await notice.textContent()).toContain('温馨提示')
+    await page.waitForTimeout(400) // the dialog fades in
+    await page.screenshot({ path: `${SHOTS}/menu-trial.png` })
+    await notice.getByText('我知道了').click()
+    await notice.waitFor({ state: 'hidden' })
+    expect(page.url()).toContain('#/pages/category/category')
     await context.close()
   })
 
@@ -171,7 +195,7 @@ describe.skipIf(!chromiumPath)('menu tab in a phone browser', () => {
     await settled(page.locator(MENU))
     await page.screenshot({ path: `${SHOTS}/menu-closed.png` })
 
-    await notice.locator('[data-change-shop]').click()
+    await notice.locator('[data-dialog-confirm]').click()
     await page.locator(CHOOSER).waitFor({ state: 'visible' })
     expect(page.url()).toContain('#/pages/category/child/delivery?current_tip=0')
     await context.close()

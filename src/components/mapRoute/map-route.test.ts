@@ -64,6 +64,16 @@ describe('map route', () => {
     expect(transport.requests[0]).toMatchObject({ method: 'GET', timeout: 60000 })
   })
 
+  it('colours the line as the colour reads when the route arrives', async () => {
+    const transport = new FakeTransport()
+    transport.onRequest(() => ({ status: 200, body: answer([{ polyline: '1,2;3,4' }]) }))
+    let color = '#111111'
+    const route = createMapRoute({ transport, settings: SETTINGS, color: () => color })
+    expect((await route.line('1,2', '3,4')).color).toBe('#111111')
+    color = '#222222'
+    expect((await route.line('1,2', '3,4')).color).toBe('#222222')
+  })
+
   it.each([
     {
       case: 'refuses',

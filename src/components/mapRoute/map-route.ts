@@ -5,8 +5,9 @@ import { isRecord } from '@/common/request'
 import { queryStringify } from '@/common/tools/query'
 import type { Settings } from '@/settings'
 import type { MapLine, MapMarker, MapPoint } from '@/components/mapView/types'
+import { tokenValue } from '@/styles/token-value'
 
-/** The theme's base colour, which the route line is drawn in. */
+/** The brand colour the route line is drawn in when the `--mv-brand` token cannot be read. */
 export const ROUTE_COLOR = '#99C75B'
 export const ROUTE_WIDTH = 8
 
@@ -25,7 +26,12 @@ export class RouteServiceError extends Error {
 export interface MapRouteDeps {
   transport: TransportService
   settings: Pick<Settings, 'mapKey' | 'routeServiceUrl' | 'networkTimeout'>
+  /** The line's colour, read when a route arrives; the brand token by default. */
+  color?: () => string
 }
+
+/** The brand colour as the tokens set it now. */
+export const brandColor = (): string => tokenValue('--mv-brand', ROUTE_COLOR)
 
 /** "lng,lat" as a point, or null when it does not hold two finite numbers. */
 export function readPair(text: string): MapPoint | null {
@@ -39,7 +45,7 @@ export function readPair(text: string): MapPoint | null {
  * The line of a route service answer: the points of every step of its first path, in order. An
  * answer without a path or steps gives a line without points; unreadable pairs are left out.
  */
-export function routeLine(answer: unknown): MapLine {
+export function routeLine(answer: unknown, color = ROUTE_COLOR): MapLine {
   const route = isRecord(answer) && isRecord(answer.route) ? answer.route : undefined
   const path = route && Array.isArray(route.paths) && isRecord(route.paths[0]) ? route.paths[0] : undefined
   const steps = path && Array.isArray(path.steps) ? path.steps : []
@@ -51,7 +57,7 @@ export function routeLine(answer: unknown): MapLine {
       if (point) points.push(point)
     }
   }
-  return { points, color: ROUTE_COLOR, width: ROUTE_WIDTH }
+  return { points, color, width: ROUTE_WIDTH }
 }
 
 /** The route service answered with a route when its `status` is 1 (sent as text). */
@@ -91,7 +97,7 @@ export function createMapRoute(deps: MapRouteDeps) {
       const info = isRecord(body) && typeof body.info === 'string' ? body.info : 'NO_ROUTE'
       throw new RouteServiceError(info)
     }
-    return routeLine(body)
+    return routeLine(body, (deps.color ?? brandColor)())
   }
 
   /** The rider at the origin, the destination, then each waypoint; unreadable places get no marker. */

@@ -22,6 +22,18 @@ export class FakeUi implements UiService {
 
   /** Scripted answers still to give. */
   private answers: boolean[] = []
+  private held = false
+  private waiting: Array<(confirm: boolean) => void> = []
+
+  /** Modals shown from now on stay open until `answerOpen`, so a test sees the page meanwhile. */
+  holdModals = (): void => {
+    this.held = true
+  }
+
+  /** Answers the modal open longest (true = confirm). */
+  answerOpen = (confirm = true): void => {
+    this.waiting.shift()?.(confirm)
+  }
 
   /** Scripts the answers of the next modals (true = confirm); unscripted modals are confirmed. */
   answerModals = (...answers: boolean[]): void => {
@@ -40,6 +52,7 @@ export class FakeUi implements UiService {
   /** Records a modal and answers it with the next scripted answer. */
   modal = async (options: ModalOptions): Promise<{ confirm: boolean }> => {
     this.modals.push({ ...options })
+    if (this.held) return { confirm: await new Promise<boolean>((resolve) => this.waiting.push(resolve)) }
     return { confirm: this.answers.shift() ?? true }
   }
 

@@ -6,6 +6,7 @@ import type { Category, CategoryDish } from '@/common/request/contract'
 import { KEYS, isSet, readText } from '@/common/tools/storage-keys'
 import { queryStringify } from '@/common/tools/query'
 import { ensureLocationPermission } from '@/common/shop/permission'
+import { MENU_LABELS, showOnTimePromise } from '@/common/shop/on-time-promise'
 import { checkDishOpening, locateMenuShop, readServingShop, settleMenuMode } from '@/common/shop/serving-shop'
 import type { DeliveryAddress } from '@/common/shop/choose'
 import type { Shop } from '@/common/shop/types'
@@ -213,6 +214,17 @@ export default definePage((ctx) => {
       if (!ctx.store.user.userinfo.id) return await goLogin()
       if (num(state.userInfo?.is_try) === 1 && num(dish.is_try) === 1) {
         state.can_try = 0
+        await ctx.ui.modal({
+          title: '温馨提示',
+          content: [
+            '每位顾客只享有一份试吃套餐优惠权益。',
+            '您已预订或购买过一份试吃套餐。',
+            '请选择首页“午餐预订”或“团餐预订”。',
+          ].join('\n'),
+          showCancel: false,
+          confirmText: '我知道了',
+        })
+        state.can_try = 1
         return
       }
       const shop = state.shop
@@ -232,16 +244,16 @@ export default definePage((ctx) => {
     })
   }
 
-  function show_slow() {
+  async function show_slow() {
+    const shop = state.shop
+    if (!shop || state.is_slow === 1) return
     state.is_slow = 1
-  }
-
-  function close_slow() {
+    await showOnTimePromise(
+      ctx.ui,
+      { name: shop.name, lunch: shop.distribute_lunch_time ?? '', dinner: shop.distribute_dinner_time ?? '' },
+      MENU_LABELS,
+    )
     state.is_slow = 0
-  }
-
-  function close_try() {
-    state.can_try = 1
   }
 
   /** The screen hands over how to measure the column area; the model decides when. */
@@ -326,8 +338,6 @@ export default definePage((ctx) => {
     goLogin,
     navToDetailPage,
     show_slow,
-    close_slow,
-    close_try,
     attachColumnArea,
     initScrollView,
     onLoad,

@@ -6,6 +6,7 @@ import { instantiatePage } from '@/app/page'
 import { ok, refuse, type Answer } from '@/testing/fake-server'
 import menu, { toCategories, type MenuDish } from './category.model'
 import Category from './Category.vue'
+import { notice } from '@/testing/fixtures/notice'
 
 const ROUTE = 'pages/category/category'
 const STORED_SHOP = { shop_id: 1, name: 'Mivaro 无锡万象城店', dis: 2.1, is_buss: 1 }
@@ -333,19 +334,34 @@ describe('opening a dish', () => {
   })
 
   it.each([
-    { user: 1, dishTry: 1, notice: true },
-    { user: 0, dishTry: 1, notice: false },
-    { user: 1, dishTry: 0, notice: false },
+    { user: 1, dishTry: 1, trial: true },
+    { user: 0, dishTry: 1, trial: false },
+    { user: 1, dishTry: 0, trial: false },
   ])(
-    'a user with is_try $user tapping a dish with is_try $dishTry: trial notice $notice',
-    async ({ user, dishTry, notice }) => {
-      const { page, fake } = await tap(dish({ is_try: dishTry }), { user: { id: 5, is_try: user } })
-      expect(page.state.can_try).toBe(notice ? 0 : 1)
-      expect(fake.nav.calls).toHaveLength(notice ? 0 : 1)
-      if (notice) {
-        page.close_try()
-        expect(page.state.can_try).toBe(1)
-      }
+    'a user with is_try $user tapping a dish with is_try $dishTry: trial notice $trial',
+    async ({ user, dishTry, trial }) => {
+      const { page, fake } = await open({ located: false, user: { id: 5, is_try: user } })
+      fake.nav.calls.splice(0)
+      fake.ui.holdModals()
+      const tapped = page.navToDetailPage(dish({ is_try: dishTry }))
+      await settle()
+      expect(page.state.can_try).toBe(trial ? 0 : 1)
+      expect(fake.ui.modals).toEqual(
+        trial
+          ? [
+              notice(
+                '温馨提示',
+                '每位顾客只享有一份试吃套餐优惠权益。',
+                '您已预订或购买过一份试吃套餐。',
+                '请选择首页“午餐预订”或“团餐预订”。',
+              ),
+            ]
+          : [],
+      )
+      fake.ui.answerOpen()
+      await tapped
+      expect(page.state.can_try).toBe(1)
+      expect(fake.nav.calls).toHaveLength(trial ? 0 : 1)
     },
   )
 
@@ -363,7 +379,7 @@ describe('opening a dish', () => {
     expect(w.fake.nav.calls).toEqual([])
     release()
     await tapped
-    expect(page.state.can_try).toBe(0)
+    expect(w.fake.ui.modals.map((m) => m.title)).toEqual(['温馨提示'])
     expect(w.fake.nav.calls).toEqual([])
   })
 
@@ -421,14 +437,29 @@ describe('mode selector and notices', () => {
     expect(fake.nav.calls).toEqual([])
   })
 
-  it('opens and closes the delivery commitment, which every display closes again', async () => {
-    const { page } = await open({ located: false })
-    page.show_slow()
+  it("shows the delivery commitment with the menu's own labels, open until it is closed", async () => {
+    const shop = {
+      ...STORED_SHOP,
+      name: '滨湖店',
+      distribute_lunch_time: '11:30-12:30',
+      distribute_dinner_time: '17:30-18:30',
+    }
+    const { page, fake } = await open({ located: false, shop })
+    fake.ui.holdModals()
+    const shown = page.show_slow()
     expect(page.state.is_slow).toBe(1)
-    page.close_slow()
-    expect(page.state.is_slow).toBe(0)
-    page.show_slow()
-    await page.onShow()
+    // a second tap on the badge while it is open asks nothing more
+    void page.show_slow()
+    expect(fake.ui.modals).toEqual([
+      notice(
+        '滨湖店向您承诺',
+        '预订午餐送达时间中午：11:30-12:30',
+        '预订晚餐送达时间下午：17:30-18:30',
+        '30分钟内外送必达。如超时配送，您将获得订餐抵用券。',
+      ),
+    ])
+    fake.ui.answerOpen()
+    await shown
     expect(page.state.is_slow).toBe(0)
   })
 })
@@ -601,6 +632,6 @@ describe('the header place row', () => {
     const delivery = await open({ address: LONG, is_raising: 1, located: false })
     const shown = mount(Category, { props: { page: delivery.page } })
     await shown.find('[data-promise]').trigger('click')
-    expect(delivery.page.state.is_slow).toBe(1)
+    expect(delivery.fake.ui.modals.at(-1)?.title).toBe('Mivaro 无锡万象城店向您承诺')
   })
 })

@@ -6,6 +6,7 @@ import { isRecord } from '@/common/request'
 import { queryStringify } from '@/common/tools/query'
 import { KEYS, readIsRaising, readRecord } from '@/common/tools/storage-keys'
 import { DEFAULT_POSITION, type Shop } from '@/common/shop/types'
+import { showOnTimePromise } from '@/common/shop/on-time-promise'
 import { isExpired, readCoupons, type Coupon, type SheetValue } from '@/components/coupon/types'
 import type { Query } from '@/platform'
 import type { Address, CartProduct } from '@/store'
@@ -417,8 +418,17 @@ export default definePage((ctx) => {
     return ctx.nav.push(`${INFO_ROUTE}?id=${COUPON_HELP_ID}`)
   }
 
-  function to_slow(open: number) {
-    state.is_slow = open ? 1 : 0
+  /** Opens (1) the on-time guarantee; it stays open until the user closes it. */
+  async function to_slow(open: number) {
+    const shop = state.shop
+    if (!open || !shop || state.is_slow === 1) return
+    state.is_slow = 1
+    await showOnTimePromise(ctx.ui, {
+      name: shop.name ?? '',
+      lunch: shop.distribute_lunch_time ?? '',
+      dinner: shop.distribute_dinner_time ?? '',
+    })
+    state.is_slow = 0
   }
 
   function closeTip() {

@@ -13,6 +13,7 @@ import {
 import type { Query } from '@/platform'
 import { instantiatePage } from '@/app/page'
 import createOrder, { isTomorrow } from './createOrder.model'
+import { notice } from '@/testing/fixtures/notice'
 
 const ROUTE = 'pages/order/createOrder'
 
@@ -552,5 +553,23 @@ describe('links and boxes', () => {
       '/pages/category/child/aboutus?id=14',
       '/pages/category/child/aboutus?id=15',
     ])
+  })
+
+  it('keeps the on-time guarantee open until "我知道了", with the shop\'s delivery times', async () => {
+    const { page, fake } = await open(world())
+    fake.ui.holdModals()
+    const shown = page.to_slow(1)
+    expect(page.state.is_slow).toBe(1)
+    expect(fake.ui.modals).toEqual([
+      notice(
+        'Mivaro 滨湖店向您承诺',
+        '预订午餐送达时间：11:30',
+        '预订晚餐送达时间：17:30',
+        '30分钟内外送必达。如超时配送，您将获得订餐抵用券。',
+      ),
+    ])
+    fake.ui.answerOpen()
+    await shown
+    expect(page.state.is_slow).toBe(0)
   })
 })

@@ -5,6 +5,7 @@ import { createCountDown } from '@/common/order/count-down'
 import { isRecord } from '@/common/request'
 import { queryStringify } from '@/common/tools/query'
 import { toNumber } from '@/common/tools/numbers'
+import { showOnTimePromise } from '@/common/shop/on-time-promise'
 import type { Query } from '@/platform'
 import { createMapRoute, RouteServiceError } from '@/components/mapRoute/map-route'
 import type { MapLine, MapMarker } from '@/components/mapView/types'
@@ -139,12 +140,6 @@ export function describeOrder(o: Order, rocallTime: string, length: number) {
       `${lunch ? '午餐' : '晚餐'}预订订单申请退款时间截止为；`,
       `本日${shown(lunch ? shop.lunch_time : shop.dinner_time)}`,
       '前，此订单无法申请退款',
-    ],
-    slowLines: [
-      `${shown(shop.name)}向您承诺`,
-      `预订午餐送达时间：${shown(shop.distribute_lunch_time1)}`,
-      `预订晚餐送达时间：${shown(shop.distribute_dinner_time1)}`,
-      '30分钟内外送必达。如超时配送，您将获得订餐抵用券。',
     ],
   }
 }
@@ -300,27 +295,37 @@ export default definePage((ctx) => {
   }
 
   /** "申请退款" before the shop accepted the order: nothing to check. */
-  function showRefund() {
+  async function showRefund() {
+    if (state.is_refund === 1) return
     state.is_refund = 1
+    const { confirm } = await ctx.ui.modal({
+      title: '温馨提示',
+      content: '该订单确定要退款吗？',
+      confirmText: '确定',
+      cancelText: '再想想',
+    })
+    state.is_refund = 0
+    if (confirm) await to_refund()
   }
 
   async function goRefund() {
     if (state.busy) return
     state.busy = true
+    let closed: boolean
     try {
       const { data } = await ctx.http.post('order.checkRefund', { order_sn: state.order_sn })
-      if (toNumber(data) === -1) state.no_refund = true
-      else state.is_refund = 1
+      closed = toNumber(data) === -1
     } finally {
       state.busy = false
     }
-  }
-
-  function closeRefund() {
-    state.is_refund = 0
-  }
-
-  function closeNoRefund() {
+    if (!closed) return showRefund()
+    state.no_refund = true
+    await ctx.ui.modal({
+      title: '温馨提示',
+      content: state.view.noRefundLines.join('\n'),
+      showCancel: false,
+      confirmText: '我知道了',
+    })
     state.no_refund = false
   }
 
@@ -340,11 +345,15 @@ export default definePage((ctx) => {
     return ctx.nav.push(INVOICE_ROUTE)
   }
 
-  function openSlow() {
+  async function openSlow() {
+    if (state.is_slow === 1) return
+    const shop = state.orderInfo.shop ?? {}
     state.is_slow = 1
-  }
-
-  function closeSlow() {
+    await showOnTimePromise(ctx.ui, {
+      name: shown(shop.name),
+      lunch: shown(shop.distribute_lunch_time1),
+      dinner: shown(shop.distribute_dinner_time1),
+    })
     state.is_slow = 0
   }
 
@@ -410,13 +419,10 @@ export default definePage((ctx) => {
     goPay,
     showRefund,
     goRefund,
-    closeRefund,
-    closeNoRefund,
     to_refund,
     toReview,
     toInvoice,
     openSlow,
-    closeSlow,
     openMap,
     call,
     call_dis,

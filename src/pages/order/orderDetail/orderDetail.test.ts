@@ -6,6 +6,7 @@ import { createTestWorld, openPage, settle, type TestWorld } from '@/testing/pag
 import { ok, refuse, type Answer } from '@/testing/fake-server'
 import detail from './orderDetail.model'
 import OrderDetail from './OrderDetail.vue'
+import { notice } from '@/testing/fixtures/notice'
 
 const ROUTE = 'pages/order/orderDetail'
 const SN = '20300506101530000001'
@@ -529,40 +530,63 @@ describe('order detail: cancel and pay again', () => {
 })
 
 describe('order detail: refund, review and invoice', () => {
-  it('opens the refund box at once before the shop accepted, and "确定" replaces the page by the refund form', async () => {
-    const { wrapper, fake, server } = await screen()
-    await wrapper.find('[data-refund]').trigger('click')
-    expect(wrapper.find('[data-refund-box]').text()).toContain('该订单确定要退款吗？')
-    expect(server.callsTo('order.checkRefund')).toEqual([])
-    await wrapper.find('[data-refund-confirm]').trigger('click')
-    expect(fake.nav.calls.at(-1)).toEqual({
-      op: 'replace',
-      url: `/pages/order/child/orderRefund?order_sn=${SN}`,
-    })
-  })
+  const REFUND_QUESTION = {
+    title: '温馨提示',
+    content: '该订单确定要退款吗？',
+    confirmText: '确定',
+    cancelText: '再想想',
+  }
 
   it.each([
-    { data: -1, box: '[data-no-refund-box]' },
-    { data: '-1', box: '[data-no-refund-box]' },
-    { data: 1, box: '[data-refund-box]' },
-  ])('asks the server once accepted: $data opens $box', async ({ data, box }) => {
-    const { wrapper, server } = await screen({ info: [ok(order({ status: 2 }))] })
-    server.on('order.checkRefund', ok(data))
-    await wrapper.find('[data-refund]').trigger('click')
-    await settle()
-    expect(server.callsTo('order.checkRefund').map((c) => c.params)).toEqual([{ order_sn: SN }])
-    expect(wrapper.findAll('.mask').map((m) => m.attributes()).length).toBe(1)
-    expect(wrapper.find(box).exists()).toBe(true)
-  })
+    { answer: true, nav: [{ op: 'replace', url: `/pages/order/child/orderRefund?order_sn=${SN}` }] },
+    { answer: false, nav: [] },
+  ])(
+    'asks at once before the shop accepted; answered $answer it opens the refund form: $nav',
+    async ({ answer, nav }) => {
+      const { wrapper, fake, server, page } = await screen()
+      fake.nav.calls.splice(0)
+      fake.ui.holdModals()
+      await wrapper.find('[data-refund]').trigger('click')
+      expect(page.state.is_refund).toBe(1)
+      expect(fake.ui.modals).toEqual([REFUND_QUESTION])
+      expect(server.callsTo('order.checkRefund')).toEqual([])
+      fake.ui.answerOpen(answer)
+      await settle()
+      expect(page.state.is_refund).toBe(0)
+      expect(fake.nav.calls).toEqual(nav)
+    },
+  )
 
-  it('names the lunch deadline in the refund-closed box', async () => {
-    const { page, server, wrapper } = await screen({ info: [ok(order({ status: 2 }))] })
+  it.each([
+    { data: -1, is_refund: 0, no_refund: true },
+    { data: '-1', is_refund: 0, no_refund: true },
+    { data: 1, is_refund: 1, no_refund: false },
+  ])(
+    'asks the server once accepted: $data opens is_refund $is_refund, no_refund $no_refund',
+    async ({ data, is_refund, no_refund }) => {
+      const { wrapper, server, fake, page } = await screen({ info: [ok(order({ status: 2 }))] })
+      server.on('order.checkRefund', ok(data))
+      fake.ui.holdModals()
+      await wrapper.find('[data-refund]').trigger('click')
+      await settle()
+      expect(server.callsTo('order.checkRefund').map((c) => c.params)).toEqual([{ order_sn: SN }])
+      expect(page.state).toMatchObject({ is_refund, no_refund, busy: false })
+      expect(fake.ui.modals).toHaveLength(1)
+      fake.ui.answerOpen()
+      await settle()
+      expect(page.state).toMatchObject({ is_refund: 0, no_refund: false })
+    },
+  )
+
+  it.each([
+    { is_lunch: 1, text: '午餐预订订单申请退款时间截止为；\n本日10:30\n前，此订单无法申请退款' },
+    { is_lunch: 2, text: '晚餐预订订单申请退款时间截止为；\n本日16:30\n前，此订单无法申请退款' },
+  ])('names the deadline of meal $is_lunch in the refund-closed box', async ({ is_lunch, text }) => {
+    const { page, server, fake } = await open({ info: [ok(order({ status: 2, is_lunch }))] })
     server.on('order.checkRefund', ok(-1))
     await page.goRefund()
-    await wrapper.vm.$nextTick()
-    expect(wrapper.find('[data-no-refund-box]').text()).toContain(
-      '午餐预订订单申请退款时间截止为；本日10:30前，此订单无法申请退款',
-    )
+    expect(fake.ui.modals).toEqual([notice('温馨提示', ...text.split('\n'))])
+    expect(fake.nav.calls.filter((c) => c.op === 'replace')).toEqual([])
   })
 
   it('opens no box when the refund check is refused', async () => {
@@ -653,12 +677,23 @@ describe('order detail: the shop', () => {
     ])
   })
 
-  it('shows the on-time promise of the shop for a delivery', async () => {
-    const { wrapper } = await screen({ info: [ok(order({ is_extract: 1 }))] })
+  it('shows the on-time promise of the shop for a delivery until "我知道了"', async () => {
+    const { wrapper, fake, page } = await screen({ info: [ok(order({ is_extract: 1 }))] })
+    fake.ui.holdModals()
     await wrapper.find('[data-slow]').trigger('click')
-    expect(wrapper.find('[data-slow-box]').text()).toContain('Mivaro 滨湖店向您承诺')
-    expect(wrapper.find('[data-slow-box]').text()).toContain('预订午餐送达时间：11:30-12:30')
-    await wrapper.find('[data-slow-ok]').trigger('click')
-    expect(wrapper.find('[data-slow-box]').exists()).toBe(false)
+    expect(page.state.is_slow).toBe(1)
+    expect(fake.ui.modals.map((m) => [m.title, m.content.split('\n')])).toEqual([
+      [
+        'Mivaro 滨湖店向您承诺',
+        [
+          '预订午餐送达时间：11:30-12:30',
+          '预订晚餐送达时间：17:30-18:30',
+          '30分钟内外送必达。如超时配送，您将获得订餐抵用券。',
+        ],
+      ],
+    ])
+    fake.ui.answerOpen()
+    await settle()
+    expect(page.state.is_slow).toBe(0)
   })
 })
