@@ -23,10 +23,12 @@ export default tseslint.config(
     },
   },
   // Imports point down the layers: shell > pages > app, components, store > common > platform.
+  // (components and store may use each other and app: they sit on one floor.)
   ...[
     { files: ['src/pages/**', 'src/app/**', 'src/components/**', 'src/store/**'], above: ['shell'] },
     { files: ['src/app/**', 'src/components/**', 'src/store/**'], above: ['shell', 'pages'] },
-    { files: ['src/common/**', 'src/platform/**'], above: ['shell', 'pages', 'store', 'app'] },
+    { files: ['src/common/**'], above: ['shell', 'pages', 'store', 'app', 'components'] },
+    { files: ['src/platform/**'], above: ['shell', 'pages', 'store', 'app', 'components', 'common'] },
   ].map(({ files, above }) => ({
     files,
     ignores: ['**/*.test.ts'],
