@@ -23,7 +23,7 @@ export default tseslint.config(
     },
   },
   // Imports point down the layers: shell > pages > app, components, store > common > platform.
-  // (components and store may use each other and app: they sit on one floor.)
+  // app, components and store share one floor: the page kit names the store, a widget may use the kit.
   ...[
     { files: ['src/pages/**', 'src/app/**', 'src/components/**', 'src/store/**'], above: ['shell'] },
     { files: ['src/app/**', 'src/components/**', 'src/store/**'], above: ['shell', 'pages'] },
