@@ -16,7 +16,7 @@ export default definePage((ctx) => {
     option: {} as Query,
     /** Filters for `getUserAddress`; none are needed. */
     form: {} as Record<string, unknown>,
-    addresses: computed(() => ctx.store.user.address as DeliveryAddress[]),
+    addresses: computed((): DeliveryAddress[] => ctx.store.user.address),
     /** Until the first answer the empty list means "not known yet", not "none saved". */
     status: computed((): PageStatus =>
       state.addresses.length > 0 ? 'ready' : arrived.value ? 'empty' : 'loading',

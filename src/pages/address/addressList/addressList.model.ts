@@ -3,6 +3,7 @@ import { definePage } from '@/app/page'
 import { createLatest } from '@/app/model-helpers'
 import { listArrived, type PageStatus } from '@/components/page/page-state'
 import { isRecord } from '@/common/request'
+import type { DeliveryPoint } from '@/common/request/contract'
 import { KEYS, readText } from '@/common/tools/storage-keys'
 import { DEFAULT_POSITION } from '@/common/shop/types'
 import { PAUSED_TOAST, isShopOpen } from '@/common/shop/choose'
@@ -10,20 +11,8 @@ import { PAUSED_TOAST, isShopOpen } from '@/common/shop/choose'
 export const DEFAULT_CITY = '无锡市'
 export const CITY_PICKER = '/pages/category/child/citys/citys'
 
-/** A place a shop delivers to. */
-export interface DeliveryPoint {
-  /** Becomes `address_id` of the address built on it. */
-  id: number
-  shop_id: number
-  shop?: { name?: string; is_buss?: number | string; [key: string]: unknown } | null
-  address_detail?: string
-  deli_address?: string
-  /** 0 while delivery to the point is paused. */
-  is_delivery?: number | string
-  lat?: string | number
-  lng?: string | number
-  [key: string]: unknown
-}
+/** A place a shop delivers to; its `id` becomes `address_id` of the address built on it. */
+export type { DeliveryPoint }
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -56,7 +45,8 @@ export default definePage((ctx) => {
         lng: state.long,
       })
       if (!latest.isCurrent(mine)) return
-      state.addresslist = Array.isArray(data) ? (data.filter(isRecord) as DeliveryPoint[]) : []
+      // an answer that is no list, or rows that are no points, leave nothing to choose
+      state.addresslist = Array.isArray(data) ? data.filter(isRecord) : []
     } finally {
       if (latest.isCurrent(mine)) state.status = listArrived(state.addresslist.length)
     }

@@ -6,7 +6,8 @@ import { instantiatePage } from '@/app/page'
 import pointList, { type DeliveryPoint } from './addressList.model'
 
 const ROUTE = 'pages/address/addressList'
-const POINTS: DeliveryPoint[] = [
+/** Points as a server may send them: a shop with only its name and day mark, coordinates missing. */
+const POINTS = [
   {
     id: 12,
     shop_id: 3,
@@ -23,7 +24,7 @@ const POINTS: DeliveryPoint[] = [
     address_detail: '锡山区',
     deli_address: '东门',
   },
-]
+] as unknown as DeliveryPoint[]
 
 function world(below: { state: Record<string, unknown> } = { state: {} }): TestWorld {
   const w = createTestWorld()

@@ -4,15 +4,11 @@ import { createCountDown, secondsLeft } from '@/common/order/count-down'
 import { KEYS } from '@/common/tools/storage-keys'
 import { ANDROID_LOCATION, showLocationRefusal } from '@/common/shop/permission'
 import { HOME_NAV_TYPES } from './nav-types'
+import type { NavItem } from '@/common/request/contract'
 import { locateHomeShop } from '@/common/shop/serving-shop'
 import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
 
-export interface NavEntry {
-  image?: string
-  title?: string
-  description?: string
-  target?: number | string | null
-}
+export type NavEntry = NavItem
 
 const CART_TAB = 3
 const USER_TAB = 4
@@ -41,6 +37,7 @@ export default definePage((ctx) => {
   })
   const first = createFirstLoad(ctx, state, async () => {
     const { data } = await ctx.http.post('nav', { nav_type: HOME_NAV_TYPES })
+    // a slot may be missing, or hold no entry yet
     const slot = (n: number): NavEntry[] => {
       const list = data && typeof data === 'object' ? data[n] : undefined
       return Array.isArray(list) ? list : []
@@ -95,14 +92,14 @@ export default definePage((ctx) => {
 
   async function refreshUserDot() {
     const { data: user } = await ctx.store.user.getUserinfo()
-    const { data } = await ctx.http.post('user.article', { user_id: user?.id })
+    const { data } = await ctx.http.post('user.article', { user_id: user.id })
     if (data) ctx.nav.showTabBarRedDot(USER_TAB)
     else ctx.nav.hideTabBarRedDot(USER_TAB)
   }
 
   async function refreshCartBadge() {
     const { data } = await ctx.store.cart.getCartProducts()
-    const count = Array.isArray(data) ? data.length : 0
+    const count = data.length
     if (count) ctx.nav.setTabBarBadge(CART_TAB, String(count))
     else ctx.nav.removeTabBarBadge(CART_TAB)
   }

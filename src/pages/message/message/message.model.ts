@@ -1,6 +1,7 @@
 import { reactive, toRef } from 'vue'
 import { definePage } from '@/app/page'
 import { isRecord } from '@/common/request'
+import type { Article } from '@/common/request/contract'
 import { createPaging, type PagingMode } from '@/common/tools/paging'
 import { queryStringify } from '@/common/tools/query'
 import { toNumber } from '@/common/tools/numbers'
@@ -12,15 +13,10 @@ export interface MessageCategory {
   count: number
 }
 
-export interface MessageArticle {
+/** An article with its id and kind as the add-on sent them, number or text. */
+export type MessageArticle = Omit<Article, 'id' | 'msg_type'> & {
   id: number | string
-  title: string
-  image: string
-  description: string
-  create_time: string
-  is_system: number
   msg_type: number | string
-  target: string
 }
 
 const DETAIL = '/pages/message/msgdetail'

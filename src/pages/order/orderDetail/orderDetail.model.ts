@@ -72,6 +72,7 @@ export function describeOrder(o: Order, rocallTime: string, length: number) {
   const tip = shown(o.state_tip)
   const distribute = shown(lunch ? shop.distribute_lunch_time1 : shop.distribute_dinner_time1)
   const raised = shown(lunch ? shop.rasied_lunch_time1 : shop.rasied_dinner_time1)
+  // no rider until one takes the order
   const dis = isRecord(o.dis_user) ? o.dis_user : null
   return {
     status,
@@ -152,7 +153,7 @@ export default definePage((ctx) => {
   const state = reactive({
     order_sn: '',
     state: '',
-    orderInfo: EMPTY_ORDER as Order,
+    orderInfo: EMPTY_ORDER,
     length: 0,
     /** The pay count-down text of an unpaid order, "mm分ss秒", from the server's `left_time`. */
     rocallTime: '',

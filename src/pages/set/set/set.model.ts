@@ -17,15 +17,15 @@ const length = (text: string) => Array.from(text).length
 
 export default definePage((ctx) => {
   // edits go straight into the store's record, so the user centre shows them before they are saved
-  const user = () => ctx.store.user.userinfo as UserInfo
-  const nickname = () => (typeof user().nickname === 'string' ? user().nickname! : '')
+  const user = (): UserInfo => ctx.store.user.userinfo
+  const nickname = () => user().nickname ?? ''
   // what the field holds while typing; null once it has been taken (or refused)
   const draft = ref<string | null>(null)
 
   const state = reactive({
     gender: [...GENDERS],
     userinfo: computed(() => user()),
-    avatar: computed(() => (typeof user().avatar === 'string' && user().avatar) || DEFAULT_AVATAR),
+    avatar: computed(() => user().avatar || DEFAULT_AVATAR),
     /** Position in `gender`; a missing or odd value counts as "男". */
     gender_index: computed(() => (toNumber(user().gender) === 1 ? 1 : 0)),
     /** The nickname field: the text being typed, else the user's nickname. */
@@ -104,7 +104,8 @@ export default definePage((ctx) => {
     try {
       const { data } = await ctx.http.post('user.info.changeInfo', { ...user() })
       ctx.ui.toast({ title: '修改成功', icon: 'success' })
-      ctx.store.user.SAVE_USERINFO(isRecord(data) && data.id ? (data as UserInfo) : { ...user() })
+      // an answer without the saved record keeps the one edited here rather than sign the user out
+      ctx.store.user.SAVE_USERINFO(isRecord(data) && data.id ? data : { ...user() })
       state.leaving = true
       await ctx.nav.back()
     } finally {

@@ -32,7 +32,7 @@ function isRider(value: unknown): boolean {
 }
 
 export default definePage((ctx) => {
-  const user = () => ctx.store.user.userinfo as UserInfo
+  const user = (): UserInfo => ctx.store.user.userinfo
   const signedIn = () => Boolean(user().id)
 
   const state = reactive({
@@ -44,8 +44,8 @@ export default definePage((ctx) => {
     /** The signed-in user as the store holds it (an empty record when nobody is). */
     userinfo: computed(() => user()),
     is_login: computed(() => signedIn()),
-    avatar: computed(() => (typeof user().avatar === 'string' && user().avatar) || DEFAULT_AVATAR),
-    nickname: computed(() => (typeof user().nickname === 'string' ? user().nickname : '')),
+    avatar: computed(() => user().avatar || DEFAULT_AVATAR),
+    nickname: computed(() => user().nickname ?? ''),
     show_dist: computed(() => signedIn() && isRider(user().distributor)),
     show_hexiao: computed(() => signedIn() && toNumber(user().shop_id) !== 0),
   })
@@ -60,6 +60,7 @@ export default definePage((ctx) => {
     const { data } = await ctx.http.post('nav', {
       nav_type: [4],
     })
+    // a slot may be missing, or hold no picture yet
     const list = data && typeof data === 'object' ? data[4] : undefined
     const image = Array.isArray(list) ? list[0]?.image : undefined
     state.vip_img = typeof image === 'string' ? image : ''
@@ -69,12 +70,13 @@ export default definePage((ctx) => {
     const { data } = await ctx.http.post('category.get_app_phone', {
       app_id: readText(ctx.storage, KEYS.app_id),
     })
+    // the number may be missing
     state.app_phone = typeof data === 'string' || typeof data === 'number' ? String(data).trim() : ''
   }
 
   async function refreshDot() {
     const { data: info } = await ctx.store.user.getUserinfo()
-    const id = info && typeof info === 'object' ? info.id : undefined
+    const id = info.id
     // an expired session signs out here: nobody's articles to ask about
     if (!id) return signedOutMarks()
     const { data } = await ctx.http.post('user.article', { user_id: id })
@@ -85,7 +87,7 @@ export default definePage((ctx) => {
 
   async function refreshCartBadge() {
     const { data } = await ctx.store.cart.getCartProducts()
-    const count = Array.isArray(data) ? data.length : 0
+    const count = data.length
     // an empty cart leaves the badge to the home tab and the cart; a session that ended while
     // the lines were on their way has no cart to count
     if (count && readToken(ctx.storage)) ctx.nav.setTabBarBadge(CART_TAB, String(count))

@@ -30,7 +30,7 @@ export default definePage((ctx) => {
     lat: undefined as number | undefined,
     long: undefined as number | undefined,
     /** The signed-in user's addresses, as the store last fetched them. */
-    addresses: computed(() => ctx.store.user.address as DeliveryAddress[]),
+    addresses: computed((): DeliveryAddress[] => ctx.store.user.address),
   })
   // Each keystroke asks again; only the newest question's answer may fill the list.
   const searches = createLatest()
@@ -61,7 +61,8 @@ export default definePage((ctx) => {
       appid: readText(ctx.storage, KEYS.app_id),
     })
     if (!searches.isCurrent(seq)) return
-    state.shops = Array.isArray(data) ? (data.filter(isRecord) as Shop[]) : []
+    // an answer that is no list, or rows that are no shops, leave nothing to choose
+    state.shops = Array.isArray(data) ? data.filter(isRecord) : []
   }
 
   function select_shop(shop: Shop) {

@@ -1,6 +1,7 @@
 import { nextTick, reactive } from 'vue'
 import { definePage, together } from '@/app/page'
 import { isRecord } from '@/common/request'
+import type { ApiData, VideoComment as ViewerComment } from '@/common/request/contract'
 import { readToken } from '@/common/tools/storage-keys'
 import { readServingShop } from '@/common/shop/serving-shop'
 import type { Shop } from '@/common/shop/types'
@@ -10,20 +11,10 @@ export const LOOKING_ROUTE = '/pages/index/child/looking'
 export const INPUT_MAX = 20
 
 /** The live state as `video.get_link` answers it. */
-export interface VideoMsg {
-  is_open: number
-  video_url: string
-}
+export type VideoMsg = ApiData<'video.get_link'>
 
 /** One viewer comment, as the list shows it. */
-export interface VideoComment {
-  avatar: string
-  nickname: string
-  content: string
-  time: string
-  is_recommend: number
-  reply: { content: string } | null
-}
+export type VideoComment = Omit<ViewerComment, 'id'>
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const flag = (v: unknown): number => {
@@ -71,11 +62,13 @@ export default definePage((ctx) => {
 
   async function get_commentlist() {
     const { data } = await ctx.http.get('video.get_commentlist', { shop_id: shopId() })
+    // the comment list comes loose: entries may lack fields or be no comments at all
     state.commentlist = Array.isArray(data) ? data.filter(isRecord).map(toComment) : []
   }
 
   async function get_link() {
     const { data } = await ctx.http.post('video.get_link', { shop_id: shopId() })
+    // the flag may come as numeric text, the answer may be empty
     const answer = isRecord(data) ? data : { is_open: 0, video_url: '' }
     state.video_msg = { is_open: flag(answer.is_open), video_url: text(answer.video_url) }
     state.srcc = state.video_msg.video_url

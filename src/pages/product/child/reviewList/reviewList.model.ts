@@ -1,20 +1,15 @@
 import { reactive, toRef } from 'vue'
 import { definePage } from '@/app/page'
 import { isRecord } from '@/common/request'
+import type { Review as ListedReview } from '@/common/request/contract'
 import { createPaging, type PagingMode } from '@/common/tools/paging'
 import { toNumber } from '@/common/tools/numbers'
 import { starWidths } from '@/components/stars/star-widths'
 import type { Query } from '@/platform'
 import { createFirstLoad, loadListPage, type LoadStatus } from '@/components/page/page-state'
 
-/** One review as the list shows it. */
-export interface Review {
-  user: { avatar: string; nickname: string }
-  create_time_text: string
-  star: number
-  content: string
-  image: string[]
-  is_reply: number
+/** One review as the list shows it: a missing reply reads as an empty one. */
+export type Review = Omit<ListedReview, 'id' | 'reply'> & {
   reply: { content: string }
   /** Fill width of each of the five stars. */
   starList: string[]
@@ -30,6 +25,7 @@ function text(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }
 
+// reviews come loose: fields may be missing, of the wrong kind, or flags as numeric text
 function readReview(raw: unknown): Review | null {
   if (!isRecord(raw)) return null
   const user = isRecord(raw.user) ? raw.user : {}

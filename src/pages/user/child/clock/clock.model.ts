@@ -1,4 +1,4 @@
-import type { ApiData } from '@/common/request/contract'
+import type { ApiData, Reminder } from '@/common/request/contract'
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import { isRecord } from '@/common/request'
@@ -6,13 +6,8 @@ import { toNumber } from '@/common/tools/numbers'
 import { PUSH_OFF_TEXT, turnOnPush, type PushOutcome } from '@/common/push/push'
 import { HOURS, MINUTES, positionsOf, wheelPositions, wrapIndex } from './clock-time'
 
-export interface MealReminder {
-  id: number | string
-  time: string
-  /** 0 Monday to Saturday, 1 every day. */
-  type: number
-  is_open: number
-}
+/** A reminder as the list shows it; its id may come as text. */
+export type MealReminder = Omit<Reminder, 'id'> & { id: number | string }
 
 export const REPEAT_RULES = [
   { type: 0, text: '周一到周六' },
@@ -30,6 +25,7 @@ export const PUSH_WHY = {
 /** `data` of an add or edit when the server has that time and rule already. */
 const DUPLICATE = -1
 
+/** A reminder the list can show; a list entry may be broken, its flags numeric text. */
 function readReminder(raw: unknown): MealReminder | null {
   if (!isRecord(raw)) return null
   const id = raw.id
@@ -120,7 +116,7 @@ export default definePage((ctx) => {
   }
 
   function edit(reminder: MealReminder) {
-    state.type = toNumber(reminder.type) === 1 ? 1 : 0
+    state.type = reminder.type === 1 ? 1 : 0
     const { hour, minute } = positionsOf(reminder.time)
     state.activeindex = hour
     state.activeindex1 = minute
@@ -161,7 +157,7 @@ export default definePage((ctx) => {
     } finally {
       state.submitting = false
     }
-    if (toNumber(data) === DUPLICATE) {
+    if (data === DUPLICATE) {
       ctx.ui.toast({ title: '该提醒已存在', icon: 'none' })
       return
     }

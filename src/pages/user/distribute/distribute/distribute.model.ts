@@ -1,6 +1,6 @@
 import { reactive, toRef } from 'vue'
 import { definePage, together } from '@/app/page'
-import { ServerRefusal } from '@/common/request'
+import { isRecord, ServerRefusal } from '@/common/request'
 import { createPaging, type Paging } from '@/common/tools/paging'
 import { toNumber } from '@/common/tools/numbers'
 import { readOrder, type Order } from '@/common/order/order-record'
@@ -53,8 +53,9 @@ export function reserveOf(item: { product: { is_reserve?: unknown } }): '预订'
 /** The delivery point of an order as the map app wants it; null when its position is unusable. */
 export function deliveryPlace(order: Order): { latitude: number; longitude: number; name: string } | null {
   const point = order.deli_address
-  if (!point || typeof point !== 'object') return null
-  const { lat, lng, deli_address: name } = point as Record<string, unknown>
+  // the point comes with the rider board's orders only, its position as text
+  if (!isRecord(point)) return null
+  const { lat, lng, deli_address: name } = point
   const latitude = typeof lat === 'number' ? lat : typeof lat === 'string' ? Number.parseFloat(lat) : NaN
   const longitude = typeof lng === 'number' ? lng : typeof lng === 'string' ? Number.parseFloat(lng) : NaN
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null
@@ -223,7 +224,7 @@ export default definePage((ctx) => {
         lat: fix.latitude,
         lng: fix.longitude,
       })
-      if (toNumber(data?.delivering) === 0) stopSendingLocation()
+      if (toNumber(data.delivering) === 0) stopSendingLocation()
     } catch (err) {
       // a refusal (signed out, no longer a rider) would only repeat itself every tick
       if (err instanceof ServerRefusal) stopSendingLocation()
@@ -233,7 +234,7 @@ export default definePage((ctx) => {
 
   async function checkDeliveries() {
     const { data } = await ctx.http.get('user.distribute')
-    if (toNumber(data?.delivering) > 0) {
+    if (toNumber(data.delivering) > 0) {
       startSendingLocation()
       await sendLocation()
     }
