@@ -157,7 +157,8 @@ export default definePage((ctx) => {
     } finally {
       state.submitting = false
     }
-    if (data === DUPLICATE) {
+    // counts may come as numeric text
+    if (toNumber(data) === DUPLICATE) {
       ctx.ui.toast({ title: '该提醒已存在', icon: 'none' })
       return
     }

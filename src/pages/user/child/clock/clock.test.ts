@@ -98,14 +98,19 @@ describe('saving a reminder', () => {
     expect(server.callsTo('user.clocklist')).toHaveLength(2)
   })
 
-  it('keeps the sheet open for another choice when the reminder exists already', async () => {
-    const { page, server, fake } = await openAt('10:00', (w) => w.server.on('user.addclock', ok(-1)))
-    page.add()
-    await page.addclock()
-    expect(page.state.mask).toBe(true)
-    expect(fake.ui.toasts.at(-1)).toMatchObject({ title: '该提醒已存在', icon: 'none' })
-    expect(server.callsTo('user.clocklist')).toHaveLength(1)
-  })
+  it.each([[-1], ['-1']])(
+    'keeps the sheet open for another choice when the reminder exists already (%j)',
+    async (answer) => {
+      const { page, server, fake } = await openAt('10:00', (w) =>
+        w.server.on('user.addclock', ok(answer as number)),
+      )
+      page.add()
+      await page.addclock()
+      expect(page.state.mask).toBe(true)
+      expect(fake.ui.toasts.at(-1)).toMatchObject({ title: '该提醒已存在', icon: 'none' })
+      expect(server.callsTo('user.clocklist')).toHaveLength(1)
+    },
+  )
 
   it('sends one request for a double tap on "保存"', async () => {
     const { page, server } = await openAt('10:00', (w) => w.server.on('user.addclock', ok({ id: 3 })))
