@@ -1,10 +1,6 @@
-import { spawn } from 'node:child_process'
-import { once } from 'node:events'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createInterface } from 'node:readline'
-import { fileURLToPath } from 'node:url'
 import BetterSqlite3 from 'better-sqlite3'
 import webpush from 'web-push'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -14,8 +10,7 @@ import { caller, direct, LUNCH, type Variant } from './testing/checkout'
 import { MENU_DAYS } from './seed/demo-world'
 import { serviceClockAt } from './testing/clock'
 import { signIn } from './testing'
-
-const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url))
+import { startServer } from './testing/processes'
 
 let dir: string
 let dbPath: string
@@ -25,45 +20,9 @@ beforeEach(() => {
 })
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
-/** Runs `server/main.ts` as `npm start` does; answers its address once it listens, or its exit. */
-async function start(args: string[], env: Record<string, string> = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
-    env: {
-      PATH: process.env.PATH,
-      MIVARO_DB: dbPath,
-      MIVARO_CLIENT_DIR: '',
-      PORT: '0',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  child.stderr.on('data', (d) => (output += d))
-  const lines = createInterface({ input: child.stdout })
-  const url = await new Promise<string | null>((resolve) => {
-    lines.on('line', (line) => {
-      output += line + '\n'
-      const m = /listening on [^\s]+:(\d+);/.exec(line)
-      if (m) resolve(`http://127.0.0.1:${m[1]}/addons/vetra/`)
-    })
-    child.on('exit', () => resolve(null))
-  })
-  return {
-    url,
-    output: () => output,
-    async stop() {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM')
-        await once(child, 'exit')
-      }
-      return child.exitCode
-    },
-    exited: () =>
-      child.exitCode !== null
-        ? Promise.resolve(child.exitCode)
-        : once(child, 'exit').then(() => child.exitCode),
-  }
-}
+/** Runs `server/main.ts` as `npm start` does, on this test's database file. */
+const start = (args: string[], env: Record<string, string> = {}) =>
+  startServer(args, { MIVARO_DB: dbPath, ...env })
 
 const count = (sql: string, ...params: unknown[]) => {
   const db = new BetterSqlite3(dbPath, { readonly: true })

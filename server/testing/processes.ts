@@ -10,6 +10,8 @@ export interface ServerProcess {
   url: string | null
   output(): string
   stop(): Promise<number | null>
+  /** Settles with the exit code once the process has ended by itself. */
+  exited(): Promise<number | null>
 }
 
 /** Runs `server/main.ts` in its own node process, as `npm start` does, on a free port. */
@@ -39,5 +41,9 @@ export async function startServer(args: string[], env: Record<string, string>): 
       }
       return child.exitCode
     },
+    exited: () =>
+      child.exitCode !== null
+        ? Promise.resolve(child.exitCode)
+        : once(child, 'exit').then(() => child.exitCode),
   }
 }
