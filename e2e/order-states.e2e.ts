@@ -26,17 +26,7 @@ describe.skipIf(!chromiumPath)('order and dish states in a phone browser', () =>
 
   it('says "已取消" on a cancelled order, with no meal time as if coming, and shows the remark', async () => {
     const dish = await laterLunch(world)
-    const sn = String(
-      await api.data('order/add', {
-        sku_id: dish.sku_id,
-        quantity: 1,
-        is_lunch: dish.is_lunch,
-        shop_id: dish.shop_id,
-        shop: { shop_id: dish.shop_id },
-        is_extract: 0,
-        remark: '少放辣，谢谢',
-      }),
-    )
+    const sn = await api.createOrder(dish, '少放辣，谢谢')
     await api.data('order/cancel', { order_sn: sn })
 
     const { page, context } = await phone()

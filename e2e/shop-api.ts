@@ -30,8 +30,8 @@ export interface ShopApi {
   call(path: string, body?: unknown): Promise<{ code: number; msg: string; data: any }>
   /** The `data` of a call that must succeed. */
   data(path: string, body?: unknown): Promise<any>
-  /** A fresh unpaid pick-up order of one portion; its `order_sn`. */
-  createOrder(dish: LunchRow): Promise<string>
+  /** A fresh unpaid pick-up order of one portion, with the customer's remark; its `order_sn`. */
+  createOrder(dish: LunchRow, remark?: string): Promise<string>
   /** Pays an order in the sandbox cashier, as the customer's tap there would. */
   pay(sn: string): Promise<void>
 }
@@ -51,7 +51,7 @@ export function shopApi(world: World, token: string): ShopApi {
       expect(envelope.code, `${path}: ${envelope.msg}`).toBe(1)
       return envelope.data
     },
-    async createOrder(dish) {
+    async createOrder(dish, remark = '') {
       const sn = await api.data('order/add', {
         sku_id: dish.sku_id,
         quantity: 1,
@@ -59,7 +59,7 @@ export function shopApi(world: World, token: string): ShopApi {
         shop_id: dish.shop_id,
         shop: { shop_id: dish.shop_id },
         is_extract: 0,
-        remark: '',
+        remark,
       })
       return String(sn)
     },
