@@ -87,7 +87,8 @@ describe.skipIf(!chromiumPath)('a push reaching the phone', () => {
     await dialog.locator('.van-dialog__confirm').click()
     await expect.poll(() => clock.locator('[data-reminder]').count()).toBe(1)
     await expect.poll(async () => (await world.app.notify.subscriptions.forUser(userId)).length).toBe(1)
-    expect(await clock.locator('[data-push-line]').count()).toBe(0)
+    // the server holds the subscription a moment before the page hears it is done
+    await expect.poll(() => clock.locator('[data-push-line]').count()).toBe(0)
     expect(await clock.locator('[data-rule]').textContent()).toBe('每天')
     return (await clock.locator('[data-time]').textContent())!.trim()
   }
