@@ -4,12 +4,11 @@
 // and the instances' figures are summed. Figures only: nothing here passes or fails.
 //   --pg=postgres://…  (or MIVARO_BENCH_PG) the database to use; its public schema is emptied first
 //   --duration=5       seconds per load run
-import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
+import { orderCreateRequest, startBenchServer } from './bench-server.mjs'
 
 const flag = (name, fallback) => {
   const hit = process.argv.find((a) => a.startsWith(`--${name}=`))
@@ -19,26 +18,10 @@ const duration = Number(flag('duration', 5))
 const pgUrl = flag('pg', process.env.MIVARO_BENCH_PG)
 const CONNECTIONS = 48
 
-async function instance(db, worldFile, join) {
-  const log = openSync(
-    `test-results/bench-instance-${Date.now()}-${Math.random().toString(36).slice(2)}.log`,
-    'w',
-  )
-  const args = ['--import', 'tsx', 'server/bench/serve.ts', '--world', worldFile, '--db', db]
-  const child = spawn(process.execPath, join ? [...args, '--join'] : args, { stdio: ['ignore', log, log] })
-  for (let waited = 0; !existsSync(worldFile) || !readFileSync(worldFile, 'utf8'); waited += 100) {
-    if (child.exitCode !== null || waited > 120_000)
-      throw new Error('a bench instance did not start; see test-results/')
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  return {
-    world: JSON.parse(readFileSync(worldFile, 'utf8')),
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', resolve)
-        child.kill('SIGTERM')
-      }),
-  }
+/** One instance on `db`; the first migrates and seeds, the others join its world. */
+function instance(db, worldFile, join) {
+  const logFile = `test-results/bench-instance-${Date.now()}-${Math.random().toString(36).slice(2)}.log`
+  return startBenchServer(worldFile, logFile, ['--db', db, ...(join ? ['--join'] : [])], 120_000)
 }
 
 function load(url, connections, request) {
@@ -76,32 +59,9 @@ async function measure(engine, db, count) {
   const world = started[0].world
   for (let i = 1; i < count; i++) started.push(await instance(db, join(dir, `world-${i}.json`), true))
   const urls = started.map((s) => s.world.url)
-  let next = 0
-  const vetra = '/addons/vetra'
   try {
-    const category = { method: 'GET', path: `${vetra}/category?shop_id=${world.shopId}` }
-    const create = {
-      method: 'POST',
-      path: `${vetra}/order/add`,
-      setupRequest: (req) => {
-        const n = next++
-        return {
-          ...req,
-          headers: {
-            'content-type': 'application/json',
-            'vetra-token': world.creators[n % world.creators.length],
-          },
-          body: JSON.stringify({
-            sku_id: world.skuId,
-            quantity: 1,
-            is_lunch: world.isLunch,
-            shop_id: world.shopId,
-            is_extract: 0,
-            idempotency_key: `bench-${process.pid}-${engine}-${count}-${n}`,
-          }),
-        }
-      },
-    }
+    const category = { method: 'GET', path: `/addons/vetra/category?shop_id=${world.shopId}` }
+    const create = orderCreateRequest(world, `bench-${process.pid}-${engine}-${count}`)
     const figures = {}
     for (const [name, request] of [
       ['category', category],

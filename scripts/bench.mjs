@@ -7,14 +7,15 @@
 //   --no-build     use the dist/ already built
 //   --only=server  only the load figures;  --only=browser  only Lighthouse and the repeat start
 //   --duration=10  seconds per load run
-import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
+import { orderCreateRequest, startBenchServer } from './bench-server.mjs'
 import { findChromium } from './chromium.mjs'
 
 const flag = (name, fallback) => {
@@ -57,30 +58,14 @@ function build() {
 async function startServer() {
   mkdirSync('test-results', { recursive: true })
   const dir = mkdtempSync(join(tmpdir(), 'mivaro-bench-world-'))
-  const worldFile = join(dir, 'world.json')
-  // the server logs as `npm start` does; into a file, as a deployed server's log would go
-  const log = openSync('test-results/bench-server.log', 'w')
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/bench/serve.ts', '--world', worldFile, '--client', 'dist'],
-    { stdio: ['ignore', log, log] },
-  )
-  for (let waited = 0; !existsSync(worldFile) || !readFileSync(worldFile, 'utf8'); waited += 100) {
-    if (child.exitCode !== null || waited > 60_000) {
-      console.error('The bench server did not start; see test-results/bench-server.log')
-      process.exit(1)
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  const world = JSON.parse(readFileSync(worldFile, 'utf8'))
-  rmSync(dir, { recursive: true, force: true })
-  return {
-    world,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', resolve)
-        child.kill('SIGTERM')
-      }),
+  try {
+    // the server logs as `npm start` does; into a file, as a deployed server's log would go
+    return await startBenchServer(join(dir, 'world.json'), 'test-results/bench-server.log', [
+      '--client',
+      'dist',
+    ])
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
   }
 }
 
@@ -110,7 +95,9 @@ async function lighthouseRuns(url, chromePath) {
         requests.find((r) => r.resourceType === 'Script' && /\/assets\/index-[^/]*\.js/.test(r.url)) ??
         requests.find((r) => r.resourceType === 'Script')
       if (process.env.BENCH_REQUESTS)
-        console.log(requests.map((r) => `${r.transferSize}\t${r.resourceType}\t${r.url.replace(url, '/')}`).join('\n'))
+        console.log(
+          requests.map((r) => `${r.transferSize}\t${r.resourceType}\t${r.url.replace(url, '/')}`).join('\n'),
+        )
       runs.push({
         perf: Math.round(lhr.categories.performance.score * 100),
         fcp: lhr.audits['first-contentful-paint'].numericValue,
@@ -243,7 +230,6 @@ async function serverFigures(world) {
   const reader = { 'vetra-token': world.reader }
   let refused = 0
   let created = 0
-  let next = 0
   const targets = [
     { name: 'bare route', request: { method: 'GET', path: '/addons/bench/bare' } },
     { name: 'category', request: { method: 'GET', path: `${vetra}/category?shop_id=${world.shopId}` } },
@@ -257,28 +243,7 @@ async function serverFigures(world) {
     {
       name: 'order.create',
       request: {
-        method: 'POST',
-        path: `${vetra}/order/add`,
-        // each order by the next customer, with a key of its own: every request asks for a new order
-        setupRequest: (req) => {
-          const n = next++
-          return {
-            ...req,
-            headers: {
-              ...req.headers,
-              'content-type': 'application/json',
-              'vetra-token': world.creators[n % world.creators.length],
-            },
-            body: JSON.stringify({
-              sku_id: world.skuId,
-              quantity: 1,
-              is_lunch: world.isLunch,
-              shop_id: world.shopId,
-              is_extract: 0,
-              idempotency_key: `bench-${process.pid}-${n}`,
-            }),
-          }
-        },
+        ...orderCreateRequest(world, `bench-${process.pid}`),
         onResponse: (status, body) => {
           if (status === 200 && JSON.parse(body).code === 1) created++
           else refused++
