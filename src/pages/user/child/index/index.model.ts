@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
+import { listArrived, type PageStatus } from '@/components/page/page-state'
 import { isRecord } from '@/common/request'
+import { formatYuan } from '@/common/tools/money'
 import { toNumber } from '@/common/tools/numbers'
 import type { Query } from '@/platform'
 import type { Shop } from '@/common/request/contract'
@@ -67,8 +69,6 @@ export function readRefundRequest(raw: unknown): RefundRequest | null {
   }
 }
 
-type ListState = 'loading' | 'ready' | 'empty' | 'failed'
-
 /** A shop id from the query or the store: a positive whole number, else 0. */
 function shopIdOf(value: unknown): number {
   const id = toNumber(value)
@@ -86,12 +86,12 @@ export default definePage((ctx) => {
     handover: null as Handover | null,
     /** The shop's paid orders still to make, for "出餐". */
     toMake: [] as Handover[],
-    listState: 'loading' as ListState,
+    listState: 'loading' as PageStatus,
     /** The order whose "出餐" is on its way. */
     readying: '',
     /** The shop's refund requests still to answer. */
     refunds: [] as RefundRequest[],
-    refundState: 'loading' as ListState,
+    refundState: 'loading' as PageStatus,
     /** The order whose refund answer is on its way. */
     deciding: '',
   })
@@ -103,7 +103,7 @@ export default definePage((ctx) => {
       state.refunds = (Array.isArray(data) ? data : [])
         .map(readRefundRequest)
         .filter((r): r is RefundRequest => r !== null)
-      state.refundState = state.refunds.length > 0 ? 'ready' : 'empty'
+      state.refundState = listArrived(state.refunds.length)
     } catch (err) {
       state.refundState = 'failed'
       throw err
@@ -118,7 +118,7 @@ export default definePage((ctx) => {
       const { confirm } = await ctx.ui.modal({
         title: agree ? '同意退款' : '拒绝退款',
         content: agree
-          ? `订单 ${order.order_sn} 的 ¥${order.order_price} 将退回顾客`
+          ? `订单 ${order.order_sn} 的 ${formatYuan(order.order_price)} 将退回顾客`
           : `拒绝后订单 ${order.order_sn} 将继续制作`,
       })
       if (!confirm) return
@@ -135,7 +135,7 @@ export default definePage((ctx) => {
       }
       ctx.ui.toast({ title: msg || (agree ? '已同意退款' : '已拒绝退款'), icon: 'none' })
       state.refunds = state.refunds.filter((o) => o.order_sn !== order.order_sn)
-      if (state.refunds.length === 0) state.refundState = 'empty'
+      state.refundState = listArrived(state.refunds.length)
       // a refused refund goes back to the kitchen, so the list to make has it again
       if (!agree) void loadOrders().catch(() => undefined)
     } finally {
@@ -150,7 +150,7 @@ export default definePage((ctx) => {
       state.toMake = (Array.isArray(data) ? data : [])
         .map(readHandover)
         .filter((h): h is Handover => h !== null)
-      state.listState = state.toMake.length > 0 ? 'ready' : 'empty'
+      state.listState = listArrived(state.toMake.length)
     } catch (err) {
       state.listState = 'failed'
       throw err
@@ -165,7 +165,7 @@ export default definePage((ctx) => {
       const { msg } = await ctx.http.post('writeoff.ready', { order_sn: order.order_sn })
       ctx.ui.toast({ title: msg || '出餐成功', icon: 'none' })
       state.toMake = state.toMake.filter((o) => o.order_sn !== order.order_sn)
-      if (state.toMake.length === 0) state.listState = 'empty'
+      state.listState = listArrived(state.toMake.length)
     } finally {
       state.readying = ''
     }
