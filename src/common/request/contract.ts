@@ -373,10 +373,7 @@ export type UsableCoupon = {
   description: string
   create_time: string
   time: string
-  /**
-   * 1 when it does not apply to this order ("limt": limit), past its validity or against its rule:
-   * the coupon stays in the sheet but cannot be chosen.
-   */
+  /** 1 when it does not apply to this order ("limt": limit): it stays in the sheet but cannot be chosen. */
   is_limt: number
   /** Why it does not apply; empty while it does. */
   limit_text: string
