@@ -2,22 +2,17 @@ import type { Sql } from '../db/sql'
 import { Refusal } from '../errors'
 import { distanceKm } from '../format'
 import { cityKey, type DeliveryPointRow, type Position } from './shops'
+import type { Address } from '../../src/common/request/contract'
 
 export const ADDRESS_NOT_FOUND = '地址不存在'
 export const POINT_NOT_FOUND = '配送点不存在'
 export const MAX_ADDRESSES = 50
 
 /** What the editor saves; the point decides the shop and the address text. */
-export interface AddressInput {
-  id?: number
-  address_id: number
-  street: string
-  contactor_name: string
-  phone: string
-  gender: number
-  current_tip: number
-  is_default: number
-}
+export type AddressInput = { id?: number } & Pick<
+  Address,
+  'address_id' | 'street' | 'contactor_name' | 'phone' | 'gender' | 'current_tip' | 'is_default'
+>
 
 /** One of the customer's addresses with the delivery point it lies at. */
 export interface OwnAddress {

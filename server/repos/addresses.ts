@@ -1,40 +1,10 @@
 import type { Sql } from '../db/sql'
 import type { ServiceMoment } from '../format'
-import type { Shop, ShopRepo } from './shops'
+import type { ShopRepo } from './shops'
+import type { Address } from '../../src/common/request/contract'
 
-/** A saved delivery address as the client lists it. */
-export interface Address {
-  id: number
-  /** the delivery point it lies at */
-  address_id: number
-  /** the delivery point's address text */
-  address: string
-  street: string
-  contactor_name: string
-  phone: string
-  gender: number
-  current_tip: number
-  is_default: number
-  /** the delivery point's: 0 while delivery there is paused */
-  is_delivery: number
-  /** the shop serving the delivery point */
-  shop_id: number
-  shop: Shop
-}
-
-interface AddressRow {
-  id: number
-  address_id: number
-  address: string
-  street: string
-  contactor_name: string
-  phone: string
-  gender: number
-  current_tip: number
-  is_default: number
-  is_delivery: number
-  shop_id: number
-}
+/** The answer without its shop record, which comes from the shop repository. */
+type AddressRow = Omit<Address, 'shop'>
 
 export function createAddressRepo(db: Sql, shops: ShopRepo) {
   const listStmt = db.prepare<[number], AddressRow>(

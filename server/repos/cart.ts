@@ -4,6 +4,7 @@ import type { ServiceMoment } from '../format'
 import { yuan } from '../format'
 import { groupPortionFen, type Product, type ProductRepo, type SkuRow } from './products'
 import type { UserRow } from './users'
+import type { ApiRequest, CartLine } from '../../src/common/request/contract'
 
 export const PRODUCT_NOT_FOUND = '商品不存在'
 export const LINE_NOT_FOUND = '购物车商品不存在'
@@ -31,25 +32,8 @@ interface CartRow {
   sku_stock: number | null
 }
 
-/** One cart line as the client reads it; `product` is left out when the dish no longer exists. */
-export interface CartItem {
-  id: number
-  shop_id: number
-  shop_name: string
-  is_lunch: number
-  quantity: number
-  stock: number
-  is_selected: number
-  sku: { id: number; value: string; price: string; stock: number }
-  product?: Product
-}
-
-export interface NewLine {
-  sku_id: number
-  quantity: number
-  is_lunch?: number
-  shop_id?: number
-}
+/** A line as adding it sends it; a direct purchase reads the same fields. */
+export type NewLine = ApiRequest<'cart.add'>
 
 export interface CartFilter {
   is_selected?: number
@@ -123,8 +107,8 @@ export function createCartRepo(db: Sql, products: ProductRepo, now: () => Date) 
     if (quantity > sku.stock) throw new Refusal(OUT_OF_STOCK)
   }
 
-  function toItem(row: CartRow, dish: Product | undefined): CartItem {
-    const item: CartItem = {
+  function toItem(row: CartRow, dish: Product | undefined): CartLine {
+    const item: CartLine = {
       id: row.id,
       shop_id: row.shop_id,
       shop_name: row.shop_name ?? '',
@@ -153,7 +137,7 @@ export function createCartRepo(db: Sql, products: ProductRepo, now: () => Date) 
   }
 
   return {
-    async list(userId: number, moment: ServiceMoment, filter: CartFilter = {}): Promise<CartItem[]> {
+    async list(userId: number, moment: ServiceMoment, filter: CartFilter = {}): Promise<CartLine[]> {
       const rows = (await listStmt.all(userId)).filter(
         (r) => filter.is_selected === undefined || r.is_selected === filter.is_selected,
       )
@@ -165,7 +149,7 @@ export function createCartRepo(db: Sql, products: ProductRepo, now: () => Date) 
     },
 
     /** The one line a direct purchase would order, built without touching the cart. */
-    async directLine(user: UserRow, line: NewLine, moment: ServiceMoment): Promise<CartItem> {
+    async directLine(user: UserRow, line: NewLine, moment: ServiceMoment): Promise<CartLine> {
       const { sku, dish } = await variant(line.sku_id, moment)
       checkSellable(dish, line)
       await checkQuantity(user, dish, sku, line.quantity)

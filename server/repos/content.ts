@@ -1,26 +1,14 @@
 import { jsonInts, type Sql } from '../db/sql'
-
-export interface TextRecord {
-  id: number
-  title: string
-  content: string
-}
-
-export interface NavEntry {
-  image: string
-  title?: string
-  description?: string
-  target?: number | ''
-}
+import type { NavItem, TextPage } from '../../src/common/request/contract'
 
 /** Slot whose entries also carry a title, a description and a target category. */
 export const ENTRY_SLOT = 1
 
 export function createContentRepo(db: Sql) {
-  const infoStmt = db.prepare<[number], TextRecord>(
+  const infoStmt = db.prepare<[number], TextPage>(
     "SELECT id, title, content FROM texts WHERE id = ? AND kind = 'info'",
   )
-  const noticeStmt = db.prepare<[], TextRecord>(
+  const noticeStmt = db.prepare<[], TextPage>(
     "SELECT id, title, content FROM texts WHERE kind = 'notice' ORDER BY id LIMIT 1",
   )
   const navStmt = db.prepare<
@@ -34,8 +22,8 @@ export function createContentRepo(db: Sql) {
     info: (id: number) => infoStmt.get(id),
     notice: () => noticeStmt.get(),
     /** Entries of the asked slots, keyed by slot; an asked slot without entries is an empty list. */
-    async nav(slots: number[]): Promise<Record<number, NavEntry[]>> {
-      const out: Record<number, NavEntry[]> = {}
+    async nav(slots: number[]): Promise<Record<number, NavItem[]>> {
+      const out: Record<number, NavItem[]> = {}
       for (const slot of slots) out[slot] = []
       for (const row of await navStmt.all(JSON.stringify(slots))) {
         out[row.slot].push(

@@ -2,6 +2,7 @@ import type { Sql, Statement } from '../db/sql'
 import { Refusal } from '../errors'
 import { addDays, yuan } from '../format'
 import { pageOf, pageWindow, type Page } from './paging'
+import type { CouponScope, UsableCoupon, UserCoupon } from '../../src/common/request/contract'
 
 export const COUPON_NOT_FOUND = '红包不存在'
 export const COUPON_USED = '该红包已使用'
@@ -9,9 +10,6 @@ export const COUPON_EXPIRED = '该红包不在有效期内'
 export const COUPON_GROUP_ONLY = '该红包仅限团餐订单使用'
 export const COUPON_FIRST_ONLY = '该红包仅限首单使用'
 export const couponBelowMinimum = (minFen: number) => `订单满${yuan(minFen)}元才能使用该红包`
-
-/** 0 every order, 1 orders holding a group meal, 2 the customer's first order. */
-export type CouponScope = 0 | 1 | 2
 
 /** What a coupon's rule reads of the order it would go with. */
 export interface CouponOrder {
@@ -62,38 +60,6 @@ interface UserCouponRow {
   money: number
   scope: CouponScope
   min_amount: number
-}
-
-/** A coupon as the confirmation sheet offers it; `id` is the customer's own entry. */
-export interface Coupon {
-  id: number
-  coupon_id: number
-  money: string
-  name: string
-  description: string
-  create_time: string
-  time: string
-  /** 0 usable for this order, 1 not (the reason in `limit_text`) */
-  is_limt: number
-  /** why it does not apply; empty while it does */
-  limit_text: string
-  /** the least amount of dishes, yuan; "0.00" for any amount */
-  min_money: string
-  scope: CouponScope
-}
-
-export interface UserCoupon {
-  id: number
-  create_time: string
-  time: string
-  coupon: {
-    id: number
-    money: string
-    name: string
-    description: string
-    min_money: string
-    scope: CouponScope
-  }
 }
 
 const SELECT = `SELECT uc.id, uc.coupon_id, uc.start_at, uc.end_at, uc.used_at, uc.order_id,
@@ -148,7 +114,7 @@ export function createCouponRepo(db: Sql) {
     'UPDATE user_coupons SET deleted = 1 WHERE id = ? AND user_id = ? AND deleted = 0',
   )
 
-  function toCoupon(row: UserCouponRow, today: string, order?: CouponOrder): Coupon {
+  function toCoupon(row: UserCouponRow, today: string, order?: CouponOrder): UsableCoupon {
     const refusal = couponRefusal(row, today, order)
     return {
       id: row.id,
@@ -170,7 +136,7 @@ export function createCouponRepo(db: Sql) {
      * The customer's unused coupons, those that apply to the order first. Without an order (it
      * could not be priced) none applies: the reason is the order's own.
      */
-    async usable(userId: number, today: string, order: CouponOrder | string): Promise<Coupon[]> {
+    async usable(userId: number, today: string, order: CouponOrder | string): Promise<UsableCoupon[]> {
       return (await unusedStmt.all(userId))
         .map((row) => {
           const coupon = toCoupon(row, today, typeof order === 'string' ? undefined : order)

@@ -1,34 +1,9 @@
 import type { Sql } from '../db/sql'
 import { yuan } from '../format'
 import { watchWrites, type WatchedWrite } from './write-watch'
+import type { Category, CategoryDish } from '../../src/common/request/contract'
 
-/** One dish of a menu category. */
-export interface MenuDish {
-  id: number
-  title: string
-  en_title: string
-  image: string
-  /** yuan text of the default variant */
-  price: string
-  /** portions left of the default variant */
-  stock: number
-  /** serving day, 'YYYY-MM-DD' */
-  date: string
-  service_tags: string
-  is_lunch: number
-  is_try: number
-}
-
-export interface MenuCategory {
-  id: number
-  name: string
-  dis: string
-  is_sign: number
-  content: string
-  subCategoryList: MenuDish[]
-}
-
-interface DishRow extends Omit<MenuDish, 'price' | 'image'> {
+interface DishRow extends Omit<CategoryDish, 'price' | 'image'> {
   category_id: number
   image: string
   price: number
@@ -68,7 +43,7 @@ const MENU_WRITES: WatchedWrite[] = [
 ]
 
 export function createMenuRepo(db: Sql) {
-  const categoriesStmt = db.prepare<[number], Omit<MenuCategory, 'subCategoryList'>>(
+  const categoriesStmt = db.prepare<[number], Omit<Category, 'subCategoryList'>>(
     'SELECT id, name, dis, is_sign, content FROM categories WHERE shop_id = ? ORDER BY sort, id',
   )
   // the default variant is the one marked so, else the first; a dish without variants cannot be sold
@@ -82,14 +57,14 @@ export function createMenuRepo(db: Sql) {
   )
 
   // one menu per shop, for the day it was built; dropped on any change to what it shows
-  const cache = new Map<number, { today: string; categories: MenuCategory[] }>()
+  const cache = new Map<number, { today: string; categories: Category[] }>()
   const watch = watchWrites(db, 'menu_changed', MENU_WRITES, (shopId) => {
     if (shopId === null) cache.clear()
     else cache.delete(shopId)
   })
 
-  async function build(shopId: number, today: string): Promise<MenuCategory[]> {
-    const categories = (await categoriesStmt.all(shopId)).map((c): MenuCategory => ({
+  async function build(shopId: number, today: string): Promise<Category[]> {
+    const categories = (await categoriesStmt.all(shopId)).map((c): Category => ({
       ...c,
       subCategoryList: [],
     }))
@@ -107,7 +82,7 @@ export function createMenuRepo(db: Sql) {
       Object.freeze(category.subCategoryList)
       Object.freeze(category)
     }
-    return Object.freeze(categories) as MenuCategory[]
+    return Object.freeze(categories) as Category[]
   }
 
   return {
@@ -115,7 +90,7 @@ export function createMenuRepo(db: Sql) {
      * The shop's categories in order, each with its dishes on sale from `today` on. The answer is
      * shared between callers until the menu or a stock changes: read it, never change it.
      */
-    async forShop(shopId: number, today: string): Promise<MenuCategory[]> {
+    async forShop(shopId: number, today: string): Promise<Category[]> {
       if (watch.foreignCommit()) cache.clear()
       const hit = cache.get(shopId)
       if (hit && hit.today === today) return hit.categories

@@ -4,6 +4,7 @@ import { Refusal } from '../errors'
 import { serviceMoment } from '../format'
 
 import { pageOf, pageWindow } from './paging'
+import type { Article } from '../../src/common/request/contract'
 
 export const MESSAGE_PAGE_SIZE = 10
 export const MESSAGE_NOT_FOUND = '消息不存在'
@@ -21,18 +22,6 @@ export interface ArticleRow {
   created_at: string
 }
 
-/** One message as the list shows it; the body is only sent to the detail page. */
-export interface MessageArticle {
-  id: number
-  title: string
-  image: string
-  description: string
-  create_time: string
-  is_system: number
-  msg_type: number
-  target: string
-}
-
 export function createTime(createdAt: string): string {
   const at = new Date(createdAt)
   if (Number.isNaN(at.getTime())) return createdAt
@@ -40,7 +29,7 @@ export function createTime(createdAt: string): string {
   return `${date} ${time}`
 }
 
-export function toArticle(row: ArticleRow): MessageArticle {
+export function toArticle(row: ArticleRow): Article {
   return {
     id: row.id,
     title: row.title,

@@ -1,12 +1,6 @@
-/** One page of a paged list as the client reads it; pages count from 1. */
-export interface Page<T> {
-  data: T[]
-  total: number
-  per_page: number
-  current_page: number
-  /** At least 1, so an empty list reads as a single, last page. */
-  last_page: number
-}
+import type { Page } from '../../src/common/request/contract'
+
+export type { Page } from '../../src/common/request/contract'
 
 export function pageWindow(page: number, perPage: number): { limit: number; offset: number } {
   return { limit: perPage, offset: (page - 1) * perPage }

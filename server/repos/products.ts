@@ -3,6 +3,7 @@ import { yuan, type ServiceMoment } from '../format'
 import { pageOf, pageWindow, type Page } from './paging'
 import type { ShopRepo, ShopRow } from './shops'
 import { watchWrites, type WatchedWrite } from './write-watch'
+import type { Product } from '../../src/common/request/contract'
 
 export interface ProductRow {
   id: number
@@ -44,53 +45,8 @@ interface TierRow {
   rate_pct: number
 }
 
-export interface Sku {
-  id: number
-  value: string
-  price: string
-  stock: number
-  is_default: number
-}
-
-export interface GroupTier {
-  count: number
-  /** 1000: no upper bound */
-  count_o: number
-  /** the figure read before "折": 9.5 */
-  discount: number
-}
-
-/** The dish record as the client reads it; prices are yuan texts. */
-export interface Product {
-  id: number
-  shop_id: number
-  category_id: number
-  title: string
-  en_title: string
-  description: string
-  content: string
-  carousel_img: string[]
-  image: string[]
-  val: { title: string; intro: string }[]
-  price: string
-  discount_price: string
-  dis_price: string
-  is_lunch: number
-  date: string
-  service_tags: string
-  is_try: number
-  is_group: number
-  limit_count: number
-  grouprule: GroupTier[]
-  can_reserve: number
-  on_sale: number
-  stock: number
-  review_count: number
-  sold_count: number
-  attrGroup: Record<string, string>
-  attrItems: string[][]
-  skus: Sku[]
-}
+export type { Product } from '../../src/common/request/contract'
+export type GroupTier = Product['grouprule'][number]
 
 /** 0 comprehensive, 1 best sellers first, 2 by price (priceOrder 1 cheapest first, 2 dearest first). */
 export type ListSort = 0 | 1 | 2

@@ -1,4 +1,5 @@
 import type { Sql } from '../db/sql'
+import type { ProfileEdit } from '../../src/common/request/contract'
 
 export const NICKNAME_MAX = 10
 
@@ -9,11 +10,7 @@ export const DEMO_SERVICE_PHONE = '400-820-6688'
 // profile would be fetched by every phone that shows it
 export const AVATAR_PATH = /^\/uploads\/avatar\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
 
-export interface ProfileEdit {
-  nickname?: string
-  avatar?: string
-  gender?: number
-}
+export type { ProfileEdit } from '../../src/common/request/contract'
 
 export function profileStatements(db: Sql) {
   const markRead = db.prepare<[number, number]>(

@@ -1,11 +1,9 @@
 import type { Sql } from '../db/sql'
 import { hashToken } from './tokens'
+import type { ApiRequest } from '../../src/common/request/contract'
 
 /** Where a push service takes a phone's pushes, as the browser subscribed. */
-export interface PushEndpoint {
-  endpoint: string
-  keys: { p256dh: string; auth: string }
-}
+export type PushEndpoint = ApiRequest<'push.subscribe'>['subscription']
 
 export interface SubscriptionRow {
   id: number

@@ -1,6 +1,7 @@
 import type { Sql } from '../db/sql'
 
 import { Refusal } from '../errors'
+import type { Reminder } from '../../src/common/request/contract'
 
 /** "HH:MM" on the ten-minute grid of the time sheet. */
 export const REMINDER_TIME = /^(?:[01]\d|2[0-3]):[0-5]0$/
@@ -14,16 +15,8 @@ export const BAD_SWITCH = '提醒开关参数错误'
 export const REMINDER_NOT_FOUND = '提醒不存在'
 export const TOO_MANY = `最多设置${REMINDER_LIMIT}个提醒`
 
-export interface MealReminder {
-  id: number
-  time: string
-  /** 0 Monday to Saturday, 1 every day. */
-  type: number
-  is_open: number
-}
-
 export function createReminderRepo(db: Sql, now: () => Date) {
-  const listStmt = db.prepare<[number], MealReminder>(
+  const listStmt = db.prepare<[number], Reminder>(
     'SELECT id, time, type, is_open FROM meal_reminders WHERE user_id = ? ORDER BY time, type, id',
   )
   const countStmt = db

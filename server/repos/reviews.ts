@@ -1,6 +1,7 @@
 import type { Sql } from '../db/sql'
 import { serviceMoment } from '../format'
 import { pageOf, pageWindow, type Page } from './paging'
+import type { Review, ReviewPage } from '../../src/common/request/contract'
 
 /**
  * The five tabs of a dish's reviews, in the client's order. Good is 4 stars or more, average
@@ -34,25 +35,8 @@ interface ReviewRow {
   avatar: string
 }
 
-/** One review as the client lists it. */
-export interface Review {
-  id: number
-  user: { nickname: string; avatar: string }
-  create_time_text: string
-  star: number
-  content: string
-  image: string[]
-  is_reply: number
-  reply: { content: string; create_time_text: string } | null
-}
-
-export interface ReviewCounts {
-  total_count: number
-  fav_count: number
-  mid_count: number
-  neg_count: number
-  image_count: number
-}
+/** The counts of the list's tabs that come with a page of it. */
+export type ReviewCounts = Omit<ReviewPage, keyof Page<Review>>
 
 /** Beijing time to the minute: "2025-03-10 12:40". */
 function timeText(iso: string): string {

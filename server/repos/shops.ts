@@ -1,6 +1,7 @@
 import { jsonInts, type Sql, type Statement } from '../db/sql'
 import { distanceKm, round2, type ServiceMoment } from '../format'
 import { watchWrites, type WatchedWrite } from './write-watch'
+import type { Shop } from '../../src/common/request/contract'
 
 export interface ShopRow {
   id: number
@@ -41,31 +42,7 @@ export interface DeliveryPointRow {
   is_delivery: number
 }
 
-/** The serving-shop record as the client stores it. */
-export interface Shop {
-  shop_id: number
-  name: string
-  dis: number
-  is_buss: number
-  lat: number
-  lng: number
-  mobile: string
-  shop_address: string
-  address_detail: string
-  city: string
-  start_time: string
-  end_time: string
-  lunch_time: string
-  dinner_time: string
-  distribute_lunch_time: string
-  distribute_dinner_time: string
-  rasied_lunch_time: string
-  rasied_dinner_time: string
-  vieo_morning_time1: string
-  vieo_morning_time2: string
-  vieo_afternoon_time1: string
-  vieo_afternoon_time2: string
-}
+export type { Shop } from '../../src/common/request/contract'
 
 export interface Position {
   lat: number

@@ -1,4 +1,5 @@
 import type { Sql } from '../db/sql'
+import type { UserInfo } from '../../src/common/request/contract'
 
 export interface UserRow {
   id: number
@@ -11,18 +12,6 @@ export interface UserRow {
   is_try: number
   wx_openid: string | null
   created_at: string
-}
-
-/** The signed-in user as the client reads it. */
-export interface UserInfo {
-  id: number
-  nickname: string
-  avatar: string
-  gender: number
-  mobile: string
-  shop_id: number
-  distributor: number
-  is_try: number
 }
 
 export function toUserInfo(user: UserRow): UserInfo {

@@ -4,6 +4,7 @@ import { serviceMoment } from '../format'
 
 import { pageWindow } from './paging'
 import type { ShopRow } from './shops'
+import type { VideoComment } from '../../src/common/request/contract'
 
 export const COMMENT_PAGE_SIZE = 50
 export const COMMENT_MAX = 100
@@ -15,16 +16,7 @@ export const COMMENT_TOO_LONG = `评论不能超过${COMMENT_MAX}个字`
 /** The shop's row with the stream address the camera cloud gave its kitchen camera. */
 export type VideoShopRow = ShopRow & { video_url: string }
 
-/** One comment as the watch page lists it. */
-export interface VideoComment {
-  id: number
-  avatar: string
-  nickname: string
-  content: string
-  time: string
-  is_recommend: number
-  reply: { content: string } | null
-}
+export type { VideoComment } from '../../src/common/request/contract'
 
 export interface CommentRow {
   id: number

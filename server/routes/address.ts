@@ -3,6 +3,7 @@ import { answer, Refusal } from '../errors'
 import { requireUser } from '../plugins/auth'
 import { id, lat, lng, object } from './schemas'
 import { DEFAULT_POSITION } from './shop'
+import type { AddressEdit, ApiRequest } from '../../src/common/request/contract'
 
 const flag = { type: 'integer', enum: [0, 1] } as const
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
@@ -10,29 +11,10 @@ const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 /** The editor's own checks, repeated here because the server is what keeps the book. */
 export const PHONE = /^1[3-9]\d{9}$/
 
-interface EditBody {
-  id?: number
-  address_id?: number | null
-  contactor_name?: string
-  phone?: string
-  street?: string
-  gender?: number
-  current_tip?: number
-  is_default?: number
-}
-
-interface PointsBody {
-  now_city?: string
-  areaInput?: string
-  lat?: number
-  lng?: number
-  long?: number
-}
-
 export default async function addressRoutes(app: FastifyInstance) {
   const { addressBook, addresses, shops } = app.repos
 
-  app.post<{ Body: EditBody }>(
+  app.post<{ Body: AddressEdit }>(
     '/user/editAddress',
     {
       schema: {
@@ -86,7 +68,7 @@ export default async function addressRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: PointsBody }>(
+  app.post<{ Body: ApiRequest<'user.getAddresslist'> }>(
     '/user/getAddresslist',
     {
       schema: {

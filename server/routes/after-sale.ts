@@ -8,6 +8,7 @@ import type { OrderRow } from '../repos/orders'
 import type { ShopRow } from '../repos/shops'
 import { orderSn } from './order'
 import { id, object } from './schemas'
+import type { ApiRequest } from '../../src/common/request/contract'
 
 /** The reasons the refund page offers; nothing else is stored as one. */
 export const REFUND_REASONS = [
@@ -64,23 +65,6 @@ const ISSUED_PICTURE = /^\/uploads\/media\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/
 
 type Verdict = { refundable: true } | { refundable: false; deadline: boolean; message: string }
 
-interface RefundBody {
-  order_sn: string
-  contactor: string
-  phone: string
-  reason: string
-}
-
-interface ReviewBody {
-  id: number
-  star: number
-  tip?: number
-  content?: string
-  anony?: number
-  imgs?: string[]
-  shop_id?: unknown
-}
-
 /** Refund requests and reviews of the customer's own orders. */
 export default async function afterSaleRoutes(app: FastifyInstance) {
   const { orders, shops } = app.repos
@@ -128,7 +112,7 @@ export default async function afterSaleRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: RefundBody }>(
+  app.post<{ Body: ApiRequest<'order.apply_refund'> }>(
     '/order/applyRefund',
     {
       schema: {
@@ -168,7 +152,7 @@ export default async function afterSaleRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: ReviewBody }>(
+  app.post<{ Body: ApiRequest<'order.review'> }>(
     '/order/review',
     {
       schema: {

@@ -3,16 +3,12 @@ import { answer, Refusal } from '../errors'
 import { requireUser, TOKEN_HEADER } from '../plugins/auth'
 import { subscriptionProblem } from '../notify/subscriptions'
 import { object } from './schemas'
+import type { ApiRequest } from '../../src/common/request/contract'
 
 export const PUSH_OFF = '消息推送未开启'
 
 const clientid = { type: 'string', minLength: 1, maxLength: 64 } as const
 const key = { type: 'string', minLength: 1, maxLength: 256 } as const
-
-interface SubscribeBody {
-  clientid: string
-  subscription: { endpoint: string; keys: { p256dh: string; auth: string } }
-}
 
 /** The phone's push subscription, kept for the token's user and this phone. */
 export default async function pushRoutes(app: FastifyInstance) {
@@ -20,7 +16,7 @@ export default async function pushRoutes(app: FastifyInstance) {
 
   app.get('/push/key', async () => answer('push.key', { public_key: notify.publicKey }))
 
-  app.post<{ Body: SubscribeBody }>(
+  app.post<{ Body: ApiRequest<'push.subscribe'> }>(
     '/push/subscribe',
     {
       schema: {

@@ -2,14 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { answer, Refusal } from '../errors'
 import { TOKEN_HEADER } from '../plugins/auth'
 import { MOBILE_SHAPE, type CodeCheck } from '../repos/sms'
-import { toUserInfo, type UserInfo, type UserRow } from '../repos/users'
+import { toUserInfo, type UserRow } from '../repos/users'
 import { object } from './schemas'
-
-/** What every sign-in answers. */
-export interface Session {
-  token: string
-  userinfo: UserInfo
-}
+import type { ApiRequest, SignIn } from '../../src/common/request/contract'
 
 export const CODE_REFUSALS: Record<Exclude<CodeCheck, 'ok'>, string> = {
   missing: '请先获取验证码',
@@ -48,16 +43,11 @@ function nicknameFor(mobile: string): string {
   return `用户${mobile.slice(-4)}`
 }
 
-interface VendorPayload {
-  mobile?: string
-  code?: string
-}
-
 export default async function signinRoutes(app: FastifyInstance) {
   const { transaction } = app.repos
   const { sms, users, tokens, oauth, coupons } = app.repos
 
-  async function session(user: UserRow): Promise<Session> {
+  async function session(user: UserRow): Promise<SignIn> {
     return { token: await tokens.issue(user.id), userinfo: toUserInfo(user) }
   }
 
@@ -138,7 +128,7 @@ export default async function signinRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { code: string; msg?: VendorPayload } }>(
+  app.post<{ Body: ApiRequest<'vendor.login'> }>(
     '/vendor/login',
     {
       schema: {
@@ -159,7 +149,7 @@ export default async function signinRoutes(app: FastifyInstance) {
       const mobile = wantsBinding ? mobileOf(payload.mobile) : ''
       if (wantsBinding) await guardCodeTries(req, mobile)
 
-      const outcome = await transaction(async (): Promise<Session | typeof NEEDS_MOBILE | string> => {
+      const outcome = await transaction(async (): Promise<SignIn | typeof NEEDS_MOBILE | string> => {
         const openid = await oauth.exchange(provider, req.body.code.trim())
         if (!openid) return '授权已失效，请重新授权'
         const bound = await users.byWxOpenid(openid)

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import { inOrder, type Sql } from '../db/sql'
 import { addDays, serviceMoment } from '../format'
 import type { Repos } from '../repos/index'
+import type { DeliveryPointRow, ShopRow } from '../repos/shops'
 import { DEMO_USERS } from './demo-world'
 
 /** The customer whose orders the demo rider and the demo staff work on. */
@@ -22,12 +23,7 @@ interface DishRow {
   is_lunch: number
 }
 
-interface PointRow {
-  id: number
-  address_detail: string
-  lat: number
-  lng: number
-}
+type PointRow = Pick<DeliveryPointRow, 'id' | 'address_detail' | 'lat' | 'lng'>
 
 interface DemoOrder {
   shop: number
@@ -78,17 +74,18 @@ function wall(date: string, time: string): string {
   return new Date(`${date}T${time}:00+08:00`).toISOString()
 }
 
-interface ShopTimes {
-  id: number
-  packing_fee: number
-  delivery_fee: number
-  lunch_time: string
-  dinner_time: string
-  distribute_lunch_time: string
-  distribute_dinner_time: string
-  rasied_lunch_time: string
-  rasied_dinner_time: string
-}
+type ShopTimes = Pick<
+  ShopRow,
+  | 'id'
+  | 'packing_fee'
+  | 'delivery_fee'
+  | 'lunch_time'
+  | 'dinner_time'
+  | 'distribute_lunch_time'
+  | 'distribute_dinner_time'
+  | 'rasied_lunch_time'
+  | 'rasied_dinner_time'
+>
 
 /** The last 'HH:MM' of a window text such as '11:30-12:30'. */
 function windowEnd(window: string): string {

@@ -48,6 +48,7 @@ export type Page<T> = {
   total: number
   per_page: number
   current_page: number
+  /** At least 1, so an empty list reads as a single, last page. */
   last_page: number
 }
 
@@ -65,6 +66,7 @@ export type UserInfo = {
   is_try: number
 }
 
+/** What every sign-in answers. */
 export type SignIn = {
   token: string
   userinfo: UserInfo
@@ -127,6 +129,7 @@ export type Address = {
   id: number
   /** The delivery point the address lies at. */
   address_id: number
+  /** The delivery point's address text. */
   address: string
   street: string
   contactor_name: string
@@ -134,7 +137,9 @@ export type Address = {
   gender: number
   current_tip: number
   is_default: number
+  /** The delivery point's: 0 while delivery there is paused. */
   is_delivery: number
+  /** The shop serving the delivery point. */
   shop_id: number
   shop: Shop
 }
@@ -147,7 +152,7 @@ export type ProductSku = {
   is_default: number
 }
 
-/** A dish or drink with its variants. */
+/** A dish or drink with its variants; prices are yuan texts. */
 export type Product = {
   id: number
   shop_id: number
@@ -171,7 +176,13 @@ export type Product = {
   is_group: number
   limit_count: number
   /** Group-meal discounts: from `count` portions on, `discount` off. */
-  grouprule: { count: number; count_o: number; discount: number }[]
+  grouprule: {
+    count: number
+    /** 1000: no upper bound. */
+    count_o: number
+    /** The figure read before "折": 9.5. */
+    discount: number
+  }[]
   can_reserve: number
   on_sale: number
   stock: number
@@ -182,13 +193,17 @@ export type Product = {
   skus: ProductSku[]
 }
 
+/** One dish of a menu category. */
 export type CategoryDish = {
   id: number
   title: string
   en_title: string
   image: string
+  /** Yuan text of the default variant. */
   price: string
+  /** Portions left of the default variant. */
   stock: number
+  /** Serving day, "YYYY-MM-DD". */
   date: string
   service_tags: string
   is_lunch: number
@@ -219,6 +234,7 @@ export type CartLine = {
   product?: Product
 }
 
+/** One review as the dish's lists show it. */
 export type Review = {
   id: number
   user: { nickname: string; avatar: string }
@@ -330,7 +346,7 @@ export type Price = {
   order_price: string
 }
 
-/** 0 any order, 1 orders with a group meal, 2 a first order only. */
+/** 0 any order, 1 orders holding a group meal, 2 the customer's first order only. */
 export type CouponScope = 0 | 1 | 2
 
 /** A coupon in the customer's wallet. */
@@ -348,7 +364,7 @@ export type UserCoupon = {
   }
 }
 
-/** A coupon offered at order confirmation. */
+/** A coupon offered at order confirmation; `id` is the customer's own entry of it. */
 export type UsableCoupon = {
   id: number
   coupon_id: number
@@ -357,9 +373,11 @@ export type UsableCoupon = {
   description: string
   create_time: string
   time: string
-  /** 1 past its validity ("limt": limit): the coupon stays in the sheet but cannot be chosen. */
+  /** 1 when it does not apply to this order ("limt": limit): it stays in the sheet but cannot be chosen. */
   is_limt: number
+  /** Why it does not apply; empty while it does. */
   limit_text: string
+  /** The least amount of dishes, yuan; "0.00" for any amount. */
   min_money: string
   scope: CouponScope
 }
@@ -405,6 +423,7 @@ export type InvoiceRecord = {
 export type Reminder = {
   id: number
   time: string
+  /** 0 Monday to Saturday, 1 every day. */
   type: number
   is_open: number
 }
@@ -412,6 +431,7 @@ export type Reminder = {
 /** What a reminder add or edit answers: the reminder's id, or -1 when the same one exists. */
 export type ReminderSaved = { id: number } | -1
 
+/** One message as the list shows it; the body is only sent to the detail page. */
 export type Article = {
   id: number
   title: string
@@ -448,6 +468,7 @@ export type ShopOrder = {
   mobile: string
 }
 
+/** One comment as the watch page lists it. */
 export type VideoComment = {
   id: number
   avatar: string
