@@ -1,0 +1,72 @@
+/**
+ * One publish/subscribe interface for live changes (order moves, edits that stale a cache).
+ * Publishers and listeners see only this; what carries an event between instances is the
+ * transport's business: in-process here, PostgreSQL LISTEN/NOTIFY where instances share one
+ * database. A listener must be cheap and must not throw; it runs on the publisher's turn for the
+ * local transport.
+ */
+
+/** A move of one order, as every screen that follows it needs to hear of it. */
+export interface OrderMoved {
+  kind: 'order'
+  shopId: number
+  orderId: number
+  orderSn: string
+  userId: number
+  /** What happened, in the kitchen's words. */
+  move: string
+}
+
+/** Something a cache keeps was written; `key` null means "anything in this area". */
+export interface CacheStale {
+  kind: 'cache'
+  area: string
+  key: number | null
+}
+
+export type LiveEvent = OrderMoved | CacheStale
+
+export interface EventBus {
+  /** Tells every instance, this one included. Never rejects: a lost event is logged, not thrown. */
+  publish(event: LiveEvent): Promise<void>
+  /** Hears every event of every instance; the answer stops listening. */
+  subscribe(listener: (event: LiveEvent) => void): () => void
+  /**
+   * Called when events may have been missed (the transport reconnected): whoever keeps state
+   * derived from events drops it or reloads.
+   */
+  onReset(listener: () => void): () => void
+  close(): Promise<void>
+}
+
+/** The transport for one instance: events go straight to this process's listeners. */
+export function createLocalBus(): EventBus {
+  const listeners = new Set<(event: LiveEvent) => void>()
+  const resets = new Set<() => void>()
+  function each<T>(set: Set<T>, call: (item: T) => void) {
+    for (const item of [...set]) {
+      try {
+        call(item)
+      } catch {
+        // one broken listener must not keep the event from the others
+      }
+    }
+  }
+  return {
+    async publish(event) {
+      each(listeners, (l) => l(event))
+    },
+    subscribe(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+    onReset(listener) {
+      resets.add(listener)
+      return () => resets.delete(listener)
+    },
+    async close() {
+      listeners.clear()
+      resets.clear()
+    },
+  }
+}
