@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Sql } from '../db/sql'
+import { createRateLimitRepo } from './rate-limits'
 
 /** A phone gets at most one code in this time. */
 export const CODE_INTERVAL_MS = 60_000
@@ -71,6 +72,9 @@ export function createSmsRepo(db: Sql, now: () => Date) {
     .prepare<[string, string], number>('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at > ?')
     .pluck()
 
+  const counters = createRateLimitRepo(db)
+  const coolDownKey = (mobile: string) => `smsCoolDown:${mobile}`
+
   const ageOf = (row: CodeRow) => now().getTime() - new Date(row.created_at).getTime()
 
   async function prune(): Promise<void> {
@@ -91,8 +95,9 @@ export function createSmsRepo(db: Sql, now: () => Date) {
       keepInOutbox = false,
     ): Promise<IssuedCode | 'too_soon' | 'daily_limit'> {
       return db.transaction(async (): Promise<IssuedCode | 'too_soon' | 'daily_limit'> => {
-        const last = await latestStmt.get(mobile)
-        if (last && ageOf(last) < CODE_INTERVAL_MS) return 'too_soon'
+        // the interval is claimed by one conditional insert: of requests at once, one gets it
+        const claim = await counters.take(coolDownKey(mobile), now().getTime(), CODE_INTERVAL_MS, 1)
+        if (!claim.ok) return 'too_soon'
         const dayAgo = new Date(now().getTime() - 86_400_000).toISOString()
         if (((await sentTodayStmt.get(mobile, dayAgo)) ?? 0) >= CODES_PER_PHONE_PER_DAY) return 'daily_limit'
         await prune()
@@ -107,8 +112,9 @@ export function createSmsRepo(db: Sql, now: () => Date) {
     },
 
     /** Forgets a code that could not be sent, so the phone may ask again at once. */
-    async withdraw(id: number): Promise<void> {
+    async withdraw(id: number, mobile: string): Promise<void> {
       await withdrawStmt.run(id)
+      await counters.free(coolDownKey(mobile))
     },
 
     /** Checks the phone's latest code; a right one is used up, a wrong one counts as a try. */

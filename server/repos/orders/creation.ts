@@ -146,5 +146,10 @@ export function createOrderCreation(
     })
   }
 
-  return { create }
+  /** The order a finished request with this key made, if any. */
+  async function byKey(user: UserRow, idempotencyKey: string): Promise<string | undefined> {
+    return (await keyStmt.get(user.id, idempotencyKey))?.response || undefined
+  }
+
+  return { create, byKey }
 }

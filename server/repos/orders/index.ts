@@ -51,6 +51,7 @@ export function createOrderRepo(
       return pricing.prepare(user, req, serviceMoment(now()), false)
     },
     create: creation.create,
+    byIdempotencyKey: creation.byKey,
     expireDue: expiry.expireDue,
     cancelUnpaid: expiry.cancelUnpaid,
     decideRefund: expiry.decideRefund,
