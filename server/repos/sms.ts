@@ -59,8 +59,11 @@ export function createSmsRepo(db: Sql, now: () => Date) {
   const outboxStmt = db.prepare(
     'INSERT INTO sms_outbox (sms_code_id, mobile, code, text, created_at) VALUES (?, ?, ?, ?, ?)',
   )
-  const triedStmt = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?')
-  const usedStmt = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
+  // a try is counted only while the code has tries left, so tries at once cannot pass the cap
+  const triedStmt = db.prepare(`UPDATE sms_codes SET tries = tries + 1 WHERE id = ? AND tries < ${CODE_MAX_TRIES}`)
+  const usedStmt = db.prepare(
+    `UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL AND tries < ${CODE_MAX_TRIES}`,
+  )
   const dropOutboxStmt = db.prepare('DELETE FROM sms_outbox WHERE sms_code_id = ?')
   const pruneOutboxStmt = db.prepare('DELETE FROM sms_outbox WHERE created_at <= ?')
   const pruneCodesStmt = db.prepare('DELETE FROM sms_codes WHERE created_at <= ?')
@@ -125,7 +128,7 @@ export function createSmsRepo(db: Sql, now: () => Date) {
         if (ageOf(row) >= CODE_LIFETIME_MS) return 'expired'
         if (row.tries >= CODE_MAX_TRIES) return 'exhausted'
         if (!timingSafeEqual(digest(row.salt, code), Buffer.from(row.hash, 'hex'))) {
-          await triedStmt.run(row.id)
+          if ((await triedStmt.run(row.id)).changes !== 1) return 'exhausted'
           return 'wrong'
         }
         // only an unused code is spent, so two checks of one code cannot both pass
