@@ -3,7 +3,6 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Duplex } from 'node:stream'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { Sql } from './db/sql'
 import { isConnectionLoss, Refusal, type Envelope } from './errors'
@@ -44,6 +43,7 @@ import sandboxRoutes from './routes/sandbox'
 import shopRoutes from './routes/shop'
 import signinRoutes from './routes/signin'
 import uploadRoutes from './routes/upload'
+import uploadsRoutes from './routes/uploads'
 import userRoutes from './routes/user'
 import videoRoutes from './routes/video'
 import { strictInput, unsafeTextField, validationMessage } from './validation'
@@ -354,14 +354,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   sweep.unref()
   app.addHook('preClose', async () => clearInterval(sweep))
 
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
-  })
+  await app.register(uploadsRoutes, { uploadsDir })
   return app
 }
