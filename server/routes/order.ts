@@ -140,9 +140,14 @@ export default async function orderRoutes(app: FastifyInstance) {
     async (req) => {
       const b = req.body
       const user = requireUser(req)
+      // a retry of a submission that made its order is answered that order, and is no new order
+      const made = b.idempotency_key && (await orders.byIdempotencyKey(user, b.idempotency_key))
+      if (made) return answer('order.create', made, '下单成功')
       await app.limits.hit('ordersByAccount', req, user.id)
       await app.limits.hit('ordersByAddress', req, req.ip)
-      return answer('order.create', await orders.create(user, orderRequest(b), b.idempotency_key), '下单成功')
+      const orderSn = await orders.create(user, orderRequest(b), b.idempotency_key)
+      app.operations.orderCreated()
+      return answer('order.create', orderSn, '下单成功')
     },
   )
 
