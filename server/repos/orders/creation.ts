@@ -3,11 +3,13 @@ import { inOrder, type Sql } from '../../db/sql'
 import { Refusal } from '../../errors'
 import { serviceMoment, type ServiceMoment } from '../../format'
 import { OUT_OF_STOCK } from '../cart'
+import { priceAnswer } from '../pricing'
 import type { CouponRepo } from '../coupons'
 import type { UserRow } from '../users'
 import {
   DUPLICATE_KEY,
   oldestOpen as windowStart,
+  PRICE_CHANGED,
   tooManyUnpaid,
   type OrderRequest,
   type OrderRules,
@@ -93,6 +95,10 @@ export function createOrderCreation(
       const at = now()
       const moment = serviceMoment(at)
       const p = await prepare(user, req, moment, true)
+      // the customer pays what the page showed, never a price changed while they confirmed
+      if (req.confirmedFen !== undefined && req.confirmedFen !== p.price.orderFen) {
+        throw new Refusal(PRICE_CHANGED, 0, priceAnswer(p.price))
+      }
       const orderSn = await newOrderSn(moment)
       const point = p.address?.point
       const orderId = Number(

@@ -334,6 +334,8 @@ export type OrderForm = {
   address?: { id?: IdParam } | string | null
   remark?: string
   idempotency_key?: string
+  /** `order.create`: the total the customer confirmed (`Price.order_price`); another price now is refused. */
+  order_price?: string
   [rideAlong: string]: unknown
 }
 
