@@ -46,6 +46,7 @@ export interface OrderBody {
   address?: { id?: number } | string | null
   remark?: string
   idempotency_key?: string
+  order_price?: string
 }
 
 /**
@@ -74,7 +75,14 @@ export function orderRequest(b: OrderBody, delivery = isDelivery(b)): OrderReque
     addressId: delivery ? addressId : undefined,
     couponId: b.coupon_id || undefined,
     remark: b.remark?.trim(),
+    confirmedFen: b.order_price === undefined ? undefined : fenOfYuan(b.order_price),
   }
+}
+
+/** "28.50" to 2850, in whole numbers so no fraction of a fen can differ. */
+function fenOfYuan(text: string): number {
+  const [whole, part = ''] = text.split('.')
+  return Number(whole) * 100 + Number(part.padEnd(2, '0'))
 }
 
 function positionOf(q: { lat?: number; long?: number; lng?: number }): Position | undefined {
@@ -134,15 +142,22 @@ export default async function orderRoutes(app: FastifyInstance) {
           ...orderFields,
           is_extract: flag,
           idempotency_key: IDEMPOTENCY_KEY,
+          // the total the customer confirmed, as the price answer showed it
+          order_price: { type: 'string', pattern: '^\\d{1,7}(\\.\\d{1,2})?$' },
         }),
       },
     },
     async (req) => {
       const b = req.body
       const user = requireUser(req)
+      // a retry of a submission that made its order is answered that order, and is no new order
+      const made = b.idempotency_key && (await orders.byIdempotencyKey(user, b.idempotency_key))
+      if (made) return answer('order.create', made, '下单成功')
       await app.limits.hit('ordersByAccount', req, user.id)
       await app.limits.hit('ordersByAddress', req, req.ip)
-      return answer('order.create', await orders.create(user, orderRequest(b), b.idempotency_key), '下单成功')
+      const orderSn = await orders.create(user, orderRequest(b), b.idempotency_key)
+      app.operations.orderCreated()
+      return answer('order.create', orderSn, '下单成功')
     },
   )
 

@@ -53,6 +53,7 @@ export function createOrderRepo(
       return pricing.prepare(user, req, serviceMoment(now()), false)
     },
     create: creation.create,
+    byIdempotencyKey: creation.byKey,
     /** Writes an order as it already stands (the demo world's history); no pricing, no checks. */
     record: createOrderRecord(db).record,
     expireDue: expiry.expireDue,

@@ -360,6 +360,8 @@ export type CreateRequest = OrderForm &
     remark?: string
     /** One key per confirmation page, so a repeated request answers the first order. */
     idempotency_key?: string
+    /** The total the customer confirmed (`Price.order_price`); another price now is refused. */
+    order_price?: string
   }
 
 export type Price = {
@@ -443,6 +445,8 @@ export type InvoiceRecord = {
   company_name: string
   email: string
   add_time: string
+  /** 1 once the invoice was issued; 0 while the application is only requested. */
+  is_issued: number
 }
 
 export type Reminder = {

@@ -2,6 +2,7 @@ import type { MaybeId, Price } from '@/common/request/contract'
 import { computed, reactive, toRef, toRefs } from 'vue'
 import { definePage, together } from '@/app/page'
 import { createLatest } from '@/app/model-helpers'
+import { isRecord, ServerRefusal } from '@/common/request'
 import { queryStringify } from '@/common/tools/query'
 import { DEFAULT_POSITION } from '@/common/shop/types'
 import { showOnTimePromise } from '@/common/shop/on-time-promise'
@@ -325,15 +326,25 @@ export default definePage((ctx) => {
     let leaving = false
     try {
       if (state.stopSale || state.agree === 0 || state.pricing) return
-      const request = checkout.createRequest(
-        {
-          is_tomorrow: isTomorrow(state.delivery_time, ctx.system.now()),
-          delivery_time: state.delivery_time,
-          pack_num: state.pack_num,
-        },
-        idempotencyKey,
-      )
-      const { data } = await ctx.http.post('order.create', request)
+      // the total on the screen: a price changed meanwhile is refused, never charged
+      const confirmed = 'order_price' in state.totalPrice ? { order_price: state.totalPrice.order_price } : {}
+      const request = {
+        ...checkout.createRequest(
+          {
+            is_tomorrow: isTomorrow(state.delivery_time, ctx.system.now()),
+            delivery_time: state.delivery_time,
+            pack_num: state.pack_num,
+          },
+          idempotencyKey,
+        ),
+        ...confirmed,
+      }
+      const { data } = await ctx.http.post('order.create', request).catch((err: unknown) => {
+        // the refusal carries the price as it is now: the page shows it for the customer to confirm
+        const now = err instanceof ServerRefusal ? err.body?.data : undefined
+        if (isRecord(now) && typeof now.order_price === 'string') state.totalPrice = now as Price
+        throw err
+      })
       const orderSn = text(data)
       if (!orderSn) {
         ctx.ui.toast({ title: NO_ORDER_TOAST, icon: 'none' })
