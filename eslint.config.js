@@ -56,7 +56,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^@/|^(?!.*/src/(common/request/contract|settings|common/tools/rich-html)$).*\\bsrc/|^(?!.*/console/api/).*\\bconsole/',
+              regex:
+                '^@/|^(?!.*/src/(common/request/contract|settings|common/tools/rich-html)$).*\\bsrc/|^(?!.*/console/api/).*\\bconsole/',
               message:
                 'The server reads the client only through the API contract (src/common/request/contract, console/api) and the shared settings and rich-text modules.',
             },
@@ -64,6 +65,24 @@ export default tseslint.config(
               group: ['**/src/common/request/contract', '**/console/api/**'],
               allowTypeImports: true,
               message: 'The API contracts reach the server as types only (import type).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // The server's tests also read the client's catalogue, to hold the routes against it.
+  {
+    files: ['server/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '^@/|^(?!.*/src/(common/request/(contract|catalogue)|settings|common/tools/rich-html)$).*\\bsrc/|^(?!.*/console/api/).*\\bconsole/',
+              message: 'Server tests read the client only through its API contract and catalogue.',
             },
           ],
         },
