@@ -3,15 +3,14 @@
 import { computed, reactive, watch, type WatchSource } from 'vue'
 import { ConsoleRefusal, type ConsoleClient } from '../../api/client'
 import { BOARD_COLUMNS, BOARD_STREAM, type BoardCard, type BoardColumn, type Meal } from '../../api/contract'
-import type { OpenStream, Stream } from '../../api/live'
+import type { OpenStream } from '../../api/live'
 import type { LoadState } from '../../composables/use-table'
 import { useActions } from '../../composables/use-action'
+import { useLive } from '../../composables/use-live'
 import type { ConsoleUi } from '../../ui'
 
 /** How long a new order stays highlighted. */
 export const FRESH_MS = 10_000
-/** Events close together are read in one reload. */
-const RELOAD_DELAY_MS = 150
 /** Finished orders shown, newest first. */
 export const DONE_SHOWN = 30
 
@@ -39,9 +38,6 @@ export function useBoard(deps: BoardDeps, view: WatchSource<BoardView>, current:
     status: 'loading' as LoadState,
     error: '',
     cards: [] as BoardCard[],
-    online: false,
-    /** When the stream was lost (ms); null while connected. */
-    offlineSince: null as number | null,
     /** Ids of orders that arrived while the board was open, until their highlight ends. */
     fresh: [] as number[],
     sound: deps.storage?.getItem(SOUND_KEY) !== 'off',
@@ -52,8 +48,6 @@ export function useBoard(deps: BoardDeps, view: WatchSource<BoardView>, current:
   const actions = useActions(deps.ui)
   let asked = 0
   let known: Set<number> | null = null
-  let stream: Stream | null = null
-  let pending: ReturnType<typeof setTimeout> | undefined
   const fading = new Map<number, ReturnType<typeof setTimeout>>()
 
   const columns = computed(() =>
@@ -91,7 +85,9 @@ export function useBoard(deps: BoardDeps, view: WatchSource<BoardView>, current:
       const { data } = await deps.client.call('board.list', { shop_id: v.shopId, date: v.date, meal: v.meal })
       if (mine !== asked) return
       // a paid order the board had not seen is new: highlighted, and rung in
-      const arrived = known ? data.cards.filter((c) => !known!.has(c.id) && c.column === 'new').map((c) => c.id) : []
+      const arrived = known
+        ? data.cards.filter((c) => !known!.has(c.id) && c.column === 'new').map((c) => c.id)
+        : []
       known = new Set(data.cards.map((c) => c.id))
       state.cards = data.cards
       state.status = data.cards.length ? 'ready' : 'empty'
@@ -108,33 +104,12 @@ export function useBoard(deps: BoardDeps, view: WatchSource<BoardView>, current:
     }
   }
 
-  function reloadSoon() {
-    clearTimeout(pending)
-    pending = setTimeout(() => void reload({ quiet: true }), RELOAD_DELAY_MS)
-  }
-
-  function listen(shopId: number) {
-    stream?.close()
-    stream = deps.openStream(deps.client.streamUrl(BOARD_STREAM, { shop_id: shopId }), {
-      onOpen() {
-        const wasOffline = state.offlineSince !== null
-        state.online = true
-        state.offlineSince = null
-        // whatever happened while the stream was away is read again
-        if (wasOffline) {
-          void reload({ quiet: true })
-          deps.ui.success('已重新连接，看板已更新')
-        }
-      },
-      onDown() {
-        state.online = false
-        state.offlineSince ??= deps.now()
-      },
-      onEvent(name) {
-        if (name === 'order' || name === 'reset') reloadSoon()
-      },
-    })
-  }
+  const live = useLive({
+    openStream: deps.openStream,
+    now: deps.now,
+    onChange: () => void reload({ quiet: true }),
+    onBack: () => deps.ui.success('已重新连接，看板已更新'),
+  })
 
   function start() {
     watch(
@@ -144,16 +119,15 @@ export function useBoard(deps: BoardDeps, view: WatchSource<BoardView>, current:
         known = null
         state.fresh = []
         void reload()
-        if (!before || before.shopId !== v.shopId) listen(v.shopId)
+        if (!before || before.shopId !== v.shopId)
+          live.listen(deps.client.streamUrl(BOARD_STREAM, { shop_id: v.shopId }))
       },
       { immediate: true, deep: true },
     )
   }
 
   function stop() {
-    stream?.close()
-    stream = null
-    clearTimeout(pending)
+    live.stop()
     for (const t of fading.values()) clearTimeout(t)
   }
 
@@ -213,6 +187,7 @@ export function useBoard(deps: BoardDeps, view: WatchSource<BoardView>, current:
 
   return {
     state,
+    live: live.state,
     columns,
     busy: actions.isBusy,
     reload,
