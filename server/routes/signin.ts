@@ -21,13 +21,13 @@ const VENDOR_PROVIDERS: Record<string, string> = { app: 'weixin' }
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 
-function mobileOf(value: string | undefined): string {
+export function mobileOf(value: string | undefined): string {
   const mobile = (value ?? '').trim()
   if (!MOBILE_SHAPE.test(mobile)) throw new Refusal('手机号格式不正确')
   return mobile
 }
 
-function codeOf(value: string | undefined): string {
+export function codeOf(value: string | undefined): string {
   const code = (value ?? '').trim()
   if (!code) throw new Refusal('请输入验证码')
   return code
@@ -43,6 +43,36 @@ function nicknameFor(mobile: string): string {
   return `用户${mobile.slice(-4)}`
 }
 
+export const CODE_SENT = '验证码已发送'
+
+/** Sends a fresh code to the phone, within the per-address and per-phone limits. */
+export async function sendCode(app: FastifyInstance, req: FastifyRequest, mobile: string, event: string) {
+  const { sms } = app.repos
+  await app.limits.hit('smsByAddress', req, req.ip)
+  // only the demo keeps the clear code, for its outbox; production hands it to the gateway alone
+  const issued = await sms.send(mobile, event, app.mivaro.mode === 'demo')
+  if (issued === 'too_soon') throw new Refusal('验证码发送太频繁，请稍后再试')
+  if (issued === 'daily_limit') throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
+  try {
+    await app.mivaro.sendSms({ mobile, text: issued.text })
+  } catch (err) {
+    await sms.withdraw(issued.id)
+    req.log.error({ err: (err as Error).message }, 'sms gateway refused the message')
+    throw new Refusal('短信发送失败，请稍后重试')
+  }
+}
+
+/** Guessing codes is limited per client address and per phone, over any number of codes. */
+export async function guardCodes(app: FastifyInstance, req: FastifyRequest, mobile: string) {
+  await app.limits.guard('codeMissesByAddress', req, req.ip)
+  await app.limits.guard('codeMissesByPhone', req, mobile)
+}
+
+export async function countCodeMissOf(app: FastifyInstance, req: FastifyRequest, mobile: string) {
+  await app.limits.miss('codeMissesByAddress', req, req.ip)
+  await app.limits.miss('codeMissesByPhone', req, mobile)
+}
+
 export default async function signinRoutes(app: FastifyInstance) {
   const { transaction } = app.repos
   const { sms, users, tokens, oauth, coupons } = app.repos
@@ -51,6 +81,7 @@ export default async function signinRoutes(app: FastifyInstance) {
     return { token: await tokens.issue(user.id), userinfo: toUserInfo(user) }
   }
 
+<<<<<<< HEAD
   /**
    * Guessing codes is limited per client address and per phone, over any number of codes: every
    * try is counted before it is checked, and uncounted unless the code proved wrong.
@@ -73,6 +104,10 @@ export default async function signinRoutes(app: FastifyInstance) {
       if (!wrong) await Promise.all([byAddress.forgive(), byPhone.forgive()])
     }
   }
+=======
+  const guardCodeTries = (req: FastifyRequest, mobile: string) => guardCodes(app, req, mobile)
+  const countCodeMiss = (req: FastifyRequest, mobile: string) => countCodeMissOf(app, req, mobile)
+>>>>>>> console1
 
   /** Spends the phone's code and answers its user, made on first sign-in; a refusal text otherwise. */
   async function userByCode(mobile: string, code: string): Promise<UserRow | string> {
@@ -90,6 +125,7 @@ export default async function signinRoutes(app: FastifyInstance) {
     '/index/getVerifyCode',
     { schema: { body: object({ mobile: text(32), event: text(32) }, ['mobile']) } },
     async (req) => {
+<<<<<<< HEAD
       const mobile = mobileOf(req.body.mobile)
       await app.limits.hit('smsByAddress', req, req.ip)
       // only the demo keeps the clear code, for its outbox; production hands it to the gateway alone
@@ -104,6 +140,10 @@ export default async function signinRoutes(app: FastifyInstance) {
         throw new Refusal('短信发送失败，请稍后重试')
       }
       return answer('index.code.get', null, '验证码已发送')
+=======
+      await sendCode(app, req, mobileOf(req.body.mobile), req.body.event?.trim() ?? '')
+      return answer('index.code.get', null, CODE_SENT)
+>>>>>>> console1
     },
   )
 

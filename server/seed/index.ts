@@ -8,6 +8,7 @@ import { seedRiderOrders } from './rider'
 import { seedVideo } from './video'
 import { seedMessages } from './messages'
 import { seedInvoices } from './invoice'
+import { seedStaff } from './staff'
 import { INFO_TEXTS, ORDERING_NOTICE } from './texts'
 import { DEMO_USERS, MENU_DAYS } from './demo-world'
 
@@ -637,4 +638,5 @@ async function seedTables(db: Sql, repos: Repos, at: Date): Promise<void> {
   await seedVideo(db, repos, at)
   await seedMessages(db, repos, at)
   await seedInvoices(db, repos, at)
+  await seedStaff(repos)
 }
