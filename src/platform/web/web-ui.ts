@@ -115,6 +115,11 @@ export function createWebUi(): UiService {
         show({ message: toastText(title), duration })
       })
     },
+    hideToast() {
+      // a loading indicator is not a toast: hideLoading takes it away
+      if (loadingOpen || !toastModule) return
+      withToast((vant) => vant.closeToast())
+    },
     modal(options) {
       const answer = dialogs.then(() => openDialog(options))
       dialogs = answer
