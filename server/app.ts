@@ -296,14 +296,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     kitchen: demo ? { demoReadyMinutes } : {},
     orderRules: options.orderRules,
   })
-<<<<<<< HEAD
   await app.register(operationsPlugin, { metricsToken: options.metricsToken })
-=======
   const events = options.events ?? createLocalBus()
   app.decorate('events', events)
   app.addHook('onClose', async () => events.close())
   publishOrderMoves(app.repos.kitchen, app.db, events)
->>>>>>> console1
   await app.register(authPlugin)
   await app.register(notifyPlugin, { push: options.push ?? {} })
   await app.register(limitsPlugin, { now, overrides: options.rateLimits })
