@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path'
 import type { Duplex } from 'node:stream'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { Sql } from './db/sql'
+import type { EventBus } from './events/bus'
 import { isConnectionLoss, Refusal, type Envelope } from './errors'
 import { serviceMoment, type ServiceMoment } from './format'
 import { notifyPlugin, type PushOptions } from './notify/index'
@@ -128,6 +129,8 @@ export const EXPIRY_SWEEP_MS = 30_000
 declare module 'fastify' {
   interface FastifyInstance {
     db: Sql
+    /** Live changes of every instance: order moves, and what makes a cache stale. */
+    events: EventBus
     repos: Repos
     mivaro: MivaroContext
   }
