@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path'
 import type { Duplex } from 'node:stream'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { Sql } from './db/sql'
+import type { EventBus } from './events/bus'
 import { isConnectionLoss, Refusal, type Envelope } from './errors'
 import { serviceMoment, type ServiceMoment } from './format'
 import { notifyPlugin, type PushOptions } from './notify/index'
@@ -19,7 +20,6 @@ import { registerSecurityHeaders, type ClientHosts } from './security'
 import { clientHostsFrom } from './client-hosts'
 import type { Repos } from './repos/index'
 import consoleRoutes from './console/index'
-import { createLocalBus, type EventBus } from './events/bus'
 import { publishOrderMoves } from './events/order-moves'
 import type { OrderRules } from './repos/orders'
 import type { UserRow } from './repos/users'
@@ -100,8 +100,6 @@ export interface ServerOptions {
   metricsToken?: string
   /** The outside hosts the client loads from, for its Content-Security-Policy; the defaults otherwise. */
   clientHosts?: ClientHosts
-  /** Carries live changes (order moves) to every listener; this process's own by default. */
-  events?: EventBus
 }
 
 /** One text message to a phone. */
@@ -133,9 +131,10 @@ export const EXPIRY_SWEEP_MS = 30_000
 declare module 'fastify' {
   interface FastifyInstance {
     db: Sql
+    /** Live changes of every instance: order moves, and what makes a cache stale. */
+    events: EventBus
     repos: Repos
     mivaro: MivaroContext
-    events: EventBus
   }
   interface FastifyRequest {
     user: UserRow | null
@@ -297,10 +296,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     orderRules: options.orderRules,
   })
   await app.register(operationsPlugin, { metricsToken: options.metricsToken })
-  const events = options.events ?? createLocalBus()
-  app.decorate('events', events)
-  app.addHook('onClose', async () => events.close())
-  publishOrderMoves(app.repos.kitchen, app.db, events)
+  publishOrderMoves(app.repos.kitchen, app.db, app.events)
   await app.register(authPlugin)
   await app.register(notifyPlugin, { push: options.push ?? {} })
   await app.register(limitsPlugin, { now, overrides: options.rateLimits })
