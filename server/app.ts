@@ -13,6 +13,7 @@ import { databaseLabel, databasePlugin, faultCause, isStorageFault } from './plu
 import { deliveryPlugin } from './plugins/delivery'
 import { limitsPlugin, type RateLimitOverrides } from './plugins/limits'
 import { logLevelSetting, RequestLog } from './plugins/request-log'
+import { operationsPlugin } from './plugins/operations'
 import { parseQueryString } from './querystring'
 import { registerSecurityHeaders, type ClientHosts } from './security'
 import { clientHostsFrom } from './client-hosts'
@@ -90,6 +91,10 @@ export interface ServerOptions {
   expirySweepMs?: number
   /** Other rate limits than the defaults (the benchmark lifts the order limits). */
   rateLimits?: RateLimitOverrides
+  /** Proxies (addresses, ranges) whose `X-Forwarded-For` names the client; none by default. */
+  trustProxy?: string[]
+  /** Bearer token of `GET /metrics`; no metrics path without one. */
+  metricsToken?: string
   /** The outside hosts the client loads from, for its Content-Security-Policy; the defaults otherwise. */
   clientHosts?: ClientHosts
 }
@@ -203,6 +208,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // types are brought in line by strictInput, so the schemas see numbers as they were sent
     ajv: { customOptions: { coerceTypes: false } },
     bodyLimit: BODY_LIMIT_BYTES,
+    // only a request from one of these is keyed on the address it forwards; anyone else's header is ignored
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     clientErrorHandler: answerClientError,
   })
 
@@ -283,6 +290,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     kitchen: demo ? { demoReadyMinutes } : {},
     orderRules: options.orderRules,
   })
+  await app.register(operationsPlugin, { metricsToken: options.metricsToken })
   await app.register(authPlugin)
   await app.register(notifyPlugin, { push: options.push ?? {} })
   await app.register(limitsPlugin, { now, overrides: options.rateLimits })
