@@ -5,7 +5,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { precompress, vantIconsWithoutFont } from '../vite-plugins.ts'
+import { precompress, vantIconsWithoutFont } from '../vite-plugins'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 
