@@ -20,10 +20,11 @@ cleanupOutdatedCaches()
 // first visit still finds every page. A later version only takes over at the next start.
 clientsClaim()
 
-// One page app: every navigation opens the precached shell; the hash names the page.
+// One page app: every navigation opens the precached shell; the hash names the page. The staff
+// console and the bench's baseline are other documents of the same origin.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: [/^\/addons\//, /^\/uploads\//],
+    denylist: [/^\/addons\//, /^\/uploads\//, /^\/console(\/|$)/, /^\/bench-baseline\//],
   }),
 )
 
