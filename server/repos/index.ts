@@ -22,6 +22,8 @@ import { createVideoRepo } from './video'
 import { createOrderListRepo } from './order-list'
 import { profileStatements } from './profile'
 import { createOrderReviewRepo } from './order-reviews'
+import { createPlanning } from './planning'
+import { createReports } from './reports'
 
 export function createRepos(
   db: Sql,
@@ -58,6 +60,9 @@ export function createRepos(
     orderList: createOrderListRepo(db),
     profile: profileStatements(db),
     orderReviews: createOrderReviewRepo(db, now),
+    /** The console's edits of what customers see: dishes, menu days, shops, coupons, content. */
+    planning: createPlanning(db, now),
+    reports: createReports(db),
     /** Runs `fn` in one transaction: every repository call inside it commits or rolls back together. */
     transaction: <T>(fn: () => Promise<T>) => db.transaction(fn),
     orders: createOrderRepo(db, { shops, products, coupons, addressBook, kitchen }, now, orderRules),

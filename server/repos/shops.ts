@@ -29,6 +29,8 @@ export interface ShopRow {
   limit_dis_km: number
   delivery_fee: number
   packing_fee: number
+  /** 1 while the shop takes no new orders */
+  paused: number
 }
 
 export interface DeliveryPointRow {
@@ -154,7 +156,7 @@ export function createShopRepo(db: Sql) {
       shop_id: shop.id,
       name: shop.name,
       dis: from ? round2(distanceKm(from.lat, from.lng, shop.lat, shop.lng)) : 0,
-      is_buss: (await isOpen(shop, moment, closed)) ? 1 : 0,
+      is_buss: !shop.paused && (await isOpen(shop, moment, closed)) ? 1 : 0,
       lat: shop.lat,
       lng: shop.lng,
       mobile: shop.mobile,

@@ -334,6 +334,8 @@ export type OrderForm = {
   address?: { id?: IdParam } | string | null
   remark?: string
   idempotency_key?: string
+  /** `order.create`: the total the customer confirmed (`Price.order_price`); another price now is refused. */
+  order_price?: string
   [rideAlong: string]: unknown
 }
 
@@ -418,6 +420,8 @@ export type InvoiceRecord = {
   company_name: string
   email: string
   add_time: string
+  /** 1 once the invoice was issued; 0 while the application is only requested. */
+  is_issued: number
 }
 
 export type Reminder = {

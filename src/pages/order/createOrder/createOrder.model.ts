@@ -2,7 +2,7 @@ import type { ApiRequest, CartLine, MaybeId, Price } from '@/common/request/cont
 import { computed, reactive, toRefs } from 'vue'
 import { definePage, together } from '@/app/page'
 import { createLatest } from '@/app/model-helpers'
-import { isRecord } from '@/common/request'
+import { isRecord, ServerRefusal } from '@/common/request'
 import { queryStringify } from '@/common/tools/query'
 import { KEYS, readIsRaising, readRecord } from '@/common/tools/storage-keys'
 import { DEFAULT_POSITION, type Shop } from '@/common/shop/types'
@@ -488,7 +488,14 @@ export default definePage((ctx) => {
       request.is_extract = state.current_tip
       Object.assign(request, state.form)
       request.idempotency_key = idempotencyKey
-      const { data } = await ctx.http.post('order.create', request)
+      // the total on the screen: a price changed meanwhile is refused, never charged
+      if ('order_price' in state.totalPrice) request.order_price = state.totalPrice.order_price
+      const { data } = await ctx.http.post('order.create', request).catch((err: unknown) => {
+        // the refusal carries the price as it is now: the page shows it for the customer to confirm
+        const now = err instanceof ServerRefusal ? err.body?.data : undefined
+        if (isRecord(now) && typeof now.order_price === 'string') state.totalPrice = now as Price
+        throw err
+      })
       const orderSn = text(data)
       if (!orderSn) {
         ctx.ui.toast({ title: NO_ORDER_TOAST, icon: 'none' })
