@@ -3,7 +3,6 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Duplex } from 'node:stream'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { Sql } from './db/sql'
 import { isConnectionLoss, Refusal, type Envelope } from './errors'
@@ -14,6 +13,7 @@ import { databaseLabel, databasePlugin, faultCause, isStorageFault } from './plu
 import { deliveryPlugin } from './plugins/delivery'
 import { limitsPlugin, type RateLimitOverrides } from './plugins/limits'
 import { logLevelSetting, RequestLog } from './plugins/request-log'
+import { operationsPlugin } from './plugins/operations'
 import { parseQueryString } from './querystring'
 import { registerSecurityHeaders, type ClientHosts } from './security'
 import { clientHostsFrom } from './client-hosts'
@@ -43,6 +43,7 @@ import sandboxRoutes from './routes/sandbox'
 import shopRoutes from './routes/shop'
 import signinRoutes from './routes/signin'
 import uploadRoutes from './routes/upload'
+import uploadsRoutes from './routes/uploads'
 import userRoutes from './routes/user'
 import videoRoutes from './routes/video'
 import { strictInput, unsafeTextField, validationMessage } from './validation'
@@ -90,6 +91,10 @@ export interface ServerOptions {
   expirySweepMs?: number
   /** Other rate limits than the defaults (the benchmark lifts the order limits). */
   rateLimits?: RateLimitOverrides
+  /** Proxies (addresses, ranges) whose `X-Forwarded-For` names the client; none by default. */
+  trustProxy?: string[]
+  /** Bearer token of `GET /metrics`; no metrics path without one. */
+  metricsToken?: string
   /** The outside hosts the client loads from, for its Content-Security-Policy; the defaults otherwise. */
   clientHosts?: ClientHosts
 }
@@ -203,6 +208,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // types are brought in line by strictInput, so the schemas see numbers as they were sent
     ajv: { customOptions: { coerceTypes: false } },
     bodyLimit: BODY_LIMIT_BYTES,
+    // only a request from one of these is keyed on the address it forwards; anyone else's header is ignored
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     clientErrorHandler: answerClientError,
   })
 
@@ -283,6 +290,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     kitchen: demo ? { demoReadyMinutes } : {},
     orderRules: options.orderRules,
   })
+  await app.register(operationsPlugin, { metricsToken: options.metricsToken })
   await app.register(authPlugin)
   await app.register(notifyPlugin, { push: options.push ?? {} })
   await app.register(limitsPlugin, { now, overrides: options.rateLimits })
@@ -346,14 +354,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   sweep.unref()
   app.addHook('preClose', async () => clearInterval(sweep))
 
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
-  })
+  await app.register(uploadsRoutes, { uploadsDir })
   return app
 }

@@ -6,7 +6,7 @@ import type { Sql } from '../db/sql'
 import { postgresSql } from '../db/postgres'
 import { openSqliteFile, sqliteSql, type SqliteSql } from '../db/sqlite'
 import { isStorageFault } from '../errors'
-import { createRepos } from '../repos/index'
+import { createRepos, type Repos } from '../repos/index'
 import type { KitchenOptions } from '../repos/kitchen'
 import type { OrderRules } from '../repos/orders'
 import { seedDemoWorld } from '../seed/index'
@@ -60,17 +60,22 @@ export class DatabaseOpenError extends Error {
  * not written (a read-only file or mount) is opened read-only with a fault to report, as long as
  * its schema is current; anything else stops the start.
  */
-async function openForService(path: string): Promise<{ db: SqliteSql; fault?: string }> {
+async function openForService(
+  path: string,
+  then: (db: Sql) => Promise<void>,
+): Promise<{ db: SqliteSql; fault?: string }> {
   let db: Database | undefined
   try {
     db = openDatabase(path)
-    await migrate(sqliteSql(db))
+    const sql = sqliteSql(db)
+    await migrate(sql, MIGRATIONS_DIR, () => then(sql))
     // a read-only file can still pass the steps above when nothing was due; this write cannot
     if (path !== ':memory:')
       db.pragma(`user_version = ${Number(db.pragma('user_version', { simple: true }))}`)
     return { db: sqliteSql(db) }
   } catch (err) {
     db?.close()
+    if (err instanceof SeedError) throw err
     const cause = faultCause(err, path)
     if (
       !/^SQLITE_(READONLY|CANTOPEN|PERM)/.test(String((err as { code?: string }).code)) ||
@@ -113,7 +118,12 @@ function pendingMigrations(db: Database, dir = MIGRATIONS_DIR): string[] {
  * Applies the numbered migrations not yet applied, in one transaction under a lock, so instances
  * starting together apply each one once and a failed one leaves nothing behind.
  */
-export async function migrate(sql: Sql, dir = MIGRATIONS_DIR): Promise<number[]> {
+export async function migrate(
+  sql: Sql,
+  dir = MIGRATIONS_DIR,
+  /** Runs after the migrations, under the same lock (the demo world's seed). */
+  then?: () => Promise<void>,
+): Promise<number[]> {
   return sql.transaction(async () => {
     // per schema, so databases in separate schemas of one server migrate side by side
     if (sql.engine === 'postgres')
@@ -139,8 +149,31 @@ export async function migrate(sql: Sql, dir = MIGRATIONS_DIR): Promise<number[]>
         .run(version, file, new Date().toISOString())
       applied.push(version)
     }
+    await then?.()
     return applied
   })
+}
+
+/** The highest migration number of the engine's files. */
+export function latestMigration(engine: Sql['engine']): number {
+  const files = readdirSync(engine === 'postgres' ? PG_MIGRATIONS_DIR : MIGRATIONS_DIR)
+  return Math.max(
+    ...files.filter((f) => MIGRATION_FILE.test(f)).map((f) => Number(MIGRATION_FILE.exec(f)![1])),
+  )
+}
+
+/** The database answers and holds every migration of this server. */
+export async function schemaCurrent(sql: Sql): Promise<boolean> {
+  const done = await sql.prepare<[], number>('SELECT MAX(version) FROM schema_migrations').pluck().get()
+  return Number(done) >= latestMigration(sql.engine)
+}
+
+/** The demo world could not be built; the message says why on one line. */
+export class SeedError extends Error {
+  constructor(path: string, cause: string) {
+    super(`cannot build the demo world in ${databaseLabel(path)}: ${cause}`)
+    this.name = 'SeedError'
+  }
 }
 
 export interface DatabasePluginOptions extends Record<string, unknown> {
@@ -157,6 +190,7 @@ export interface DatabasePluginOptions extends Record<string, unknown> {
 async function openPostgres(
   url: string,
   log: FastifyBaseLogger,
+  then: (db: Sql) => Promise<void>,
   max?: number,
 ): Promise<{ db: Sql; fault?: string }> {
   const db = postgresSql(url, {
@@ -165,29 +199,44 @@ async function openPostgres(
     onBack: () => log.info({ db: databaseLabel(url) }, 'database connection back'),
   })
   try {
-    await migrate(db, PG_MIGRATIONS_DIR)
+    await migrate(db, PG_MIGRATIONS_DIR, () => then(db))
     return { db }
   } catch (err) {
     await db.close().catch(() => {})
+    if (err instanceof SeedError) throw err
     throw new DatabaseOpenError(url, faultCause(err, url))
   }
 }
 
 export const databasePlugin = globalPlugin<DatabasePluginOptions>(async (app, opts) => {
+  // made once per connection: a file found read-only is opened again, and needs its own
+  const made = new Map<Sql, Repos>()
+  function reposOf(db: Sql): Repos {
+    if (!made.has(db)) made.set(db, createRepos(db, opts.now, opts.kitchen, opts.orderRules))
+    return made.get(db)!
+  }
+  // under the migrations' lock: instances starting together on an empty database seed it once
+  async function seed(db: Sql) {
+    if (!opts.seed) return
+    try {
+      const empty = !(await db.prepare('SELECT 1 FROM shops LIMIT 1').get())
+      await seedDemoWorld(db, reposOf(db), { now: opts.now(), uploadsDir: opts.uploadsDir, tables: empty })
+    } catch (err) {
+      // a file that cannot be written is served read-only, unseeded
+      if (isStorageFault(err)) throw err
+      throw new SeedError(opts.dbPath, faultCause(err, opts.dbPath))
+    }
+  }
   const { db, fault } = isPostgresUrl(opts.dbPath)
-    ? await openPostgres(opts.dbPath, app.log, opts.dbPool)
-    : await openForService(opts.dbPath)
+    ? await openPostgres(opts.dbPath, app.log, seed, opts.dbPool)
+    : await openForService(opts.dbPath, seed)
   app.addHook('onClose', async () => db.close())
-  const repos = createRepos(db, opts.now, opts.kitchen, opts.orderRules)
   if (fault) {
     app.log.error(
       { db: databaseLabel(opts.dbPath), cause: fault },
       'database cannot be written: serving reads, refusing writes',
     )
-  } else if (opts.seed) {
-    const empty = !(await db.prepare('SELECT 1 FROM shops LIMIT 1').get())
-    await seedDemoWorld(db, repos, { now: opts.now(), uploadsDir: opts.uploadsDir, tables: empty })
   }
   app.decorate('db', db)
-  app.decorate('repos', repos)
+  app.decorate('repos', reposOf(db))
 })

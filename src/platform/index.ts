@@ -264,6 +264,8 @@ export interface PushService {
   unsubscribe(): Promise<void>
   /** Calls back with the route of a notification the user tapped while the app was open. */
   onOpen(handler: (url: string) => void): void
+  /** Calls back with the route each push names as it arrives while the app is open; returns what stops it. */
+  onNews(handler: (url: string) => void): () => void
 }
 
 /** Error lines for programming faults and failed calls. */

@@ -37,6 +37,8 @@ export interface RouteDef {
   animation?: { type: 'slide-in-left' | 'slide-in-bottom'; duration: number }
   noBounce?: boolean
   background?: string
+  /** The screen draws the page's one main heading itself; otherwise the shell gives the title. */
+  ownHeading?: boolean
   /** Glyph buttons at the right of the title bar; a tap reaches the page as button `index`. */
   buttons?: Array<'share' | 'call'>
   /** Loads model and screen; pages not built yet show the placeholder. */
@@ -128,6 +130,7 @@ export const routes: RouteDef[] = [
   },
   {
     path: 'pages/public/login',
+    ownHeading: true,
     title: '',
     bar: 'custom',
     animation: { type: 'slide-in-bottom', duration: 300 },
@@ -186,6 +189,7 @@ export const routes: RouteDef[] = [
   },
   {
     path: 'pages/user/child/clock',
+    ownHeading: true,
     title: '添加提醒',
     bar: 'transparent',
     load: () =>

@@ -420,6 +420,8 @@ export type InvoiceRecord = {
   company_name: string
   email: string
   add_time: string
+  /** 1 once the invoice was issued; 0 while the application is only requested. */
+  is_issued: number
 }
 
 export type Reminder = {
