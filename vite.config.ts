@@ -96,7 +96,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'server/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'console/**/*.test.ts',
+          ],
           environment: 'node',
           // each server test seeds a fresh database; a loaded machine must not turn that into a failure
           testTimeout: 20_000,
