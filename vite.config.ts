@@ -96,17 +96,20 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: [
-            'src/**/*.test.ts',
-            'server/**/*.test.ts',
-            'scripts/**/*.test.ts',
-            'console/**/*.test.ts',
-          ],
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           // each server test seeds a fresh database; a loaded machine must not turn that into a failure
           testTimeout: 20_000,
           // Vant ships CSS imports inside its modules; inlining lets screens mount in tests.
           server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'console',
+          include: ['console/**/*.test.ts'],
+          environment: 'happy-dom',
         },
       },
       {

@@ -18,6 +18,9 @@ import { parseQueryString } from './querystring'
 import { registerSecurityHeaders, type ClientHosts } from './security'
 import { clientHostsFrom } from './client-hosts'
 import type { Repos } from './repos/index'
+import consoleRoutes from './console/index'
+import { createLocalBus, type EventBus } from './events/bus'
+import { publishOrderMoves } from './events/order-moves'
 import type { OrderRules } from './repos/orders'
 import type { UserRow } from './repos/users'
 import addressRoutes from './routes/address'
@@ -97,6 +100,8 @@ export interface ServerOptions {
   metricsToken?: string
   /** The outside hosts the client loads from, for its Content-Security-Policy; the defaults otherwise. */
   clientHosts?: ClientHosts
+  /** Carries live changes (order moves) to every listener; this process's own by default. */
+  events?: EventBus
 }
 
 /** One text message to a phone. */
@@ -130,6 +135,7 @@ declare module 'fastify' {
     db: Sql
     repos: Repos
     mivaro: MivaroContext
+    events: EventBus
   }
   interface FastifyRequest {
     user: UserRow | null
@@ -291,6 +297,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     orderRules: options.orderRules,
   })
   await app.register(operationsPlugin, { metricsToken: options.metricsToken })
+  const events = options.events ?? createLocalBus()
+  app.decorate('events', events)
+  app.addHook('onClose', async () => events.close())
+  publishOrderMoves(app.repos.kitchen, app.db, events)
   await app.register(authPlugin)
   await app.register(notifyPlugin, { push: options.push ?? {} })
   await app.register(limitsPlugin, { now, overrides: options.rateLimits })
@@ -342,6 +352,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(messageCountRoutes, { prefix: `${API_PREFIX}/zedivuro` })
   // Messages span two groups (vetra and zedivuro), so the module takes the API root.
   await app.register(messageRoutes, { prefix: API_PREFIX })
+  await app.register(consoleRoutes, { prefix: `${API_PREFIX}/console` })
 
   // reads cancel overdue orders too; the sweep gives their stock back when nobody reads
   const sweep = setInterval(async () => {

@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
 import { isConnectionLoss } from '../errors'
-import type { Bind, RunResult, Sql, Statement } from './sql'
+import { runCommitted, type Bind, type RunResult, type Sql, type Statement } from './sql'
 
 // counts, sums and averages come back as JS numbers, as they do from SQLite
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
@@ -79,6 +79,7 @@ export interface PostgresOptions {
 interface Held {
   client: pg.PoolClient
   depth: number
+  committed: Array<() => void>
 }
 
 /**
@@ -206,6 +207,11 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Postgre
       translations.clear()
     },
     inTransaction: () => !!held.getStore(),
+    afterCommit(fn) {
+      const store = held.getStore()
+      if (store) store.committed.push(fn)
+      else runCommitted([fn])
+    },
     async transaction<T>(fn: () => Promise<T>): Promise<T> {
       const store = held.getStore()
       if (store) {
@@ -226,7 +232,8 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Postgre
       let lost: Error | undefined
       try {
         await client.query('BEGIN')
-        return await held.run({ client, depth: 0 }, async () => {
+        const committed: Array<() => void> = []
+        const result = await held.run({ client, depth: 0, committed }, async () => {
           try {
             const result = await fn()
             await client.query('COMMIT')
@@ -239,6 +246,8 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Postgre
             throw err
           }
         })
+        runCommitted(committed)
+        return result
       } catch (err) {
         if (isConnectionLoss(err)) lost ??= err as Error
         if (lost) noteLoss(lost)

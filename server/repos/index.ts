@@ -12,6 +12,8 @@ import { createProductRepo } from './products'
 import { createReviewRepo } from './reviews'
 import { createShopRepo } from './shops'
 import { createSmsRepo } from './sms'
+import { createStaffRepo } from './staff'
+import { createProductionRepo } from './production'
 import { createTokenRepo } from './tokens'
 import { createUserRepo } from './users'
 import { createInvoiceRepo } from './invoices'
@@ -48,6 +50,8 @@ export function createRepos(
     menu: createMenuRepo(db),
     addresses: createAddressRepo(db, shops),
     sms: createSmsRepo(db, now),
+    staff: createStaffRepo(db, now),
+    production: createProductionRepo(db, now),
     oauth: createOAuthRepo(db, now),
     coupons,
     addressBook,

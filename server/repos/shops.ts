@@ -192,6 +192,8 @@ export function createShopRepo(db: Sql) {
   return {
     /** The shop's row; shared and frozen. */
     byId: async (id: number) => (await allShops()).get(id),
+    /** Every shop, by id; shared and frozen. */
+    all: async (): Promise<ShopRow[]> => [...(await allShops()).values()].sort((a, b) => a.id - b.id),
     /** Shops by id; ids that do not exist are absent. */
     byIds: async (ids: number[]): Promise<Map<number, ShopRow>> => pick(await allShops(), ids),
     /** Which of these shops are closed on the date (closures only; rest weekdays are the shop's own). */

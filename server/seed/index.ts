@@ -8,6 +8,7 @@ import { seedRiderOrders } from './rider'
 import { seedVideo } from './video'
 import { seedMessages } from './messages'
 import { seedInvoices } from './invoice'
+import { seedStaff } from './staff'
 import { INFO_TEXTS, ORDERING_NOTICE } from './texts'
 import { DEMO_USERS, MENU_DAYS } from './demo-world'
 import { linkDemoDishes } from './dish-catalogue'
@@ -640,4 +641,5 @@ async function seedTables(db: Sql, repos: Repos, at: Date): Promise<void> {
   await seedMessages(db, repos, at)
   await seedInvoices(db, repos, at)
   await linkDemoDishes(db, stamp)
+  await seedStaff(repos)
 }

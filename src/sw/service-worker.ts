@@ -19,7 +19,8 @@ clientsClaim()
 // One page app: every navigation opens the precached shell; the hash names the page.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: [/^\/addons\//, /^\/uploads\//],
+    // the brand console is a page of its own, never the phone's shell
+    denylist: [/^\/addons\//, /^\/uploads\//, /^\/console(\/|$)/],
   }),
 )
 

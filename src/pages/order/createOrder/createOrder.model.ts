@@ -16,8 +16,12 @@ import { HOME_ROUTE, listArrived, type PageStatus } from '@/components/page/page
 const DRINK = 3
 const LUNCH = 1
 const DINNER = 2
-/** The shop's own delivery range, as `order.get_limit_dis` answers it in km. */
-const rangeToast = (km: number) => `已超出${km}公里配送范围，不予配送！`
+/**
+ * Names the shop's own delivery range, as `order.get_limit_dis` answers it in km; a range that is
+ * missing or not positive names none, so the fixed 5 km text stands in.
+ */
+const rangeToast = (km: number) =>
+  `已超出${Number.isFinite(km) && km > 0 ? km : 5}公里配送范围，不予配送！`
 const NO_ORDER_TOAST = '订单创建失败，请稍后重试'
 const PAY_ROUTE = '/pages/money/pay'
 const ADDRESS_ROUTE = '/pages/address/address'
