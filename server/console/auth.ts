@@ -4,9 +4,8 @@ import type { StaffRow } from '../repos/staff'
 import {
   CODE_REFUSALS,
   codeOf,
-  countCodeMissOf,
+  codeTry,
   CODE_SENT,
-  guardCodes,
   mobileOf,
   sendCode,
 } from '../routes/signin'
@@ -72,12 +71,11 @@ export async function consoleAuthRoutes(app: FastifyInstance, access: ConsoleAcc
     async (req, reply) => {
       const mobile = mobileOf(req.body.mobile)
       const code = codeOf(req.body.code)
-      await guardCodes(app, req, mobile)
-      const check = await sms.check(mobile, code)
-      if (check !== 'ok') {
-        if (check === 'wrong') await countCodeMissOf(app, req, mobile)
-        throw new Refusal(CODE_REFUSALS[check])
-      }
+      const check = await codeTry(app, req, mobile, async () => {
+        const outcome = await sms.check(mobile, code)
+        return outcome === 'ok' ? outcome : CODE_REFUSALS[outcome]
+      })
+      if (check !== 'ok') throw new Refusal(check)
       const staff: StaffRow | undefined = await repo.byMobile(mobile)
       if (!staff || !staff.active) throw new Refusal(NOT_STAFF)
       if (!CONSOLE_ROLES.includes(staff.role)) throw new Refusal(RIDER_ON_PHONE)

@@ -144,12 +144,11 @@ export async function consoleBoardRoutes(app: FastifyInstance, access: ConsoleAc
       const code = req.body.writeoff_code.trim()
       if (!code) throw new Refusal(NO_CODE)
       const staffUser = who.staff.user_id
-      await app.limits.guard('writeoffMissesByStaff', req, staffUser)
+      // counted before the look-up, so tries at once cannot all pass; a known code is uncounted
+      const attempt = await app.limits.attempt('writeoffMissesByStaff', req, staffUser)
       const order = await sql.codeOf.get(shopId, code)
-      if (!order || !order.is_pay) {
-        await app.limits.miss('writeoffMissesByStaff', req, staffUser)
-        throw new Refusal(CODE_UNKNOWN)
-      }
+      if (!order || !order.is_pay) throw new Refusal(CODE_UNKNOWN)
+      await attempt.forgive()
       await kitchen.sweep()
       const moved = await app.repos.transaction(async () => {
         if (!(await kitchen.move('writeoff', order.id, { shop: shopId, staff: staffUser }))) return false

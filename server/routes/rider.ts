@@ -167,13 +167,12 @@ export default async function riderRoutes(app: FastifyInstance) {
       const staff = requireStaff(req)
       const code = (req.body.writeoff_code ?? '').trim()
       if (!code) throw new Refusal(NO_CODE)
-      await app.limits.guard('writeoffMissesByStaff', req, staff.id)
+      // counted before the look-up, so tries at once cannot all pass; a known code is uncounted
+      const attempt = await app.limits.attempt('writeoffMissesByStaff', req, staff.id)
       // only the staff member's own shop is searched: another shop's code reads as unknown
       const order = await sql.codeOf.get(staff.shop_id, code)
-      if (!order || !order.is_pay) {
-        await app.limits.miss('writeoffMissesByStaff', req, staff.id)
-        throw new Refusal(CODE_UNKNOWN)
-      }
+      if (!order || !order.is_pay) throw new Refusal(CODE_UNKNOWN)
+      await attempt.forgive()
       await kitchen.sweep()
       if (!(await kitchen.move('writeoff', order.id, { shop: staff.shop_id, staff: staff.id })))
         throw new Refusal(whyNotWrittenOff((await sql.byId.get(order.id))!))
