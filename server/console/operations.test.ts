@@ -115,9 +115,10 @@ describe('every console operation checks the role and the shop', () => {
     await placeOrder(app, { shop: 1, status: 2, afterSale: 1 })
     const own = await placeOrder(app, { shop: 2, status: 2, afterSale: 1 })
     const ownDelivery = await placeOrder(app, { shop: 2, status: 3, delivery: true })
-    const answer = await consoleCaller(app)<
-      { list?: Array<{ order_sn: string }> } | Array<{ order_sn: string }>
-    >(name, values, { cookie: other.cookie })
+    type Entry = { order_sn: string; shop_id: number }
+    const answer = await consoleCaller(app)<{ list?: Entry[] } | Entry[]>(name, values, {
+      cookie: other.cookie,
+    })
     const list = Array.isArray(answer.data) ? answer.data : (answer.data.list ?? [])
     expect(list.map((r) => r.order_sn)).toContain(name === 'refunds.list' ? own.sn : ownDelivery.sn)
     expect(new Set(list.map((r) => r.shop_id))).toEqual(new Set([2]))
