@@ -312,7 +312,7 @@ export default definePage((ctx) => {
       shop_id: shopId,
       address_id: state.address_id,
     })
-    if (shops.isCurrent(mine)) state.shop = data
+    if (shops.isCurrent(mine)) state.shop = isRecord(data) ? data : null
   }
 
   async function getTotalPrice() {
@@ -324,8 +324,9 @@ export default definePage((ctx) => {
     try {
       const { data } = await ctx.http.post('order.getPrice', request)
       if (!prices.isCurrent(mine)) return
-      state.stopSale = false
-      state.totalPrice = data
+      // an answer that is no price record prices nothing: nothing can be ordered on it
+      state.stopSale = !isRecord(data)
+      state.totalPrice = isRecord(data) ? data : {}
     } catch (err) {
       if (prices.isCurrent(mine)) state.stopSale = true
       throw err
