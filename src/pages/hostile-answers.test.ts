@@ -175,3 +175,26 @@ describe('a successful answer a page cannot use', () => {
     ;(page as unknown as { onUnload?: () => void }).onUnload?.()
   })
 })
+
+describe('a record whose amounts are 100 KB texts', () => {
+  it.each([
+    {
+      name: 'order confirmation',
+      p: PAGES[5],
+      record: priceAnswer({ order_price: HUGE, packing_price: HUGE, delivery_price: HUGE }),
+    },
+    {
+      name: 'the payment page',
+      p: PAGES[8],
+      record: { order_sn: ORDER_SN, status: 0, is_pay: 0, left_time: 600, order_price: HUGE },
+    },
+  ])('$name draws no amount it cannot read', async ({ p, record }) => {
+    const w = world(p, record)
+    const { page } = await openPage(p.model, { route: p.route, query: p.query, world: w })
+    const wrapper = mount(p.screen, { props: { page }, global: { stubs: { MapView: true } } })
+    await nextTick()
+    expect(wrapper.text()).not.toContain('9999999999')
+    expect(wrapper.text().length).toBeLessThan(5_000)
+    wrapper.unmount()
+  })
+})
