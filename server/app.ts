@@ -3,9 +3,9 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Duplex } from 'node:stream'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { Sql } from './db/sql'
+import type { EventBus } from './events/bus'
 import { isConnectionLoss, Refusal, type Envelope } from './errors'
 import { serviceMoment, type ServiceMoment } from './format'
 import { notifyPlugin, type PushOptions } from './notify/index'
@@ -14,10 +14,13 @@ import { databaseLabel, databasePlugin, faultCause, isStorageFault } from './plu
 import { deliveryPlugin } from './plugins/delivery'
 import { limitsPlugin, type RateLimitOverrides } from './plugins/limits'
 import { logLevelSetting, RequestLog } from './plugins/request-log'
+import { operationsPlugin } from './plugins/operations'
 import { parseQueryString } from './querystring'
 import { registerSecurityHeaders, type ClientHosts } from './security'
 import { clientHostsFrom } from './client-hosts'
 import type { Repos } from './repos/index'
+import consoleRoutes from './console/index'
+import { publishOrderMoves } from './events/order-moves'
 import type { OrderRules } from './repos/orders'
 import type { UserRow } from './repos/users'
 import addressRoutes from './routes/address'
@@ -43,6 +46,7 @@ import sandboxRoutes from './routes/sandbox'
 import shopRoutes from './routes/shop'
 import signinRoutes from './routes/signin'
 import uploadRoutes from './routes/upload'
+import uploadsRoutes from './routes/uploads'
 import userRoutes from './routes/user'
 import videoRoutes from './routes/video'
 import { strictInput, unsafeTextField, validationMessage } from './validation'
@@ -90,6 +94,10 @@ export interface ServerOptions {
   expirySweepMs?: number
   /** Other rate limits than the defaults (the benchmark lifts the order limits). */
   rateLimits?: RateLimitOverrides
+  /** Proxies (addresses, ranges) whose `X-Forwarded-For` names the client; none by default. */
+  trustProxy?: string[]
+  /** Bearer token of `GET /metrics`; no metrics path without one. */
+  metricsToken?: string
   /** The outside hosts the client loads from, for its Content-Security-Policy; the defaults otherwise. */
   clientHosts?: ClientHosts
 }
@@ -123,6 +131,8 @@ export const EXPIRY_SWEEP_MS = 30_000
 declare module 'fastify' {
   interface FastifyInstance {
     db: Sql
+    /** Live changes of every instance: order moves, and what makes a cache stale. */
+    events: EventBus
     repos: Repos
     mivaro: MivaroContext
   }
@@ -203,6 +213,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // types are brought in line by strictInput, so the schemas see numbers as they were sent
     ajv: { customOptions: { coerceTypes: false } },
     bodyLimit: BODY_LIMIT_BYTES,
+    // only a request from one of these is keyed on the address it forwards; anyone else's header is ignored
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     clientErrorHandler: answerClientError,
   })
 
@@ -283,6 +295,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     kitchen: demo ? { demoReadyMinutes } : {},
     orderRules: options.orderRules,
   })
+  await app.register(operationsPlugin, { metricsToken: options.metricsToken })
+  publishOrderMoves(app.repos.kitchen, app.db, app.events)
   await app.register(authPlugin)
   await app.register(notifyPlugin, { push: options.push ?? {} })
   await app.register(limitsPlugin, { now, overrides: options.rateLimits })
@@ -334,6 +348,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(messageCountRoutes, { prefix: `${API_PREFIX}/zedivuro` })
   // Messages span two groups (vetra and zedivuro), so the module takes the API root.
   await app.register(messageRoutes, { prefix: API_PREFIX })
+  await app.register(consoleRoutes, { prefix: `${API_PREFIX}/console` })
 
   // reads cancel overdue orders too; the sweep gives their stock back when nobody reads
   const sweep = setInterval(async () => {
@@ -346,14 +361,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   sweep.unref()
   app.addHook('preClose', async () => clearInterval(sweep))
 
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
-  })
+  await app.register(uploadsRoutes, { uploadsDir })
   return app
 }

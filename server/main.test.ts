@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -141,7 +142,7 @@ describe('a production start', () => {
     { timeout: 30_000 },
     async () => {
       const server = await start([], {
-        MIVARO_PAY_SECRET: 'p'.repeat(40),
+        MIVARO_PAY_SECRET: randomBytes(24).toString('hex'),
         // nothing listens there: sending fails, which is what the test expects
         MIVARO_SMS_GATEWAY: 'https://127.0.0.1:9/sms',
         ...vapidKeys(),

@@ -2,7 +2,7 @@ import { mkdirSync, rmSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import { dirname } from 'node:path'
 import { buildServer, type ServerOptions } from './app'
-import { DatabaseOpenError, isPostgresUrl } from './plugins/database'
+import { DatabaseOpenError, isPostgresUrl, SeedError } from './plugins/database'
 import { clientHostsFrom, gatewaySender, readStartSettings } from './settings'
 import { fileClock } from './testing/clock'
 
@@ -19,7 +19,7 @@ async function start(options: ServerOptions) {
   try {
     return await buildServer(options)
   } catch (err) {
-    if (!(err instanceof DatabaseOpenError)) throw err
+    if (!(err instanceof DatabaseOpenError || err instanceof SeedError)) throw err
     console.error(`Mivaro server not started: ${err.message}`)
     process.exit(1)
   }
@@ -53,6 +53,8 @@ const app = await start({
   demoSecret: settings.demoSecret,
   clientHosts: clientHostsFrom(process.env),
   orderRules: settings.orderRules,
+  trustProxy: settings.trustProxy,
+  metricsToken: settings.metricsToken,
   sendSms: demo
     ? // the demo's SMS gateway is this console
       ({ mobile, text }) => console.log(`[短信 → ${mobile}] ${text}`)
@@ -71,7 +73,12 @@ if (everywhere) {
     }
   }
 }
-const lines = [`Mivaro server (${mode}) listening on ${host}:${at}; open:`, ...addresses.map((a) => `  ${a}`)]
+const lines = [
+  `Mivaro server (${mode}) listening on ${host}:${at}; open:`,
+  ...addresses.map((a) => `  ${a}`),
+  'Brand console (staff):',
+  ...addresses.map((a) => `  ${a}console/`),
+]
 if (!everywhere && host === '127.0.0.1') {
   lines.push('Only this machine can reach it; start with HOST=0.0.0.0 to open it to phones on the network.')
 }
@@ -83,8 +90,21 @@ if (demo) {
 }
 console.log(lines.join('\n'))
 
+/**
+ * A graceful stop: readiness answers 503, the port stops taking connections (a balancer sends the
+ * next request elsewhere), requests in flight are finished, then the pool is closed. Whatever is
+ * still open after the stop timeout (a client that never ends its stream) is cut.
+ */
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    app.close().then(() => process.exit(0))
+    app.operations.stopping()
+    setTimeout(() => process.exit(1), settings.stopTimeoutMs).unref()
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(`Mivaro server stopped with an error: ${(err as Error).message}`)
+        process.exit(1)
+      },
+    )
   })
 }

@@ -29,3 +29,29 @@ describe('start settings for tests and several instances', () => {
     })
   })
 })
+
+describe('settings an operator could get wrong', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['10.0.0.0/8, ::1', true],
+    ['loopback', true],
+    ['10.0.0.0/33', false],
+    ['nginx.local', false],
+    ['10.0.0.1/8/2', false],
+  ])('MIVARO_TRUST_PROXY=%s is taken: %s', (value, taken) => {
+    const { settings, problems } = demo({ MIVARO_TRUST_PROXY: value })
+    expect(problems.some((p) => p.startsWith('MIVARO_TRUST_PROXY'))).toBe(!taken)
+    if (taken) expect(settings.trustProxy).toEqual(value.split(',').map((e) => e.trim()))
+  })
+
+  it.each([
+    ['a'.repeat(40), false],
+    ['ab'.repeat(20), false],
+    ['0123456789'.repeat(4), false],
+    ['changeme-please-0123456789abcdefghij', false],
+    ['9f2c4e7a1b8d3f6e0a5c2b9d4e7f1a3c', true],
+  ])('a production pay secret %s is taken: %s', (secret, taken) => {
+    const { problems } = readStartSettings({ MIVARO_PAY_SECRET: secret }, [])
+    expect(problems.some((p) => p.startsWith('MIVARO_PAY_SECRET'))).toBe(!taken)
+  })
+})

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { dirname, join } from 'node:path'
 import type { ServerMode, SmsMessage, SmsSender } from './app'
 import { DEFAULT_ORDER_RULES, type OrderRules } from './repos/orders'
@@ -30,6 +31,38 @@ export interface StartSettings {
   /** A clock file several test processes share (see testing/clock.ts); never in production. */
   testClock?: string
   expirySweepMs?: number
+  /** The proxies (addresses, ranges) whose forwarded client address is believed. */
+  trustProxy?: string[]
+  /** The bearer token of the metrics path; no metrics without it. */
+  metricsToken?: string
+  /** How long a stop waits for requests in flight before it cuts them. */
+  stopTimeoutMs: number
+}
+
+/** Names proxy-addr knows for the usual private ranges. */
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+/** An address, a range (`10.0.0.0/8`) or one of PROXY_NAMES. */
+export function isProxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true
+  const [address, bits, extra] = entry.split('/')
+  const family = isIP(address)
+  if (!family || extra !== undefined) return false
+  if (bits === undefined) return true
+  const n = Number(bits)
+  return /^\d+$/.test(bits) && n <= (family === 4 ? 32 : 128)
+}
+
+/**
+ * A key anyone could guess: one character repeated, a short pattern repeated, too few different
+ * characters, or a placeholder word.
+ */
+export function isWeakSecret(secret: string): boolean {
+  if (new Set(secret).size < 10) return true
+  for (let period = 1; period <= secret.length / 2; period++) {
+    if (secret.slice(period) === secret.slice(0, -period)) return true
+  }
+  return /^(changeme|secret|password|demo|test|example)/i.test(secret)
 }
 
 /** A count of minutes from the environment; undefined when it is missing or not one. */
@@ -81,6 +114,13 @@ export function readStartSettings(
     push: { enabled: pushEnabledSetting(env), vapid: vapidSetting(env), subject: vapidSubjectSetting(env) },
     testClock: env.MIVARO_TEST_CLOCK?.trim() || undefined,
     expirySweepMs: env.MIVARO_EXPIRY_SWEEP_MS ? Number(env.MIVARO_EXPIRY_SWEEP_MS) : undefined,
+    trustProxy: env.MIVARO_TRUST_PROXY?.trim()
+      ? env.MIVARO_TRUST_PROXY.split(',')
+          .map((e) => e.trim())
+          .filter(Boolean)
+      : undefined,
+    metricsToken: env.MIVARO_METRICS_TOKEN?.trim() || undefined,
+    stopTimeoutMs: env.MIVARO_STOP_TIMEOUT_MS ? Number(env.MIVARO_STOP_TIMEOUT_MS) : 10_000,
   }
   const problems: string[] = []
   if (onPostgres && settings.fresh) {
@@ -111,12 +151,28 @@ export function readStartSettings(
       `MIVARO_EXPIRY_SWEEP_MS must be a whole number of milliseconds, at least 100, not "${env.MIVARO_EXPIRY_SWEEP_MS}"`,
     )
   }
+  if (!(Number.isInteger(settings.stopTimeoutMs) && settings.stopTimeoutMs >= 0)) {
+    problems.push(
+      `MIVARO_STOP_TIMEOUT_MS must be a whole number of milliseconds, not "${env.MIVARO_STOP_TIMEOUT_MS}"`,
+    )
+  }
+  const badProxies = (settings.trustProxy ?? []).filter((e) => !isProxyEntry(e))
+  if (badProxies.length) {
+    problems.push(
+      `MIVARO_TRUST_PROXY must list addresses or ranges (10.0.0.0/8), not "${badProxies.join('", "')}"`,
+    )
+  }
+  if (settings.metricsToken !== undefined && settings.metricsToken.length < 16) {
+    problems.push('MIVARO_METRICS_TOKEN is too short: use at least 16 random characters')
+  }
   if (mode === 'production') {
     if (settings.testClock) problems.push("MIVARO_TEST_CLOCK moves the server's clock and is for tests only")
     if (!settings.paySecret) {
       problems.push('MIVARO_PAY_SECRET is not set: the key payment notices are signed with')
     } else if (settings.paySecret.length < PAY_SECRET_MIN) {
       problems.push(`MIVARO_PAY_SECRET is too short: use at least ${PAY_SECRET_MIN} random characters`)
+    } else if (isWeakSecret(settings.paySecret)) {
+      problems.push('MIVARO_PAY_SECRET is too easy to guess: use random characters')
     }
     if (!settings.smsGateway) {
       problems.push('MIVARO_SMS_GATEWAY is not set: the https address sign-in codes are posted to')

@@ -6,11 +6,13 @@ import type { Sql } from '../db/sql'
 import { postgresSql } from '../db/postgres'
 import { openSqliteFile, sqliteSql, type SqliteSql } from '../db/sqlite'
 import { isStorageFault } from '../errors'
-import { createRepos } from '../repos/index'
+import { createRepos, type Repos } from '../repos/index'
 import type { KitchenOptions } from '../repos/kitchen'
 import type { OrderRules } from '../repos/orders'
 import { seedDemoWorld } from '../seed/index'
 import { globalPlugin } from './global'
+import { createLocalBus, type EventBus } from '../events/bus'
+import { createPostgresBus } from '../events/postgres-bus'
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.meta.url))
 export const PG_MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/pg/', import.meta.url))
@@ -60,17 +62,22 @@ export class DatabaseOpenError extends Error {
  * not written (a read-only file or mount) is opened read-only with a fault to report, as long as
  * its schema is current; anything else stops the start.
  */
-async function openForService(path: string): Promise<{ db: SqliteSql; fault?: string }> {
+async function openForService(
+  path: string,
+  then: (db: Sql) => Promise<void>,
+): Promise<{ db: SqliteSql; fault?: string }> {
   let db: Database | undefined
   try {
     db = openDatabase(path)
-    await migrate(sqliteSql(db))
+    const sql = sqliteSql(db)
+    await migrate(sql, MIGRATIONS_DIR, () => then(sql))
     // a read-only file can still pass the steps above when nothing was due; this write cannot
     if (path !== ':memory:')
       db.pragma(`user_version = ${Number(db.pragma('user_version', { simple: true }))}`)
     return { db: sqliteSql(db) }
   } catch (err) {
     db?.close()
+    if (err instanceof SeedError) throw err
     const cause = faultCause(err, path)
     if (
       !/^SQLITE_(READONLY|CANTOPEN|PERM)/.test(String((err as { code?: string }).code)) ||
@@ -113,7 +120,12 @@ function pendingMigrations(db: Database, dir = MIGRATIONS_DIR): string[] {
  * Applies the numbered migrations not yet applied, in one transaction under a lock, so instances
  * starting together apply each one once and a failed one leaves nothing behind.
  */
-export async function migrate(sql: Sql, dir = MIGRATIONS_DIR): Promise<number[]> {
+export async function migrate(
+  sql: Sql,
+  dir = MIGRATIONS_DIR,
+  /** Runs after the migrations, under the same lock (the demo world's seed). */
+  then?: () => Promise<void>,
+): Promise<number[]> {
   return sql.transaction(async () => {
     // per schema, so databases in separate schemas of one server migrate side by side
     if (sql.engine === 'postgres')
@@ -139,8 +151,31 @@ export async function migrate(sql: Sql, dir = MIGRATIONS_DIR): Promise<number[]>
         .run(version, file, new Date().toISOString())
       applied.push(version)
     }
+    await then?.()
     return applied
   })
+}
+
+/** The highest migration number of the engine's files. */
+export function latestMigration(engine: Sql['engine']): number {
+  const files = readdirSync(engine === 'postgres' ? PG_MIGRATIONS_DIR : MIGRATIONS_DIR)
+  return Math.max(
+    ...files.filter((f) => MIGRATION_FILE.test(f)).map((f) => Number(MIGRATION_FILE.exec(f)![1])),
+  )
+}
+
+/** The database answers and holds every migration of this server. */
+export async function schemaCurrent(sql: Sql): Promise<boolean> {
+  const done = await sql.prepare<[], number>('SELECT MAX(version) FROM schema_migrations').pluck().get()
+  return Number(done) >= latestMigration(sql.engine)
+}
+
+/** The demo world could not be built; the message says why on one line. */
+export class SeedError extends Error {
+  constructor(path: string, cause: string) {
+    super(`cannot build the demo world in ${databaseLabel(path)}: ${cause}`)
+    this.name = 'SeedError'
+  }
 }
 
 export interface DatabasePluginOptions extends Record<string, unknown> {
@@ -157,6 +192,7 @@ export interface DatabasePluginOptions extends Record<string, unknown> {
 async function openPostgres(
   url: string,
   log: FastifyBaseLogger,
+  then: (db: Sql) => Promise<void>,
   max?: number,
 ): Promise<{ db: Sql; fault?: string }> {
   const db = postgresSql(url, {
@@ -165,29 +201,64 @@ async function openPostgres(
     onBack: () => log.info({ db: databaseLabel(url) }, 'database connection back'),
   })
   try {
-    await migrate(db, PG_MIGRATIONS_DIR)
+    await migrate(db, PG_MIGRATIONS_DIR, () => then(db))
     return { db }
   } catch (err) {
     await db.close().catch(() => {})
+    if (err instanceof SeedError) throw err
     throw new DatabaseOpenError(url, faultCause(err, url))
   }
 }
 
 export const databasePlugin = globalPlugin<DatabasePluginOptions>(async (app, opts) => {
-  const { db, fault } = isPostgresUrl(opts.dbPath)
-    ? await openPostgres(opts.dbPath, app.log, opts.dbPool)
-    : await openForService(opts.dbPath)
-  app.addHook('onClose', async () => db.close())
-  const repos = createRepos(db, opts.now, opts.kitchen, opts.orderRules)
+  // one bus per instance: in-process on SQLite, LISTEN/NOTIFY where instances share PostgreSQL
+  const events: EventBus = isPostgresUrl(opts.dbPath)
+    ? createPostgresBus(opts.dbPath, {
+        onLoss: (cause) =>
+          app.log.warn({ db: databaseLabel(opts.dbPath), cause }, 'events not heard: caches off'),
+        onBack: () =>
+          app.log.info({ db: databaseLabel(opts.dbPath) }, 'events heard again: caches start over'),
+      })
+    : createLocalBus()
+  // made once per connection: a file found read-only is opened again, and needs its own
+  const made = new Map<Sql, Repos>()
+  function reposOf(db: Sql): Repos {
+    if (!made.has(db)) made.set(db, createRepos(db, opts.now, opts.kitchen, opts.orderRules, events))
+    return made.get(db)!
+  }
+  // under the migrations' lock: instances starting together on an empty database seed it once
+  async function seed(db: Sql) {
+    if (!opts.seed) return
+    try {
+      const empty = !(await db.prepare('SELECT 1 FROM shops LIMIT 1').get())
+      await seedDemoWorld(db, reposOf(db), { now: opts.now(), uploadsDir: opts.uploadsDir, tables: empty })
+    } catch (err) {
+      // a file that cannot be written is served read-only, unseeded
+      if (isStorageFault(err)) throw err
+      throw new SeedError(opts.dbPath, faultCause(err, opts.dbPath))
+    }
+  }
+  let opened: { db: Sql; fault?: string }
+  try {
+    opened = isPostgresUrl(opts.dbPath)
+      ? await openPostgres(opts.dbPath, app.log, seed, opts.dbPool)
+      : await openForService(opts.dbPath, seed)
+  } catch (err) {
+    await events.close()
+    throw err
+  }
+  const { db, fault } = opened
+  app.addHook('onClose', async () => {
+    await events.close()
+    await db.close()
+  })
   if (fault) {
     app.log.error(
       { db: databaseLabel(opts.dbPath), cause: fault },
       'database cannot be written: serving reads, refusing writes',
     )
-  } else if (opts.seed) {
-    const empty = !(await db.prepare('SELECT 1 FROM shops LIMIT 1').get())
-    await seedDemoWorld(db, repos, { now: opts.now(), uploadsDir: opts.uploadsDir, tables: empty })
   }
   app.decorate('db', db)
-  app.decorate('repos', repos)
+  app.decorate('events', events)
+  app.decorate('repos', reposOf(db))
 })

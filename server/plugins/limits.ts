@@ -1,7 +1,6 @@
-import rateLimit from '@fastify/rate-limit'
 import type { FastifyRequest } from 'fastify'
 import { Refusal } from '../errors'
-import { createRateLimitRepo, type LimitCount, type RateLimitRepo } from '../repos/rate-limits'
+import { createRateLimitRepo } from '../repos/rate-limits'
 import { globalPlugin } from './global'
 
 /**
@@ -35,37 +34,15 @@ const REFUSALS: Record<LimitName, string> = {
   ordersByAddress: '下单太频繁，请{m}分钟后再试',
 }
 
-type Done = (err: Error | null, res?: LimitCount) => void
-
-/** The library's store on the shared counters, reading the server's clock so tests can move it. */
-function sharedStore(counters: RateLimitRepo, now: () => number) {
-  return class SharedStore {
-    incr(key: string, done: Done, windowMs: number): void {
-      counters.hit(key, now(), windowMs).then((c) => done(null, c), done)
-    }
-
-    read(key: string, done: Done): void {
-      counters.read(key, now()).then((c) => done(null, c), done)
-    }
-
-    child(): SharedStore {
-      return this
-    }
-  }
-}
-
-type Limiter = (
-  req: FastifyRequest,
-  options?: { increment: false },
-) => Promise<{ isExceeded?: boolean; ttl?: number; remaining?: number }>
-
 export interface Limits {
-  /** Counts one use under the key and refuses it when the limit is passed. */
+  /** Counts one use under the key and refuses it when the limit is used up. */
   hit(name: LimitName, req: FastifyRequest, key: string | number): Promise<void>
-  /** Refuses when the limit is already used up, without counting. */
-  guard(name: LimitName, req: FastifyRequest, key: string | number): Promise<void>
-  /** Counts one failure under the key; the next `guard` refuses once there were too many. */
-  miss(name: LimitName, req: FastifyRequest, key: string | number): Promise<void>
+  /**
+   * Counts one try of something that may fail (a code) before it is checked, refusing it when the
+   * failures allowed are used up; `forgive()` uncounts it once the try proved right. Counting
+   * first is what keeps N tries at once from all passing a check made before any is counted.
+   */
+  attempt(name: LimitName, req: FastifyRequest, key: string | number): Promise<{ forgive(): Promise<void> }>
 }
 
 declare module 'fastify' {
@@ -74,46 +51,30 @@ declare module 'fastify' {
   }
 }
 
-const LIMIT_KEY = Symbol('limit key')
-type Keyed = FastifyRequest & { [LIMIT_KEY]?: string }
-
 export type RateLimitOverrides = Partial<Record<LimitName, { max: number; windowMs: number }>>
 
 export const limitsPlugin = globalPlugin<{ now: () => Date; overrides?: RateLimitOverrides }>(
   async (app, opts) => {
-    await app.register(rateLimit, {
-      global: false,
-      store: sharedStore(createRateLimitRepo(app.db), () => opts.now().getTime()),
-    })
-    const limiters = {} as Record<LimitName, Limiter>
-    for (const [name, { max, windowMs }] of Object.entries({ ...RATE_LIMITS, ...opts.overrides }) as [
-      LimitName,
-      (typeof RATE_LIMITS)[LimitName],
-    ][]) {
-      limiters[name] = app.createRateLimit({
-        max,
-        timeWindow: windowMs,
-        // the caller names the key (an address, an account, a phone); the library counts it
-        keyGenerator: (req) => `${name}:${(req as Keyed)[LIMIT_KEY]}`,
-      }) as Limiter
-    }
+    const counters = createRateLimitRepo(app.db)
+    const rules = { ...RATE_LIMITS, ...opts.overrides }
 
-    async function run(name: LimitName, req: FastifyRequest, key: string | number, count: boolean) {
-      ;(req as Keyed)[LIMIT_KEY] = String(key)
-      const state = await limiters[name](req, count ? undefined : { increment: false })
-      const used = count ? state.isExceeded : state.remaining === 0
-      if (used) {
-        const minutes = Math.max(1, Math.ceil((state.ttl ?? 0) / 60_000))
+    async function take(name: LimitName, key: string | number) {
+      const { max, windowMs } = rules[name]
+      const counter = `${name}:${key}`
+      const taken = await counters.take(counter, opts.now().getTime(), windowMs, max)
+      if (!taken.ok) {
+        const minutes = Math.max(1, Math.ceil(taken.ttl / 60_000))
         throw new Refusal(REFUSALS[name].replace('{m}', String(minutes)))
       }
+      return () => counters.giveBack(counter, taken.windowStart)
     }
 
     app.decorate('limits', {
-      hit: (name, req, key) => run(name, req, key, true),
-      guard: (name, req, key) => run(name, req, key, false),
-      async miss(name, req, key) {
-        ;(req as Keyed)[LIMIT_KEY] = String(key)
-        await limiters[name](req)
+      async hit(name, _req, key) {
+        await take(name, key)
+      },
+      async attempt(name, _req, key) {
+        return { forgive: await take(name, key) }
       },
     } satisfies Limits)
   },

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Sql } from '../db/sql'
+import { createRateLimitRepo } from './rate-limits'
 
 /** A phone gets at most one code in this time. */
 export const CODE_INTERVAL_MS = 60_000
@@ -58,8 +59,13 @@ export function createSmsRepo(db: Sql, now: () => Date) {
   const outboxStmt = db.prepare(
     'INSERT INTO sms_outbox (sms_code_id, mobile, code, text, created_at) VALUES (?, ?, ?, ?, ?)',
   )
-  const triedStmt = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?')
-  const usedStmt = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
+  // a try is counted only while the code has tries left, so tries at once cannot pass the cap
+  const triedStmt = db.prepare(
+    `UPDATE sms_codes SET tries = tries + 1 WHERE id = ? AND tries < ${CODE_MAX_TRIES}`,
+  )
+  const usedStmt = db.prepare(
+    `UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL AND tries < ${CODE_MAX_TRIES}`,
+  )
   const dropOutboxStmt = db.prepare('DELETE FROM sms_outbox WHERE sms_code_id = ?')
   const pruneOutboxStmt = db.prepare('DELETE FROM sms_outbox WHERE created_at <= ?')
   const pruneCodesStmt = db.prepare('DELETE FROM sms_codes WHERE created_at <= ?')
@@ -70,6 +76,9 @@ export function createSmsRepo(db: Sql, now: () => Date) {
   const sentTodayStmt = db
     .prepare<[string, string], number>('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at > ?')
     .pluck()
+
+  const counters = createRateLimitRepo(db)
+  const coolDownKey = (mobile: string) => `smsCoolDown:${mobile}`
 
   const ageOf = (row: CodeRow) => now().getTime() - new Date(row.created_at).getTime()
 
@@ -91,8 +100,9 @@ export function createSmsRepo(db: Sql, now: () => Date) {
       keepInOutbox = false,
     ): Promise<IssuedCode | 'too_soon' | 'daily_limit'> {
       return db.transaction(async (): Promise<IssuedCode | 'too_soon' | 'daily_limit'> => {
-        const last = await latestStmt.get(mobile)
-        if (last && ageOf(last) < CODE_INTERVAL_MS) return 'too_soon'
+        // the interval is claimed by one conditional insert: of requests at once, one gets it
+        const claim = await counters.take(coolDownKey(mobile), now().getTime(), CODE_INTERVAL_MS, 1)
+        if (!claim.ok) return 'too_soon'
         const dayAgo = new Date(now().getTime() - 86_400_000).toISOString()
         if (((await sentTodayStmt.get(mobile, dayAgo)) ?? 0) >= CODES_PER_PHONE_PER_DAY) return 'daily_limit'
         await prune()
@@ -107,8 +117,9 @@ export function createSmsRepo(db: Sql, now: () => Date) {
     },
 
     /** Forgets a code that could not be sent, so the phone may ask again at once. */
-    async withdraw(id: number): Promise<void> {
+    async withdraw(id: number, mobile: string): Promise<void> {
       await withdrawStmt.run(id)
+      await counters.free(coolDownKey(mobile))
     },
 
     /** Checks the phone's latest code; a right one is used up, a wrong one counts as a try. */
@@ -119,7 +130,7 @@ export function createSmsRepo(db: Sql, now: () => Date) {
         if (ageOf(row) >= CODE_LIFETIME_MS) return 'expired'
         if (row.tries >= CODE_MAX_TRIES) return 'exhausted'
         if (!timingSafeEqual(digest(row.salt, code), Buffer.from(row.hash, 'hex'))) {
-          await triedStmt.run(row.id)
+          if ((await triedStmt.run(row.id)).changes !== 1) return 'exhausted'
           return 'wrong'
         }
         // only an unused code is spent, so two checks of one code cannot both pass

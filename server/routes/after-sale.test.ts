@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { afterSaleOrderSn } from '../seed/after-sale'
-import { buildTestServer, signIn, TOKEN } from '../testing'
+import { buildTestServer, signIn, TINY_PNG, TOKEN } from '../testing'
 import {
   ALREADY_MADE,
   BAD_PHONE,
@@ -212,7 +212,7 @@ describe('refund requests', () => {
 
 /** A real upload of a tiny PNG through the upload endpoint; answers the address it issued. */
 async function uploadPicture(): Promise<string> {
-  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
+  const png = TINY_PNG
   const boundary = '----mivaro'
   const body = Buffer.concat([
     Buffer.from(

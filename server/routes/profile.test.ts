@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../seed/demo-world'
-import { buildTestServer, signIn, TOKEN } from '../testing'
+import { buildTestServer, signIn, TINY_PNG, TOKEN } from '../testing'
 
 let app: FastifyInstance
 let customer: string
@@ -13,10 +13,7 @@ beforeEach(async () => {
 })
 afterEach(() => app.close())
 
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(32, 1),
-])
+const PNG = TINY_PNG
 
 async function call(method: 'GET' | 'POST', url: string, payload?: object, token?: string) {
   const res = await app.inject({

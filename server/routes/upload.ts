@@ -5,26 +5,20 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok, Refusal } from '../errors'
 import { requireUser } from '../plugins/auth'
+import { EMPTY_FILE, NOT_A_PICTURE, sniffPicture, storePicture, type PictureKind } from '../pictures'
 
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024
 
-type Kind = 'jpg' | 'png' | 'gif' | 'webp' | 'mp4'
+type Kind = PictureKind | 'mp4'
 
 /**
  * The file's real kind from its first bytes. The client's name and declared type are not
  * trusted: SVG or HTML served from our origin could run script.
  */
 export function sniffKind(head: Buffer): Kind | undefined {
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg'
-  if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
-  if (/^GIF8[79]a/.test(head.subarray(0, 6).toString('latin1'))) return 'gif'
-  if (head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP')
-    return 'webp'
   if (head.subarray(4, 8).toString('latin1') === 'ftyp') return 'mp4'
-  return undefined
+  return sniffPicture(head)
 }
-
-const PICTURES: Kind[] = ['jpg', 'png', 'gif', 'webp']
 
 export const ONE_FILE = '一次只能上传一个文件'
 export const BROKEN_UPLOAD = '上传内容不完整，请重新上传'
@@ -62,16 +56,17 @@ async function store(
   app: FastifyInstance,
   req: FastifyRequest,
   dir: string,
-  allowed: Kind[],
+  videoToo: boolean,
 ): Promise<string> {
   requireUser(req)
   if (!req.isMultipart()) throw new Refusal('请以表单方式上传文件')
   const content = await onlyFile(req)
-  if (content.length === 0) throw new Refusal('文件为空')
+  if (content.length === 0) throw new Refusal(EMPTY_FILE)
   const kind = sniffKind(content)
-  if (!kind || !allowed.includes(kind)) {
-    throw new Refusal(allowed.includes('mp4') ? '只能上传图片或 mp4 视频' : '只能上传图片')
+  if (!kind || (kind === 'mp4' && !videoToo)) {
+    throw new Refusal(videoToo ? '只能上传图片或 mp4 视频' : NOT_A_PICTURE)
   }
+  if (kind !== 'mp4') return storePicture(app.mivaro.uploadsDir, dir, content)
   const name = `${randomBytes(16).toString('hex')}.${kind}`
   const target = join(app.mivaro.uploadsDir, dir)
   await mkdir(target, { recursive: true })
@@ -82,6 +77,6 @@ async function store(
 export default async function uploadRoutes(app: FastifyInstance) {
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 5, parts: 6 } })
 
-  app.post('/upload/index', async (req) => ok(await store(app, req, 'media', [...PICTURES, 'mp4'])))
-  app.post('/upload/userIcon', async (req) => ok(await store(app, req, 'avatar', PICTURES)))
+  app.post('/upload/index', async (req) => ok(await store(app, req, 'media', true)))
+  app.post('/upload/userIcon', async (req) => ok(await store(app, req, 'avatar', false)))
 }

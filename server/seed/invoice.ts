@@ -2,6 +2,7 @@ import { inOrder, type Sql } from '../db/sql'
 import { addDays, serviceMoment } from '../format'
 import type { Repos } from '../repos/index'
 import { DEMO_USERS } from './demo-world'
+import { dishFinder, itemOf, wall } from './orders'
 
 /** Demo order numbers: a time of day no clock shows (99:99:99), so they never meet a real one. */
 export function invoiceOrderSn(today: string, n: number): string {
@@ -33,16 +34,6 @@ export const DEMO_TITLES = [
 /** Index of the shop that does not take invoice applications yet in the demo world. */
 export const INVOICE_CLOSED_SHOP = 2
 
-interface DishRow {
-  product_id: number
-  sku_id: number
-  title: string
-  sku_value: string
-  image: string
-  price: number
-  is_lunch: number
-}
-
 interface DemoOrder {
   shop: number
   isLunch: 1 | 2
@@ -61,11 +52,6 @@ const ORDERS: DemoOrder[] = [
   { shop: INVOICE_CLOSED_SHOP, isLunch: 2, daysAgo: 3 },
   { shop: 0, isLunch: 1, daysAgo: 6, invoiced: true },
 ]
-
-/** Beijing wall-clock time on a service date as an instant. */
-function wall(date: string, time: string): string {
-  return new Date(`${date}T${time}:00+08:00`).toISOString()
-}
 
 /** Titles, invoiceable orders and one earlier application of the demo customer. */
 export async function seedInvoices(db: Sql, repos: Repos, now: Date): Promise<void> {
@@ -93,60 +79,35 @@ export async function seedInvoices(db: Sql, repos: Repos, now: Date): Promise<vo
   )
 
   // past days have no menu left: today's dish stands in for what was served
-  const dishOf = db.prepare<[number, string, number], DishRow>(
-    `SELECT p.id AS product_id, k.id AS sku_id, p.title, k.value AS sku_value, p.image, k.price, p.is_lunch
-     FROM products p JOIN skus k ON k.product_id = p.id AND k.is_default = 1
-     WHERE p.shop_id = ? AND p.date = ? AND p.is_lunch = ? AND p.is_try = 0 AND p.is_group = 0
-     ORDER BY p.sort DESC LIMIT 1`,
-  )
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (order_sn, user_id, shop_id, status, is_extract, is_lunch, deli_date, is_pay, pay_way,
-       is_review, is_invoice, goods_price, packing_price, order_price, created_at, paid_at, received_at)
-     VALUES (@order_sn, @user_id, @shop_id, 4, 0, @is_lunch, @deli_date, 1, 'wechat',
-       1, @is_invoice, @goods_price, @packing_price, @order_price, @created_at, @created_at, @received_at)`,
-  )
-  const insertItem = db.prepare(
-    `INSERT INTO order_items (order_id, product_id, sku_id, title, sku_value, images, quantity, price, is_lunch, is_group, is_try)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0)`,
-  )
+  const dishOf = dishFinder(db, { last: true })
 
   const invoiced: Array<{ id: number; shopId: number; price: number }> = []
   await inOrder(ORDERS, async (o, i) => {
     const shop = shops[o.shop]
-    const dish = shop && (await dishOf.get(shop.id, today, o.isLunch))
+    const dish = shop && (await dishOf(shop.id, today, o.isLunch))
     if (!shop || !dish) return
     const day = addDays(today, -o.daysAgo)
     const quantity = o.isLunch === 1 ? 2 : 1
     const goods = dish.price * quantity
     const orderPrice = goods + shop.packing_fee
-    const orderId = Number(
-      (
-        await insertOrder.run({
-          order_sn: invoiceOrderSn(today, i + 1),
-          user_id: customer.id,
-          shop_id: shop.id,
-          is_lunch: o.isLunch,
-          deli_date: day,
-          is_invoice: o.invoiced ? 1 : 0,
-          goods_price: goods,
-          packing_price: shop.packing_fee,
-          order_price: orderPrice,
-          created_at: wall(addDays(day, -1), o.isLunch === 1 ? '20:15' : '12:40'),
-          received_at: wall(day, o.isLunch === 1 ? '11:50' : '17:45'),
-        })
-      ).lastInsertRowid,
-    )
-    await insertItem.run(
-      orderId,
-      dish.product_id,
-      dish.sku_id,
-      dish.title,
-      dish.sku_value,
-      dish.image,
-      quantity,
-      dish.price,
-      dish.is_lunch,
-    )
+    const paidAt = wall(addDays(day, -1), o.isLunch === 1 ? '20:15' : '12:40')
+    const orderId = await repos.orders.record({
+      order_sn: invoiceOrderSn(today, i + 1),
+      user_id: customer.id,
+      shop_id: shop.id,
+      status: 4,
+      is_extract: 0,
+      is_lunch: o.isLunch,
+      deli_date: day,
+      is_review: 1,
+      is_invoice: o.invoiced ? 1 : 0,
+      goods_price: goods,
+      packing_price: shop.packing_fee,
+      created_at: paidAt,
+      paid_at: paidAt,
+      received_at: wall(day, o.isLunch === 1 ? '11:50' : '17:45'),
+      items: [itemOf(dish, quantity)],
+    })
     if (o.invoiced) invoiced.push({ id: orderId, shopId: shop.id, price: orderPrice })
   })
 

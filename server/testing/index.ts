@@ -55,3 +55,9 @@ export function testClock(start: Date) {
     },
   }
 }
+
+/** A real 2×2 PNG: uploads decode what they store, so fixtures must be pictures. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWOYeTx65vFoBggFADF6Bu0/GXuWAAAAAElFTkSuQmCC',
+  'base64',
+)

@@ -5,6 +5,7 @@ import { KEYS, clearCustomerKeys, readText, readToken } from '@/common/tools/sto
 import type { Address, UserInfo as SignedInUser } from '@/common/request/contract'
 import { useCartStore } from './cart'
 import { useMessagesStore } from './messages'
+import { useCheckoutStore } from './checkout'
 
 /** The signed-in user; `{}` while nobody is. */
 export type UserInfo = Partial<SignedInUser>
@@ -123,6 +124,7 @@ export const useUserStore = defineStore('user', {
       this.address = []
       useCartStore().products = []
       useMessagesStore().count = 0
+      useCheckoutStore().FORGET()
       onSessionEnd?.()
     },
 
@@ -142,6 +144,7 @@ export const useUserStore = defineStore('user', {
         this.address = []
         useCartStore().products = []
         useMessagesStore().count = 0
+        useCheckoutStore().FORGET()
       }
       storage.set(KEYS.customer_id, String(id))
     },

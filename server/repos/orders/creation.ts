@@ -1,13 +1,15 @@
 import { randomInt } from 'node:crypto'
-import { holdRow, inOrder, type Sql } from '../../db/sql'
+import { inOrder, type Sql } from '../../db/sql'
 import { Refusal } from '../../errors'
 import { serviceMoment, type ServiceMoment } from '../../format'
 import { OUT_OF_STOCK } from '../cart'
+import { priceAnswer } from '../pricing'
 import type { CouponRepo } from '../coupons'
 import type { UserRow } from '../users'
 import {
   DUPLICATE_KEY,
   oldestOpen as windowStart,
+  PRICE_CHANGED,
   tooManyUnpaid,
   type OrderRequest,
   type OrderRules,
@@ -57,8 +59,11 @@ export function createOrderCreation(
   const saveKeyStmt = db.prepare(
     "UPDATE idempotency_keys SET response = ? WHERE user_id = ? AND key = ? AND operation = 'order.create'",
   )
-  // one account's orders one at a time, so its cap on unpaid orders holds across instances
-  const holdUserStmt = db.prepare<[number]>(`SELECT id FROM users WHERE id = ?${holdRow(db)}`)
+  // one account's orders one at a time, so its cap on unpaid orders holds across instances; NO KEY
+  // UPDATE, since the rows an order inserts take KEY SHARE on the user and must not deadlock with it
+  const holdUserStmt = db.prepare<[number]>(
+    `SELECT id FROM users WHERE id = ?${db.engine === 'postgres' ? ' FOR NO KEY UPDATE' : ''}`,
+  )
 
   const oldestOpen = () => windowStart(now)
 
@@ -73,6 +78,7 @@ export function createOrderCreation(
   async function create(user: UserRow, req: OrderRequest, idempotencyKey?: string): Promise<string> {
     // BEGIN IMMEDIATE on SQLite: a second writer, in this process or another, waits instead of failing mid-way
     return db.transaction(async (): Promise<string> => {
+      await holdUserStmt.get(user.id)
       if (
         idempotencyKey &&
         (await claimKeyStmt.run(user.id, idempotencyKey, now().toISOString())).changes !== 1
@@ -81,7 +87,6 @@ export function createOrderCreation(
         if (first?.response) return first.response
         throw new Refusal(DUPLICATE_KEY)
       }
-      await holdUserStmt.get(user.id)
       await expireDue()
       // stock held by unpaid orders still comes back at expiry; this caps how much one account holds
       if (((await openUnpaidStmt.get(user.id, oldestOpen())) ?? 0) >= rules.maxOpenUnpaid) {
@@ -90,6 +95,10 @@ export function createOrderCreation(
       const at = now()
       const moment = serviceMoment(at)
       const p = await prepare(user, req, moment, true)
+      // the customer pays what the page showed, never a price changed while they confirmed
+      if (req.confirmedFen !== undefined && req.confirmedFen !== p.price.orderFen) {
+        throw new Refusal(PRICE_CHANGED, 0, priceAnswer(p.price))
+      }
       const orderSn = await newOrderSn(moment)
       const point = p.address?.point
       const orderId = Number(
@@ -146,5 +155,10 @@ export function createOrderCreation(
     })
   }
 
-  return { create }
+  /** The order a finished request with this key made, if any. */
+  async function byKey(user: UserRow, idempotencyKey: string): Promise<string | undefined> {
+    return (await keyStmt.get(user.id, idempotencyKey))?.response || undefined
+  }
+
+  return { create, byKey }
 }

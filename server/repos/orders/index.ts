@@ -18,8 +18,10 @@ import {
 import { createOrderPayment } from './payment'
 import { createOrderPricing } from './pricing'
 import { createOrderReading } from './reading'
+import { createOrderRecord } from './record'
 
 export * from './model'
+export type { RecordedItem, RecordedOrder } from './record'
 export { shopToPoint, stateTip } from './reading'
 
 export function createOrderRepo(
@@ -51,6 +53,9 @@ export function createOrderRepo(
       return pricing.prepare(user, req, serviceMoment(now()), false)
     },
     create: creation.create,
+    byIdempotencyKey: creation.byKey,
+    /** Writes an order as it already stands (the demo world's history); no pricing, no checks. */
+    record: createOrderRecord(db).record,
     expireDue: expiry.expireDue,
     cancelUnpaid: expiry.cancelUnpaid,
     decideRefund: expiry.decideRefund,

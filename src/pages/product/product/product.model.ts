@@ -4,7 +4,6 @@ import { definePage, together } from '@/app/page'
 import { quietly, runLeavingStep } from '@/app/model-helpers'
 import { isRecord } from '@/common/request'
 import { queryStringify } from '@/common/tools/query'
-import { readIsRaising } from '@/common/tools/storage-keys'
 import type { RichNode } from '@/common/tools/rich-node'
 import type { Shop } from '@/common/shop/types'
 import type { UserInfo } from '@/store/user'
@@ -354,7 +353,7 @@ export default definePage((ctx) => {
   function onLoad(query: { id?: string; deli_date?: string }) {
     state.id = query.id ? String(query.id) : null
     state.deli_date = query.deli_date ?? ''
-    state.is_raising = readIsRaising(ctx.storage)
+    state.is_raising = ctx.store.checkout.storedMode()
     if (!state.id) {
       state.status = 'empty'
       toast('商品不存在')
@@ -364,7 +363,7 @@ export default definePage((ctx) => {
   }
 
   function onShow() {
-    state.is_raising = readIsRaising(ctx.storage)
+    state.is_raising = ctx.store.checkout.storedMode()
     return tick()
   }
 
