@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestWorld, openPage, type TestWorld } from '@/testing/page-harness'
-import { ok, refuse, type Answer } from '@/testing/fake-server'
+import { ok, refuse, type Answer, strange } from '@/testing/fake-server'
 import { parseQuery } from '@/common/tools/query'
 import type { DeliveryAddress } from '@/common/shop/choose'
 import addressPage from './address.model'
@@ -33,7 +33,7 @@ function world(list: DeliveryAddress[] = [address()]): TestWorld {
   w.fake.storage.set('app_id', 'mivaro-test')
   w.fake.storage.set('shop', ORDER_SHOP)
   w.store.user.SAVE_USERINFO({ id: 5 })
-  w.server.on('user.address', ok(list))
+  w.server.on('user.address', strange(list))
   // The confirmation page that sent the customer here.
   w.fake.nav.place('pages/order/createOrder', { state: {} }, OPTION)
   return w
@@ -53,7 +53,7 @@ describe('address page: the list', () => {
     const w = world()
     const { page, server } = await open(w)
     expect(page.state.addresses.map((a) => a.id)).toEqual([7])
-    w.server.on('user.address', ok([address(), address({ id: 8 })]))
+    w.server.on('user.address', strange([address(), address({ id: 8 })]))
     await page.onShow()
     expect(page.state.addresses.map((a) => a.id)).toEqual([7, 8])
     expect(server.callsTo('user.address').at(-1)!.params).toEqual({})
