@@ -89,3 +89,41 @@ describe.skipIf(!chromiumPath)('address pages in a phone browser', () => {
     await context.close()
   })
 })
+
+describe.skipIf(!chromiumPath)('a new address from the pick-up/delivery chooser', () => {
+  let world: World
+
+  beforeAll(async () => {
+    world = await startWorld()
+  })
+  afterAll(async () => {
+    await world?.close()
+  })
+
+  it('goes back to the chooser after "地址添加成功", and lists it there', async () => {
+    // a new customer: the first address of the account
+    const user = await world.app.repos.users.create({ mobile: '13700009201' })
+    const token = await world.app.repos.tokens.issue(user.id)
+    const { page, context } = await world.newPhone({
+      geolocation: WUXI,
+      storage: { is_ad_show: 1, app_id: 'mivaro-h5', token },
+    })
+    await page.goto(world.url + '#/pages/category/child/delivery?current_tip=1')
+    const chooser = page.locator('[data-route="pages/category/child/delivery"]')
+    await chooser.locator('[data-add]').click()
+    const editor = page.locator(EDITOR)
+    await expect.poll(() => editor.locator('.title').textContent()).toBe('新增收货地址')
+    await editor.locator('[data-name]').fill('钱先生')
+    await editor.locator('[data-phone]').fill('13700002222')
+    await editor.locator('[data-choose]').click()
+    const points = page.locator(POINTS)
+    await points.locator('[data-point]:not(.paused)').first().click()
+    await points.waitFor({ state: 'detached' })
+    await editor.locator('[data-street]').fill('3 号楼 302 室')
+    await editor.locator('[data-submit]').click()
+    await expect.poll(() => page.locator('.van-toast').textContent()).toContain('地址添加成功')
+    await editor.waitFor({ state: 'detached' })
+    await expect.poll(() => chooser.textContent()).toContain('3 号楼 302 室')
+    await context.close()
+  })
+})

@@ -65,7 +65,7 @@ describe.skipIf(!chromiumPath)('home tab in a phone browser', () => {
     ] as const) {
       await page.locator(`[data-tab="${index}"]`).click()
       await page.locator(`[data-route="${route}"]`).waitFor({ state: 'visible' })
-      expect(await page.locator(`[data-tab="${index}"]`).getAttribute('aria-selected')).toBe('true')
+      expect(await page.locator(`[data-tab="${index}"]`).getAttribute('aria-current')).toBe('page')
     }
     expect(page.url()).toContain('#/pages/index/index')
     await context.close()

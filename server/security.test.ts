@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -19,10 +19,16 @@ const STYLE = 'html,body{margin:0}'
 
 async function serve(env: NodeJS.ProcessEnv = {}, mode: 'demo' | 'production' = 'demo') {
   clientDir = mkdtempSync(join(tmpdir(), 'mivaro-client-'))
-  writeFileSync(
-    join(clientDir, 'index.html'),
-    `<!doctype html><style>${STYLE}</style><script type="module" src="/assets/index.js"></script>`,
-  )
+  const page = `<!doctype html><style>${STYLE}</style><script type="module" src="/assets/index.js"></script>`
+  mkdirSync(join(clientDir, 'assets'))
+  mkdirSync(join(clientDir, 'static'))
+  mkdirSync(join(clientDir, 'console'))
+  writeFileSync(join(clientDir, 'index.html'), page)
+  writeFileSync(join(clientDir, 'console', 'index.html'), page)
+  writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  writeFileSync(join(clientDir, 'assets', 'index.js'), 'export {}')
+  writeFileSync(join(clientDir, 'assets', 'index.css'), STYLE)
+  writeFileSync(join(clientDir, 'static', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
   app = await buildServer({
     seed: mode === 'demo',
     mode,
@@ -99,13 +105,56 @@ describe('security headers', () => {
     expect(res.headers['strict-transport-security']).toMatch(/max-age=\d+/)
   })
 
-  it('send nosniff and the frame rule with API answers too', async () => {
+  const SECURITY = [
+    'content-security-policy',
+    'cross-origin-opener-policy',
+    'cross-origin-resource-policy',
+    'origin-agent-cluster',
+    'referrer-policy',
+    'strict-transport-security',
+    'x-content-type-options',
+    'x-frame-options',
+  ]
+  const DOCUMENT = [
+    'content-security-policy',
+    'cross-origin-opener-policy',
+    'origin-agent-cluster',
+    'referrer-policy',
+    'x-content-type-options',
+    'x-frame-options',
+  ]
+  const ONLY_NOSNIFF = ['x-content-type-options']
+  it.each([
+    ['the page', '/', {}, DOCUMENT],
+    ['a page of another build below its own path', '/console/', {}, DOCUMENT],
+    ['the service worker script', '/sw.js', { 'service-worker': 'script' }, DOCUMENT],
+    ['the same script fetched as a file', '/sw.js', {}, ONLY_NOSNIFF],
+    ['a script', '/assets/index.js', {}, ONLY_NOSNIFF],
+    ['a style sheet', '/assets/index.css', {}, ONLY_NOSNIFF],
+    ['a picture of the build', '/static/logo.svg', {}, ONLY_NOSNIFF],
+    ['an uploaded picture', '/uploads/seed/banner.svg', {}, ONLY_NOSNIFF],
+    ['an API answer', '/addons/vetra/index/getConfig', {}, ONLY_NOSNIFF],
+    ['a refusal of an unknown API', '/addons/vetra/nothing', {}, ONLY_NOSNIFF],
+  ])('give %s only the headers it needs', async (_kind, url, headers, expected) => {
     await serve()
+    const res = await app.inject({ method: 'GET', url, headers })
+    expect(res.statusCode).toBeLessThan(500)
+    expect(SECURITY.filter((name) => name in res.headers)).toEqual(expected)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('keep the policy a page sets for itself', async () => {
+    await serve()
+    const res = await app.inject({ method: 'GET', url: '/addons/vetra/sandbox/camera/player' })
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'")
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+  })
+
+  it('send HTTPS pinning with every answer where it is on', async () => {
+    await serve({}, 'production')
     const res = await app.inject({ method: 'GET', url: '/addons/vetra/index/getConfig' })
-    expect(res.headers).toMatchObject({
-      'x-content-type-options': 'nosniff',
-      'x-frame-options': 'SAMEORIGIN',
-    })
+    expect(res.headers['strict-transport-security']).toMatch(/max-age=\d+/)
+    expect(res.headers).not.toHaveProperty('content-security-policy')
   })
 
   it.each([

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
 
 /** The outside addresses the client is built to use (the client's own settings). */
@@ -89,16 +88,54 @@ export interface SecurityOptions {
   hsts: boolean
 }
 
-/** Security headers on every answer; the client's policy is built from its settings. */
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())
+
+/** The policy as a header value. */
+export function policyHeader(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, values]) => [kebab(name), ...values].join(' '))
+    .join('; ')
+}
+
+/** The kinds of answer that get different headers. */
+export type AnswerKind = 'document' | 'other'
+
+/**
+ * A page the browser renders (HTML, whatever its path: the phone client, the console, a sandbox
+ * page) or a service worker script, which takes its policy from its own answer. Scripts, styles,
+ * pictures and API answers are neither: a policy on them does nothing but cost bytes.
+ */
+export function answerKind(contentType: unknown, serviceWorkerRequest: unknown): AnswerKind {
+  if (serviceWorkerRequest === 'script') return 'document'
+  return /^\s*(text\/html|application\/xhtml\+xml)\b/i.test(String(contentType ?? '')) ? 'document' : 'other'
+}
+
+/** The headers of each kind of answer; a route that sets one of them itself keeps its own. */
+export function headersByKind(opts: SecurityOptions, inline?: { scripts: string[]; styles: string[] }) {
+  const every: Record<string, string> = { 'X-Content-Type-Options': 'nosniff' }
+  // once seen on any answer the browser keeps to HTTPS, so it goes with every answer
+  if (opts.hsts) every['Strict-Transport-Security'] = 'max-age=31536000; includeSubDomains'
+  const document: Record<string, string> = {
+    ...every,
+    'Content-Security-Policy': policyHeader(contentPolicy(opts.hosts, inline)),
+    'X-Frame-Options': 'SAMEORIGIN',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Origin-Agent-Cluster': '?1',
+  }
+  return { document, other: every } satisfies Record<AnswerKind, Record<string, string>>
+}
+
+/** Security headers by kind of answer; the client's policy is built from its settings. */
 export async function registerSecurityHeaders(app: FastifyInstance, opts: SecurityOptions): Promise<void> {
   const index = opts.clientDir ? join(opts.clientDir, 'index.html') : undefined
   const inline = index && existsSync(index) ? inlineHashes(readFileSync(index, 'utf8')) : undefined
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(opts.hosts, inline) },
-    // pictures under /uploads are shown by clients on other origins too (a separate API host, an app shell)
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    xFrameOptions: { action: 'sameorigin' },
-    strictTransportSecurity: opts.hsts ? { maxAge: 31_536_000 } : false,
+  const byKind = headersByKind(opts, inline)
+  app.addHook('onSend', async (req, reply, payload) => {
+    const kind = answerKind(reply.getHeader('content-type'), req.headers['service-worker'])
+    for (const [name, value] of Object.entries(byKind[kind])) {
+      if (!reply.hasHeader(name)) reply.header(name, value)
+    }
+    return payload
   })
 }

@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
 import { isConnectionLoss } from '../errors'
-import type { Bind, RunResult, Sql, Statement } from './sql'
+import { runCommitted, type Bind, type RunResult, type Sql, type Statement } from './sql'
 
 // counts, sums and averages come back as JS numbers, as they do from SQLite
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
@@ -88,6 +88,7 @@ export interface PostgresOptions {
 interface Held {
   client: pg.PoolClient
   depth: number
+  committed: Array<() => void>
   /** Tables written so far with the statement that wrote them, told at the commit. */
   wrote: Map<string, Set<string>>
 }
@@ -231,6 +232,11 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Postgre
       translations.clear()
     },
     inTransaction: () => !!held.getStore(),
+    afterCommit(fn) {
+      const store = held.getStore()
+      if (store) store.committed.push(fn)
+      else runCommitted([fn])
+    },
     onWrite(listener) {
       writeListeners.push(listener)
     },
@@ -254,8 +260,9 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Postgre
       let lost: Error | undefined
       try {
         await client.query('BEGIN')
+        const committed: Array<() => void> = []
         const wrote = new Map<string, Set<string>>()
-        return await held.run({ client, depth: 0, wrote }, async () => {
+        const result = await held.run({ client, depth: 0, committed, wrote }, async () => {
           try {
             const result = await fn()
             await client.query('COMMIT')
@@ -269,6 +276,8 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Postgre
             throw err
           }
         })
+        runCommitted(committed)
+        return result
       } catch (err) {
         if (isConnectionLoss(err)) lost ??= err as Error
         if (lost) noteLoss(lost)

@@ -411,7 +411,7 @@ describe('order news', () => {
         return { orderSn: await decidedRefund(w, 1) }
       },
       '退款成功',
-      /的退款已通过，¥\d+\.\d{2} 将原路退回。$/,
+      /的退款已通过，￥\d+\.\d{2} 将原路退回。$/,
     ],
     [
       'refund refused',

@@ -34,7 +34,7 @@ const NEWS: Record<OrderEvent, (o: NewsRow) => Pick<Tidings, 'title' | 'body'> |
       : { title: '订单已送达', body: `您的${mealOf(o)}已送达，祝您用餐愉快。` },
   refund: (o) =>
     o.after_sale_status === 4
-      ? { title: '退款成功', body: `订单 ${o.order_sn} 的退款已通过，¥${yuan(o.order_price)} 将原路退回。` }
+      ? { title: '退款成功', body: `订单 ${o.order_sn} 的退款已通过，￥${yuan(o.order_price)} 将原路退回。` }
       : o.after_sale_status === -2
         ? { title: '退款未通过', body: `订单 ${o.order_sn} 的退款申请未通过，如有疑问请联系门店。` }
         : null,

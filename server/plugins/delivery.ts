@@ -19,7 +19,9 @@ export const REVALIDATE = 'no-cache'
  */
 export function cacheControlFor(clientDir: string, file: string): string {
   const rel = relative(clientDir, file).split(sep)
-  return rel.length > 1 && rel[0] === 'assets' ? IMMUTABLE : REVALIDATE
+  // the console's build sits in console/ with hashed files below its own assets/
+  const inner = rel[0] === 'console' ? rel.slice(1) : rel
+  return inner.length > 1 && inner[0] === 'assets' ? IMMUTABLE : REVALIDATE
 }
 
 export interface DeliveryOptions extends Record<string, unknown> {
@@ -46,6 +48,8 @@ export const deliveryPlugin = globalPlugin<DeliveryOptions>(async (app, opts) =>
 
   if (!opts.clientDir || !existsSync(opts.clientDir)) return
   const root = resolve(opts.clientDir)
+  // the console's files are addressed relative to its folder
+  app.get('/console', (_req, reply) => reply.redirect('/console/', 301))
   await app.register(fastifyStatic, {
     root,
     prefix: '/',

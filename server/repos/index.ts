@@ -13,6 +13,8 @@ import { createProductRepo } from './products'
 import { createReviewRepo } from './reviews'
 import { createShopRepo } from './shops'
 import { createSmsRepo } from './sms'
+import { createStaffRepo } from './staff'
+import { createProductionRepo } from './production'
 import { createTokenRepo } from './tokens'
 import { createUserRepo } from './users'
 import { createInvoiceRepo } from './invoices'
@@ -23,6 +25,8 @@ import { createVideoRepo } from './video'
 import { createOrderListRepo } from './order-list'
 import { profileStatements } from './profile'
 import { createOrderReviewRepo } from './order-reviews'
+import { createPlanning } from './planning'
+import { createReports } from './reports'
 
 export function createRepos(
   db: Sql,
@@ -49,6 +53,8 @@ export function createRepos(
     menu: createMenuRepo(db, events),
     addresses: createAddressRepo(db, shops),
     sms: createSmsRepo(db, now),
+    staff: createStaffRepo(db, now),
+    production: createProductionRepo(db, now),
     oauth: createOAuthRepo(db, now),
     coupons,
     addressBook,
@@ -61,6 +67,9 @@ export function createRepos(
     orderList: createOrderListRepo(db),
     profile: profileStatements(db),
     orderReviews: createOrderReviewRepo(db, now),
+    /** The console's edits of what customers see: dishes, menu days, shops, coupons, content. */
+    planning: createPlanning(db, now),
+    reports: createReports(db),
     /** Runs `fn` in one transaction: every repository call inside it commits or rolls back together. */
     transaction: <T>(fn: () => Promise<T>) => db.transaction(fn),
     orders: createOrderRepo(db, { shops, products, coupons, addressBook, kitchen }, now, orderRules),

@@ -74,6 +74,7 @@ export interface RecordRow {
   company_name: string
   email: string
   created_at: string
+  issued_at: string | null
 }
 
 /** Titles, eligible orders and applications, always for one user. */
@@ -125,7 +126,7 @@ export function createInvoiceRepo(db: Sql, now: () => Date) {
     'INSERT INTO invoice_record_orders (record_id, order_id) VALUES (?, ?)',
   )
   const records = db.prepare<[number], RecordRow>(
-    `SELECT id, total_price, invoice_title, goods_type, company_name, email, created_at FROM invoice_records
+    `SELECT id, total_price, invoice_title, goods_type, company_name, email, created_at, issued_at FROM invoice_records
      WHERE user_id = ? AND hidden_by_user = 0 ORDER BY created_at DESC, id DESC`,
   )
   const hideRecord = db.prepare(

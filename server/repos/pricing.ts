@@ -9,6 +9,8 @@ export interface PricedLine {
   is_lunch: number
   is_group: number
   grouprule: GroupTier[]
+  /** the variant's own packing charge per portion; absent or null: the shop's */
+  packingFen?: number | null
 }
 
 export interface PriceInput {
@@ -48,7 +50,10 @@ export function priceOrder(input: PriceInput): Price {
   )
   const goodsFen = input.lines.reduce((sum, line, i) => sum + unitFen[i] * line.quantity, 0)
   const packs = packNum(input.lines)
-  const packingFen = packs * input.packingFeeFen
+  const packingFen = input.lines.reduce(
+    (sum, line) => sum + (line.is_lunch === 3 ? 0 : line.quantity * (line.packingFen ?? input.packingFeeFen)),
+    0,
+  )
   const deliveryFen = input.delivery ? input.deliveryFeeFen : 0
   const beforeCoupon = goodsFen + packingFen + deliveryFen
   const discountFen = input.couponFen ? Math.max(0, Math.min(input.couponFen, beforeCoupon - 1)) : 0

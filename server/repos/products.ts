@@ -37,6 +37,8 @@ export interface SkuRow {
   price: number
   stock: number
   is_default: number
+  /** packing charge per portion in fen; null: the shop's */
+  packing_fee: number | null
 }
 
 interface TierRow {

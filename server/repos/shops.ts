@@ -30,6 +30,8 @@ export interface ShopRow {
   limit_dis_km: number
   delivery_fee: number
   packing_fee: number
+  /** 1 while the shop takes no new orders */
+  paused: number
 }
 
 export interface DeliveryPointRow {
@@ -176,7 +178,7 @@ export function createShopRepo(db: Sql, events?: EventBus) {
       shop_id: shop.id,
       name: shop.name,
       dis: from ? round2(distanceKm(from.lat, from.lng, shop.lat, shop.lng)) : 0,
-      is_buss: (await isOpen(shop, moment, closed)) ? 1 : 0,
+      is_buss: !shop.paused && (await isOpen(shop, moment, closed)) ? 1 : 0,
       lat: shop.lat,
       lng: shop.lng,
       mobile: shop.mobile,
@@ -212,6 +214,8 @@ export function createShopRepo(db: Sql, events?: EventBus) {
   return {
     /** The shop's row; shared and frozen. */
     byId: async (id: number) => (await allShops()).get(id),
+    /** Every shop, by id; shared and frozen. */
+    all: async (): Promise<ShopRow[]> => [...(await allShops()).values()].sort((a, b) => a.id - b.id),
     /** Shops by id; ids that do not exist are absent. */
     byIds: async (ids: number[]): Promise<Map<number, ShopRow>> => pick(await allShops(), ids),
     /** Which of these shops are closed on the date (closures only; rest weekdays are the shop's own). */

@@ -246,7 +246,13 @@ describe('invoice.billing', () => {
       invoice_title: 0,
       total_price: (await billing(sns)).total_price,
       add_time: expect.any(String),
+      // requested, not issued: nothing has made the invoice yet
+      is_issued: 0,
     })
+    await app.db
+      .prepare('UPDATE invoice_records SET issued_at = ? WHERE id = ?')
+      .run('2027-01-02T08:00:00.000Z', list[0].id)
+    expect((await records())[0]).toMatchObject({ id: list[0].id, is_issued: 1 })
 
     expect(await post('invoice/billing', await billing([sns[1]]))).toMatchObject({
       code: 0,

@@ -209,6 +209,7 @@ export default async function invoiceRoutes(app: FastifyInstance) {
         company_name: r.company_name,
         email: r.email,
         add_time: stamp(r.created_at),
+        is_issued: r.issued_at ? 1 : 0,
       })),
     )
   })

@@ -110,7 +110,7 @@ describe('order.getPrice', () => {
     await world()
     const v = await variant(app, LUNCH)
     const { data } = await price({
-      ...direct(v, 1),
+      ...direct(v, 1, { is_extract: undefined }),
       tip: 1,
       address_id: await addressAt(app, 1),
       shop: { shop_id: 1, delivery_fee: 0 },
@@ -141,6 +141,41 @@ describe('order.getPrice input', () => {
     expect(await price({ ...direct(await variant(app, LUNCH), 1), tip: 0, ...extra })).toMatchObject({
       code,
       msg,
+    })
+  })
+})
+
+describe('the pick-up flag', () => {
+  const bodyWith = async (flags: object) => ({
+    ...direct(await variant(app, LUNCH), 1, { is_extract: undefined }),
+    ...flags,
+  })
+
+  it.each([
+    { flags: { tip: 1 }, fee: '5.00' },
+    { flags: { is_extract: 1 }, fee: '5.00' },
+    { flags: { tip: 1, is_extract: 1 }, fee: '5.00' },
+    { flags: { tip: 0 }, fee: '0.00' },
+    { flags: { is_extract: 0 }, fee: '0.00' },
+  ])('prices $flags with the delivery fee $fee', async ({ flags, fee }) => {
+    await world()
+    const { data } = await price({ ...(await bodyWith(flags)), address_id: await addressAt(app, 1) })
+    expect(data.delivery_price).toBe(fee)
+  })
+
+  it.each([{ tip: 1 }, { is_extract: 1 }])(
+    'creates %o as a delivery, which needs an address',
+    async (flags) => {
+      await world()
+      expect(await order(await bodyWith(flags))).toMatchObject({ code: 0, msg: '请选择收货地址' })
+    },
+  )
+
+  it.each(['order/getPrice', 'order/add'])('refuses at %s a body that names both ways', async (path) => {
+    await world()
+    expect(await call('POST', path, await bodyWith({ tip: 1, is_extract: 0 }), customer)).toMatchObject({
+      code: 0,
+      msg: '参数错误：tip 与 is_extract 不一致',
     })
   })
 })

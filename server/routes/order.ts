@@ -46,10 +46,22 @@ export interface OrderBody {
   address?: { id?: number } | string | null
   remark?: string
   idempotency_key?: string
+  order_price?: string
 }
 
-/** The body as the order repository reads it. */
-export function orderRequest(b: OrderBody, delivery: boolean): OrderRequest {
+/**
+ * Delivery or pick-up, read once for pricing and creation alike: pricing sends `tip`, creation
+ * `is_extract` (both 1 for delivery). A body naming both ways at once is refused, so it can
+ * never be priced as one mode and created as the other.
+ */
+export function isDelivery(b: Pick<OrderBody, 'tip' | 'is_extract'>): boolean {
+  if (b.tip !== undefined && b.is_extract !== undefined && b.tip !== b.is_extract)
+    throw new Refusal('参数错误：tip 与 is_extract 不一致')
+  return (b.is_extract ?? b.tip) === 1
+}
+
+/** The body as the order repository reads it; the mode is the body's own unless given. */
+export function orderRequest(b: OrderBody, delivery = isDelivery(b)): OrderRequest {
   if (b.sku_id !== undefined && b.quantity === undefined) throw new Refusal('参数错误：缺少 quantity')
   // the address record's own id is the customer's address whichever id the page put in address_id
   const address = typeof b.address === 'object' ? b.address : null
@@ -63,7 +75,14 @@ export function orderRequest(b: OrderBody, delivery: boolean): OrderRequest {
     addressId: delivery ? addressId : undefined,
     couponId: b.coupon_id || undefined,
     remark: b.remark?.trim(),
+    confirmedFen: b.order_price === undefined ? undefined : fenOfYuan(b.order_price),
   }
+}
+
+/** "28.50" to 2850, in whole numbers so no fraction of a fen can differ. */
+function fenOfYuan(text: string): number {
+  const [whole, part = ''] = text.split('.')
+  return Number(whole) * 100 + Number(part.padEnd(2, '0'))
 }
 
 function positionOf(q: { lat?: number; long?: number; lng?: number }): Position | undefined {
@@ -110,7 +129,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     { schema: { body: object({ ...orderFields, is_extract: flag }) } },
     async (req) => {
       const b = req.body
-      const prepared = await orders.prepare(requireUser(req), orderRequest(b, (b.tip ?? b.is_extract) === 1))
+      const prepared = await orders.prepare(requireUser(req), orderRequest(b))
       return answer('order.getPrice', priceAnswer(prepared.price))
     },
   )
@@ -123,6 +142,8 @@ export default async function orderRoutes(app: FastifyInstance) {
           ...orderFields,
           is_extract: flag,
           idempotency_key: IDEMPOTENCY_KEY,
+          // the total the customer confirmed, as the price answer showed it
+          order_price: { type: 'string', pattern: '^\\d{1,7}(\\.\\d{1,2})?$' },
         }),
       },
     },
@@ -134,11 +155,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       if (made) return answer('order.create', made, '下单成功')
       await app.limits.hit('ordersByAccount', req, user.id)
       await app.limits.hit('ordersByAddress', req, req.ip)
-      const orderSn = await orders.create(
-        user,
-        orderRequest(b, (b.is_extract ?? b.tip) === 1),
-        b.idempotency_key,
-      )
+      const orderSn = await orders.create(user, orderRequest(b), b.idempotency_key)
       app.operations.orderCreated()
       return answer('order.create', orderSn, '下单成功')
     },

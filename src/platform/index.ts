@@ -85,6 +85,8 @@ export interface ModalOptions {
 export interface UiService {
   /** Shows a short message. */
   toast(options: ToastOptions | string): void
+  /** Takes the toast on screen away before its time, if one is shown. */
+  hideToast(): void
   /** Shows a dialog; resolves when the user answers it. */
   modal(options: ModalOptions): Promise<{ confirm: boolean }>
   /** Shows the blocking loading indicator. */
@@ -264,6 +266,8 @@ export interface PushService {
   unsubscribe(): Promise<void>
   /** Calls back with the route of a notification the user tapped while the app was open. */
   onOpen(handler: (url: string) => void): void
+  /** Calls back with the route each push names as it arrives while the app is open; returns what stops it. */
+  onNews(handler: (url: string) => void): () => void
 }
 
 /** Error lines for programming faults and failed calls. */

@@ -1,6 +1,10 @@
 // The registry of every page: the only list of routes, with each page's window settings.
 import type { Component } from 'vue'
 import type { PageSetup } from '@/app/page'
+// Every start opens the home tab (a reload puts it below the page the address names), so it ships
+// in the main script instead of costing more files before the first paint.
+import homeModel from '@/pages/index/index/index.model'
+import HomeScreen from '@/pages/index/index/Index.vue'
 
 export interface LoadedPage {
   model: PageSetup
@@ -37,6 +41,8 @@ export interface RouteDef {
   animation?: { type: 'slide-in-left' | 'slide-in-bottom'; duration: number }
   noBounce?: boolean
   background?: string
+  /** The screen draws the page's one main heading itself; otherwise the shell gives the title. */
+  ownHeading?: boolean
   /** Glyph buttons at the right of the title bar; a tap reaches the page as button `index`. */
   buttons?: Array<'share' | 'call'>
   /** Loads model and screen; pages not built yet show the placeholder. */
@@ -61,7 +67,7 @@ export const routes: RouteDef[] = [
     title: DEFAULT_TITLE,
     bar: 'custom',
     tab: 0,
-    load: () => page(import('@/pages/index/index/index.model'), import('@/pages/index/index/Index.vue')),
+    load: async () => ({ model: homeModel, screen: HomeScreen }),
   },
   {
     path: 'pages/product/product',
@@ -128,6 +134,7 @@ export const routes: RouteDef[] = [
   },
   {
     path: 'pages/public/login',
+    ownHeading: true,
     title: '',
     bar: 'custom',
     animation: { type: 'slide-in-bottom', duration: 300 },
@@ -186,6 +193,7 @@ export const routes: RouteDef[] = [
   },
   {
     path: 'pages/user/child/clock',
+    ownHeading: true,
     title: '添加提醒',
     bar: 'transparent',
     load: () =>

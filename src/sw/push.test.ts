@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { OPEN_MESSAGE } from '@/platform/web/web-push'
+import { NEWS_MESSAGE } from '@/platform/web/push-open'
 import { onNotificationClick, onPush, type WindowLike, type WorkerScope } from './push'
 
 /** A worker scope that records notifications shown, windows focused and opened. */
@@ -51,6 +52,22 @@ describe('a push', () => {
           tag: 'order:7:taken',
           data: { url: ORDER },
         }),
+      },
+    ])
+  })
+
+  it("tells the app's open windows, and no other site's, what it is about", async () => {
+    const { scope, messages } = fakeScope([
+      { url: 'https://mivaro.test/#/pages/order/order' },
+      { url: 'https://elsewhere.test/' },
+    ])
+    const e = event({ data: { json: () => ({ title: '订单已送达', url: ORDER, tag: 'order:7:delivered' }) } })
+    onPush(scope, e)
+    await e.done()
+    expect(messages).toEqual([
+      {
+        url: 'https://mivaro.test/#/pages/order/order',
+        message: { type: NEWS_MESSAGE, url: ORDER, tag: 'order:7:delivered' },
       },
     ])
   })

@@ -1,7 +1,7 @@
 // The service worker's push handlers: a push becomes a notification, and a tap on it opens the
 // page it names, in an open window of the app if there is one. The handlers take what they use,
 // so a test calls them with fake events.
-import { OPEN_MESSAGE } from '../platform/web/push-open'
+import { NEWS_MESSAGE, OPEN_MESSAGE } from '../platform/web/push-open'
 
 /** The push as the server sends it (server/notify). */
 export interface PushPayload {
@@ -70,14 +70,26 @@ export function readPayload(data: PushEventLike['data']): PushPayload {
 export function onPush(scope: WorkerScope, event: PushEventLike): void {
   const push = readPayload(event.data)
   event.waitUntil(
-    scope.registration.showNotification(push.title, {
-      body: push.body,
-      icon: ICON,
-      // a repeated event replaces its notification instead of stacking
-      ...(push.tag ? { tag: push.tag } : {}),
-      data: { url: push.url },
-    }),
+    Promise.all([
+      scope.registration.showNotification(push.title, {
+        body: push.body,
+        icon: ICON,
+        // a repeated event replaces its notification instead of stacking
+        ...(push.tag ? { tag: push.tag } : {}),
+        data: { url: push.url },
+      }),
+      tellOpenWindows(scope, push),
+    ]),
   )
+}
+
+/** An open app hears of the news too, so what it shows of that order follows. */
+async function tellOpenWindows(scope: WorkerScope, push: PushPayload): Promise<void> {
+  const origin = new URL(scope.registration.scope).origin
+  const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })
+  for (const w of windows) {
+    if (new URL(w.url).origin === origin) w.postMessage({ type: NEWS_MESSAGE, url: push.url, tag: push.tag })
+  }
 }
 
 export function onNotificationClick(scope: WorkerScope, event: NotificationClickLike): void {

@@ -3,11 +3,13 @@ import { jsonInts, type Sql, type Statement } from '../../db/sql'
 import { Refusal } from '../../errors'
 import { serviceMoment, type ServiceMoment } from '../../format'
 import { OUT_OF_STOCK } from '../cart'
+import { priceAnswer } from '../pricing'
 import type { CouponRepo } from '../coupons'
 import type { UserRow } from '../users'
 import {
   DUPLICATE_KEY,
   oldestOpen as windowStart,
+  PRICE_CHANGED,
   tooManyUnpaid,
   type Line,
   type OrderRequest,
@@ -140,6 +142,10 @@ export function createOrderCreation(
         throw new Refusal(tooManyUnpaid(rules.maxOpenUnpaid))
       }
       const p = await priced(user, req, moment)
+      // the customer pays what the page showed, never a price changed while they confirmed
+      if (req.confirmedFen !== undefined && req.confirmedFen !== p.price.orderFen) {
+        throw new Refusal(PRICE_CHANGED, 0, priceAnswer(p.price))
+      }
       const point = p.address?.point
       const order = {
         user_id: user.id,

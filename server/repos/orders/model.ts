@@ -18,6 +18,9 @@ export const MANY_DATES = '仅支持同一日期商品同时结算，请分开�
 export const MANY_MEALS = '不支持午餐、晚餐预订同时结算，请分类单独结算。'
 export const DRINKS_ALONE = '饮料不可单独购买'
 export const SHOP_CLOSED = '门店今日休息中，暂不接单'
+export const SHOP_PAUSED = '门店暂停接单，请稍后再来'
+/** The price the customer confirmed is not the price now. */
+export const PRICE_CHANGED = '价格已变动，请重新确认'
 export const SHOP_CLOSED_THAT_DAY = '门店当日休息，请选择其他日期'
 export const NO_ADDRESS = '请选择收货地址'
 export const POINT_PAUSED = '该地址暂停配送'
@@ -49,6 +52,8 @@ export interface OrderRequest {
   addressId?: number
   couponId?: number | null
   remark?: string
+  /** the amount (fen) the customer confirmed; a different price now refuses the order */
+  confirmedFen?: number
 }
 
 export interface Line {

@@ -30,6 +30,7 @@ import {
   POINT_PAUSED,
   SHOP_CLOSED,
   SHOP_CLOSED_THAT_DAY,
+  SHOP_PAUSED,
   tooManyPortions,
   type Line,
   type OrderRequest,
@@ -140,6 +141,7 @@ export function createOrderPricing(
     const shop = await shops.byId(meal.shop_id)
     if (!shop) throw new Refusal(PRODUCT_NOT_FOUND)
     if (req.shopId !== undefined && req.shopId !== shop.id) throw new Refusal(WRONG_SHOP)
+    if (shop.paused) throw new Refusal(SHOP_PAUSED)
     if (!(await shops.isOpen(shop, moment))) throw new Refusal(SHOP_CLOSED)
     const mealDay = serviceMoment(new Date(`${meal.date}T12:00:00+08:00`))
     if (!(await shops.isOpen(shop, mealDay))) throw new Refusal(SHOP_CLOSED_THAT_DAY)
@@ -158,6 +160,7 @@ export function createOrderPricing(
         is_lunch: l.dish.is_lunch,
         is_group: l.dish.is_group,
         grouprule: l.dish.grouprule,
+        packingFen: l.sku.packing_fee,
       })),
       packingFeeFen: shop.packing_fee,
       deliveryFeeFen: shop.delivery_fee,

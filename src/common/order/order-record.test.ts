@@ -7,6 +7,7 @@ import {
   receivedLabel,
   refundText,
   reserveText,
+  stateText,
 } from './order-record'
 
 describe('the order record', () => {
@@ -21,6 +22,18 @@ describe('the order record', () => {
     { code: 9, text: '' },
   ])('tells refund status $code as "$text"', ({ code, text }) => {
     expect(refundText(code)).toBe(text)
+  })
+
+  it.each([
+    { status: 2, after: 0, tip: '准备中', text: '准备中' },
+    { status: 2, after: 1, tip: '退款中', text: '退款中' },
+    { status: 2, after: -2, tip: '准备中', text: '商家驳回 · 准备中' },
+    { status: 3, after: '-2', tip: '待取餐', text: '商家驳回 · 待取餐' },
+    { status: 1, after: -1, tip: '待接单', text: '退款取消 · 待接单' },
+    { status: 2, after: -2, tip: undefined, text: '商家驳回' },
+    { status: -1, after: -2, tip: '准备中', text: '已取消' },
+  ])('a card of status $status, refund $after and tip $tip reads "$text"', ({ status, after, tip, text }) => {
+    expect(stateText({ status, after_sale_status: after, state_tip: tip })).toBe(text)
   })
 
   it.each([

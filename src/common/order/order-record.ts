@@ -100,9 +100,16 @@ export function isCancelled(order: Pick<Order, 'status'>): boolean {
   return toNumber(order.status) === ORDER_STATUS.cancelled
 }
 
-/** The status text of a card: a cancelled (or expired) order says so, whatever tip came with it. */
-export function stateText(order: Pick<Order, 'status' | 'state_tip'>): string {
-  return isCancelled(order) ? CANCELLED_TEXT : shown(order.state_tip)
+/**
+ * The status text of a card: a cancelled (or expired) order says so, whatever tip came with it;
+ * a refund that was refused or withdrawn is named before the tip of the order going on.
+ */
+export function stateText(order: Pick<Order, 'status' | 'state_tip' | 'after_sale_status'>): string {
+  if (isCancelled(order)) return CANCELLED_TEXT
+  const tip = shown(order.state_tip)
+  const refund = toNumber(order.after_sale_status)
+  if (refund !== REFUND_STATUS.refused && refund !== REFUND_STATUS.withdrawn) return tip
+  return tip ? `${refundText(refund)} · ${tip}` : refundText(refund)
 }
 
 /** Cancelled, finished and refunded orders may leave the customer's lists. */

@@ -174,6 +174,18 @@ describe('dropped elements left open', () => {
     ])
   })
 
+  it.each<[string, string, RichNode[]]>([
+    [
+      'an unclosed comment hides nothing after it',
+      '<p>a</p><!-- note<p>b</p>c',
+      [el('p', {}, text('a')), text(' note'), el('p', {}, text('b')), text('c')],
+    ],
+    ['a closed comment still goes', '<p>a<!-- x -->b</p>', [el('p', {}, text('ab'))]],
+    ['a closed one before an unclosed one', '<!--x-->a<!--b', [text('ab')]],
+  ])('%s', (_name, html, nodes) => {
+    expect(parseHtml(html)).toEqual(nodes)
+  })
+
   it('a closed one still goes with its content', () => {
     expect(parseHtml('<p>a<iframe>in</iframe>b</p>')).toEqual([el('p', {}, text('ab'))])
   })

@@ -75,7 +75,7 @@ const MAX_PASSES = 4
 /** Parses HTML into allow-listed nodes; unknown tags give up their markup but keep their text. */
 export function parseHtml(html: string): RichNode[] {
   if (typeof html !== 'string' || html === '') return []
-  let source = html
+  let source = openCommentsDropped(html)
   for (let pass = 1; ; pass++) {
     const { nodes, unclosed } = parseOnce(source)
     if (unclosed.length === 0 || pass >= MAX_PASSES) return nodes
@@ -88,6 +88,27 @@ export function parseHtml(html: string): RichNode[] {
       at = to + 1
     }
     source = next + source.slice(at)
+  }
+}
+
+/**
+ * A comment opened and never closed would hide everything after it: such an opening is dropped,
+ * so the rest reads as the text it is. Closed comments stay (the parser leaves them out).
+ */
+function openCommentsDropped(html: string): string {
+  let out = ''
+  let at = 0
+  for (;;) {
+    const open = html.indexOf('<!--', at)
+    if (open < 0) return out + html.slice(at)
+    const close = html.indexOf('-->', open + 4)
+    if (close < 0) {
+      out += html.slice(at, open)
+      at = open + 4
+      continue
+    }
+    out += html.slice(at, close + 3)
+    at = close + 3
   }
 }
 

@@ -19,6 +19,7 @@ export class FakePush implements PushService {
 
   private answers: PushPermission[] = []
   private handlers: Array<(url: string) => void> = []
+  private newsHandlers = new Set<(url: string) => void>()
 
   /** Scripts the user's answers to the next asks; unscripted asks are granted. */
   answerAsk = (...answers: PushPermission[]): void => {
@@ -28,6 +29,16 @@ export class FakePush implements PushService {
   /** The user taps a notification while the app is open. */
   tap = (url: string): void => {
     for (const h of this.handlers) h(url)
+  }
+
+  /** A push naming `url` arrives while the app is open. */
+  arrive = (url: string): void => {
+    for (const h of [...this.newsHandlers]) h(url)
+  }
+
+  /** How many listen for pushes now. */
+  get newsListeners(): number {
+    return this.newsHandlers.size
   }
 
   permission = async (): Promise<PushPermission> => this.state
@@ -52,5 +63,10 @@ export class FakePush implements PushService {
 
   onOpen = (handler: (url: string) => void): void => {
     this.handlers.push(handler)
+  }
+
+  onNews = (handler: (url: string) => void): (() => void) => {
+    this.newsHandlers.add(handler)
+    return () => this.newsHandlers.delete(handler)
   }
 }

@@ -1,6 +1,7 @@
 import { createApp, h, reactive } from 'vue'
 import type { ActionSheetAction } from 'vant'
 import type { PaymentService, TransportService } from '@/platform'
+import { holdFocus } from './hold-focus'
 
 /** Where the reference server's sandbox cashier takes a payment, below the API base. */
 export const SANDBOX_PAY_PATH = 'vetra/sandbox/pay'
@@ -69,6 +70,7 @@ export function createWebPayment(options: {
 
         const close = () => {
           sheet.show = false
+          release()
           // Leave the closing animation time before the sheet leaves the document.
           setTimeout(() => {
             app.unmount()
@@ -103,7 +105,8 @@ export function createWebPayment(options: {
         const app = createApp({
           render() {
             const actions: ActionSheetAction[] = [
-              { name: PAY_OK, color: '#99C75B', loading: sheet.busy },
+              // the brand's dark green (text on white keeps 4.5:1); the tokens are not read down here
+              { name: PAY_OK, color: '#426C18', loading: sheet.busy },
               { name: PAY_FAIL, disabled: sheet.busy },
               { name: PAY_CANCEL, disabled: sheet.busy },
             ]
@@ -124,6 +127,7 @@ export function createWebPayment(options: {
           },
         })
         app.mount(host)
+        const release = holdFocus(host, { initial: host.querySelector('[role="dialog"]') })
       })
     },
   }

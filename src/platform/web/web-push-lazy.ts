@@ -1,5 +1,5 @@
 import type { LogService, PushService } from '@/platform'
-import { listenForOpen } from './push-open'
+import { listenForNews, listenForOpen } from './push-open'
 
 /**
  * The browser's push service, loaded on first use: the first page never needs it, and its code
@@ -15,5 +15,6 @@ export function createLazyWebPush(log: LogService): PushService {
     unsubscribe: () => service().then((s) => s.unsubscribe()),
     // listening needs none of the push code, so the first start does not fetch it
     onOpen: (handler) => listenForOpen(log, handler),
+    onNews: (handler) => listenForNews(log, handler),
   }
 }

@@ -1,7 +1,7 @@
 // Push through the browser's Push API on the app's service worker. Notification taps reach an
 // open app as a message from the worker (see src/sw/push.ts).
 import type { LogService, PushPermission, PushService, PushSubscriptionRecord } from '@/platform'
-import { listenForOpen } from './push-open'
+import { listenForNews, listenForOpen } from './push-open'
 
 export { OPEN_MESSAGE } from './push-open'
 
@@ -74,6 +74,9 @@ export function createWebPush(log: LogService): PushService {
     },
     onOpen(handler) {
       if (supported()) listenForOpen(log, handler)
+    },
+    onNews(handler) {
+      return supported() ? listenForNews(log, handler) : () => undefined
     },
   }
 }

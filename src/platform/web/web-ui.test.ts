@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createWebUi, toastText } from './web-ui'
+import { createAnnouncer, createWebUi, toastText } from './web-ui'
 
 // The dialog module loads with the first dialog, so a dialog may take a few ticks to show.
 async function shown(content: string) {
@@ -44,6 +44,52 @@ describe('web modal', () => {
     await answer('第二个', 'confirm')
     await expect(first).resolves.toEqual({ confirm: false })
     await expect(second).resolves.toEqual({ confirm: true })
+  })
+})
+
+describe('what a screen reader hears', () => {
+  it('reads every toast and loading title in one polite region, the same words twice as well', async () => {
+    const heard: string[] = []
+    const ui = createWebUi((text) => heard.push(text))
+    ui.toast('已加入购物车')
+    ui.toast({ title: '已加入购物车', icon: 'success' })
+    ui.showLoading('支付中')
+    ui.showLoading()
+    expect(heard).toEqual(['已加入购物车', '已加入购物车', '支付中'])
+  })
+
+  it('puts the words into a status region that is emptied before each message', async () => {
+    vi.useFakeTimers()
+    try {
+      const announce = createAnnouncer(document)
+      announce('地址已保存')
+      const region = document.querySelector<HTMLElement>('[data-announcer]')!
+      expect(region.getAttribute('role')).toBe('status')
+      expect(region.getAttribute('aria-live')).toBe('polite')
+      expect(region.textContent).toBe('')
+      vi.advanceTimersByTime(100)
+      expect(region.textContent).toBe('地址已保存')
+      announce('地址已保存')
+      expect(region.textContent).toBe('')
+      vi.advanceTimersByTime(100)
+      expect(region.textContent).toBe('地址已保存')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('gives the focus back to the control that asked the question', async () => {
+    const opener = document.createElement('button')
+    document.body.appendChild(opener)
+    opener.focus()
+    const ui = createWebUi(() => undefined)
+    const answered = ui.modal({ content: '确定退出登录吗？' })
+    await shown('确定退出登录吗？')
+    await vi.waitFor(() => expect(visibleDialog()!.contains(document.activeElement)).toBe(true))
+    await answer('确定退出登录吗？', 'confirm')
+    await answered
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
   })
 })
 

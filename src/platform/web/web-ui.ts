@@ -1,4 +1,5 @@
 import type { ModalOptions, UiService } from '@/platform'
+import { holdFocus } from './hold-focus'
 // Vant's toast and dialog rules win over the popup's only when they come after it in one
 // stylesheet, so their CSS stays in the first one; the large icon font comes with the first toast.
 import 'vant/es/style/base.css'
@@ -37,7 +38,34 @@ function loadDialog() {
   return import('vant/es/dialog')
 }
 
-export function createWebUi(): UiService {
+/**
+ * One polite live region for the whole app: what a toast shows (or what is loading) is also read
+ * out, without interrupting what the screen reader is saying.
+ */
+export function createAnnouncer(
+  doc: Document | undefined = typeof document === 'undefined' ? undefined : document,
+) {
+  let region: HTMLElement | undefined
+  let timer: ReturnType<typeof setTimeout> | undefined
+  return (text: string) => {
+    if (!doc?.body) return
+    if (!region?.isConnected) {
+      region = doc.createElement('div')
+      region.setAttribute('role', 'status')
+      region.setAttribute('aria-live', 'polite')
+      region.className = 'mv-sr-only'
+      region.dataset.announcer = ''
+      doc.body.appendChild(region)
+    }
+    const el = region
+    // emptied first, so the same words twice in a row are read twice
+    el.textContent = ''
+    if (timer) clearTimeout(timer)
+    timer = setTimeout(() => (el.textContent = text), 50)
+  }
+}
+
+export function createWebUi(announce: (text: string) => void = createAnnouncer()): UiService {
   // Vant has one toast at a time: a text toast shown while loading takes its place, and hiding
   // the loading indicator afterwards must not wipe that message away.
   let loadingOpen = false
@@ -86,8 +114,10 @@ export function createWebUi(): UiService {
       return { confirm: false }
     }
     const open = withCancel ? vant.showConfirmDialog : vant.showDialog
+    let release: (() => void) | undefined
+    const opener = document.activeElement
     try {
-      await open({
+      const answer = open({
         title: options.title ?? '',
         message: options.content,
         confirmButtonText: options.confirmText || '确定',
@@ -95,9 +125,18 @@ export function createWebUi(): UiService {
         // Closing on the browser's back button would drop the answer without calling back.
         closeOnPopstate: false,
       })
+      // Vant focuses its dialog but lets Tab wander to the page behind it, and drops the focus
+      // when it closes: hold it in the dialog and hand it back.
+      // (it draws on its next render, in the one element it keeps for every dialog)
+      await new Promise((r) => setTimeout(r))
+      const box = [...document.querySelectorAll<HTMLElement>('.van-dialog[role="dialog"]')].pop()
+      if (box) release = holdFocus(box, { initial: box, returnTo: opener })
+      await answer
       return { confirm: true }
     } catch {
       return { confirm: false }
+    } finally {
+      release?.()
     }
   }
 
@@ -109,11 +148,18 @@ export function createWebUi(): UiService {
         duration = TOAST_DURATION,
       } = typeof options === 'string' ? { title: options } : options
       loadingOpen = false
+      const text = toastText(title)
+      announce(text)
       withToast((vant) => {
         const show =
           icon === 'success' ? vant.showSuccessToast : icon === 'fail' ? vant.showFailToast : vant.showToast
-        show({ message: toastText(title), duration })
+        show({ message: text, duration })
       })
+    },
+    hideToast() {
+      // a loading indicator is not a toast: hideLoading takes it away
+      if (loadingOpen || !toastModule) return
+      withToast((vant) => vant.closeToast())
     },
     modal(options) {
       const answer = dialogs.then(() => openDialog(options))
@@ -122,6 +168,7 @@ export function createWebUi(): UiService {
     },
     showLoading(title) {
       loadingOpen = true
+      if (title) announce(title)
       withToast((vant) => vant.showLoadingToast({ message: title ?? '', duration: 0, forbidClick: true }))
     },
     hideLoading() {

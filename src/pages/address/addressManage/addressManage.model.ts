@@ -8,6 +8,9 @@ import type { DeliveryAddress } from '@/common/shop/choose'
 export const POINT_LIST = '/pages/address/addressList'
 /** After a save the confirmation stays this long before the editor closes. */
 export const BACK_DELAY = 800
+
+/** The customer's addresses, shown after a save when nothing is below the editor. */
+const ADDRESS_LIST = '/pages/address/address'
 const MOBILE = /^1[3-9]\d{9}$/
 
 /** The fields the customer types. */
@@ -134,8 +137,16 @@ export default definePage((ctx) => {
     }
     msg(ctx.ui, '地址' + (state.manageType === 'edit' ? '修改' : '添加') + '成功')
     // `saving` stays set: the editor is on its way out and must not save again.
-    ctx.timers.setTimeout(() => void ctx.nav.back(), BACK_DELAY)
+    ctx.timers.setTimeout(() => void leave(), BACK_DELAY)
     await ctx.store.user.getUserAddress()
+  }
+
+  /**
+   * Back to the page that opened the editor; an editor opened on its own (a reload, a link) has
+   * none below it and shows the address list in its place instead of staying open.
+   */
+  function leave() {
+    return ctx.nav.pages().length > 1 ? ctx.nav.back() : ctx.nav.replace(ADDRESS_LIST)
   }
 
   /** Takes over the delivery point the point list handed back, once. */

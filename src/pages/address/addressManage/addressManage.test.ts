@@ -181,6 +181,7 @@ describe('address editor: saving', () => {
     'an %s is sent whole, says %s, refreshes the addresses and goes back 800 ms later',
     async (type, data, message) => {
       const w = world()
+      w.fake.nav.place('pages/address/address')
       const { page, fake, server } = await open(w, type, data)
       Object.assign(page.state.form, FILLED)
       await page.confirm()
@@ -194,6 +195,14 @@ describe('address editor: saving', () => {
       expect(fake.nav.calls.at(-1)).toEqual({ op: 'back' })
     },
   )
+
+  it('opened on its own (a reload), shows the address list in its place 800 ms after the save', async () => {
+    const { page, fake } = await open(world(), 'add')
+    Object.assign(page.state.form, FILLED)
+    await page.confirm()
+    await vi.advanceTimersByTimeAsync(800)
+    expect(fake.nav.routes()).toEqual(['pages/address/address'])
+  })
 
   it('keeps is_default as loaded: an edited default address stays the default', async () => {
     const { page, server } = await open(world(), 'edit', SAVED)

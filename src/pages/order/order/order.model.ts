@@ -19,6 +19,9 @@ export type LoadMode = 'tabChange' | undefined
 const MENU_TAB = '/pages/category/category'
 const DETAIL = '/pages/order/orderDetail'
 
+/** Whether a push's route is news of an order (the server's order news opens its detail). */
+const isOrderNews = (url: string) => url.split('?')[0] === DETAIL
+
 function navEntry(list: (typeof ORDER_LISTS)[number], paging: Paging<Order>) {
   return {
     state: list.state,
@@ -79,6 +82,22 @@ export default definePage((ctx) => {
     if (outcome !== 'loaded') return
     list.reload = false
   }
+
+  /**
+   * Fetches the current list afresh from page 1 in place of what it shows, also while a page is
+   * on its way (that answer is dropped); the other lists follow when they are next shown.
+   */
+  async function refresh() {
+    const list = state.navList[state.tabCurrentIndex]
+    if (!readToken(ctx.storage)) return forgetAll()
+    setReload('all')
+    const outcome = await loadListPage(pagings[state.tabCurrentIndex], 'refresh', list)
+    if (outcome === 'loaded') list.reload = false
+  }
+
+  // The tab is on screen: news of an order refreshes what it shows at once.
+  let onScreen = false
+  let stopNews: (() => void) | undefined
 
   function tabClick(index: number) {
     if (!Number.isInteger(index) || !state.navList[index]) return
@@ -144,16 +163,49 @@ export default definePage((ctx) => {
     return ctx.nav.switchTab(MENU_TAB)
   }
 
+  /** Just after paying, the list the paid order is on ("查看订单" opens this tab on it). */
+  function followPaidOrder() {
+    const paid = ctx.store.checkout.takePaid()
+    const at = paid ? ORDER_LISTS.findIndex((list) => list.state === paid.is_lunch) : -1
+    if (at >= 0) state.tabCurrentIndex = at
+  }
+
   function onLoad() {
     state.swiperHeight = Math.round(ctx.system.windowSize().height * 0.8)
+    followPaidOrder()
+    // an order that moves while its card is on screen (paid, made, taken, delivered, refunded)
+    // brings its news; away from the tab, showing it again fetches the lists anyway
+    stopNews = ctx.push.onNews((url) => {
+      if (onScreen && isOrderNews(url)) void refresh().catch(() => undefined)
+    })
     return loadData()
   }
 
   // Whatever happened away from the tab (a payment, a cancel, a refund, a review) may have moved
   // orders between the lists, so each one is fetched afresh when it is next shown.
   function onShow() {
+    followPaidOrder()
+    onScreen = true
     setReload('all')
     return loadData('tabChange')
+  }
+
+  function onHide() {
+    onScreen = false
+  }
+
+  function onUnload() {
+    onScreen = false
+    stopNews?.()
+  }
+
+  /** The pull-down: the current list from page 1, then the indicator goes. */
+  async function onPullDownRefresh() {
+    try {
+      await refresh()
+    } finally {
+      ctx.nav.stopPullDownRefresh()
+    }
   }
 
   return {
@@ -169,5 +221,8 @@ export default definePage((ctx) => {
     navToCategory,
     onLoad,
     onShow,
+    onHide,
+    onUnload,
+    onPullDownRefresh,
   }
 })

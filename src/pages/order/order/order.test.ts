@@ -218,6 +218,35 @@ describe('orders tab: switching lists and coming back', () => {
     expect(asked(w)).toEqual(['1:1', '4:1', '1:1', '4:1'])
   })
 
+  it.each([
+    { meal: 1, first: false, list: 0 },
+    { meal: 2, first: false, list: 1 },
+    { meal: 2, first: true, list: 1 },
+  ])(
+    'opens on the list of the order just paid (meal $meal; tab opened for the first time: $first)',
+    async ({ meal, first, list }) => {
+      const w = world()
+      w.server.on('order.list', (p) => orderPage(Number(p.state) === meal ? [listedOrder('PAID')] : []))
+      const paid = () => w.store.checkout.markPaid({ order_sn: 'PAID', is_lunch: meal })
+      let page: Page
+      if (first) {
+        paid()
+        page = await open(w)
+      } else {
+        page = await open(w)
+        await page.tabClick(meal === 1 ? 1 : 0)
+        paid()
+        await page.onShow()
+      }
+      expect(page.state.tabCurrentIndex).toBe(list)
+      expect(sns(page)).toEqual(['PAID'])
+      // once shown, the tab keeps the list the customer picks next
+      await page.tabClick(2)
+      await page.onShow()
+      expect(page.state.tabCurrentIndex).toBe(2)
+    },
+  )
+
   it('empties the current list and fetches it again from page 1 when the tab is shown again', async () => {
     const held = heldAnswer()
     const w = world(orderPage([listedOrder('A1')], 1, 2), orderPage([listedOrder('A2')], 2, 2), held.answer)
@@ -326,5 +355,64 @@ describe('orders tab: opening and deleting', () => {
     const page = await open(w)
     await page.navToCategory()
     expect(w.fake.nav.calls.at(-1)).toEqual({ op: 'switchTab', url: '/pages/category/category' })
+  })
+})
+
+describe('orders tab: following the orders it shows', () => {
+  const DETAIL_NEWS = '/pages/order/orderDetail?order_sn=A1'
+  const made = orderPage([listedOrder('A1', { status: 3, state_tip: '配送中' }), listedOrder('A2')])
+  const finished = orderPage([listedOrder('A1', { status: 4, state_tip: '已完成' }), listedOrder('A2')])
+  const tips = (page: Page) => page.state.navList[0].orderList.map((o) => o.state_tip)
+
+  it.each([
+    {
+      how: 'news of one of its orders arrives',
+      act: async (w: TestWorld) => {
+        w.fake.push.arrive(DETAIL_NEWS)
+      },
+    },
+    {
+      how: 'the customer pulls the list down',
+      act: async (_w: TestWorld, page: Page) => {
+        await page.onPullDownRefresh()
+      },
+    },
+  ])('reads the current list afresh when $how, the other lists when next shown', async ({ act }) => {
+    const w = world(made, finished)
+    const page = await open(w)
+    expect(tips(page)).toEqual(['配送中', '待接单'])
+    await act(w, page)
+    await settle()
+    expect(tips(page)).toEqual(['已完成', '待接单'])
+    expect(asked(w)).toEqual(['1:1', '1:1'])
+    expect(page.state.navList.map((l) => l.reload)).toEqual([false, true, true])
+  })
+
+  it('ends the pull-down indicator also when the list is refused', async () => {
+    const w = world(orderPage([listedOrder('A1')]), refuse('服务暂不可用'))
+    const page = await open(w)
+    await page.onPullDownRefresh().catch(() => undefined)
+    expect(w.fake.nav.pullDownStopped).toBe(1)
+    expect(sns(page)).toEqual(['A1'])
+  })
+
+  it.each([
+    { case: 'news of something else', url: '/pages/user/child/clock', hidden: false },
+    { case: 'order news while another tab is shown', url: DETAIL_NEWS, hidden: true },
+  ])('asks nothing on $case', async ({ url, hidden }) => {
+    const w = world(made, finished)
+    const page = await open(w)
+    if (hidden) page.onHide()
+    w.fake.push.arrive(url)
+    await settle()
+    expect(asked(w)).toEqual(['1:1'])
+  })
+
+  it('stops listening once unloaded (a relaunch)', async () => {
+    const w = world()
+    const page = await open(w)
+    expect(w.fake.push.newsListeners).toBe(1)
+    page.onUnload()
+    expect(w.fake.push.newsListeners).toBe(0)
   })
 })

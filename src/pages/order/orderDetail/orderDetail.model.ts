@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { definePage } from '@/app/page'
 import { createLatest, quietly } from '@/app/model-helpers'
 import { createCountDown } from '@/common/order/count-down'
-import { isRecord } from '@/common/request'
+import { codeIs, isRecord, ServerRefusal } from '@/common/request'
 import { queryStringify } from '@/common/tools/query'
 import { toNumber } from '@/common/tools/numbers'
 import { showOnTimePromise } from '@/common/shop/on-time-promise'
@@ -58,6 +58,20 @@ function pairOf(place: unknown): string | null {
   return lng && lat ? `${lng},${lat}` : null
 }
 
+/** The server's refusal of an order this customer has not got (unknown, or someone else's). */
+export const ORDER_NOT_FOUND = '订单不存在'
+
+/** Whether the server answered that the order does not exist (not: no answer, or busy). */
+function isNotFound(err: unknown): boolean {
+  return (
+    err instanceof ServerRefusal &&
+    !err.unanswered &&
+    codeIs(err.body?.code, 0) &&
+    typeof err.body?.msg === 'string' &&
+    err.body.msg.trim() === ORDER_NOT_FOUND
+  )
+}
+
 const isUnpaid = (o: Order) => toNumber(o.status) === ORDER_STATUS.unpaid && toNumber(o.is_pay) !== 1
 
 /** Everything the screen shows of an order, with the count-down text and the portion count. */
@@ -69,6 +83,8 @@ export function describeOrder(o: Order, rocallTime: string, length: number) {
   const lunch = toNumber(o.is_lunch) === 1
   const shop = o.shop ?? {}
   const noRefund = afterSale === REFUND_STATUS.none
+  // a refused or withdrawn refund leaves the order going on: it is made, collected or delivered
+  const goesOn = noRefund || afterSale === REFUND_STATUS.refused || afterSale === REFUND_STATUS.withdrawn
   const tip = shown(o.state_tip)
   const distribute = shown(lunch ? shop.distribute_lunch_time1 : shop.distribute_dinner_time1)
   const raised = shown(lunch ? shop.rasied_lunch_time1 : shop.rasied_dinner_time1)
@@ -86,8 +102,10 @@ export function describeOrder(o: Order, rocallTime: string, length: number) {
     canInvoice: status === ORDER_STATUS.finished && toNumber(o.is_invoice) === 0,
     cancelled: status === ORDER_STATUS.cancelled,
     remark: shown(o.remark).trim(),
-    waitingShop: status === ORDER_STATUS.paid && noRefund,
-    preparing: status === ORDER_STATUS.accepted && noRefund,
+    waitingShop: status === ORDER_STATUS.paid && goesOn,
+    preparing: status === ORDER_STATUS.accepted && goesOn,
+    /** "申请退款" is offered only while no refund was asked for (a refused one is not asked again). */
+    canRefund: noRefund,
     prepTitle: `精心${tip}`,
     prepLine: `${shown(shop.name)}正在${tip === '准备中' ? '准备' : '制作'}您的${lunch ? '午餐' : '晚餐'}`,
     prepEta: lunch
@@ -96,7 +114,7 @@ export function describeOrder(o: Order, rocallTime: string, length: number) {
     refundText: noRefund ? '' : refundText(afterSale),
     /** The heading and the line of a made order, by who has it now. */
     made:
-      status === ORDER_STATUS.made && noRefund
+      status === ORDER_STATUS.made && goesOn
         ? !delivery
           ? { title: '您的订单已经制作完成，等待取餐', line: '' }
           : riderOn
@@ -124,9 +142,9 @@ export function describeOrder(o: Order, rocallTime: string, length: number) {
     total: `合计：${shown(o.order_price)}`,
     orderSn: o.order_sn,
     createdText: `下单时间:${shown(o.create_time_text)}`,
-    /** The pick-up or delivery time lines; none once a refund was asked for or the order is off. */
+    /** The pick-up or delivery time lines; none while refunding or refunded, or once it is off. */
     timeLines:
-      noRefund && status !== ORDER_STATUS.cancelled
+      goesOn && status !== ORDER_STATUS.cancelled
         ? status === ORDER_STATUS.finished
           ? [`${delivery ? '送达时间:' : '取餐时间:'}${shown(o.received_time)}`]
           : [
@@ -202,7 +220,18 @@ export default definePage((ctx) => {
   async function fetchAndShow() {
     if (!state.order_sn) return
     const load = loads.begin()
-    const order = await fetchOrder()
+    let order: Order | null
+    try {
+      order = await fetchOrder()
+    } catch (err) {
+      // asking again will not bring an order that does not exist: the page says so, no "重试"
+      if (loads.isCurrent(load) && !state.orderInfo.order_sn && isNotFound(err)) {
+        state.error = ORDER_NOT_FOUND
+        state.status = 'empty'
+        return
+      }
+      throw err
+    }
     if (!loads.isCurrent(load)) return
     if (!order) {
       if (!state.orderInfo.order_sn) {

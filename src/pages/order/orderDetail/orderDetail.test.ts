@@ -229,10 +229,21 @@ describe('order detail: the order at each status', () => {
     {
       case: 'accepted, refund refused',
       over: { status: 2, after_sale_status: -2 },
-      texts: ['商家驳回'],
+      texts: ['精心准备中', 'Mivaro 滨湖店正在准备您的午餐', '预计2030-05-06上午11:00制作完成', '商家驳回'],
       buttons: [],
     },
-    { case: 'paid, refund withdrawn', over: { after_sale_status: -1 }, texts: ['退款取消'], buttons: [] },
+    {
+      case: 'made for pick-up, refund refused',
+      over: { status: 3, after_sale_status: -2 },
+      texts: ['商家驳回', '您的订单已经制作完成，等待取餐'],
+      buttons: [],
+    },
+    {
+      case: 'paid, refund withdrawn',
+      over: { after_sale_status: -1 },
+      texts: ['等待商家接单', '退款取消'],
+      buttons: [],
+    },
   ])('$case: shows its lines and only its buttons', async ({ over, texts, buttons: expected }) => {
     const { wrapper } = await screen({ info: [ok(order(over))] })
     const status = wrapper.find('[data-status-block]')
@@ -281,6 +292,13 @@ describe('order detail: the order at each status', () => {
     const { wrapper } = await screen({ info: [ok(order({ status: 4, after_sale_status: 4 }))] })
     expect(wrapper.find('[data-refund-time]').text()).toBe('退款时间:2030-05-06 10:05:00')
     expect(wrapper.find('[data-time-lines]').exists()).toBe(false)
+  })
+
+  it('a refused refund leaves the pick-up time and code of the order going on, beside the refund time', async () => {
+    const { wrapper } = await screen({ info: [ok(order({ status: 3, after_sale_status: -2 }))] })
+    expect(wrapper.find('[data-time-lines]').text()).toContain('取餐时间:2030-05-06')
+    expect(wrapper.find('[data-pickup-code]').text()).toBe('取餐码:52013140')
+    expect(wrapper.find('[data-refund-time]').exists()).toBe(true)
   })
 
   it.each([
@@ -360,9 +378,16 @@ describe('order detail: the order at each status', () => {
       text: '订单信息有误，请稍后重试',
     },
     {
-      case: 'a refused order',
+      case: 'an order the server says does not exist',
       query: { order_sn: SN },
       info: refuse('订单不存在'),
+      status: 'empty',
+      text: '订单不存在',
+    },
+    {
+      case: 'an order refused for another reason',
+      query: { order_sn: SN },
+      info: refuse('服务暂不可用'),
       status: 'failed',
       text: '加载失败',
     },

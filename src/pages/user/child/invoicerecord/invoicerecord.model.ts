@@ -14,7 +14,9 @@ function toRecord(v: unknown): InvoiceRecord | null {
     id: r.id as number | string,
     total_price: text(r.total_price),
     invoice_title: Number(r.invoice_title) || 0,
+    company_name: text(r.company_name),
     add_time: text(r.add_time),
+    is_issued: Number(r.is_issued) === 1 ? 1 : 0,
   }
 }
 

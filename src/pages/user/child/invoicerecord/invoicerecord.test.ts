@@ -8,8 +8,22 @@ import recordPage from './invoicerecord.model'
 import Invoicerecord from './Invoicerecord.vue'
 
 const ROUTE = 'pages/user/child/invoicerecord'
-const PERSONAL = { id: 3, total_price: '27.10', invoice_title: 0, add_time: '2025-03-10 09:30:00' }
-const COMPANY = { id: 2, total_price: '58.00', invoice_title: 1, add_time: '2025-03-05 09:30:00' }
+const PERSONAL = {
+  id: 3,
+  total_price: '27.10',
+  invoice_title: 0,
+  company_name: '',
+  add_time: '2025-03-10 09:30:00',
+  is_issued: 0,
+}
+const COMPANY = {
+  id: 2,
+  total_price: '58.00',
+  invoice_title: 1,
+  company_name: '无锡某某科技有限公司',
+  add_time: '2025-03-05 09:30:00',
+  is_issued: 1,
+}
 
 async function open(records: Answer[], del: Answer = ok(null, '删除成功')) {
   const world = createTestWorld()
@@ -19,7 +33,7 @@ async function open(records: Answer[], del: Answer = ok(null, '删除成功')) {
 }
 
 describe('invoice record page', () => {
-  it('shows one card per record with amount, kind, time and "已开票"', async () => {
+  it('shows one card per record with amount, kind, time and whether it was issued', async () => {
     const opened = await open([ok([PERSONAL, COMPANY])])
     const wrapper = mount(Invoicerecord, { props: { page: opened.page } })
     const cards = wrapper.findAll('[data-record]')
@@ -31,7 +45,7 @@ describe('invoice record page', () => {
         c.find('[data-status]').text(),
       ]),
     ).toEqual([
-      ['￥27.10', '个人', '2025-03-10 09:30:00', '已开票'],
+      ['￥27.10', '个人', '2025-03-10 09:30:00', '申请中'],
       ['￥58.00', '单位', '2025-03-05 09:30:00', '已开票'],
     ])
     expect(cards[0].text()).toContain('电子发票')
@@ -69,5 +83,15 @@ describe('invoice record page', () => {
     await opened.page.get_record()
     const wrapper = mount(Invoicerecord, { props: { page: opened.page } })
     expect(wrapper.find('[data-empty]').text()).toBe('暂无发票记录')
+  })
+
+  it('draws the first records of ten thousand and the next ones as the end comes into view', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => ({ ...PERSONAL, id: i + 1 }))
+    const opened = await open([ok(many)])
+    const wrapper = mount(Invoicerecord, { props: { page: opened.page } })
+    expect(wrapper.findAll('[data-record]').length).toBeLessThanOrEqual(30)
+    for (let i = 0; i < 10; i++) await wrapper.find('[data-window-more=""] button').trigger('click')
+    expect(wrapper.findAll('[data-record]').length).toBeLessThanOrEqual(90)
+    expect(wrapper.find('[data-window-more="above"]').exists()).toBe(true)
   })
 })
