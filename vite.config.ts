@@ -134,6 +134,14 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          name: 'console',
+          include: ['console/**/*.test.ts'],
+          environment: 'happy-dom',
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'browser',
           include: ['e2e/**/*.e2e.ts'],
           environment: 'node',

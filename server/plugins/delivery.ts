@@ -22,7 +22,9 @@ export const A_DAY = 'public, max-age=86400'
  */
 export function cacheControlFor(clientDir: string, file: string): string {
   const rel = relative(clientDir, file).split(sep)
-  if (rel.length > 1 && rel[0] === 'assets') return IMMUTABLE
+  // the console's build sits in console/ with hashed files below its own assets/
+  const inner = rel[0] === 'console' ? rel.slice(1) : rel
+  if (inner.length > 1 && inner[0] === 'assets') return IMMUTABLE
   if (rel.length > 1 && (rel[0] === 'icons' || rel[0] === 'static') && /\.(png|svg|webp|jpe?g)$/.test(file))
     return A_DAY
   return REVALIDATE
@@ -52,6 +54,8 @@ export const deliveryPlugin = globalPlugin<DeliveryOptions>(async (app, opts) =>
 
   if (!opts.clientDir || !existsSync(opts.clientDir)) return
   const root = resolve(opts.clientDir)
+  // the console's files are addressed relative to its folder
+  app.get('/console', (_req, reply) => reply.redirect('/console/', 301))
   await app.register(fastifyStatic, {
     root,
     prefix: '/',

@@ -2,6 +2,7 @@ import { jsonInts, type Sql, type Statement } from '../db/sql'
 import { yuan, type ServiceMoment } from '../format'
 import { pageOf, pageWindow, type Page } from './paging'
 import type { ShopRepo, ShopRow } from './shops'
+import type { EventBus } from '../events/bus'
 import { watchWrites, type WatchedWrite } from './write-watch'
 import type { Product } from '../../src/common/request/contract'
 
@@ -174,7 +175,7 @@ const DISH_WRITES: WatchedWrite[] = [
   ]),
 ]
 
-export function createProductRepo(db: Sql, shops: ShopRepo) {
+export function createProductRepo(db: Sql, shops: ShopRepo, events?: EventBus) {
   const productsStmt = db.prepare<[string], ProductRow>(
     `SELECT * FROM products WHERE id IN (${jsonInts(db)})`,
   )
@@ -258,10 +259,16 @@ export function createProductRepo(db: Sql, shops: ShopRepo) {
   // What a dish record is built from, kept per dish until a write touches the dish, a variant,
   // a group tier or a review of it; the moment-bound parts (can_reserve) are worked out per call.
   const parts = new Map<number, DishParts>()
-  const watch = watchWrites(db, 'dish_changed', DISH_WRITES, (productId) => {
-    if (productId === null) parts.clear()
-    else parts.delete(productId)
-  })
+  const watch = watchWrites(
+    db,
+    'dish_changed',
+    DISH_WRITES,
+    (productId) => {
+      if (productId === null) parts.clear()
+      else parts.delete(productId)
+    },
+    events,
+  )
 
   async function loadParts(ids: number[]): Promise<Map<number, DishParts>> {
     if (watch.foreignCommit()) parts.clear()
@@ -274,13 +281,15 @@ export function createProductRepo(db: Sql, shops: ShopRepo) {
     }
     if (missing.length === 0) return out
     const key = JSON.stringify(missing)
+    const seen = watch.generation()
     const skus = groupBy(await skusStmt.all(key), (s) => s.product_id)
     const tiers = groupBy(await tiersStmt.all(key), (t) => t.product_id)
     const reviews = new Map((await reviewsStmt.all(key)).map((r) => [r.product_id, r.n]))
-    // what a transaction reads may still be rolled back
-    const keep = !db.inTransaction()
+    const rows = await productsStmt.all(key)
+    // what a transaction reads may still be rolled back; what was read across a change is old
+    const keep = !db.inTransaction() && seen === watch.generation()
     if (keep && parts.size + missing.length > DISH_CACHE_LIMIT) parts.clear()
-    for (const row of await productsStmt.all(key)) {
+    for (const row of rows) {
       const found = {
         row,
         skus: skus.get(row.id) ?? [],

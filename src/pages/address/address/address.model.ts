@@ -38,7 +38,11 @@ export default definePage((ctx) => {
     choosing = true
     let outcome: 'leaving' | 'stayed' = 'stayed'
     try {
-      outcome = await chooseAddressForOrder(ctx, address, { source: state.source, option: state.option })
+      outcome = await chooseAddressForOrder(ctx, address, {
+        source: state.source,
+        option: state.option,
+        deliverTo: (chosen) => ctx.store.checkout.deliverTo(chosen),
+      })
     } finally {
       // Once the page is on its way out, further taps would stack a second toast and switch.
       if (outcome === 'stayed') choosing = false

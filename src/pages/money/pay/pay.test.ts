@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestWorld, openPage, settle, type TestWorld } from '@/testing/page-harness'
 import { ok, refuse } from '@/testing/fake-server'
 import { expiredOrder, ORDER_SN, paidOrder, payOrder, providerOrder } from '@/testing/fixtures/payment'
-import pay, { clockText, ORDERS_ROUTE, SUCCESS_ROUTE } from './pay.model'
+import pay, { clockText, NO_ORDER_TEXT, ORDERS_ROUTE, SUCCESS_ROUTE } from './pay.model'
 
 const ROUTE = 'pages/money/pay'
 
@@ -71,14 +71,27 @@ describe('payment page on load', () => {
     expect(fake.nav.routes()).toEqual(['pages/order/order'])
   })
 
-  it.each([[null], [[]], ['x']])(
-    'keeps an empty form for an order answer of %j without failing',
+  it.each([[null], [[]], ['x'], [{ order_price: '1.00' }]])(
+    'shows that there is no order to pay for an answer of %j, with nothing to pay',
     async (data) => {
       const { page, fake } = await open(world(data))
-      expect(page.state).toMatchObject({ orderInfo: {}, amountText: '', countDown: 0 })
+      expect(page.state).toMatchObject({ status: 'empty', error: NO_ORDER_TEXT, countDown: 0 })
+      await page.confirm()
+      expect(fake.payment.payments).toEqual([])
       expect(fake.nav.calls).toEqual([])
     },
   )
+
+  it('shows the failed state when the first load is refused, pays nothing, and loads again on "重试"', async () => {
+    const w = world()
+    w.server.on('order.info', refuse('网络繁忙'), ok(payOrder()))
+    const { page, server } = await open(w)
+    expect(page.state.status).toBe('failed')
+    await page.confirm()
+    expect(server.callsTo('pay')).toEqual([])
+    await page.retry()
+    expect(page.state).toMatchObject({ status: 'ready', amountText: '26.50' })
+  })
 
   it('shows an amount that is not a number or text as nothing', async () => {
     const { page } = await open(world(payOrder({ order_price: { yuan: 3 } as never })))
@@ -178,6 +191,13 @@ describe('payment outcome', () => {
     expect(server.callsTo('order.info')).toHaveLength(3)
     expect(fake.nav.calls).toEqual([{ op: 'replace', url: SUCCESS_ROUTE }])
     expect(fake.ui.toasts).toEqual([])
+  })
+
+  it('tells the checkout which order was paid, so its list can be opened', async () => {
+    const w = world(payOrder({ is_lunch: 2 }), paidOrder({ is_lunch: 2 }))
+    const { page, store } = await open(w)
+    await page.confirm()
+    expect(store.checkout.takePaid()).toEqual({ order_sn: ORDER_SN, is_lunch: 2 })
   })
 
   it('says "支付结果确认中" and goes to the orders when the server has not seen a reported success after 5 s', async () => {

@@ -163,8 +163,16 @@ export default definePage((ctx) => {
     return ctx.nav.switchTab(MENU_TAB)
   }
 
+  /** Just after paying, the list the paid order is on ("查看订单" opens this tab on it). */
+  function followPaidOrder() {
+    const paid = ctx.store.checkout.takePaid()
+    const at = paid ? ORDER_LISTS.findIndex((list) => list.state === paid.is_lunch) : -1
+    if (at >= 0) state.tabCurrentIndex = at
+  }
+
   function onLoad() {
     state.swiperHeight = Math.round(ctx.system.windowSize().height * 0.8)
+    followPaidOrder()
     // an order that moves while its card is on screen (paid, made, taken, delivered, refunded)
     // brings its news; away from the tab, showing it again fetches the lists anyway
     stopNews = ctx.push.onNews((url) => {
@@ -176,6 +184,7 @@ export default definePage((ctx) => {
   // Whatever happened away from the tab (a payment, a cancel, a refund, a review) may have moved
   // orders between the lists, so each one is fetched afresh when it is next shown.
   function onShow() {
+    followPaidOrder()
     onScreen = true
     setReload('all')
     return loadData('tabChange')

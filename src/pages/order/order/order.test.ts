@@ -218,6 +218,35 @@ describe('orders tab: switching lists and coming back', () => {
     expect(asked(w)).toEqual(['1:1', '4:1', '1:1', '4:1'])
   })
 
+  it.each([
+    { meal: 1, first: false, list: 0 },
+    { meal: 2, first: false, list: 1 },
+    { meal: 2, first: true, list: 1 },
+  ])(
+    'opens on the list of the order just paid (meal $meal; tab opened for the first time: $first)',
+    async ({ meal, first, list }) => {
+      const w = world()
+      w.server.on('order.list', (p) => orderPage(Number(p.state) === meal ? [listedOrder('PAID')] : []))
+      const paid = () => w.store.checkout.markPaid({ order_sn: 'PAID', is_lunch: meal })
+      let page: Page
+      if (first) {
+        paid()
+        page = await open(w)
+      } else {
+        page = await open(w)
+        await page.tabClick(meal === 1 ? 1 : 0)
+        paid()
+        await page.onShow()
+      }
+      expect(page.state.tabCurrentIndex).toBe(list)
+      expect(sns(page)).toEqual(['PAID'])
+      // once shown, the tab keeps the list the customer picks next
+      await page.tabClick(2)
+      await page.onShow()
+      expect(page.state.tabCurrentIndex).toBe(2)
+    },
+  )
+
   it('empties the current list and fetches it again from page 1 when the tab is shown again', async () => {
     const held = heldAnswer()
     const w = world(orderPage([listedOrder('A1')], 1, 2), orderPage([listedOrder('A2')], 2, 2), held.answer)
