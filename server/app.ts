@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path'
 import type { Duplex } from 'node:stream'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { Sql } from './db/sql'
+import type { EventBus } from './events/bus'
 import { isConnectionLoss, Refusal, type Envelope } from './errors'
 import { serviceMoment, type ServiceMoment } from './format'
 import { notifyPlugin, type PushOptions } from './notify/index'
@@ -18,6 +19,8 @@ import { parseQueryString } from './querystring'
 import { registerSecurityHeaders, type ClientHosts } from './security'
 import { clientHostsFrom } from './client-hosts'
 import type { Repos } from './repos/index'
+import consoleRoutes from './console/index'
+import { publishOrderMoves } from './events/order-moves'
 import type { OrderRules } from './repos/orders'
 import type { UserRow } from './repos/users'
 import addressRoutes from './routes/address'
@@ -128,6 +131,8 @@ export const EXPIRY_SWEEP_MS = 30_000
 declare module 'fastify' {
   interface FastifyInstance {
     db: Sql
+    /** Live changes of every instance: order moves, and what makes a cache stale. */
+    events: EventBus
     repos: Repos
     mivaro: MivaroContext
   }
@@ -291,6 +296,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     orderRules: options.orderRules,
   })
   await app.register(operationsPlugin, { metricsToken: options.metricsToken })
+  publishOrderMoves(app.repos.kitchen, app.db, app.events)
   await app.register(authPlugin)
   await app.register(notifyPlugin, { push: options.push ?? {} })
   await app.register(limitsPlugin, { now, overrides: options.rateLimits })
@@ -342,6 +348,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(messageCountRoutes, { prefix: `${API_PREFIX}/zedivuro` })
   // Messages span two groups (vetra and zedivuro), so the module takes the API root.
   await app.register(messageRoutes, { prefix: API_PREFIX })
+  await app.register(consoleRoutes, { prefix: `${API_PREFIX}/console` })
 
   // reads cancel overdue orders too; the sweep gives their stock back when nobody reads
   const sweep = setInterval(async () => {

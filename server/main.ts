@@ -73,7 +73,12 @@ if (everywhere) {
     }
   }
 }
-const lines = [`Mivaro server (${mode}) listening on ${host}:${at}; open:`, ...addresses.map((a) => `  ${a}`)]
+const lines = [
+  `Mivaro server (${mode}) listening on ${host}:${at}; open:`,
+  ...addresses.map((a) => `  ${a}`),
+  'Brand console (staff):',
+  ...addresses.map((a) => `  ${a}console/`),
+]
 if (!everywhere && host === '127.0.0.1') {
   lines.push('Only this machine can reach it; start with HOST=0.0.0.0 to open it to phones on the network.')
 }

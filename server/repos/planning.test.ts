@@ -156,6 +156,15 @@ describe('dish form', () => {
 })
 
 describe('menu days', () => {
+  it("finds the demo world's dishes in the catalogue, each menu day linked to its dish", async () => {
+    const dishes = await planning().dishes.list(false)
+    expect(dishes.length).toBeGreaterThan(10)
+    const unlinked = await app.db.prepare('SELECT COUNT(*) AS n FROM products WHERE dish_id IS NULL').get()
+    expect(unlinked).toEqual({ n: 0 })
+    const drink = dishes.find((d) => d.kind === 'drink')!
+    expect(drink.variants.map((v) => v.value)).toEqual(['常温', '冰镇', '热饮'])
+  })
+
   it('shows a placed dish on the phone at its next load, with the edits made after', async () => {
     // the menu is loaded (and kept) before the dish is placed
     const before = await call('GET', 'category', { shop_id: '1' })

@@ -65,12 +65,26 @@ describe('address page: the list', () => {
     expect(page.state.option).toEqual(OPTION)
   })
 
-  it('knows the list once it was answered, even when the answer was a refusal', async () => {
+  it.each([
+    ['a refusal', refuse('服务繁忙'), 'failed'],
+    ['data: null', ok(null), 'empty'],
+    ['a text', ok('oops'), 'empty'],
+  ] as const)('stops waiting once answered, also by %s: %s', async (_case, answer, status) => {
     const w = world()
-    w.server.on('user.address', refuse('服务繁忙'))
+    w.server.on('user.address', answer)
     const { page } = await open(w)
-    expect(page.state.status).toBe('empty')
+    expect(page.state.status).toBe(status)
     expect(page.state.addresses).toEqual([])
+  })
+
+  it('lists the addresses on "重试" after a refused load', async () => {
+    const w = world()
+    // asked on load and on show
+    w.server.on('user.address', refuse('服务繁忙'), refuse('服务繁忙'), ok([address()]))
+    const { page } = await open(w)
+    expect(page.state.status).toBe('failed')
+    await page.retry()
+    expect(page.state.status).toBe('ready')
   })
 
   it.each([

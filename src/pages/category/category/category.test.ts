@@ -506,6 +506,27 @@ describe('dishes past their cut-off', () => {
     expect(first.find('.add').exists()).toBe(true)
   })
 
+  it('marks a sold-out dish "售罄" and offers no add button for it', async () => {
+    const { page } = await open({
+      located: false,
+      category: ok([
+        {
+          id: 7,
+          name: '午餐',
+          subCategoryList: [
+            dish({ id: 1, stock: 0, date: '2099-01-01' }),
+            dish({ id: 2, date: '2099-01-01' }),
+          ],
+        },
+      ]),
+    })
+    const wrapper = mount(Category, { props: { page } })
+    const [soldOut, other] = wrapper.findAll('[data-dish]')
+    expect(soldOut.find('[data-sold-out]').text()).toBe('售罄')
+    expect(soldOut.find('[data-add]').exists()).toBe(false)
+    expect(other.find('[data-add]').exists()).toBe(true)
+  })
+
   it('dates a drink card like any other', async () => {
     const { page } = await open({
       located: false,

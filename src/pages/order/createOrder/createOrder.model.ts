@@ -29,8 +29,12 @@ import {
 
 export * from './createOrder.rules'
 
-/** The shop's own delivery range, as `order.get_limit_dis` answers it in km. */
-const rangeToast = (km: number) => `已超出${km}公里配送范围，不予配送！`
+/**
+ * Names the shop's own delivery range, as `order.get_limit_dis` answers it in km; a range that is
+ * missing or not positive names none, so the fixed 5 km text stands in.
+ */
+const rangeToast = (km: number) =>
+  `已超出${Number.isFinite(km) && km > 0 ? km : 5}公里配送范围，不予配送！`
 const NO_ORDER_TOAST = '订单创建失败，请稍后重试'
 const PAY_ROUTE = '/pages/money/pay'
 const ADDRESS_ROUTE = '/pages/address/address'
@@ -163,7 +167,8 @@ export default definePage((ctx) => {
       shop_id: shopId,
       address_id: state.address_id,
     })
-    if (shops.isCurrent(mine)) checkout.setShop(data)
+    // an answer that is no shop record names no shop
+    if (shops.isCurrent(mine)) checkout.setShop(isRecord(data) ? data : null)
   }
 
   async function getTotalPrice() {
@@ -175,8 +180,9 @@ export default definePage((ctx) => {
     try {
       const { data } = await ctx.http.post('order.getPrice', request)
       if (!prices.isCurrent(mine)) return
-      state.stopSale = false
-      state.totalPrice = data
+      // an answer that is no price record prices nothing: nothing can be ordered on it
+      state.stopSale = !isRecord(data)
+      state.totalPrice = isRecord(data) ? data : {}
     } catch (err) {
       if (prices.isCurrent(mine)) state.stopSale = true
       throw err

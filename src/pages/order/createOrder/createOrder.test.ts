@@ -240,7 +240,15 @@ describe('is_tomorrow', () => {
 })
 
 describe('tapping "提交订单"', () => {
-  it.each([
+  it.each<{
+    name: string
+    opts: Parameters<typeof world>[0]
+    range?: unknown
+    box: number
+    limit: number
+    create: number
+    toast?: { title: string; icon: string; duration: number }
+  }>([
     {
       name: 'pick-up opens the confirmation box and sends nothing',
       opts: {},
@@ -275,6 +283,15 @@ describe('tapping "提交订单"', () => {
       create: 0,
       toast: { title: '已超出7.5公里配送范围，不予配送！', icon: 'none', duration: 3000 },
     },
+    ...[-1, 0, null, 'abc'].map((range) => ({
+      name: `a range of ${JSON.stringify(range)} names no range: the fixed 5 km text`,
+      opts: { delivery: true, shop: { diss: 3.2 } },
+      range,
+      box: 0,
+      limit: 1,
+      create: 0,
+      toast: { title: '已超出5公里配送范围，不予配送！', icon: 'none', duration: 3000 },
+    })),
     {
       name: 'delivery within the range creates the order at once',
       opts: { delivery: true },

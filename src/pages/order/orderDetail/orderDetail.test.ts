@@ -378,9 +378,16 @@ describe('order detail: the order at each status', () => {
       text: '订单信息有误，请稍后重试',
     },
     {
-      case: 'a refused order',
+      case: 'an order the server says does not exist',
       query: { order_sn: SN },
       info: refuse('订单不存在'),
+      status: 'empty',
+      text: '订单不存在',
+    },
+    {
+      case: 'an order refused for another reason',
+      query: { order_sn: SN },
+      info: refuse('服务暂不可用'),
       status: 'failed',
       text: '加载失败',
     },

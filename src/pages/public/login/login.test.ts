@@ -161,6 +161,15 @@ describe('code control', () => {
     expect(page.state.code_status).toBe(1)
   })
 
+  it('takes "短信已发送" away with the form, so it does not cover the page signed in to', async () => {
+    const { page, fake } = await open()
+    page.mobileInput(MOBILE)
+    await page.getCode()
+    expect(fake.ui.toastsHidden).toBe(0)
+    page.onUnload()
+    expect(fake.ui.toastsHidden).toBe(1)
+  })
+
   it('stops counting when the page is unloaded', async () => {
     const { page, timers } = await open()
     page.mobileInput(MOBILE)
