@@ -104,8 +104,11 @@ describe('the contract and the routes', () => {
 
   it('serves no route below the API root that the contract lacks', () => {
     const known = new Set(served.map(pathOf))
+    // the console's routes are its own contract's (console/api), held against it there
+    const phone = (path: string) =>
+      path.startsWith(`${API_PREFIX}/`) && !path.startsWith(`${API_PREFIX}/console/`)
     const strays = [...routes].filter(
-      (route) => route.split(' ')[1].startsWith(`${API_PREFIX}/`) && !known.has(route.split(' ')[1]),
+      (route) => phone(route.split(' ')[1]) && !known.has(route.split(' ')[1]),
     )
     expect(strays.filter((route) => !(route in OUTSIDE_CONTRACT))).toEqual([])
   })
