@@ -210,3 +210,35 @@ describe('planning edits', () => {
     expect((await call('menu.day', { shop_id: 1, date: TOMORROW }, { cookie })).msg).toBe(OTHER_SHOP)
   })
 })
+
+describe('the first owner of a new brand', () => {
+  it('is made from the setting on a server without an owner, once', async () => {
+    const sent: string[] = []
+    const fresh = await buildTestServer({
+      now: NOW,
+      mode: 'production',
+      seed: false,
+      ownerPhone: '13900000009',
+      sendSms: (m) => void sent.push(m.text),
+    })
+    try {
+      const c = consoleCaller(fresh)
+      expect(await fresh.repos.staffAdmin.list()).toMatchObject([
+        { mobile: '13900000009', role: 'owner', active: true },
+      ])
+      await c('auth.code', { mobile: '13900000009' })
+      const code = /(\d{6})/.exec(sent[0] ?? '')?.[1] ?? ''
+      const res = await fresh.inject({
+        method: 'POST',
+        url: '/addons/console/auth/signin',
+        headers: { 'x-mivaro-console': '1' },
+        payload: { mobile: '13900000009', code },
+      })
+      expect(res.json()).toMatchObject({ code: 1, data: { role: 'owner' } })
+      // with an owner there, the setting makes nobody else owner
+      expect(await fresh.repos.staffAdmin.firstOwner('13900000010')).toBe(false)
+    } finally {
+      await fresh.close()
+    }
+  })
+})

@@ -108,6 +108,27 @@ export function createStaffAdmin(db: Sql, now: () => Date) {
       })
       return list()
     },
+    /**
+     * Makes the phone's account the brand's owner while the brand has no active owner (a new
+     * server); true when it did. Once an owner exists, owners are made in the console only.
+     */
+    async firstOwner(mobile: string): Promise<boolean> {
+      return db.transaction(async () => {
+        if (((await ownersStmt.get()) ?? 0) > 0) return false
+        let userId = await userStmt.get(mobile)
+        if (userId === undefined) {
+          userId = Number((await newUserStmt.run(mobile, '品牌负责人', now().toISOString())).lastInsertRowid)
+        }
+        const existing = (await staffOfUserStmt.get(userId))?.id
+        if (existing === undefined) await insertStmt.run(userId, '品牌负责人', 'owner', now().toISOString())
+        else {
+          await updateStmt.run('品牌负责人', 'owner', existing)
+          await clearShopsStmt.run(existing)
+        }
+        await phoneMarks(userId, 'owner', [])
+        return true
+      })
+    },
     /** Ends the account's work at once: its console sessions end with it; its history stays. */
     async remove(id: number, by: number): Promise<StaffEntry[]> {
       if (id === by) throw new Refusal(NOT_YOURSELF)
