@@ -46,8 +46,9 @@ export default tseslint.config(
     },
   })),
   // The server's zone: beside its own files and packages it reads the API contracts as types, and
-  // shares two client modules whose facts must be the same on both sides: the client's settings
-  // (the hosts its pages load from, for the security headers) and the rich-text allow-list.
+  // shares the client modules whose facts must be the same on both sides: the client's settings
+  // (the hosts its pages load from, for the security headers), the rich-text allow-list, the
+  // picture widths and the console's role table.
   {
     files: ['server/**/*.ts'],
     rules: {
@@ -57,12 +58,19 @@ export default tseslint.config(
           patterns: [
             {
               regex:
-                '^@/|^(?!.*/src/(common/request/contract|settings|common/tools/rich-html)$).*\\bsrc/|^(?!.*/console/api/).*\\bconsole/',
+                '^@/|^(?!.*/src/(common/request/contract|settings|common/tools/(rich-html|picture-sizes))$).*\\bsrc/|\\bconsole/(App|components|composables|main|pages|planning-pages|router|session|styles|ui|vite)\\b',
               message:
                 'The server reads the client only through the API contract (src/common/request/contract, console/api) and the shared settings and rich-text modules.',
             },
             {
-              group: ['**/src/common/request/contract', '**/console/api/**'],
+              // the console's role table and its contract (paths, header, operation names) are shared as
+              // values: both sides must agree on who may do what and where
+              group: [
+                '**/src/common/request/contract',
+                '**/console/api/**',
+                '!**/console/api/roles',
+                '!**/console/api/contract',
+              ],
               allowTypeImports: true,
               message: 'The API contracts reach the server as types only (import type).',
             },
@@ -81,7 +89,7 @@ export default tseslint.config(
           patterns: [
             {
               regex:
-                '^@/|^(?!.*/src/(common/request/(contract|catalogue)|settings|common/tools/rich-html)$).*\\bsrc/|^(?!.*/console/api/).*\\bconsole/',
+                '^@/|^(?!.*/src/(common/request/(contract|catalogue)|settings|common/tools/(rich-html|picture-sizes))$).*\\bsrc/|\\bconsole/(App|components|composables|main|pages|planning-pages|router|session|styles|ui|vite)\\b',
               message: 'Server tests read the client only through its API contract and catalogue.',
             },
           ],

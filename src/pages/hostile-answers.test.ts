@@ -144,7 +144,7 @@ function world(p: PageCase, data: unknown): TestWorld {
     w.fake.storage.set('token', 'tkn')
     w.store.user.SAVE_USERINFO({ id: 5, nickname: '演示用户' })
   }
-  for (const [name, answer] of Object.entries(p.others ?? {})) w.server.on(name, answer)
+  for (const [name, answer] of Object.entries(p.others ?? {})) if (answer) w.server.on(name as ApiName, answer)
   w.server.on(p.api, ok(data))
   return w
 }

@@ -68,7 +68,7 @@ describe('address page: the list', () => {
   it.each([
     ['a refusal', refuse('服务繁忙'), 'failed'],
     ['data: null', ok(null), 'empty'],
-    ['a text', ok('oops'), 'empty'],
+    ['a text', strange('oops'), 'empty'],
   ] as const)('stops waiting once answered, also by %s: %s', async (_case, answer, status) => {
     const w = world()
     w.server.on('user.address', answer)
@@ -80,7 +80,7 @@ describe('address page: the list', () => {
   it('lists the addresses on "重试" after a refused load', async () => {
     const w = world()
     // asked on load and on show
-    w.server.on('user.address', refuse('服务繁忙'), refuse('服务繁忙'), ok([address()]))
+    w.server.on('user.address', refuse('服务繁忙'), refuse('服务繁忙'), strange([address()]))
     const { page } = await open(w)
     expect(page.state.status).toBe('failed')
     await page.retry()
