@@ -26,14 +26,22 @@ function instance(db, worldFile, join) {
 }
 
 function load(url, request, seconds = duration) {
+  // a refusal is an answer too (HTTP 200): the envelope says whether the call did its work
+  let refused = 0
+  const counted = {
+    ...request,
+    onResponse: (status, body) => {
+      if (!String(body).startsWith('{"code":1')) refused++
+    },
+  }
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections: CONNECTIONS, duration: seconds, requests: [request] }, (err, r) =>
+    autocannon({ url, connections: CONNECTIONS, duration: seconds, requests: [counted] }, (err, r) =>
       err
         ? reject(err)
         : resolve({
             rps: r.requests.average,
             p99: r.latency.p99,
-            errors: r.errors + r.timeouts + r.non2xx,
+            errors: r.errors + r.timeouts + r.non2xx + refused,
           }),
     )
   })
