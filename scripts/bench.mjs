@@ -213,10 +213,14 @@ async function repeatStart(url, chromePath) {
     const again = await context.newPage()
     await again.goto(`${url}/`, { waitUntil: 'load' })
     const { bytes, requests } = await untilQuiet(url, GOALS.quietMs)
-    const shell = requests.filter((r) => !r.url.startsWith('/addons/') && !r.url.startsWith('/uploads/'))
+    // the browser asks for the worker script at every start to find a new version: counted apart
+    const update = requests.filter((r) => r.url === '/sw.js')
+    const shell = requests.filter(
+      (r) => !r.url.startsWith('/addons/') && !r.url.startsWith('/uploads/') && r.url !== '/sw.js',
+    )
     const pictures = requests.filter((r) => r.url.startsWith('/uploads/'))
     const api = requests.filter((r) => r.url.startsWith('/addons/'))
-    return { bytes, requests, shell, pictures, api }
+    return { bytes, requests, shell, pictures, api, update }
   } finally {
     await context.close()
     rmSync(profile, { recursive: true, force: true })
@@ -297,21 +301,19 @@ async function browserFigures(world) {
   console.log(
     `  shell requests reaching the server: ${repeat.shell.length}${repeat.shell.length ? ` (${list(repeat.shell)})` : ''}`,
   )
+  console.log(`  the worker's update check: ${repeat.update.length ? list(repeat.update) : 'none'}`)
   console.log(`  API requests: ${repeat.api.length}${repeat.api.length ? ` (${list(repeat.api)})` : ''}`)
   console.log(
     `  pictures: ${repeat.pictures.length}${repeat.pictures.length ? ` (${list(repeat.pictures)})` : ''}`,
   )
   console.log(`  bytes sent by the server: ${kb(repeat.bytes)}`)
   goals.push(['repeat start: no shell request', String(repeat.shell.length), repeat.shell.length === 0])
-  goals.push([
-    'repeat start: only API calls',
-    `${repeat.requests.length - repeat.api.length} other`,
-    repeat.requests.length === repeat.api.length,
-  ])
+  const others = repeat.requests.length - repeat.api.length - repeat.update.length
+  goals.push(['repeat start: only API calls (+ update check)', `${others} other`, others === 0])
 
   console.log('\nGoals')
   for (const [name, value, ok] of goals)
-    console.log(`  ${name.padEnd(36)} ${value.padStart(10)}   ${mark(ok)}`)
+    console.log(`  ${name.padEnd(46)} ${value.padStart(10)}   ${mark(ok)}`)
 }
 
 function lighthouseVersion() {

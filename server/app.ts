@@ -100,6 +100,8 @@ export interface ServerOptions {
   metricsToken?: string
   /** The outside hosts the client loads from, for its Content-Security-Policy; the defaults otherwise. */
   clientHosts?: ClientHosts
+  /** The phone made the brand's owner while the brand has no owner (the first start of a brand). */
+  ownerPhone?: string
 }
 
 /** One text message to a phone. */
@@ -299,6 +301,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     kitchen: demo ? { demoReadyMinutes } : {},
     orderRules: options.orderRules,
   })
+  if (options.ownerPhone && (await app.repos.staffAdmin.firstOwner(options.ownerPhone)))
+    app.log.warn({ mobile: options.ownerPhone }, 'brand owner account made from MIVARO_OWNER_PHONE')
   await app.register(operationsPlugin, { metricsToken: options.metricsToken })
   publishOrderMoves(app.repos.kitchen, app.db, app.events)
   await app.register(authPlugin)

@@ -56,6 +56,7 @@ const app = await start({
   orderRules: settings.orderRules,
   trustProxy: settings.trustProxy,
   metricsToken: settings.metricsToken,
+  ownerPhone: settings.ownerPhone,
   sendSms: demo
     ? // the demo's SMS gateway is this console
       ({ mobile, text }) => console.log(`[短信 → ${mobile}] ${text}`)
