@@ -11,7 +11,7 @@ const MOBILE = DEMO_USERS.customer.mobile
 
 /** The page on top: the one main landmark a screen reader is in. */
 const main = (page: Page) => page.getByRole('main')
-const tab = (page: Page, name: string) =>
+const tab = (page: Page, name: string | RegExp) =>
   page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name })
 
 describe.skipIf(!chromiumPath)('the road by role and name alone', () => {
