@@ -59,6 +59,13 @@ describe.skipIf(!chromiumPath)('menu tab in a phone browser', () => {
     const open = await listed(false).allTextContents()
     expect((await listed(true).allTextContents()).slice(0, open.length)).toEqual(open)
     expect(await menu.locator('[data-tip="0"]').getAttribute('aria-selected')).toBe('true')
+    // the day and service label of a dish are read whole, nothing of them cut off
+    const dateLine = firstPane.locator('[data-dish] [data-date]').first()
+    expect(await dateLine.textContent()).toContain('可自提可外送')
+    const cut = await dateLine.evaluate(
+      (el) => el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth,
+    )
+    expect(cut).toBe(false)
     await page.waitForTimeout(300)
     await page.screenshot({ path: `${SHOTS}/menu.png` })
 

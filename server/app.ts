@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path'
 import type { Duplex } from 'node:stream'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { Sql } from './db/sql'
+import type { EventBus } from './events/bus'
 import { isConnectionLoss, Refusal, type Envelope } from './errors'
 import { serviceMoment, type ServiceMoment } from './format'
 import { notifyPlugin, type PushOptions } from './notify/index'
@@ -18,6 +19,8 @@ import { parseQueryString } from './querystring'
 import { registerSecurityHeaders, type ClientHosts } from './security'
 import { clientHostsFrom } from './client-hosts'
 import type { Repos } from './repos/index'
+import consoleRoutes from './console/index'
+import { publishOrderMoves } from './events/order-moves'
 import type { OrderRules } from './repos/orders'
 import type { UserRow } from './repos/users'
 import addressRoutes from './routes/address'
@@ -97,6 +100,8 @@ export interface ServerOptions {
   metricsToken?: string
   /** The outside hosts the client loads from, for its Content-Security-Policy; the defaults otherwise. */
   clientHosts?: ClientHosts
+  /** The phone made the brand's owner while the brand has no owner (the first start of a brand). */
+  ownerPhone?: string
 }
 
 /** One text message to a phone. */
@@ -128,6 +133,8 @@ export const EXPIRY_SWEEP_MS = 30_000
 declare module 'fastify' {
   interface FastifyInstance {
     db: Sql
+    /** Live changes of every instance: order moves, and what makes a cache stale. */
+    events: EventBus
     repos: Repos
     mivaro: MivaroContext
   }
@@ -290,7 +297,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     kitchen: demo ? { demoReadyMinutes } : {},
     orderRules: options.orderRules,
   })
+  if (options.ownerPhone && (await app.repos.staffAdmin.firstOwner(options.ownerPhone)))
+    app.log.warn({ mobile: options.ownerPhone }, 'brand owner account made from MIVARO_OWNER_PHONE')
   await app.register(operationsPlugin, { metricsToken: options.metricsToken })
+  publishOrderMoves(app.repos.kitchen, app.db, app.events)
   await app.register(authPlugin)
   await app.register(notifyPlugin, { push: options.push ?? {} })
   await app.register(limitsPlugin, { now, overrides: options.rateLimits })
@@ -342,6 +352,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(messageCountRoutes, { prefix: `${API_PREFIX}/zedivuro` })
   // Messages span two groups (vetra and zedivuro), so the module takes the API root.
   await app.register(messageRoutes, { prefix: API_PREFIX })
+  await app.register(consoleRoutes, { prefix: `${API_PREFIX}/console` })
 
   // reads cancel overdue orders too; the sweep gives their stock back when nobody reads
   const sweep = setInterval(async () => {

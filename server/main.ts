@@ -55,6 +55,7 @@ const app = await start({
   orderRules: settings.orderRules,
   trustProxy: settings.trustProxy,
   metricsToken: settings.metricsToken,
+  ownerPhone: settings.ownerPhone,
   sendSms: demo
     ? // the demo's SMS gateway is this console
       ({ mobile, text }) => console.log(`[短信 → ${mobile}] ${text}`)
@@ -73,7 +74,12 @@ if (everywhere) {
     }
   }
 }
-const lines = [`Mivaro server (${mode}) listening on ${host}:${at}; open:`, ...addresses.map((a) => `  ${a}`)]
+const lines = [
+  `Mivaro server (${mode}) listening on ${host}:${at}; open:`,
+  ...addresses.map((a) => `  ${a}`),
+  'Brand console (staff):',
+  ...addresses.map((a) => `  ${a}console/`),
+]
 if (!everywhere && host === '127.0.0.1') {
   lines.push('Only this machine can reach it; start with HOST=0.0.0.0 to open it to phones on the network.')
 }

@@ -56,14 +56,19 @@ app.get('/addons/bench/bare', async () => ({ code: 1, msg: '', data: null }))
 // What went over the wire since the last reset, counted on the sockets (headers, 304s, the
 // service worker's own update checks included), and which requests it answered.
 const sockets = new Map<Socket, number>()
+// the bench's own calls (resets, polls) come on sockets of their own, never counted
+const benchSockets = new WeakSet<Socket>()
 let closedBytes = 0
 let seen: { method: string; url: string; status: number }[] = []
 app.server.on('connection', (socket: Socket) => {
   sockets.set(socket, 0)
   socket.once('close', () => {
-    closedBytes += socket.bytesWritten - (sockets.get(socket) ?? 0)
+    if (!benchSockets.has(socket)) closedBytes += socket.bytesWritten - (sockets.get(socket) ?? 0)
     sockets.delete(socket)
   })
+})
+app.addHook('onRequest', async (req) => {
+  if (req.url.startsWith('/addons/bench/tally')) benchSockets.add(req.socket)
 })
 app.addHook('onResponse', async (req, reply) => {
   if (!req.url.startsWith('/addons/bench/'))
@@ -79,7 +84,7 @@ app.post('/addons/bench/tally', async (req, reply) => {
 })
 app.get('/addons/bench/tally', async () => {
   let bytes = closedBytes
-  for (const [socket, from] of sockets) bytes += socket.bytesWritten - from
+  for (const [socket, from] of sockets) if (!benchSockets.has(socket)) bytes += socket.bytesWritten - from
   return { code: 1, msg: '', data: { bytes, requests: seen } }
 })
 await app.ready()

@@ -31,6 +31,11 @@ export interface Sql {
   transaction<T>(fn: () => Promise<T>): Promise<T>
   /** True while the current call chain is inside a transaction. */
   inTransaction(): boolean
+  /**
+   * Runs `fn` once the current transaction has committed (at once outside one), so others told
+   * of a change can read it; a transaction that rolls back never runs it.
+   */
+  afterCommit(fn: () => void): void
   close(): Promise<void>
 }
 
@@ -63,3 +68,14 @@ export const claimRows = (db: Pick<Sql, 'engine'>) =>
 
 /** What a SELECT ends with to hold its row until the transaction ends (PostgreSQL; SQLite holds the file). */
 export const holdRow = (db: Pick<Sql, 'engine'>) => (db.engine === 'postgres' ? ' FOR UPDATE' : '')
+
+/** Calls what waited for a commit; one that throws must not keep the others from running. */
+export function runCommitted(list: ReadonlyArray<() => void>): void {
+  for (const fn of list) {
+    try {
+      fn()
+    } catch {
+      // a listener's fault is its own; the commit stands
+    }
+  }
+}

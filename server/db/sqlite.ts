@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import BetterSqlite3, { type Database, type Statement as RawStatement } from 'better-sqlite3'
-import type { Bind, RunResult, Sql, Statement } from './sql'
+import { runCommitted, type Bind, type RunResult, type Sql, type Statement } from './sql'
 
 export function openSqliteFile(path: string, readonly = false): Database {
   const db = new BetterSqlite3(path, readonly ? { readonly: true, fileMustExist: true } : {})
@@ -21,7 +21,7 @@ export interface SqliteSql extends Sql {
 interface Turn {
   /** Settles when the open transaction ends. */
   gate: Promise<void> | null
-  owner: AsyncLocalStorage<{ depth: number }>
+  owner: AsyncLocalStorage<{ depth: number; committed: Array<() => void> }>
 }
 
 const turns = new Map<string, Turn>()
@@ -99,6 +99,11 @@ export function sqliteSql(db: Database): SqliteSql {
       db.exec(text)
     },
     inTransaction: () => !!owner.getStore(),
+    afterCommit(fn) {
+      const store = owner.getStore()
+      if (store) store.committed.push(fn)
+      else runCommitted([fn])
+    },
     async transaction<T>(fn: () => Promise<T>): Promise<T> {
       const store = owner.getStore()
       if (store) {
@@ -122,7 +127,8 @@ export function sqliteSql(db: Database): SqliteSql {
       turn.gate = new Promise<void>((resolve) => (open = resolve))
       try {
         db.exec('BEGIN IMMEDIATE')
-        return await owner.run({ depth: 0 }, async () => {
+        const committed: Array<() => void> = []
+        const result = await owner.run({ depth: 0, committed }, async () => {
           try {
             const result = await fn()
             db.exec('COMMIT')
@@ -132,6 +138,8 @@ export function sqliteSql(db: Database): SqliteSql {
             throw err
           }
         })
+        runCommitted(committed)
+        return result
       } finally {
         turn.gate = null
         open()

@@ -100,6 +100,7 @@ export const notifyPlugin = globalPlugin<{ push: PushOptions }>(async (app: Fast
   kitchen.on('pay', news.paid)
   kitchen.on('ready', news.ready)
   kitchen.on('take', news.taken)
+  kitchen.on('assign', news.taken)
   kitchen.on('deliver', news.delivered)
   kitchen.on('writeoff', news.delivered)
   kitchen.on('grantRefund', news.refundDecided)

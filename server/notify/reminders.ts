@@ -37,13 +37,15 @@ export function createReminderScheduler(
       const { date, time, weekday } = serviceMoment(deps.now())
       const nowMinutes = minutesOf(time)
       let rang = 0
-      for (const r of await schedule.due(time, weekday === 0)) {
+      const due = await schedule.due(time, weekday === 0)
+      const title = due.length ? ((await schedule.title()) ?? '订餐提醒') : ''
+      for (const r of due) {
         if (nowMinutes - minutesOf(r.time) >= REMINDER_GRACE_MINUTES) continue
         // China keeps one offset all year, so the reminder's moment is its date and time at +08:00
         const ringsAt = new Date(`${date}T${r.time}:00+08:00`).toISOString()
         if (r.armed > ringsAt) continue
         const told = await deps.notifier.tell(r.user_id, `reminder:${r.id}:${date}`, {
-          title: '订餐提醒',
+          title,
           body: await menuText(r.user_id, date, r.time),
           url: MENU_ROUTE,
           msgType: ROUTE_MESSAGE,

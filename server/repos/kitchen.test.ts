@@ -79,6 +79,11 @@ const MOVE_SETUP: Record<
     placed: { is_extract: 1 },
     params: async () => ({ rider: await riderId(), lat: 31.49, lng: 120.31 }),
   },
+  assign: { placed: { is_extract: 1 }, params: async () => ({ shop: 1, rider: await riderId() }) },
+  reassign: {
+    placed: { is_extract: 1, is_delivery: 1, rider: true },
+    params: async () => ({ shop: 1, rider: await staffId() }),
+  },
   deliver: {
     placed: { is_extract: 1, is_delivery: 1, rider: true },
     params: async () => ({ rider: await riderId() }),
@@ -100,6 +105,8 @@ const TRANSITIONS: Array<[OrderMove, number, number | null]> = [
   ['ready', 1, 3],
   ['ready', 2, 3],
   ['take', 3, 3],
+  ['assign', 3, 3],
+  ['reassign', 3, 3],
   ['deliver', 3, 4],
   ['writeoff', 3, 4],
   ['askRefund', 1, 1],

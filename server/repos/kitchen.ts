@@ -16,6 +16,10 @@ export type OrderMove =
   | 'ready'
   /** a rider takes a made delivery off the board (the status stays "made") */
   | 'take'
+  /** a manager gives a made delivery nobody has taken to a rider (the status stays "made") */
+  | 'assign'
+  /** a manager gives a delivery on its way to another rider */
+  | 'reassign'
   /** the rider hands it over: made and on the way → finished */
   | 'deliver'
   /** the counter redeems a made pick-up order's code: made → finished */
@@ -67,6 +71,19 @@ export const MOVES: Record<OrderMove, Rule> = {
     set: `distributor_id = @rider, is_delivery = 1, taken_at = @at,
           rider_lat = @lat, rider_lng = @lng, rider_located_at = @at`,
     when: `is_extract = 1 AND is_delivery = 0 AND distributor_id IS NULL AND is_pay = 1 AND ${NO_REFUND}`,
+  },
+  assign: {
+    from: [3],
+    set: `distributor_id = @rider, is_delivery = 1, taken_at = @at,
+          rider_lat = NULL, rider_lng = NULL, rider_located_at = NULL`,
+    when: `is_extract = 1 AND is_delivery = 0 AND distributor_id IS NULL AND is_pay = 1 AND ${NO_REFUND}
+           AND shop_id = @shop`,
+  },
+  reassign: {
+    from: [3],
+    set: 'distributor_id = @rider, rider_lat = NULL, rider_lng = NULL, rider_located_at = NULL',
+    when: `is_extract = 1 AND is_delivery = 1 AND distributor_id IS NOT NULL AND distributor_id <> @rider
+           AND is_pay = 1 AND ${NO_REFUND} AND shop_id = @shop`,
   },
   deliver: {
     from: [3],

@@ -36,6 +36,9 @@ function picture(value: unknown, label: string): string {
 }
 
 export function createContentPlanner(db: Sql) {
+  const categoriesStmt = db.prepare<[], { id: number; shop_id: number; name: string; kind: string }>(
+    'SELECT id, shop_id, name, kind FROM categories ORDER BY shop_id, sort, id',
+  )
   const slotStmt = db.prepare<
     [number],
     { image: string; title: string; description: string; target: number | null }
@@ -65,6 +68,8 @@ export function createContentPlanner(db: Sql) {
   }
 
   return {
+    /** Every shop's menu sections, which a home entry may open. */
+    categories: () => categoriesStmt.all(),
     async home(): Promise<HomeContent> {
       return {
         banner: (await slotStmt.all(BANNER_SLOT)).map((e) => e.image),

@@ -33,7 +33,12 @@ export function createReminderScheduleRepo(db: Sql) {
        ORDER BY sort, id`,
     )
     .pluck()
+  const titleStmt = db
+    .prepare<[], string>("SELECT value FROM brand_settings WHERE key = 'reminder_title'")
+    .pluck()
   return {
+    /** The reminder's title as the console set it; undefined: the default. */
+    title: () => titleStmt.get(),
     /** Switched-on reminders set at or before `time` ("HH:MM") that ring on this weekday. */
     due: (time: string, sunday: boolean) => dueStmt.all({ time, sunday: sunday ? 1 : 0 }),
     shopFor: (userId: number) => shopStmt.get(userId),

@@ -42,7 +42,7 @@ function whyNotTaken(order: OrderRow, riderId: number): string {
 }
 
 /** Why a code found in the shop cannot be redeemed. */
-function whyNotWrittenOff(order: OrderRow): string {
+export function whyNotWrittenOff(order: OrderRow): string {
   if (order.status === 4) return CODE_USED
   if (order.after_sale_status === 1) return CODE_REFUNDING
   if (order.after_sale_status === 4) return CODE_REFUNDED
@@ -51,7 +51,7 @@ function whyNotWrittenOff(order: OrderRow): string {
 }
 
 /** Why the counter cannot mark an order of its shop ready. */
-function whyNotReady(order: OrderRow): string {
+export function whyNotReady(order: OrderRow): string {
   if (order.after_sale_status === 1) return CODE_REFUNDING
   if (order.after_sale_status === 4) return CODE_REFUNDED
   if (order.status === 3 || order.status === 4) return ALREADY_MADE
@@ -259,7 +259,13 @@ export default async function riderRoutes(app: FastifyInstance) {
       const order = await sql.bySn.get(req.body.order_sn)
       if (!order || order.shop_id !== staff.shop_id || !order.is_pay) throw new Refusal(ORDER_NOT_FOUND)
       const agree = req.body.agree === 1
-      if (!(await orders.decideRefund(order.id, agree, staff.shop_id))) throw new Refusal(REFUND_DECIDED)
+      const decided = await app.repos.transaction(async () => {
+        if (!(await orders.decideRefund(order.id, agree, staff.shop_id))) return false
+        // the console's refund history names who decided, on the phone too
+        await app.repos.production.recordDecision(order.id, agree, '', staff.id)
+        return true
+      })
+      if (!decided) throw new Refusal(REFUND_DECIDED)
       return answer('writeoff.refund_decide', null, agree ? REFUND_GRANTED : REFUND_REFUSED)
     },
   )

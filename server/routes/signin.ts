@@ -21,13 +21,13 @@ const VENDOR_PROVIDERS: Record<string, string> = { app: 'weixin' }
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 
-function mobileOf(value: string | undefined): string {
+export function mobileOf(value: string | undefined): string {
   const mobile = (value ?? '').trim()
   if (!MOBILE_SHAPE.test(mobile)) throw new Refusal('手机号格式不正确')
   return mobile
 }
 
-function codeOf(value: string | undefined): string {
+export function codeOf(value: string | undefined): string {
   const code = (value ?? '').trim()
   if (!code) throw new Refusal('请输入验证码')
   return code
@@ -43,6 +43,53 @@ function nicknameFor(mobile: string): string {
   return `用户${mobile.slice(-4)}`
 }
 
+export const CODE_SENT = '验证码已发送'
+
+/** Sends a fresh code to the phone, within the per-address and per-phone limits. */
+export async function sendCode(app: FastifyInstance, req: FastifyRequest, mobile: string, event: string) {
+  const { sms } = app.repos
+  await app.limits.hit('smsByAddress', req, req.ip)
+  // only the demo keeps the clear code, for its outbox; production hands it to the gateway alone
+  const issued = await sms.send(mobile, event, app.mivaro.mode === 'demo')
+  if (issued === 'too_soon') throw new Refusal('验证码发送太频繁，请稍后再试')
+  if (issued === 'daily_limit') throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
+  try {
+    await app.mivaro.sendSms({ mobile, text: issued.text })
+  } catch (err) {
+    await sms.withdraw(issued.id, mobile)
+    req.log.error({ err: (err as Error).message }, 'sms gateway refused the message')
+    throw new Refusal('短信发送失败，请稍后重试')
+  }
+}
+
+/**
+ * Guessing codes is limited per client address and per phone, over any number of codes: every
+ * try is counted before it is checked, and uncounted unless the code proved wrong.
+ */
+export async function codeTry<T>(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  mobile: string,
+  check: () => Promise<T>,
+): Promise<T> {
+  const byAddress = await app.limits.attempt('codeMissesByAddress', req, req.ip)
+  let byPhone: { forgive(): Promise<void> }
+  try {
+    byPhone = await app.limits.attempt('codeMissesByPhone', req, mobile)
+  } catch (refused) {
+    await byAddress.forgive()
+    throw refused
+  }
+  let wrong = false
+  try {
+    const outcome = await check()
+    wrong = outcome === CODE_REFUSALS.wrong
+    return outcome
+  } finally {
+    if (!wrong) await Promise.all([byAddress.forgive(), byPhone.forgive()])
+  }
+}
+
 export default async function signinRoutes(app: FastifyInstance) {
   const { transaction } = app.repos
   const { sms, users, tokens, oauth, coupons } = app.repos
@@ -51,28 +98,8 @@ export default async function signinRoutes(app: FastifyInstance) {
     return { token: await tokens.issue(user.id), userinfo: toUserInfo(user) }
   }
 
-  /**
-   * Guessing codes is limited per client address and per phone, over any number of codes: every
-   * try is counted before it is checked, and uncounted unless the code proved wrong.
-   */
-  async function codeTry<T>(req: FastifyRequest, mobile: string, check: () => Promise<T>): Promise<T> {
-    const byAddress = await app.limits.attempt('codeMissesByAddress', req, req.ip)
-    let byPhone: { forgive(): Promise<void> }
-    try {
-      byPhone = await app.limits.attempt('codeMissesByPhone', req, mobile)
-    } catch (refused) {
-      await byAddress.forgive()
-      throw refused
-    }
-    let wrong = false
-    try {
-      const outcome = await check()
-      wrong = outcome === CODE_REFUSALS.wrong
-      return outcome
-    } finally {
-      if (!wrong) await Promise.all([byAddress.forgive(), byPhone.forgive()])
-    }
-  }
+  const tryCode = <T>(req: FastifyRequest, mobile: string, check: () => Promise<T>) =>
+    codeTry(app, req, mobile, check)
 
   /** Spends the phone's code and answers its user, made on first sign-in; a refusal text otherwise. */
   async function userByCode(mobile: string, code: string): Promise<UserRow | string> {
@@ -90,20 +117,8 @@ export default async function signinRoutes(app: FastifyInstance) {
     '/index/getVerifyCode',
     { schema: { body: object({ mobile: text(32), event: text(32) }, ['mobile']) } },
     async (req) => {
-      const mobile = mobileOf(req.body.mobile)
-      await app.limits.hit('smsByAddress', req, req.ip)
-      // only the demo keeps the clear code, for its outbox; production hands it to the gateway alone
-      const issued = await sms.send(mobile, req.body.event?.trim() ?? '', app.mivaro.mode === 'demo')
-      if (issued === 'too_soon') throw new Refusal('验证码发送太频繁，请稍后再试')
-      if (issued === 'daily_limit') throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
-      try {
-        await app.mivaro.sendSms({ mobile, text: issued.text })
-      } catch (err) {
-        await sms.withdraw(issued.id, mobile)
-        req.log.error({ err: (err as Error).message }, 'sms gateway refused the message')
-        throw new Refusal('短信发送失败，请稍后重试')
-      }
-      return answer('index.code.get', null, '验证码已发送')
+      await sendCode(app, req, mobileOf(req.body.mobile), req.body.event?.trim() ?? '')
+      return answer('index.code.get', null, CODE_SENT)
     },
   )
 
@@ -127,7 +142,7 @@ export default async function signinRoutes(app: FastifyInstance) {
       const mobile = mobileOf(req.body.mobile)
       const code = codeOf(req.body.code)
       // a refused code still has to keep its counted try, so the refusal is thrown after the commit
-      const outcome = await codeTry(req, mobile, () =>
+      const outcome = await tryCode(req, mobile, () =>
         transaction(async () => {
           const user = await userByCode(mobile, code)
           return typeof user === 'string' ? user : await session(user)
@@ -171,7 +186,7 @@ export default async function signinRoutes(app: FastifyInstance) {
           const user = await userByCode(mobile, codeOf(payload.code))
           return typeof user === 'string' ? user : await session(await users.bindWx(user.id, openid))
         })
-      const outcome = wantsBinding ? await codeTry(req, mobile, bind) : await bind()
+      const outcome = wantsBinding ? await tryCode(req, mobile, bind) : await bind()
       if (typeof outcome === 'string') throw new Refusal(outcome)
       if (outcome === NEEDS_MOBILE) return answer('vendor.login', NEEDS_MOBILE, '请绑定手机号')
       return answer('vendor.login', outcome, '登录成功')

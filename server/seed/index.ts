@@ -8,8 +8,10 @@ import { seedRiderOrders } from './rider'
 import { seedVideo } from './video'
 import { seedMessages } from './messages'
 import { seedInvoices } from './invoice'
+import { seedStaff } from './staff'
 import { INFO_TEXTS, ORDERING_NOTICE } from './texts'
 import { DEMO_USERS, MENU_DAYS } from './demo-world'
+import { linkDemoDishes } from './dish-catalogue'
 
 export { DEMO_USERS, MENU_DAYS, type DemoUserKey } from './demo-world'
 
@@ -434,6 +436,7 @@ export async function topUpMenus(db: Sql, at: Date): Promise<number> {
         .run(shop.id, today, '店内设备检修')
     }
   }
+  if (written) await linkDemoDishes(db, at.toISOString())
   return written
 }
 
@@ -637,4 +640,6 @@ async function seedTables(db: Sql, repos: Repos, at: Date): Promise<void> {
   await seedVideo(db, repos, at)
   await seedMessages(db, repos, at)
   await seedInvoices(db, repos, at)
+  await linkDemoDishes(db, stamp)
+  await seedStaff(repos)
 }

@@ -85,6 +85,8 @@ export interface ModalOptions {
 export interface UiService {
   /** Shows a short message. */
   toast(options: ToastOptions | string): void
+  /** Takes the toast on screen away before its time, if one is shown. */
+  hideToast(): void
   /** Shows a dialog; resolves when the user answers it. */
   modal(options: ModalOptions): Promise<{ confirm: boolean }>
   /** Shows the blocking loading indicator. */

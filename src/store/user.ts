@@ -5,6 +5,7 @@ import { KEYS, clearCustomerKeys, readText, readToken } from '@/common/tools/sto
 import type { Address, UserInfo as SignedInUser } from '@/common/request/contract'
 import { useCartStore } from './cart'
 import { useMessagesStore } from './messages'
+import { useCheckoutStore } from './checkout'
 
 /** The signed-in user; `{}` while nobody is. */
 export type UserInfo = Partial<SignedInUser>
@@ -25,7 +26,15 @@ export interface LoginRecord {
 const signedOut = (): Envelope<UserInfo> => ({ code: 1, msg: '', data: {} })
 
 export const useUserStore = defineStore('user', {
-  state: () => ({ userinfo: {} as UserInfo, address: [] as Address[] }),
+  state: () => ({
+    userinfo: {} as UserInfo,
+    address: [] as Address[],
+    /**
+     * Profile changes made in the settings and not saved yet (avatar, nickname, gender): they stay
+     * on the user record, also when it is loaded again, until "修改" saves them or the session ends.
+     */
+    unsaved: {} as UserInfo,
+  }),
   actions: {
     /**
      * Loads the signed-in user. Without a token nobody is signed in and nothing is asked; a 9999
@@ -44,9 +53,9 @@ export const useUserStore = defineStore('user', {
         // The session may have changed while the answer was on its way; the newer one wins.
         if (readToken(storage) === token) {
           if (info.id) this.ADOPT_CUSTOMER(info.id)
-          this.userinfo = info
+          this.userinfo = info.id ? { ...info, ...this.unsaved } : info
         }
-        return { ...body, data: info }
+        return { ...body, data: this.userinfo.id === info.id ? this.userinfo : info }
       } catch (err) {
         if (!(err instanceof ServerRefusal && err.body && codeIs(err.body.code, 9999))) throw err
         if (readToken(storage) === token) this.CLEAR_SESSION()
@@ -57,7 +66,8 @@ export const useUserStore = defineStore('user', {
     /** Loads the user's addresses into `address`. */
     async getUserAddress(filters?: Record<string, unknown>): Promise<Envelope<Address[]>> {
       const body = await this.$services.http.post('user.address', filters ?? {})
-      const list: Address[] = body.data
+      // an answer that is no list of records lists none
+      const list: Address[] = Array.isArray(body.data) ? body.data.filter(isRecord) : []
       this.address = list
       return { ...body, data: list }
     },
@@ -110,9 +120,11 @@ export const useUserStore = defineStore('user', {
       // the server drops this phone's subscription with the session; the phone drops its own too
       void push?.unsubscribe().catch(() => undefined)
       this.userinfo = {}
+      this.unsaved = {}
       this.address = []
       useCartStore().products = []
       useMessagesStore().count = 0
+      useCheckoutStore().FORGET()
       onSessionEnd?.()
     },
 
@@ -128,15 +140,25 @@ export const useUserStore = defineStore('user', {
       // values stored before owners were recorded are taken to be this session's own
       if (owner !== '' || (held && String(held) !== String(id))) {
         clearCustomerKeys(storage, [KEYS.token])
+        this.unsaved = {}
         this.address = []
         useCartStore().products = []
         useMessagesStore().count = 0
+        useCheckoutStore().FORGET()
       }
       storage.set(KEYS.customer_id, String(id))
     },
 
+    /** The user as saved: nothing of it is unsaved any more. */
     SAVE_USERINFO(info: UserInfo): void {
       this.userinfo = { ...info }
+      this.unsaved = {}
+    },
+
+    /** Changes the profile here without saving it; a reload of the user keeps the change. */
+    EDIT_USERINFO(change: Pick<UserInfo, 'avatar' | 'nickname' | 'gender'>): void {
+      Object.assign(this.userinfo, change)
+      this.unsaved = { ...this.unsaved, ...change }
     },
   },
 })

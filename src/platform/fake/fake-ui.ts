@@ -49,6 +49,14 @@ export class FakeUi implements UiService {
     this.toasts.push({ title: o.title, icon: o.icon ?? 'none', duration: o.duration ?? 1500 })
   }
 
+  /** How often a toast was taken away before its time. */
+  toastsHidden = 0
+
+  /** Records that the toast on screen was taken away. */
+  hideToast = (): void => {
+    this.toastsHidden++
+  }
+
   /** Records a modal and answers it with the next scripted answer. */
   modal = async (options: ModalOptions): Promise<{ confirm: boolean }> => {
     this.modals.push({ ...options })

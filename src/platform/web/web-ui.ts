@@ -156,6 +156,11 @@ export function createWebUi(announce: (text: string) => void = createAnnouncer()
         show({ message: text, duration })
       })
     },
+    hideToast() {
+      // a loading indicator is not a toast: hideLoading takes it away
+      if (loadingOpen || !toastModule) return
+      withToast((vant) => vant.closeToast())
+    },
     modal(options) {
       const answer = dialogs.then(() => openDialog(options))
       dialogs = answer

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createTestWorld, openPage, settle, type TestWorld } from '@/testing/page-harness'
 import { instantiatePage } from '@/app/page'
-import { ok, refuse, type Answer } from '@/testing/fake-server'
+import { ok, refuse, type Answer, strange } from '@/testing/fake-server'
 import menu, { toCategories, type MenuDish } from './category.model'
 import Category from './Category.vue'
 import { notice } from '@/testing/fixtures/notice'
@@ -65,7 +65,7 @@ function world(s: Setup = {}): TestWorld {
   if (s.target_id !== undefined) w.fake.storage.set('target_id', s.target_id)
   if (s.user !== null) {
     w.fake.storage.set('token', 'tkn')
-    w.server.on('user.info', ok(s.user ?? { id: 5, is_try: 0 }))
+    w.server.on('user.info', strange(s.user ?? { id: 5, is_try: 0 }))
     w.server.on('cart.list', ok(Array.from({ length: s.cart ?? 0 }, (_, i) => ({ id: i + 1 }))))
   }
   if (s.located === false) w.fake.location.answerLocate(new Error('timeout'))
@@ -504,6 +504,27 @@ describe('dishes past their cut-off', () => {
     const first = wrapper.findAll('[data-dish]')[0]
     expect(first.attributes('data-cut-off')).toBeUndefined()
     expect(first.find('.add').exists()).toBe(true)
+  })
+
+  it('marks a sold-out dish "售罄" and offers no add button for it', async () => {
+    const { page } = await open({
+      located: false,
+      category: ok([
+        {
+          id: 7,
+          name: '午餐',
+          subCategoryList: [
+            dish({ id: 1, stock: 0, date: '2099-01-01' }),
+            dish({ id: 2, date: '2099-01-01' }),
+          ],
+        },
+      ]),
+    })
+    const wrapper = mount(Category, { props: { page } })
+    const [soldOut, other] = wrapper.findAll('[data-dish]')
+    expect(soldOut.find('[data-sold-out]').text()).toBe('售罄')
+    expect(soldOut.find('[data-add]').exists()).toBe(false)
+    expect(other.find('[data-add]').exists()).toBe(true)
   })
 
   it('dates a drink card like any other', async () => {

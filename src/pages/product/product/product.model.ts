@@ -4,7 +4,6 @@ import { definePage, together } from '@/app/page'
 import { quietly, runLeavingStep } from '@/app/model-helpers'
 import { isRecord } from '@/common/request'
 import { queryStringify } from '@/common/tools/query'
-import { readIsRaising } from '@/common/tools/storage-keys'
 import type { RichNode } from '@/common/tools/rich-node'
 import type { Shop } from '@/common/shop/types'
 import type { UserInfo } from '@/store/user'
@@ -76,6 +75,12 @@ export default definePage((ctx) => {
 
   const isLunchDish = () => toNumber(state.product.is_lunch) === 1
 
+  /** The serving day of the dish, as the dish says it, else as the menu passed it. */
+  function dishDay(): string {
+    const day = state.product.date
+    return typeof day === 'string' && day ? day : state.deli_date
+  }
+
   /** What the screen shows beyond the raw fields. */
   const view = reactive({
     sku: computed(() => currentSku(state.product, state.attrChoose)),
@@ -83,17 +88,19 @@ export default definePage((ctx) => {
       state.product.id && !currentSku(state.product, state.attrChoose) ? NO_VARIANT_TEXT : '',
     ),
     tiers: computed(() => tierLines(state.product.grouprule)),
-    /** Why the dish can no longer be reserved, said before any tap; "" while it can. */
-    closed: computed(() => {
-      const p = state.product
-      if (!p.id) return ''
-      const reserve = toNumber(p.can_reserve)
-      // the server's verdict stands; while it said open, the clock may still pass today's cut-off
-      const day = typeof p.date === 'string' && p.date ? p.date : state.deli_date
-      const over =
-        reserve === 0 ||
-        (day === localDay(state.now) && state.shop.shop_id && isPastCutOff(p.is_lunch, state.shop, state.now))
-      return over ? messageText('over') : ''
+    /**
+     * Why the dish can no longer be reserved, said before any tap; "" while it can. The server's
+     * verdict stands: once the phone's clock passes the cut-off, the server is asked again.
+     */
+    closed: computed(() =>
+      state.product.id && toNumber(state.product.can_reserve) === 0 ? messageText('over') : '',
+    ),
+    /** The day and meal being reserved: "预订日期：2025-06-03 午餐". */
+    dayText: computed(() => {
+      const day = dishDay()
+      const kind = toNumber(state.product.is_lunch)
+      const meal = kind === 1 ? '午餐' : kind === 2 ? '晚餐' : ''
+      return day ? `预订日期：${day}${meal ? ` ${meal}` : ''}` : ''
     }),
     timeTitle: computed(() =>
       state.is_raising === 1 ? '当前套餐预计送达时间为:' : '当前套餐预计自提时间为:',
@@ -346,7 +353,7 @@ export default definePage((ctx) => {
   function onLoad(query: { id?: string; deli_date?: string }) {
     state.id = query.id ? String(query.id) : null
     state.deli_date = query.deli_date ?? ''
-    state.is_raising = readIsRaising(ctx.storage)
+    state.is_raising = ctx.store.checkout.storedMode()
     if (!state.id) {
       state.status = 'empty'
       toast('商品不存在')
@@ -356,13 +363,33 @@ export default definePage((ctx) => {
   }
 
   function onShow() {
-    state.is_raising = readIsRaising(ctx.storage)
+    state.is_raising = ctx.store.checkout.storedMode()
+    return tick()
+  }
+
+  // Asked again once per page: the cut-off of the one day and meal shown.
+  let reasked = false
+
+  /** Reads the clock; past today's cut-off of a dish the server called open, asks the server again. */
+  function tick() {
     state.now = ctx.system.now()
+    const p = state.product
+    if (reasked || !p.id || !state.shop.shop_id || toNumber(p.can_reserve) !== 1) return
+    if (dishDay() !== localDay(state.now) || !isPastCutOff(p.is_lunch, state.shop, state.now)) return
+    reasked = true
+    return quietly(reask())
+  }
+
+  async function reask() {
+    const { data } = await ctx.store.cart.getProductInfo({ id: state.id ?? '' })
+    if (!isRecord(data) || toNumber(data.id) !== toNumber(state.product.id)) return
+    state.product.can_reserve = toNumber(data.can_reserve)
+    if (data.stock !== undefined) state.product.stock = toNumber(data.stock)
   }
 
   function onReady() {
     // the cut-off can pass while the page is open
-    ctx.timers.setInterval(() => (state.now = ctx.system.now()), CLOCK_TICK)
+    ctx.timers.setInterval(() => void tick(), CLOCK_TICK)
   }
 
   function onNavigationBarButtonTap(e: { index: number }) {

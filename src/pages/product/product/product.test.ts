@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestWorld, openPage, settle, type TestWorld } from '@/testing/page-harness'
-import { ok, refuse, type Answer } from '@/testing/fake-server'
+import { ok, refuse, type Answer, strange, type Reply } from '@/testing/fake-server'
 import {
   cartLineRecord,
   dishRecord,
@@ -37,10 +37,10 @@ function world(s: Setup = {}): TestWorld {
   }
   if (s.isRaising !== undefined) w.fake.storage.set('is_raising', s.isRaising)
   w.server.on('product.info', ok(dishRecord(s.product as Partial<ProductRecord>)))
-  w.server.on('get_current_shop', ok(shopRecord(s.shop)))
-  w.server.on('product.reviews', ok({ data: s.reviews ?? [], total: (s.reviews ?? []).length }))
+  w.server.on('get_current_shop', strange(shopRecord(s.shop)))
+  w.server.on('product.reviews', strange({ data: s.reviews ?? [], total: (s.reviews ?? []).length }))
   w.server.on('aboutus', ok({ id: 16, title: '价格说明', content: '<p>价格以下单页为准</p>' }))
-  w.server.on('cart.list', ok(s.cart ?? []))
+  w.server.on('cart.list', strange(s.cart ?? []))
   w.server.on('stock.check', s.stockCheck ?? ok(1))
   w.server.on('cart.add', s.cartAdd ?? ok(null))
   return w
@@ -135,9 +135,12 @@ describe('dish page on load', () => {
     ['the shop is still on its way', 'get_current_shop', '门店信息加载中，请稍候'],
   ])('answers a tap while %s without sending anything', async (_label, api, text) => {
     const w = world()
-    let answer: (envelope: ReturnType<typeof ok>) => void = () => {}
+    let answer: (envelope: Reply<'product.info' | 'get_current_shop'>) => void = () => {}
     const original = api === 'product.info' ? dishRecord() : shopRecord()
-    w.server.on(api, () => new Promise((resolve) => (answer = resolve)))
+    w.server.on(
+      api as 'product.info' | 'get_current_shop',
+      () => new Promise((resolve) => (answer = resolve)),
+    )
     // Opened by hand: the harness would wait for the answer that this case holds back.
     const page = instantiatePage(dish, w.ctx, (err) => {
       throw err
@@ -285,18 +288,46 @@ describe('a closed reservation said before any tap', () => {
   it.each([
     ['the server says it is closed', { can_reserve: 0 }, [9, 0], OVER],
     ['open, today, before the cut-off', { can_reserve: 1 }, [11, 30], ''],
-    ['open, today, the clock past the cut-off', { can_reserve: 1 }, [11, 31], OVER],
+    // the server's open stands against the phone's clock
+    ['open, today, the clock past the cut-off', { can_reserve: 1 }, [11, 31], ''],
     ['open, tomorrow, late at night', { can_reserve: 1, date: '2025-06-03' }, [23, 0], ''],
   ] as const)('%s', async (_label, product, clock, text) => {
     const { page } = await open({ product: { is_lunch: 1, ...product }, clock: [...clock] })
     expect(page.view.closed).toBe(text)
   })
 
-  it('says so once the cut-off passes while the page is open', async () => {
-    const { page } = await open({ product: { is_lunch: 1, can_reserve: 1 }, clock: [11, 30] })
-    expect(page.view.closed).toBe('')
-    await vi.advanceTimersByTimeAsync(90_000)
-    expect(page.view.closed).toBe(OVER)
+  it.each([
+    { later: 0, text: OVER },
+    { later: 1, text: '' },
+  ])(
+    'asks the server once when the cut-off passes while the page is open, and it says $later',
+    async ({ later, text }) => {
+      const w = world({ product: { is_lunch: 1, can_reserve: 1 }, clock: [11, 30] })
+      w.server.on(
+        'product.info',
+        ok(dishRecord({ is_lunch: 1, can_reserve: 1 })),
+        ok(dishRecord({ is_lunch: 1, can_reserve: later })),
+      )
+      const { page, server } = await openPage(dish, {
+        route: ROUTE,
+        query: { id: '101', deli_date: '2025-06-03' },
+        world: w,
+      })
+      expect(page.view.closed).toBe('')
+      await vi.advanceTimersByTimeAsync(30_000)
+      expect(server.callsTo('product.info')).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(150_000)
+      expect(server.callsTo('product.info')).toHaveLength(2)
+      expect(page.view.closed).toBe(text)
+    },
+  )
+
+  it.each([
+    [{ is_lunch: 1, date: '2025-06-03' }, '预订日期：2025-06-03 午餐'],
+    [{ is_lunch: 2, date: '' }, '预订日期：2025-06-04 晚餐'],
+  ])('says which day and meal is reserved: %o', async (product, text) => {
+    const { page } = await open({ product }, { id: '101', deli_date: '2025-06-04' })
+    expect(page.view.dayText).toBe(text)
   })
 })
 

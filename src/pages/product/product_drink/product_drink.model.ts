@@ -3,9 +3,7 @@ import { definePage, together } from '@/app/page'
 import { runLeavingStep } from '@/app/model-helpers'
 import { isRecord } from '@/common/request'
 import { queryStringify } from '@/common/tools/query'
-import { KEYS, readRecord } from '@/common/tools/storage-keys'
 import type { RichNode } from '@/common/tools/rich-node'
-import type { Shop } from '@/common/shop/types'
 import { toNumber } from '@/common/tools/numbers'
 import {
   currentSku,
@@ -107,7 +105,7 @@ export default definePage((ctx) => {
     }
     const sku = view.sku
     if (!sku) return refused(NO_VARIANT_TEXT)
-    const shop = readRecord<Partial<Shop>>(ctx.storage, KEYS.shop)
+    const shop = ctx.store.checkout.storedShop()
     if (!shop?.shop_id) return refused('请先选择门店')
     return sendToCart(ctx, {
       product_id: state.id ?? '',

@@ -211,6 +211,11 @@ export default definePage((ctx) => {
     return ctx.nav.back()
   }
 
+  // "短信已发送" belongs to this form: it goes with it instead of covering the page signed in to
+  function onUnload() {
+    ctx.ui.hideToast()
+  }
+
   function onLoad(query: Record<string, string>) {
     state.referer = query.referer ? query.referer : null
     state.can_back = ctx.nav.pages().length > 1
@@ -232,5 +237,6 @@ export default definePage((ctx) => {
     toCenter,
     back,
     onLoad,
+    onUnload,
   }
 })

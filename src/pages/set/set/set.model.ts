@@ -58,12 +58,12 @@ export default definePage((ctx) => {
       ctx.ui.toast({ title: problem, icon: 'none' })
       return
     }
-    user().nickname = typed
+    ctx.store.user.EDIT_USERINFO({ nickname: typed })
   }
 
   function sexchange(index: number) {
     const position = Number(index)
-    if (position === 0 || position === 1) user().gender = position
+    if (position === 0 || position === 1) ctx.store.user.EDIT_USERINFO({ gender: position })
   }
 
   async function pickOne(): Promise<PickedFile | undefined> {
@@ -82,7 +82,7 @@ export default definePage((ctx) => {
     state.uploading = true
     try {
       const { data } = await ctx.http.upload('vetra/upload/userIcon', file)
-      if (typeof data === 'string' && data) user().avatar = data
+      if (typeof data === 'string' && data) ctx.store.user.EDIT_USERINFO({ avatar: data })
       else ctx.ui.toast({ title: '头像上传失败，请重试', icon: 'none' })
     } finally {
       state.uploading = false
@@ -99,7 +99,7 @@ export default definePage((ctx) => {
       return
     }
     draft.value = null
-    user().nickname = typed
+    ctx.store.user.EDIT_USERINFO({ nickname: typed })
     state.saving = true
     try {
       const { data } = await ctx.http.post('user.info.changeInfo', { ...user() })

@@ -3,6 +3,7 @@ import { createTestWorld, openPage, settle, type TestWorld } from '@/testing/pag
 import { ok, refuse } from '@/testing/fake-server'
 import { fakePickedFile } from '@/platform/fake/fake-media'
 import settings from './set.model'
+import userCentre from '@/pages/user/user/user.model'
 
 const ROUTE = 'pages/set/set'
 const USER = { id: 5, nickname: '演示用户', avatar: '/uploads/old.png', gender: 0, mobile: '13800000001' }
@@ -78,6 +79,29 @@ describe('changing the avatar', () => {
     expect(page.state.avatar).toBe('/uploads/avatar/new.jpg')
     expect(store.user.userinfo.avatar).toBe('/uploads/avatar/new.jpg')
     expect(server.callsTo('user.info.changeInfo')).toEqual([])
+  })
+
+  it('shows the unsaved avatar in the user centre, which loads the user again, until the session ends', async () => {
+    const w = world()
+    w.fake.media.answerNext([fakePickedFile('me.jpg')])
+    w.fake.transport.onUpload(() => ({ status: 200, body: ok('/uploads/avatar/new.jpg') }))
+    // the server still has the old one: nothing was saved
+    w.server.on('user.info', ok(USER))
+    w.server.on('nav', ok({}))
+    w.server.on('category.get_app_phone', ok(''))
+    w.server.on('user.article', ok(0))
+    w.server.on('cart.list', ok([]))
+    const { page } = await open(w)
+    page.sexchange(1)
+    await page.chooseUploads()
+    const centre = await openPage(userCentre, { route: 'pages/user/user', world: w })
+    expect(w.server.callsTo('user.info').length).toBeGreaterThan(0)
+    expect(centre.page.state.avatar).toBe('/uploads/avatar/new.jpg')
+    expect(w.store.user.userinfo.gender).toBe(1)
+    w.store.user.CLEAR_SESSION()
+    w.fake.storage.set('token', 'tkn')
+    await w.store.user.getUserinfo()
+    expect(w.store.user.userinfo.avatar).toBe('/uploads/old.png')
   })
 
   it.each([
