@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { signIn } from '../server/testing'
 import { chromiumPath, startWorld, type World } from './harness'
-import { laterLunch } from './shop-api'
+import { laterLunch, shopApi } from './shop-api'
 
 /** How long the page's entrance lasts, in ms, as its style says. */
 const entrance = (frame: Locator) =>
@@ -16,28 +16,22 @@ const entrance = (frame: Locator) =>
 describe.skipIf(!chromiumPath)('reduced motion', () => {
   let world: World
   let token: string
-  let productId: number
+  let shop: unknown
 
   beforeAll(async () => {
     world = await startWorld()
     token = await signIn(world.app, 'customer')
     const lunch = await laterLunch(world)
-    productId = (await world.app.db
-      .prepare<[number], number>('SELECT product_id FROM skus WHERE id = ?')
-      .pluck()
-      .get(lunch.sku_id))!
+    shop = (await shopApi(world, token).call('category/get_current_shop', { shop_id: lunch.shop_id })).data
   })
   afterAll(async () => {
     await world?.close()
   })
 
   async function openDish(page: Page) {
-    await page.goto(world.url)
-    await page.getByRole('navigation', { name: '主导航' }).waitFor()
-    // a page opened over the home tab slides in, unless motion is reduced
-    await page.evaluate((id) => {
-      location.hash = `#/pages/product/product?id=${id}`
-    }, productId)
+    // a dish opened from the menu slides in over it, unless motion is reduced
+    await page.goto(`${world.url}#/pages/category/category`)
+    await page.getByRole('button', { name: /^选购/ }).first().click()
     const frame = page.locator('[data-route="pages/product/product"]')
     await frame.waitFor({ state: 'visible' })
     return frame
@@ -47,7 +41,9 @@ describe.skipIf(!chromiumPath)('reduced motion', () => {
     { motion: 'no-preference' as const, slides: true },
     { motion: 'reduce' as const, slides: false },
   ])('with motion "$motion" a page slides in: $slides', async ({ motion, slides }) => {
-    const { page, context } = await world.newPhone({ storage: { token, is_ad_show: 1 } })
+    const { page, context } = await world.newPhone({
+      storage: { token, shop, is_ad_show: 1, is_raising: 0, app_id: 'mivaro-h5' },
+    })
     await page.emulateMedia({ reducedMotion: motion })
     const frame = await openDish(page)
     const ms = await entrance(frame)
@@ -57,7 +53,9 @@ describe.skipIf(!chromiumPath)('reduced motion', () => {
   })
 
   it('keeps the dish pictures where they are', async () => {
-    const { page, context } = await world.newPhone({ storage: { token, is_ad_show: 1 } })
+    const { page, context } = await world.newPhone({
+      storage: { token, shop, is_ad_show: 1, is_raising: 0, app_id: 'mivaro-h5' },
+    })
     await page.emulateMedia({ reducedMotion: 'reduce' })
     const frame = await openDish(page)
     const track = frame.locator('.van-swipe__track')
