@@ -7,10 +7,12 @@
 //   - what a first start takes from the network in its first 10 s (worker included), throttled the
 //     same way, and what a repeat start takes until the page has been quiet for 5 s, counted on
 //     the server's sockets;
+//   - Lighthouse accessibility for home, menu, dish, cart and confirmation, as the demo customer;
 //   - requests/s with p50/p99 at 50 connections (autocannon) for a bare route and the hot API calls.
 // Figures only: nothing here passes or fails a build.
 //   --no-build     use the dist/ already built
 //   --only=server  only the load figures;  --only=browser  only Lighthouse and the repeat start
+//   --only=a11y    only the accessibility scores
 //   --duration=10  seconds per load run
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -409,11 +411,93 @@ async function serverFigures(world) {
   console.log(`  order.create: ${created} orders created, ${refused} refused`)
 }
 
+// ---- Accessibility of the main road: Lighthouse's accessibility score of each page, opened by the
+// demo customer (signed in, a shop chosen) ----
+const A11Y_GOAL = 95
+
+function a11yPages(world) {
+  return [
+    ['home', ''],
+    ['menu', '#/pages/category/category'],
+    ['dish', `#/pages/product/product?id=${world.productId}`],
+    ['cart', '#/pages/cart/cart'],
+    ['confirmation', `#/pages/order/createOrder?sku_id=${world.skuId}&quantity=1&is_lunch=${world.isLunch}`],
+  ]
+}
+
+/** A browser profile whose local storage holds what the app keeps for a signed-in customer. */
+async function customerProfile(url, chromePath, items) {
+  const profile = mkdtempSync(join(tmpdir(), 'mivaro-bench-a11y-'))
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromePath,
+    headless: true,
+    args: chromeFlags().filter((f) => !f.startsWith('--headless')),
+  })
+  try {
+    const page = await context.newPage()
+    await page.goto(`${url}/`)
+    await page.evaluate((entries) => {
+      for (const [key, value] of Object.entries(entries))
+        localStorage.setItem(`mivaro:${key}`, JSON.stringify(value))
+    }, items)
+  } finally {
+    await context.close()
+  }
+  return profile
+}
+
+async function accessibilityFigures(world) {
+  const chromePath = findChromium()
+  if (!chromePath) {
+    console.log('No Chromium found (set CHROMIUM_PATH): the accessibility scores are skipped.')
+    return
+  }
+  const answer = await fetch(`${world.url}/addons/vetra/category/get_current_shop`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', connection: 'close' },
+    body: JSON.stringify({ shop_id: world.shopId }),
+  })
+  const shop = (await answer.json()).data
+  const items = { token: world.reader, shop, is_ad_show: 1, is_raising: 0, app_id: 'mivaro-h5' }
+  console.log(`\nAccessibility — Lighthouse ${lighthouseVersion()}, mobile, the demo customer signed in`)
+  for (const [name, path] of a11yPages(world)) {
+    const profile = await customerProfile(world.url, chromePath, items)
+    const chrome = await chromeLauncher.launch({
+      chromePath,
+      chromeFlags: chromeFlags(),
+      userDataDir: profile,
+    })
+    try {
+      const { lhr } = await lighthouse(`${world.url}/${path}`, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['accessibility'],
+        // keep the customer's sign-in: Lighthouse clears the origin's storage by default
+        disableStorageReset: true,
+      })
+      const category = lhr.categories.accessibility
+      const score = Math.round(category.score * 100)
+      const failed = category.auditRefs
+        .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0)
+        .map((ref) => ref.id)
+      console.log(
+        `  ${name.padEnd(26)} ${String(score).padStart(9)}   goal ≥ ${A11Y_GOAL}: ${mark(score >= A11Y_GOAL)}` +
+          (failed.length ? `  (failing: ${failed.join(', ')})` : ''),
+      )
+    } finally {
+      await chrome.kill()
+      rmSync(profile, { recursive: true, force: true })
+    }
+  }
+}
+
 build()
 const { world, stop } = await startServer()
 console.log(`Bench server on ${world.url} (log: test-results/bench-server.log)`)
 try {
   if (only === 'all' || only === 'browser') await browserFigures(world)
+  if (only === 'all' || only === 'browser' || only === 'a11y') await accessibilityFigures(world)
   if (only === 'all' || only === 'server') await serverFigures(world)
 } finally {
   await stop()
