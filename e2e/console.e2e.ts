@@ -240,7 +240,7 @@ describe.skipIf(!chromiumPath)('the brand console through a day', () => {
       const row = manager.page.locator('#pane-pending .el-table__row', { hasText: sn })
       await row.waitFor()
       expect(await row.textContent()).toContain('不想要了')
-      await manager.page.screenshot({ path: `${SHOTS}/console-refunds-desktop.png` })
+      await manager.page.screenshot({ path: `${SHOTS}/console-refunds-asked-desktop.png` })
       await row.getByRole('button', { name: '同意' }).click()
       await manager.page.locator('.el-message-box').getByRole('button', { name: '同意退款' }).click()
       await manager.page.getByText('已同意退款').waitFor()
@@ -262,6 +262,19 @@ describe.skipIf(!chromiumPath)('the brand console through a day', () => {
     ['desktop', DESKTOP],
     ['tablet', TABLET],
   ] as const)('shows every console page at %s size', async (name, size) => {
+    // a request waiting in the queue, so the queue is photographed with one
+    const customer = await world.app.repos.users.create({
+      mobile: `137123456${size.width === DESKTOP.width ? 10 : 11}`,
+    })
+    const api = shopApi(world, await world.app.repos.tokens.issue(customer.id))
+    const sn = await api.createOrder(await todaysLunch())
+    await api.pay(sn)
+    await api.data('order/applyRefund', {
+      order_sn: sn,
+      contactor: '赵先生',
+      phone: customer.mobile,
+      reason: '不想要了',
+    })
     const owner = await open(size, 'owner')
     const pages = ['sheet', 'board', 'refunds', 'deliveries', 'brand-sheet', 'audit']
     for (const p of pages) {
