@@ -5,6 +5,7 @@ import { buildTestServer, signIn } from '../testing'
 import { consoleCaller, newStaff, placeOrder, staffCookie, type CallOptions } from '../testing/console'
 import { DEMO_USERS } from '../seed/demo-world'
 import { OPERATIONS, type OperationName } from '../../console/api/contract'
+import { PLANNING_OPERATIONS } from '../../console/api/planning-contract'
 import { NO_RIGHT, NOT_SIGNED_IN, OTHER_SHOP } from './access'
 
 // 09:30 in Beijing on Monday 2025-03-10
@@ -22,7 +23,10 @@ type Values = () => Promise<Record<string, unknown>>
 const day = { shop_id: 1, date: TODAY, meal: 1 }
 const riderId = async () => (await app.repos.users.byMobile(DEMO_USERS.rider.mobile))!.id
 
-const OPERATION_VALUES: Record<Exclude<OperationName, `auth.${string}`>, Values> = {
+// the planning operations have their own table beside their routes
+type DayOperation = Exclude<OperationName, `auth.${string}` | keyof typeof PLANNING_OPERATIONS>
+
+const OPERATION_VALUES: Record<DayOperation, Values> = {
   'sheet.shop': async () => day,
   'sheet.brand': async () => ({ date: TODAY, meal: 1 }),
   'board.list': async () => day,
@@ -85,10 +89,10 @@ async function callers(): Promise<Record<Caller, CallOptions>> {
 }
 
 describe('every console operation checks the role and the shop', () => {
-  it('covers every operation of the contract but sign-in', () => {
+  it('covers every operation of the contract but sign-in and planning', () => {
     expect(Object.keys(EXPECTED).sort()).toEqual(
       Object.keys(OPERATIONS)
-        .filter((n) => !n.startsWith('auth.'))
+        .filter((n) => !n.startsWith('auth.') && !(n in PLANNING_OPERATIONS))
         .sort(),
     )
   })

@@ -66,7 +66,8 @@ export const useUserStore = defineStore('user', {
     /** Loads the user's addresses into `address`. */
     async getUserAddress(filters?: Record<string, unknown>): Promise<Envelope<Address[]>> {
       const body = await this.$services.http.post('user.address', filters ?? {})
-      const list: Address[] = body.data
+      // an answer that is no list of records lists none
+      const list: Address[] = Array.isArray(body.data) ? body.data.filter(isRecord) : []
       this.address = list
       return { ...body, data: list }
     },

@@ -6,6 +6,7 @@ import { createCountDown, secondsLeft } from '@/common/order/count-down'
 import { isRecord, ServerRefusal } from '@/common/request'
 import { KEYS } from '@/common/tools/storage-keys'
 import { toNumber } from '@/common/tools/numbers'
+import { amountAsSent } from '@/common/tools/money'
 import { isCancelled, readOrder, type Order } from '@/common/order/order-record'
 import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
 import type { PaymentRequest, Query } from '@/platform'
@@ -68,13 +69,8 @@ export default definePage((ctx) => {
     /** Whole seconds left to pay, counted down from the order's `left_time`. */
     countDown: 0,
     countDownText: computed((): string => clockText(state.countDown)),
-    /** `order_price` as sent, or nothing when it is not a number or text. */
-    amountText: computed((): string => {
-      const price = state.orderInfo.order_price
-      return typeof price === 'string' || (typeof price === 'number' && Number.isFinite(price))
-        ? String(price)
-        : ''
-    }),
+    /** `order_price` as sent, or nothing when it is no amount. */
+    amountText: computed((): string => amountAsSent(state.orderInfo.order_price)),
     /** True from "确认支付" until the payment has ended one way or the other. */
     paying: false,
     /** True once the page is on its way out; nothing more is paid from it. */

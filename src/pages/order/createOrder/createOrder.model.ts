@@ -167,7 +167,8 @@ export default definePage((ctx) => {
       shop_id: shopId,
       address_id: state.address_id,
     })
-    if (shops.isCurrent(mine)) checkout.setShop(data)
+    // an answer that is no shop record names no shop
+    if (shops.isCurrent(mine)) checkout.setShop(isRecord(data) ? data : null)
   }
 
   async function getTotalPrice() {
@@ -179,8 +180,9 @@ export default definePage((ctx) => {
     try {
       const { data } = await ctx.http.post('order.getPrice', request)
       if (!prices.isCurrent(mine)) return
-      state.stopSale = false
-      state.totalPrice = data
+      // an answer that is no price record prices nothing: nothing can be ordered on it
+      state.stopSale = !isRecord(data)
+      state.totalPrice = isRecord(data) ? data : {}
     } catch (err) {
       if (prices.isCurrent(mine)) state.stopSale = true
       throw err
