@@ -61,6 +61,8 @@ export interface SheetBlock {
   orders: number
   pickup_orders: number
   delivery_orders: number
+  /** Of these, orders whose customer asked for the money back (not to be made until decided). */
+  refund_asked: number
 }
 
 export interface ShopSheet {
