@@ -247,9 +247,10 @@ describe('menu display', () => {
 describe('category hand-over from the home tab', () => {
   it.each([
     { when: 'already listed by an earlier display', listedBefore: true, leftIndex: 2 },
-    { when: 'not listed yet', listedBefore: false, leftIndex: 0 },
+    // the first visit from a home entry opens its section too, once the list arrives
+    { when: 'not listed yet', listedBefore: false, leftIndex: 2 },
   ])(
-    'selects the target category only when $when, and always sends and clears it',
+    'selects the target category $when, and always sends and clears it',
     async ({ listedBefore, leftIndex }) => {
       const w = world({ located: false, ...(listedBefore ? {} : { target_id: '9' }) })
       const { page, server } = await openPage(menu, { route: ROUTE, world: w })
