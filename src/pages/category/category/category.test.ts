@@ -625,6 +625,12 @@ describe('the header place row', () => {
       line: '13800000001 张先生',
     },
     {
+      mode: 'delivery to a contact named with his title',
+      setup: { address: { ...LONG, contactor_name: '张先生' }, is_raising: 1, located: false },
+      title: `${LONG.address}8号`,
+      line: '13800000001 张先生',
+    },
+    {
       mode: 'delivery to a lady',
       setup: { address: { ...LONG, gender: 1 }, is_raising: 1, located: false },
       title: `${LONG.address}8号`,
@@ -639,6 +645,7 @@ describe('the header place row', () => {
     const lines = row.findAll('[data-place-line]')
     expect(lines).toHaveLength(1)
     expect(lines[0].text()).toContain(line)
+    expect(lines[0].text()).not.toMatch(/先生先生|女士女士/)
   })
 
   it('opens the chooser from "选择门店" and the promise from the badge', async () => {
