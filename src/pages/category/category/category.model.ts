@@ -159,6 +159,8 @@ export default definePage((ctx) => {
       state.leftArray = list
       state.mainArray = list
       if (state.leftIndex >= list.length) state.leftIndex = 0
+      if (pendingTarget !== null) selectCategory(pendingTarget)
+      pendingTarget = null
       state.status = listArrived(list.length)
     } catch (err) {
       if (lists.isCurrent(seq)) state.status = listFailed(state.mainArray.length)
@@ -278,14 +280,23 @@ export default definePage((ctx) => {
     if (data.length) ctx.nav.setTabBarBadge(CART_TAB, String(data.length))
   }
 
+  // A category handed over by the home tab while the menu was not listed yet: selected once the
+  // list arrives, so an entry opens its section on the first visit too.
+  let pendingTarget: number | null = null
+
   /** A category handed over by the home tab: selected when already listed, cleared either way. */
   function takeTarget() {
     const target = ctx.storage.get(KEYS.target_id)
     if (!isSet(target)) return
     const id = Number.parseInt(String(target), 10)
+    pendingTarget = selectCategory(id) ? null : id
+    ctx.storage.set(KEYS.target_id, null)
+  }
+
+  function selectCategory(id: number): boolean {
     const index = state.leftArray.findIndex((c) => c.id === id)
     if (index >= 0) state.leftIndex = index
-    ctx.storage.set(KEYS.target_id, null)
+    return index >= 0
   }
 
   function onLoad() {
