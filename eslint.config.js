@@ -45,58 +45,44 @@ export default tseslint.config(
       ],
     },
   })),
-  // The server's zone: beside its own files and packages it reads the API contracts as types, and
-  // shares the client modules whose facts must be the same on both sides: the client's settings
-  // (the hosts its pages load from, for the security headers), the rich-text allow-list, the
-  // picture widths and the console's role table.
-  {
-    files: ['server/**/*.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex:
-                '^@/|^(?!.*/src/(common/request/contract|settings|common/tools/(rich-html|picture-sizes))$).*\\bsrc/|\\bconsole/(App|components|composables|main|pages|planning-pages|router|session|styles|ui|vite)\\b',
-              message:
-                'The server reads the client only through the API contract (src/common/request/contract, console/api) and the shared settings and rich-text modules.',
-            },
-            {
-              // the console's role table and its contract (paths, header, operation names) are shared as
-              // values: both sides must agree on who may do what and where
-              group: [
-                '**/src/common/request/contract',
-                '**/console/api/**',
-                '!**/console/api/roles',
-                '!**/console/api/contract',
-              ],
-              allowTypeImports: true,
-              message: 'The API contracts reach the server as types only (import type).',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  // The server's tests also read the client's catalogue, to hold the routes against it.
-  {
-    files: ['server/**/*.test.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex:
-                '^@/|^(?!.*/src/(common/request/(contract|catalogue)|settings|common/tools/(rich-html|picture-sizes))$).*\\bsrc/|\\bconsole/(App|components|composables|main|pages|planning-pages|router|session|styles|ui|vite)\\b',
-              message: 'Server tests read the client only through its API contract and catalogue.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  // The server's zone: beside its own files and packages it reads the phone's API contract as
+  // types, the console's contract (console/api: its types and its role table), and shares three
+  // client modules whose facts must be the same on both sides: the client's settings (the hosts
+  // its pages load from, for the security headers), the rich-text allow-list and the picture
+  // widths. Its tests read the catalogue too, to hold the routes against it. A path is read from
+  // the depth of the importing file, so `../console` below server/ is the server's own folder.
+  ...[1, 2, 3, 4].flatMap((depth) => {
+    const up = '\\.\\./'.repeat(depth)
+    const shared = 'common/request/contract|settings|common/tools/(rich-html|picture-sizes)'
+    const zone = (files, extra = '') => ({
+      files,
+      rules: {
+        '@typescript-eslint/no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              {
+                regex: `^@/|^${up}(?!src/(${shared}${extra})$)src/|^${up}(?!console/api/)console/`,
+                message:
+                  'The server reads the client only through the API contracts (src/common/request/contract, console/api) and the modules it shares with it.',
+              },
+              ...(extra
+                ? []
+                : [
+                    {
+                      regex: `^${up}src/common/request/contract$`,
+                      allowTypeImports: true,
+                      message: "The phone's API contract reaches the server as types only (import type).",
+                    },
+                  ]),
+            ],
+          },
+        ],
+      },
+    })
+    const here = `server/${'*/'.repeat(depth - 1)}*.ts`
+    return [zone([here]), zone([here.replace(/\.ts$/, '.test.ts')], '|common/request/catalogue')]
+  }),
   // The client never reaches into the server's code: it speaks to it over HTTP only.
   {
     files: ['src/**/*.ts', 'src/**/*.vue', 'console/**/*.ts', 'console/**/*.vue'],

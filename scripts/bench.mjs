@@ -96,7 +96,9 @@ function chromeFlags() {
 
 async function lighthouseRuns(url, chromePath) {
   const runs = []
-  for (let i = 0; i < RUNS; i++) {
+  let failed = 0
+  // a run Lighthouse could not finish (no paint seen, a protocol time-out) is run again, twice at most
+  for (let i = 0; runs.length < RUNS && i < RUNS + 2; i++) {
     // a fresh browser and profile each time: a first-time visitor
     const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: chromeFlags() })
     try {
@@ -110,6 +112,10 @@ async function lighthouseRuns(url, chromePath) {
       const requests = lhr.audits['network-requests'].details.items
       if (process.env.BENCH_REQUESTS)
         console.log(requests.map((r) => `${r.transferSize}\t${r.resourceType}\t${r.url}`).join('\n'))
+      if (!Number.isFinite(lhr.audits['first-contentful-paint'].numericValue)) {
+        failed++
+        continue
+      }
       runs.push({
         perf: Math.round(lhr.categories.performance.score * 100),
         fcp: lhr.audits['first-contentful-paint'].numericValue,
@@ -125,6 +131,7 @@ async function lighthouseRuns(url, chromePath) {
   const m = (key) => median(runs.map((r) => r[key]))
   return {
     runs,
+    failed,
     perf: m('perf'),
     fcp: m('fcp'),
     lcp: m('lcp'),
@@ -260,10 +267,15 @@ async function browserFigures(world) {
       `  ${name.padEnd(10)} ${String(f.perf).padStart(5)} ${cell(s(f.fcp), ratio(f.fcp, base.fcp)).padStart(15)} ${cell(s(f.lcp), ratio(f.lcp, base.lcp)).padStart(15)} ${cell(`${Math.round(f.tbt)} ms`, ratio(f.tbt, base.tbt)).padStart(13)} ${cell(kb(f.bytes), ratio(f.bytes, base.bytes)).padStart(17)} ${cell(String(f.requests), ratio(f.requests, base.requests)).padStart(14)}`,
     )
   }
-  for (const [name] of pages)
+  for (const [name] of pages) {
+    const { runs, failed } = figures[name]
+    const again = failed
+      ? ` (${failed} run${failed > 1 ? 's' : ''} Lighthouse could not finish, run again)`
+      : ''
     console.log(
-      `  runs ${name}: ${figures[name].runs.map((r) => `${r.perf}/${s(r.fcp)}/${s(r.lcp)}`).join('  ')} (perf/FCP/LCP)`,
+      `  runs ${name}: ${runs.map((r) => `${r.perf}/${s(r.fcp)}/${s(r.lcp)}`).join('  ')} (perf/FCP/LCP)${again}`,
     )
+  }
 
   const home = figures.home
   const goals = [

@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { Sql } from './db/sql'
 import type { EventBus } from './events/bus'
-import { isConnectionLoss, Refusal, type Envelope } from './errors'
+import { isConnectionLoss, isFileFault, Refusal, type Envelope } from './errors'
 import { serviceMoment, type ServiceMoment } from './format'
 import { notifyPlugin, type PushOptions } from './notify/index'
 import { authPlugin } from './plugins/auth'
@@ -261,6 +261,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
           { db: databaseLabel(dbPath), cause: faultCause(error, dbPath) },
           'database cannot be written',
         )
+      refusal = { code: 0, msg: UNAVAILABLE, data: null }
+    } else if (!refusal && isFileFault(error)) {
+      // a full or read-only disk under the uploads: like every other write, it is "unavailable"
+      req.log.error({ dir: uploadsDir, cause: (error as Error).message }, 'files cannot be written')
       refusal = { code: 0, msg: UNAVAILABLE, data: null }
     } else if (!refusal) req.log.error({ err: error }, 'unexpected error')
     // API callers read the envelope, not the status; files outside the API keep their HTTP status

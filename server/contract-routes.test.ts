@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiCatalogue } from '../src/common/request/catalogue'
 import type { ApiContract, ApiName } from '../src/common/request/contract'
+import { CONSOLE_API, OPERATIONS } from '../console/api/contract'
 import { API_PREFIX } from './app'
 import { buildTestServer } from './testing'
 
@@ -43,7 +44,7 @@ const UNSERVED: Record<UnservedName, true> = {
   'invoice.open': true,
 }
 
-/** Routes below the API root that are not operations of the phone's contract, and why. */
+/** Routes below the API root that are not operations of the phone's or the console's contract, and why. */
 const OUTSIDE_CONTRACT: Record<string, string> = {
   'POST /addons/vetra/upload/index': 'multipart upload, answered with the stored file',
   'POST /addons/vetra/upload/userIcon': 'multipart upload of the avatar',
@@ -54,6 +55,9 @@ const OUTSIDE_CONTRACT: Record<string, string> = {
   'GET /addons/vetra/sandbox/direction/driving': "the driving-route stand-in, in the route service's format",
   'GET /addons/vetra/sandbox/camera/player': "the demo kitchen camera's player page",
   'GET /addons/vetra/sandbox/camera/live/:file': "the demo kitchen camera's stream",
+  'GET /addons/console/sheet/csv': "the production sheet as a file, the browser's download",
+  'GET /addons/console/board/stream': "the board's server-sent events",
+  'POST /addons/console/pictures': 'multipart upload of a dish picture',
 }
 
 /** Every method and full path Fastify serves, read from its route tree. */
@@ -102,8 +106,15 @@ describe('the contract and the routes', () => {
     expect(routes.has(`GET ${path}`) || routes.has(`POST ${path}`)).toBe(false)
   })
 
+  it.each(Object.entries(OPERATIONS))('serves the console operation %s', (_name, op) => {
+    expect(routes.has(`${op.method} ${CONSOLE_API}${op.path}`)).toBe(true)
+  })
+
   it('serves no route below the API root that the contract lacks', () => {
-    const known = new Set(served.map(pathOf))
+    const known = new Set([
+      ...served.map(pathOf),
+      ...Object.values(OPERATIONS).map((op) => `${CONSOLE_API}${op.path}`),
+    ])
     const strays = [...routes].filter(
       (route) => route.split(' ')[1].startsWith(`${API_PREFIX}/`) && !known.has(route.split(' ')[1]),
     )

@@ -5,7 +5,7 @@ import { buildTestServer, signIn } from '../testing'
 import { consoleCaller, newStaff, placeOrder, staffCookie, type CallOptions } from '../testing/console'
 import { DEMO_USERS } from '../seed/demo-world'
 import { OPERATIONS, type OperationName } from '../../console/api/contract'
-import type { PLANNING_OPERATIONS } from '../../console/api/planning-contract'
+import { PLANNING_OPERATIONS } from '../../console/api/planning-contract'
 import { NO_RIGHT, NOT_SIGNED_IN, OTHER_SHOP } from './access'
 
 // 09:30 in Beijing on Monday 2025-03-10
@@ -89,10 +89,10 @@ async function callers(): Promise<Record<Caller, CallOptions>> {
 }
 
 describe('every console operation checks the role and the shop', () => {
-  it('covers every operation of the contract but sign-in', () => {
+  it('covers every operation of the contract but sign-in and planning', () => {
     expect(Object.keys(EXPECTED).sort()).toEqual(
       Object.keys(OPERATIONS)
-        .filter((n) => !n.startsWith('auth.'))
+        .filter((n) => !n.startsWith('auth.') && !(n in PLANNING_OPERATIONS))
         .sort(),
     )
   })

@@ -50,10 +50,18 @@ export function reloadApp(): void {
 
 /**
  * Registers the service worker once the page has loaded, the network is idle and the first
- * seconds have passed, so it never competes with the page being opened; once it is active and the app has been quiet a while longer, it
+ * seconds have passed, so it never competes with the page being opened (sooner when something
+ * needs it, see `needAppWorker`); once it is active and the app has been quiet a while longer, it
  * is told to cache the other pages' files. A new version waits for the next start, unless the
  * user takes it from the prompt.
  */
+let hurry: (() => void) | undefined
+
+/** Something the customer asked for needs the worker now (push): registers it without waiting. */
+export function needAppWorker(): void {
+  hurry?.()
+}
+
 export function startAppWorker(deps: {
   ui: UiService
   log: LogService
@@ -87,7 +95,14 @@ export function startAppWorker(deps: {
       deps.log.error('service worker not registered:', err)
     }
   }
-  const start = () => void quiet(QUIET_MS, INSTALL_AFTER_MS).then(register)
+  const needed = new Promise<void>((resolve) => (hurry = resolve))
+  let started = false
+  const start = () =>
+    void Promise.race([quiet(QUIET_MS, INSTALL_AFTER_MS), needed]).then(() => {
+      if (started) return
+      started = true
+      return register()
+    })
   if (document.readyState === 'complete') start()
   else window.addEventListener('load', start, { once: true })
 }

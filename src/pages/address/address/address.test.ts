@@ -67,7 +67,7 @@ describe('address page: the list', () => {
 
   it.each([
     ['a refusal', refuse('服务繁忙'), 'failed'],
-    ['data: null', ok(null), 'empty'],
+    ['data: null', strange(null), 'empty'],
     ['a text', strange('oops'), 'empty'],
   ] as const)('stops waiting once answered, also by %s: %s', async (_case, answer, status) => {
     const w = world()
