@@ -60,7 +60,9 @@ export function createSmsRepo(db: Sql, now: () => Date) {
     'INSERT INTO sms_outbox (sms_code_id, mobile, code, text, created_at) VALUES (?, ?, ?, ?, ?)',
   )
   // a try is counted only while the code has tries left, so tries at once cannot pass the cap
-  const triedStmt = db.prepare(`UPDATE sms_codes SET tries = tries + 1 WHERE id = ? AND tries < ${CODE_MAX_TRIES}`)
+  const triedStmt = db.prepare(
+    `UPDATE sms_codes SET tries = tries + 1 WHERE id = ? AND tries < ${CODE_MAX_TRIES}`,
+  )
   const usedStmt = db.prepare(
     `UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL AND tries < ${CODE_MAX_TRIES}`,
   )

@@ -4,9 +4,10 @@ import type { ChartOption } from '../../components/charts/EChart.vue'
 import type { CsvColumn } from '../../api/csv'
 import type { Report, ReportRow, TopDish } from '../../api/planning-types'
 
-const BRAND = '#c0392b'
-const INK = '#2f3b4a'
-const OK = '#2e8b57'
+const BRAND = '#4f7a22'
+const INK = '#9a6b00'
+const ALERT = '#c0392b'
+const OK = '#4f7a22'
 
 export const percent = (share: number | null) => (share === null ? '—' : `${(share * 100).toFixed(1)}%`)
 
@@ -78,7 +79,7 @@ export function rateChart(report: Report): ChartOption {
         name: '退款率',
         type: 'line',
         data: report.rows.map((r) => pct(r.refund_rate)),
-        itemStyle: { color: BRAND },
+        itemStyle: { color: ALERT },
       },
       {
         name: '准时率',
