@@ -56,7 +56,6 @@ export function trendChart(report: Report): ChartOption {
         yAxisIndex: 1,
         data: report.rows.map((r) => r.orders),
         itemStyle: { color: INK },
-        smooth: true,
       },
     ],
   }
@@ -78,7 +77,7 @@ export function rateChart(report: Report): ChartOption {
       {
         name: '退款率',
         type: 'line',
-        data: report.rows.map((r) => pct(r.refund_rate)),
+        data: report.rows.map((r) => pct(r.orders ? r.refund_rate : null)),
         itemStyle: { color: ALERT },
       },
       {
