@@ -5,7 +5,13 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
-import { headScript, precompress, preloadFirstPage, vantIconsWithoutFont } from './scripts/vite-plugins'
+import {
+  headScript,
+  precacheStages,
+  precompress,
+  preloadEntryPages,
+  vantIconsWithoutFont,
+} from './scripts/vite-plugins'
 import { ApiCatalogue } from './src/common/request/catalogue'
 import { earlyRequestsScript } from './src/platform/web/early-requests'
 import { STORAGE_PREFIX } from './src/platform/web/web-storage'
@@ -14,24 +20,37 @@ import { baseUrl, loadSettings } from './src/settings'
 
 const apiTarget = process.env.MIVARO_API ?? 'http://127.0.0.1:8080'
 const THEME = '#99C75B'
+// where the client is being built; the worker's precache list reads the build's manifest there
+let builtTo = resolve('dist')
 
 export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconsWithoutFont(),
-    // The home tab's first two requests, as the launch step and the home model send them.
-    headScript('early.js', (env) => {
+    // The home tab's first two requests, as the launch step and the home model send them, and the
+    // dish record when the address opens a dish (a shared link), as the dish page asks for it.
+    headScript((env) => {
       const api = baseUrl(loadSettings(env))
       return earlyRequestsScript(
         [
           { method: 'GET', url: api + ApiCatalogue['index.config'].uri },
           { method: 'POST', url: api + ApiCatalogue.nav.uri, body: { nav_type: HOME_NAV_TYPES } },
+          {
+            method: 'GET',
+            url: api + ApiCatalogue['product.info'].uri,
+            route: 'pages/product/product',
+            param: 'id',
+          },
         ],
         STORAGE_PREFIX + 'token',
       )
     }),
-    preloadFirstPage(/\/src\/pages\/index\/index\/[^/]+\.(vue|ts)$/),
+    // the two tabs and the page customers open from a shared link, besides the home in the main script
+    preloadEntryPages({
+      'pages/category/category': /\/src\/pages\/category\/category\/[^/]+\.(vue|ts)$/,
+      'pages/product/product': /\/src\/pages\/product\/product\/[^/]+\.(vue|ts)$/,
+    }),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',
@@ -63,10 +82,18 @@ export default defineConfig({
         // Compressed copies are for the server, not for the cache.
         globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // the shell and the five tabs install with the worker, the other pages come later
+        manifestTransforms: [
+          precacheStages(
+            () => builtTo,
+            /^src\/pages\/(index\/index|category\/category|order\/order|cart\/cart|user\/user)\/[^/]+\.(vue|ts)$/,
+          ),
+        ],
       },
       integration: {
         // The worker is built from service-worker.ts but served as /sw.js.
         beforeBuildServiceWorker(options) {
+          builtTo = options.outDir
           const dest = resolve(options.outDir, 'sw.js')
           options.swDest = dest
           options.filename = 'sw.js'

@@ -59,6 +59,8 @@ describe.skipIf(!chromiumPath)('dish and drink pages in a phone browser', () => 
     await page.goto(`${world.url}#/pages/product/product?id=${lunch.id}&deli_date=${lunch.date}`)
     const frame = page.locator('[data-route="pages/product/product"]')
     await expect.poll(() => frame.locator('.names .title').textContent()).toBe(lunch.title)
+    // the day and meal being reserved
+    expect(await frame.locator('[data-day]').textContent()).toBe(`预订日期：${lunch.date} 午餐`)
     await frame.locator('[data-carousel] img').first().waitFor()
     await expect.poll(() => frame.locator('[data-reviews]').textContent()).toMatch(/^评价\(\d+\)/)
     await settled(frame)

@@ -92,7 +92,7 @@ describe.skipIf(!chromiumPath)('invoices in a phone browser', () => {
       .get(Number(orderId)))!
     expect(row).toEqual({ is_invoice: 1, user_id: customerId })
 
-    // the record is listed first, with the amount, and "单位"
+    // the record is listed first, with the amount, "单位" and its company, requested and not issued
     await user.locator('[data-entry="发票管理"]').click()
     await manage.waitFor({ state: 'visible' })
     await manage.locator('[data-row="发票记录"]').click()
@@ -101,7 +101,8 @@ describe.skipIf(!chromiumPath)('invoices in a phone browser', () => {
     await card.waitFor()
     expect(await card.locator('[data-amount]').textContent()).toBe(`￥${amount}`)
     expect(await card.locator('[data-title-kind]').textContent()).toBe('单位')
-    expect(await card.locator('[data-status]').textContent()).toBe('已开票')
+    expect(await card.locator('[data-company]').textContent()).toBe('苏州青禾文化传播有限公司')
+    expect(await card.locator('[data-status]').textContent()).toBe('申请中')
     await settled(records)
     await page.screenshot({ path: `${SHOTS}/invoice-records.png` })
     await context.close()

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signIn } from '../server/testing'
 import { chromiumPath, settled, SHOTS, startWorld, type World } from './harness'
+import { laterLunch, shopApi } from './shop-api'
 
 describe.skipIf(!chromiumPath)('refund request and review in a phone browser', () => {
   let world: World
@@ -114,6 +115,44 @@ describe.skipIf(!chromiumPath)('refund request and review in a phone browser', (
       expect.stringMatching(/^\/uploads\/media\/[0-9a-f]{32}\.png$/),
     ])
     expect((await api(`order/info?order_sn=${sn}`)).is_review).toBe(1)
+    await context.close()
+  })
+
+  it('a refused refund shows on its card and the order goes on to its pick-up', async () => {
+    const user = await world.app.repos.users.create({ mobile: '13700009301' })
+    const own = await world.app.repos.tokens.issue(user.id)
+    const customer = shopApi(world, own)
+    const staff = shopApi(world, await signIn(world.app, 'staff'))
+    const sn = await customer.createOrder(await laterLunch(world))
+    await customer.pay(sn)
+    await customer.data('order/applyRefund', {
+      order_sn: sn,
+      contactor: '钱先生',
+      phone: '13700009301',
+      reason: '不想要了',
+    })
+    await staff.data('order/shop_refund_decide', { order_sn: sn, agree: 0 })
+    await staff.data('order/shop_ready', { order_sn: sn })
+    const info = await customer.data(`order/info?order_sn=${sn}`)
+
+    const { page, context } = await world.newPhone({ storage: { token: own, is_ad_show: 1 } })
+    await page.goto(`${world.url}#/pages/order/order`)
+    const frame = page.locator('[data-route="pages/order/order"]')
+    await frame.locator('[data-tab-index="2"]').click()
+    const card = frame.locator(`[data-list="4"] [data-order="${sn}"]`)
+    await expect
+      .poll(() => card.locator('[data-state-tip]').textContent())
+      .toBe(`商家驳回 · ${info.state_tip}`)
+    await settled(frame)
+    await page.screenshot({ path: `${SHOTS}/orders-refund-refused.png` })
+
+    await card.locator('[data-line]').first().click()
+    const detail = page.locator('[data-route="pages/order/orderDetail"]')
+    await detail.locator('[data-refund-text]', { hasText: '商家驳回' }).waitFor()
+    expect(await detail.locator('[data-pickup-code]').textContent()).toBe(`取餐码:${info.writeoff_code}`)
+    expect(await detail.locator('[data-time-lines]').textContent()).toContain('取餐时间:')
+    await settled(detail)
+    await page.screenshot({ path: `${SHOTS}/detail-refund-refused.png` })
     await context.close()
   })
 })

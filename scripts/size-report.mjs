@@ -1,11 +1,11 @@
-// Prints what the home tab loads over the network on a first start (index.html, the head script,
-// the main script, the home page's preloaded chunks and their CSS, brotli where the build wrote
-// it, as the server sends them) and the gzip size of the main script, against the goals.
+// Prints what the home tab loads over the network on a first start (index.html with its inline head
+// scripts, the main script, which carries the home page, and its style sheet, brotli where the
+// build wrote it, as the server sends them) and the gzip size of the main script, against the goals.
 import { existsSync, readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 
-const BUDGET = { mainGzip: 55 * 1024, firstLoad: 110 * 1024 }
+const BUDGET = { mainGzip: 62 * 1024, firstLoad: 110 * 1024 }
 const dist = 'dist'
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 const sent = (file) => {

@@ -1,9 +1,9 @@
-// Build plugins of the client: compressed copies of every text file, the home tab preloaded from
-// index.html, and the head script that starts the first page's requests.
+// Build plugins of the client: compressed copies of every text file, the entry pages' files asked
+// for early, and the head script that starts the first page's requests.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite'
+import type { Plugin, ResolvedConfig } from 'vite'
 
 const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/
 
@@ -55,62 +55,57 @@ interface ChunkLike {
   viteMetadata?: { importedCss: Set<string> }
 }
 
+/** The files a page needs beyond the main script: its chunks and their style sheets. */
+export function pageFiles(bundle: Record<string, ChunkLike>, mainFile: string | undefined, entry: RegExp) {
+  const main = new Set<string>()
+  const collect = (file: string, into: Set<string>) => {
+    if (into.has(file) || main.has(file)) return
+    into.add(file)
+    for (const imp of bundle[file]?.imports ?? []) collect(imp, into)
+  }
+  if (mainFile) collect(mainFile, main)
+  const scripts = new Set<string>()
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type === 'chunk' && chunk.facadeModuleId && entry.test(chunk.facadeModuleId))
+      collect(chunk.fileName, scripts)
+  }
+  const styles = new Set<string>()
+  for (const file of scripts) for (const css of bundle[file]?.viteMetadata?.importedCss ?? []) styles.add(css)
+  return { scripts: [...scripts], styles: [...styles] }
+}
+
 /**
- * Preloads the chunks of the modules matching `entry` (and what they import) from index.html, so
- * the first page's screen and model load beside the main script instead of after it.
+ * When the address names one of `pages` (route → the modules of its page), a small inline script
+ * asks for that page's files at low priority while the main script loads, so a menu or dish page
+ * opened directly does not wait for the main script to learn what it needs. Nothing of it blocks
+ * the first paint, and the home (in the main script) asks for nothing.
  */
-export function preloadFirstPage(entry: RegExp): Plugin {
+export function preloadEntryPages(pages: Record<string, RegExp>): Plugin {
   return {
-    name: 'mivaro:preload-first-page',
+    name: 'mivaro:preload-entry-pages',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         const bundle = (ctx.bundle ?? {}) as Record<string, ChunkLike>
-        const entryChunk = Object.values(bundle).find(
-          (c) => c.type === 'chunk' && c.fileName === ctx.chunk?.fileName,
-        )
-        const already = new Set<string>()
-        const collect = (file: string, into: Set<string>) => {
-          // The main script and what it imports statically are loaded by index.html already.
-          if (into.has(file) || already.has(file)) return
-          into.add(file)
-          for (const imp of bundle[file]?.imports ?? []) collect(imp, into)
+        const files: Record<string, string[]> = {}
+        for (const [route, entry] of Object.entries(pages)) {
+          const { scripts, styles } = pageFiles(bundle, ctx.chunk?.fileName, entry)
+          files[route] = [...styles, ...scripts].map((f) => '/' + f)
         }
-        if (entryChunk) collect(entryChunk.fileName, already)
-        const scripts = new Set<string>()
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.facadeModuleId && entry.test(chunk.facadeModuleId))
-            collect(chunk.fileName, scripts)
-        }
-        const styles = new Set<string>()
-        for (const file of scripts)
-          for (const css of bundle[file]?.viteMetadata?.importedCss ?? []) styles.add(css)
-        const base = '/'
-        const tags: HtmlTagDescriptor[] = [
-          ...[...styles].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: base + href },
-            injectTo: 'head' as const,
-          })),
-          ...[...scripts].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: base + href },
-            injectTo: 'head' as const,
-          })),
-        ]
-        return tags
+        const source = `(function(){var m=${JSON.stringify(files)};var r=location.hash.replace(/^#\\/?/,"").split("?")[0];var l=m[r];if(!l)return;l.forEach(function(f){var e=document.createElement("link");var c=/\\.css$/.test(f);e.rel=c?"preload":"modulepreload";if(c)e.as="style";e.crossOrigin="";e.href=f;e.setAttribute("fetchpriority","low");document.head.appendChild(e)})})()`
+        return [{ tag: 'script', children: source, injectTo: 'head' }]
       },
     },
   }
 }
 
 /**
- * Emits the head script (`source`) as a hashed file and loads it first thing in index.html, so
- * its requests leave while the main script is still on its way. A file, not inline code, so a
- * strict content security policy still lets it run.
+ * Writes the head script (`source`) inline at the top of index.html, so its requests leave while
+ * the main script is still on its way, without a file of its own to fetch first. The server's
+ * policy allows it by the hash of its text.
  */
-export function headScript(name: string, source: (env: Record<string, string>) => string): Plugin {
+export function headScript(source: (env: Record<string, string>) => string): Plugin {
   let env: Record<string, string> = {}
   return {
     name: 'mivaro:head-script',
@@ -118,17 +113,10 @@ export function headScript(name: string, source: (env: Record<string, string>) =
     configResolved(config: ResolvedConfig) {
       env = config.env
     },
-    buildStart() {
-      this.emitFile({ type: 'asset', name, source: source(env) })
-    },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        const file = Object.values(ctx.bundle ?? {}).find(
-          (a) => a.type === 'asset' && (a.names ?? []).includes(name),
-        )
-        if (!file) return []
-        return [{ tag: 'script', attrs: { src: '/' + file.fileName, async: true }, injectTo: 'head-prepend' }]
+      handler() {
+        return [{ tag: 'script', children: source(env), injectTo: 'head-prepend' }]
       },
     },
   }
@@ -146,5 +134,47 @@ export function vantIconsWithoutFont(): Plugin {
       if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null
       return { code: code.replace(/@font-face\s*\{[^}]*\}/g, ''), map: null }
     },
+  }
+}
+
+interface ManifestChunk {
+  file: string
+  imports?: string[]
+  css?: string[]
+}
+
+interface PrecacheEntry {
+  url: string
+  revision: string | null
+  size: number
+  /** Cached by the worker after the first start has settled, not while it installs. */
+  later?: boolean
+}
+
+/**
+ * Splits the worker's precache list in two: the shell (the page, the main script and style, the
+ * manifest) and the tab pages install with the worker; everything else is marked
+ * `later` and cached once the app has been quiet for a while, or on first use.
+ */
+export function precacheStages(outDir: () => string, tabPages: RegExp) {
+  return async (entries: PrecacheEntry[]) => {
+    const manifest = JSON.parse(readFileSync(join(outDir(), '.vite', 'manifest.json'), 'utf8')) as Record<
+      string,
+      ManifestChunk
+    >
+    const first = new Set<string>()
+    const collect = (key: string) => {
+      const chunk = manifest[key]
+      if (!chunk || first.has(chunk.file)) return
+      first.add(chunk.file)
+      for (const css of chunk.css ?? []) first.add(css)
+      for (const imp of chunk.imports ?? []) collect(imp)
+    }
+    collect('index.html')
+    for (const key of Object.keys(manifest)) if (tabPages.test(key)) collect(key)
+    // the icon font is fetched by the first page that draws an icon, and kept on that first use
+    const shell = (url: string) =>
+      (first.has(url) && !url.endsWith('.woff2')) || /\.(html|webmanifest)$/.test(url)
+    return { manifest: entries.map((e) => (shell(e.url) ? e : { ...e, later: true })), warnings: [] }
   }
 }

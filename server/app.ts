@@ -5,7 +5,8 @@ import { join, resolve } from 'node:path'
 import type { Duplex } from 'node:stream'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { Sql } from './db/sql'
-import { isConnectionLoss, Refusal, type Envelope } from './errors'
+import type { EventBus } from './events/bus'
+import { isConnectionLoss, isFileFault, Refusal, type Envelope } from './errors'
 import { serviceMoment, type ServiceMoment } from './format'
 import { notifyPlugin, type PushOptions } from './notify/index'
 import { authPlugin } from './plugins/auth'
@@ -19,7 +20,6 @@ import { registerSecurityHeaders, type ClientHosts } from './security'
 import { clientHostsFrom } from './client-hosts'
 import type { Repos } from './repos/index'
 import consoleRoutes from './console/index'
-import { createLocalBus, type EventBus } from './events/bus'
 import { publishOrderMoves } from './events/order-moves'
 import type { OrderRules } from './repos/orders'
 import type { UserRow } from './repos/users'
@@ -102,8 +102,6 @@ export interface ServerOptions {
   clientHosts?: ClientHosts
   /** The phone made the brand's owner while the brand has no owner (the first start of a brand). */
   ownerPhone?: string
-  /** Carries live changes (order moves) to every listener; this process's own by default. */
-  events?: EventBus
 }
 
 /** One text message to a phone. */
@@ -135,9 +133,10 @@ export const EXPIRY_SWEEP_MS = 30_000
 declare module 'fastify' {
   interface FastifyInstance {
     db: Sql
+    /** Live changes of every instance: order moves, and what makes a cache stale. */
+    events: EventBus
     repos: Repos
     mivaro: MivaroContext
-    events: EventBus
   }
   interface FastifyRequest {
     user: UserRow | null
@@ -263,6 +262,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
           'database cannot be written',
         )
       refusal = { code: 0, msg: UNAVAILABLE, data: null }
+    } else if (!refusal && isFileFault(error)) {
+      // a full or read-only disk under the uploads: like every other write, it is "unavailable"
+      req.log.error({ dir: uploadsDir, cause: (error as Error).message }, 'files cannot be written')
+      refusal = { code: 0, msg: UNAVAILABLE, data: null }
     } else if (!refusal) req.log.error({ err: error }, 'unexpected error')
     // API callers read the envelope, not the status; files outside the API keep their HTTP status
     const status = (error as FastifyError).statusCode
@@ -301,10 +304,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (options.ownerPhone && (await app.repos.staffAdmin.firstOwner(options.ownerPhone)))
     app.log.warn({ mobile: options.ownerPhone }, 'brand owner account made from MIVARO_OWNER_PHONE')
   await app.register(operationsPlugin, { metricsToken: options.metricsToken })
-  const events = options.events ?? createLocalBus()
-  app.decorate('events', events)
-  app.addHook('onClose', async () => events.close())
-  publishOrderMoves(app.repos.kitchen, app.db, events)
+  publishOrderMoves(app.repos.kitchen, app.db, app.events)
   await app.register(authPlugin)
   await app.register(notifyPlugin, { push: options.push ?? {} })
   await app.register(limitsPlugin, { now, overrides: options.rateLimits })

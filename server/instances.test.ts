@@ -36,7 +36,8 @@ const ENGINES: Engine[] = [
     name: 'SQLite',
     instances: 2,
     open: async (dir) => ({ db: join(dir, 'mivaro.db'), drop: async () => {} }),
-    reader: (db) => sqliteSql(openSqliteFile(db, true)),
+    // writable: the test also writes as another process would
+    reader: (db) => sqliteSql(openSqliteFile(db)),
   },
   {
     name: 'PostgreSQL',
@@ -167,6 +168,44 @@ describe.each(RUN.map((e) => [e.instances, e.name, e] as const))(
         await read('SELECT COUNT(DISTINCT name) FROM shops'),
       )
       for (const s of servers) expect(s.output()).not.toMatch(/duplicate|Error|at .*\.ts:/)
+    })
+
+    it('drop every instance’s cached menu, dish, shop and text within a second of a write elsewhere', async () => {
+      const get = async (server: number, path: string) =>
+        (await (await fetch(servers[server % INSTANCES].url + path)).json()) as Answer
+      const reads = {
+        menu: (i: number) =>
+          get(i, 'category?shop_id=1').then(
+            (a) =>
+              (a.data as { subCategoryList: { id: number; title: string }[] }[])
+                .flatMap((c) => c.subCategoryList)
+                .find((d) => d.id === lunch.product_id)?.title,
+          ),
+        dish: (i: number) =>
+          get(i, `product?id=${lunch.product_id}`).then((a) => (a.data as { title: string }).title),
+        shop: (i: number) =>
+          call(i, 'category/get_now_shop', { shop_id: 1 }).then((a) => (a.data as { name: string }).name),
+        text: (i: number) =>
+          get(i, 'notice/get_aboutus?id=10').then((a) => (a.data as { title: string }).title),
+      }
+      const everywhere = (read: (i: number) => Promise<string | undefined>) =>
+        Promise.all(servers.map((_, i) => read(i)))
+      // every instance has read (and kept) each of them
+      for (const read of Object.values(reads)) await everywhere(read)
+      const writes = [
+        reader!.prepare("UPDATE products SET title = '改名的午餐' WHERE id = ?").run(lunch.product_id),
+        reader!.prepare("UPDATE shops SET name = '改名的门店' WHERE id = 1").run(),
+        reader!.prepare("UPDATE texts SET title = '改名的说明' WHERE id = 10").run(),
+      ]
+      await Promise.all(writes)
+      const started = Date.now()
+      const wanted = { menu: '改名的午餐', dish: '改名的午餐', shop: '改名的门店', text: '改名的说明' }
+      await until(async () => {
+        for (const [name, read] of Object.entries(reads))
+          if ((await everywhere(read)).some((v) => v !== wanted[name as keyof typeof wanted])) return false
+        return true
+      }, 'every instance to read the writes')
+      expect(Date.now() - started).toBeLessThan(1000)
     })
 
     const sold: string[] = []

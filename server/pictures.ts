@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs'
 import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { join, posix } from 'node:path'
 import sharp from 'sharp'
+import { PICTURE_WIDTHS } from '../src/common/tools/picture-sizes'
 import { Refusal } from './errors'
 
 /**
@@ -18,8 +19,7 @@ import { Refusal } from './errors'
 
 export type PictureKind = 'jpg' | 'png' | 'gif' | 'webp'
 
-/** The widths variants are made at; a variant is never wider than the original. */
-export const PICTURE_WIDTHS = [160, 320, 640, 960, 1280] as const
+export { PICTURE_WIDTHS }
 
 /** Decoding more pixels than this is refused: a small file can unpack into gigabytes. */
 const MAX_PIXELS = 50_000_000

@@ -12,6 +12,12 @@ pg.types.setTypeParser(pg.types.builtins.BOOL, (v) => (v === 't' ? 1 : 0))
 export interface PostgresSql extends Sql {
   readonly engine: 'postgres'
   readonly pool: pg.Pool
+  /**
+   * Hears the tables this instance wrote, once the write is committed (at once outside a
+   * transaction, at the commit inside one), before the statement's caller goes on: a cache of
+   * this instance drops what they hold without waiting for the database's notice.
+   */
+  onWrite(listener: (table: string, statement: string) => void): void
 }
 
 /** One statement as PostgreSQL takes it: `$n` placeholders and where each value comes from. */
@@ -25,6 +31,8 @@ interface Translated {
   returnsId: boolean
   /** The server-side prepared statement it is kept as on each connection; none past the cap. */
   name: string | undefined
+  /** The table an INSERT, UPDATE or DELETE writes. */
+  writes: string | undefined
 }
 
 /**
@@ -64,6 +72,7 @@ export function translatePlaceholders(sql: string): { text: string; names: strin
 }
 
 const INSERT_INTO = /^\s*INSERT\s+INTO\s+([A-Za-z_]\w*)/i
+const WRITES = /^\s*(?:WITH\b[\s\S]*?\)\s*)?(?:INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+([A-Za-z_]\w*)/i
 /** Statements kept prepared on every connection; texts built from input past it are parsed each time. */
 const PREPARED_CAP = 2000
 
@@ -80,6 +89,8 @@ interface Held {
   client: pg.PoolClient
   depth: number
   committed: Array<() => void>
+  /** Tables written so far with the statement that wrote them, told at the commit. */
+  wrote: Map<string, Set<string>>
 }
 
 /**
@@ -104,6 +115,11 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Postgre
   // an idle client whose backend went away: the pool drops it and makes a new one when asked
   pool.on('error', noteLoss)
   const held = new AsyncLocalStorage<Held>()
+  const writeListeners: ((table: string, statement: string) => void)[] = []
+  function tell(wrote: Map<string, Set<string>>) {
+    for (const [table, texts] of wrote)
+      for (const text of texts) for (const l of writeListeners) l(table, text)
+  }
   const translations = new Map<string, Translated>()
   // names are never reused, so a statement prepared before a schema change is never run again
   let prepared = 0
@@ -134,7 +150,8 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Postgre
       !!table && !/\bRETURNING\b/i.test(text) && (await tablesWithId()).has(table.toLowerCase())
     // parsed and planned once per connection instead of at every call
     const name = prepared < PREPARED_CAP ? `mv${++prepared}` : undefined
-    t = { text: returnsId ? `${text} RETURNING id` : text, names, count, returnsId, name }
+    const writes = WRITES.exec(text)?.[1]?.toLowerCase()
+    t = { text: returnsId ? `${text} RETURNING id` : text, names, count, returnsId, name, writes }
     translations.set(sql, t)
     return t
   }
@@ -150,12 +167,20 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Postgre
           : t.names.map((name) => (args[0] as Record<string, unknown>)?.[name] ?? null)
     const config = { name: t.name, text: t.text, values }
     const store = held.getStore()
-    if (store) return store.client.query(config)
+    if (store) {
+      const result = await store.client.query(config)
+      if (t.writes && result.rowCount) {
+        const texts = store.wrote.get(t.writes) ?? new Set<string>()
+        store.wrote.set(t.writes, texts.add(t.text))
+      }
+      return result
+    }
     const client = await connect()
     try {
       const result = await client.query(config)
       client.release()
       noteBack()
+      if (t.writes && result.rowCount) tell(new Map([[t.writes, new Set([t.text])]]))
       return result
     } catch (err) {
       client.release(isConnectionLoss(err) ? (err as Error) : undefined)
@@ -212,6 +237,9 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Postgre
       if (store) store.committed.push(fn)
       else runCommitted([fn])
     },
+    onWrite(listener) {
+      writeListeners.push(listener)
+    },
     async transaction<T>(fn: () => Promise<T>): Promise<T> {
       const store = held.getStore()
       if (store) {
@@ -233,11 +261,13 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Postgre
       try {
         await client.query('BEGIN')
         const committed: Array<() => void> = []
-        const result = await held.run({ client, depth: 0, committed }, async () => {
+        const wrote = new Map<string, Set<string>>()
+        const result = await held.run({ client, depth: 0, committed, wrote }, async () => {
           try {
             const result = await fn()
             await client.query('COMMIT')
             noteBack()
+            tell(wrote)
             return result
           } catch (err) {
             if (isConnectionLoss(err)) lost = err as Error

@@ -36,25 +36,49 @@ export interface EventBus {
    * derived from events drops it or reloads.
    */
   onReset(listener: () => void): () => void
+  /**
+   * False while events may be going unheard (the transport is reconnecting): state derived from
+   * events must not be trusted then, e.g. a cache serves nothing it kept.
+   */
+  healthy(): boolean
   close(): Promise<void>
+}
+
+/** The one name events travel under between instances. */
+export const EVENT_CHANNEL = 'mivaro_events'
+
+/** Reads an event as another instance (or a database trigger) sent it; anything else is null. */
+export function parseEvent(text: string): LiveEvent | null {
+  try {
+    const e = JSON.parse(text) as Partial<LiveEvent>
+    if (e.kind === 'cache' && typeof e.area === 'string') {
+      return { kind: 'cache', area: e.area, key: typeof e.key === 'number' ? e.key : null }
+    }
+    if (e.kind === 'order' && typeof e.orderId === 'number') return e as OrderMoved
+  } catch {
+    // not ours
+  }
+  return null
+}
+
+/** Calls each of a set, one broken listener never keeping the call from the others. */
+export function callEach<T>(set: Set<T>, call: (item: T) => void): void {
+  for (const item of [...set]) {
+    try {
+      call(item)
+    } catch {
+      // a listener must not throw; if one does, the rest still hear
+    }
+  }
 }
 
 /** The transport for one instance: events go straight to this process's listeners. */
 export function createLocalBus(): EventBus {
   const listeners = new Set<(event: LiveEvent) => void>()
   const resets = new Set<() => void>()
-  function each<T>(set: Set<T>, call: (item: T) => void) {
-    for (const item of [...set]) {
-      try {
-        call(item)
-      } catch {
-        // one broken listener must not keep the event from the others
-      }
-    }
-  }
   return {
     async publish(event) {
-      each(listeners, (l) => l(event))
+      callEach(listeners, (l) => l(event))
     },
     subscribe(listener) {
       listeners.add(listener)
@@ -64,6 +88,7 @@ export function createLocalBus(): EventBus {
       resets.add(listener)
       return () => resets.delete(listener)
     },
+    healthy: () => true,
     async close() {
       listeners.clear()
       resets.clear()

@@ -11,6 +11,8 @@ import type { KitchenOptions } from '../repos/kitchen'
 import type { OrderRules } from '../repos/orders'
 import { seedDemoWorld } from '../seed/index'
 import { globalPlugin } from './global'
+import { createLocalBus, type EventBus } from '../events/bus'
+import { createPostgresBus } from '../events/postgres-bus'
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.meta.url))
 export const PG_MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/pg/', import.meta.url))
@@ -61,6 +63,23 @@ export class DatabaseOpenError extends Error {
  * its schema is current; anything else stops the start.
  */
 async function openForService(
+  path: string,
+  then: (db: Sql) => Promise<void>,
+): Promise<{ db: SqliteSql; fault?: string }> {
+  // processes opening a new file together: turning it to WAL is refused to all but one at once,
+  // without waiting, so the others try again for a while
+  for (let tries = 1; ; tries++) {
+    try {
+      return await openOnce(path, then)
+    } catch (err) {
+      const busy = err instanceof DatabaseOpenError && /SQLITE_BUSY/.test(err.message)
+      if (!busy || tries >= 50) throw err
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+}
+
+async function openOnce(
   path: string,
   then: (db: Sql) => Promise<void>,
 ): Promise<{ db: SqliteSql; fault?: string }> {
@@ -209,10 +228,19 @@ async function openPostgres(
 }
 
 export const databasePlugin = globalPlugin<DatabasePluginOptions>(async (app, opts) => {
+  // one bus per instance: in-process on SQLite, LISTEN/NOTIFY where instances share PostgreSQL
+  const events: EventBus = isPostgresUrl(opts.dbPath)
+    ? createPostgresBus(opts.dbPath, {
+        onLoss: (cause) =>
+          app.log.warn({ db: databaseLabel(opts.dbPath), cause }, 'events not heard: caches off'),
+        onBack: () =>
+          app.log.info({ db: databaseLabel(opts.dbPath) }, 'events heard again: caches start over'),
+      })
+    : createLocalBus()
   // made once per connection: a file found read-only is opened again, and needs its own
   const made = new Map<Sql, Repos>()
   function reposOf(db: Sql): Repos {
-    if (!made.has(db)) made.set(db, createRepos(db, opts.now, opts.kitchen, opts.orderRules))
+    if (!made.has(db)) made.set(db, createRepos(db, opts.now, opts.kitchen, opts.orderRules, events))
     return made.get(db)!
   }
   // under the migrations' lock: instances starting together on an empty database seed it once
@@ -227,10 +255,20 @@ export const databasePlugin = globalPlugin<DatabasePluginOptions>(async (app, op
       throw new SeedError(opts.dbPath, faultCause(err, opts.dbPath))
     }
   }
-  const { db, fault } = isPostgresUrl(opts.dbPath)
-    ? await openPostgres(opts.dbPath, app.log, seed, opts.dbPool)
-    : await openForService(opts.dbPath, seed)
-  app.addHook('onClose', async () => db.close())
+  let opened: { db: Sql; fault?: string }
+  try {
+    opened = isPostgresUrl(opts.dbPath)
+      ? await openPostgres(opts.dbPath, app.log, seed, opts.dbPool)
+      : await openForService(opts.dbPath, seed)
+  } catch (err) {
+    await events.close()
+    throw err
+  }
+  const { db, fault } = opened
+  app.addHook('onClose', async () => {
+    await events.close()
+    await db.close()
+  })
   if (fault) {
     app.log.error(
       { db: databaseLabel(opts.dbPath), cause: fault },
@@ -238,5 +276,6 @@ export const databasePlugin = globalPlugin<DatabasePluginOptions>(async (app, op
     )
   }
   app.decorate('db', db)
+  app.decorate('events', events)
   app.decorate('repos', reposOf(db))
 })

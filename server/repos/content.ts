@@ -1,10 +1,18 @@
 import { jsonInts, type Sql } from '../db/sql'
+import type { EventBus } from '../events/bus'
+import { watchWrites, type WatchedWrite } from './write-watch'
 import type { NavItem, TextPage } from '../../src/common/request/contract'
 
 /** Slot whose entries also carry a title, a description and a target category. */
 export const ENTRY_SLOT = 1
 
-export function createContentRepo(db: Sql) {
+const TEXT_WRITES: WatchedWrite[] = [
+  { table: 'texts', event: 'INSERT', keys: ['NEW.id'] },
+  { table: 'texts', event: 'DELETE', keys: ['OLD.id'] },
+  { table: 'texts', event: 'UPDATE', keys: ['OLD.id', 'NEW.id'] },
+]
+
+export function createContentRepo(db: Sql, events?: EventBus) {
   const infoStmt = db.prepare<[number], TextPage>(
     "SELECT id, title, content FROM texts WHERE id = ? AND kind = 'info'",
   )
@@ -18,9 +26,23 @@ export function createContentRepo(db: Sql) {
     `SELECT slot, image, title, description, target FROM nav_entries
      WHERE slot IN (${jsonInts(db)}) ORDER BY slot, sort, id`,
   )
+  // the information texts and the notice, read on most pages and written by the console
+  const texts = new Map<string, TextPage | null>()
+  const watch = watchWrites(db, 'content_changed', TEXT_WRITES, () => texts.clear(), events)
+  async function kept(key: string, read: () => Promise<TextPage | undefined>): Promise<TextPage | undefined> {
+    if (watch.foreignCommit()) texts.clear()
+    const hit = texts.get(key)
+    if (hit !== undefined) return hit ?? undefined
+    const seen = watch.generation()
+    const found = await read()
+    if (!db.inTransaction() && seen === watch.generation())
+      texts.set(key, found ? Object.freeze(found) : null)
+    return found
+  }
   return {
-    info: (id: number) => infoStmt.get(id),
-    notice: () => noticeStmt.get(),
+    /** The text page; shared between callers, never to be changed. */
+    info: (id: number) => kept(`info ${id}`, () => infoStmt.get(id)),
+    notice: () => kept('notice', () => noticeStmt.get()),
     /** Entries of the asked slots, keyed by slot; an asked slot without entries is an empty list. */
     async nav(slots: number[]): Promise<Record<number, NavItem[]>> {
       const out: Record<number, NavItem[]> = {}

@@ -1,4 +1,5 @@
 import type { Sql } from '../db/sql'
+import type { EventBus } from '../events/bus'
 import { createAddressBookRepo } from './address-book'
 import { createAddressRepo } from './addresses'
 import { createCartRepo } from './cart'
@@ -33,9 +34,11 @@ export function createRepos(
   now: () => Date,
   kitchenOptions: KitchenOptions = {},
   orderRules?: OrderRules,
+  /** What the caches hear other instances' writes through (PostgreSQL); nothing is kept there without it. */
+  events?: EventBus,
 ) {
-  const shops = createShopRepo(db)
-  const products = createProductRepo(db, shops)
+  const shops = createShopRepo(db, events)
+  const products = createProductRepo(db, shops, events)
   const coupons = createCouponRepo(db)
   const addressBook = createAddressBookRepo(db, now)
   const kitchen = createKitchen(db, now, kitchenOptions)
@@ -46,9 +49,9 @@ export function createRepos(
     products,
     reviews: createReviewRepo(db),
     cart: createCartRepo(db, products, now),
-    content: createContentRepo(db),
+    content: createContentRepo(db, events),
     articles: createArticleRepo(db),
-    menu: createMenuRepo(db),
+    menu: createMenuRepo(db, events),
     addresses: createAddressRepo(db, shops),
     sms: createSmsRepo(db, now),
     staff: createStaffRepo(db, now),

@@ -1,5 +1,6 @@
 import type { Sql } from '../db/sql'
 import { yuan } from '../format'
+import type { EventBus } from '../events/bus'
 import { watchWrites, type WatchedWrite } from './write-watch'
 import type { Category, CategoryDish } from '../../src/common/request/contract'
 
@@ -42,7 +43,7 @@ const MENU_WRITES: WatchedWrite[] = [
   { table: 'skus', event: 'UPDATE', keys: [dishShop('OLD.product_id'), dishShop('NEW.product_id')] },
 ]
 
-export function createMenuRepo(db: Sql) {
+export function createMenuRepo(db: Sql, events?: EventBus) {
   const categoriesStmt = db.prepare<[number], Omit<Category, 'subCategoryList'>>(
     'SELECT id, name, dis, is_sign, content FROM categories WHERE shop_id = ? ORDER BY sort, id',
   )
@@ -58,10 +59,16 @@ export function createMenuRepo(db: Sql) {
 
   // one menu per shop, for the day it was built; dropped on any change to what it shows
   const cache = new Map<number, { today: string; categories: Category[] }>()
-  const watch = watchWrites(db, 'menu_changed', MENU_WRITES, (shopId) => {
-    if (shopId === null) cache.clear()
-    else cache.delete(shopId)
-  })
+  const watch = watchWrites(
+    db,
+    'menu_changed',
+    MENU_WRITES,
+    (shopId) => {
+      if (shopId === null) cache.clear()
+      else cache.delete(shopId)
+    },
+    events,
+  )
 
   async function build(shopId: number, today: string): Promise<Category[]> {
     const categories = (await categoriesStmt.all(shopId)).map((c): Category => ({
@@ -94,9 +101,10 @@ export function createMenuRepo(db: Sql) {
       if (watch.foreignCommit()) cache.clear()
       const hit = cache.get(shopId)
       if (hit && hit.today === today) return hit.categories
+      const seen = watch.generation()
       const categories = await build(shopId, today)
-      // what a transaction reads may still be rolled back
-      if (!db.inTransaction()) cache.set(shopId, { today, categories })
+      // what a transaction reads may still be rolled back; what was built across a change is old
+      if (!db.inTransaction() && seen === watch.generation()) cache.set(shopId, { today, categories })
       return categories
     },
   }

@@ -2,6 +2,7 @@ import { jsonInts, type Sql, type Statement } from '../db/sql'
 import { yuan, type ServiceMoment } from '../format'
 import { pageOf, pageWindow, type Page } from './paging'
 import type { ShopRepo, ShopRow } from './shops'
+import type { EventBus } from '../events/bus'
 import { watchWrites, type WatchedWrite } from './write-watch'
 import type { Product } from '../../src/common/request/contract'
 
@@ -170,11 +171,16 @@ const DISH_WRITES: WatchedWrite[] = [
   ...['skus', 'group_tiers', 'reviews'].flatMap((table) => [
     { table, event: 'INSERT', keys: ['NEW.product_id'] },
     { table, event: 'DELETE', keys: ['OLD.product_id'] },
-    { table, event: 'UPDATE', keys: ['OLD.product_id', 'NEW.product_id'] },
+    // stock moves with every order: it is read fresh for each record instead of dropping the dish
+    {
+      table,
+      event: table === 'skus' ? 'UPDATE OF product_id, value, price, is_default' : 'UPDATE',
+      keys: ['OLD.product_id', 'NEW.product_id'],
+    },
   ]),
 ]
 
-export function createProductRepo(db: Sql, shops: ShopRepo) {
+export function createProductRepo(db: Sql, shops: ShopRepo, events?: EventBus) {
   const productsStmt = db.prepare<[string], ProductRow>(
     `SELECT * FROM products WHERE id IN (${jsonInts(db)})`,
   )
@@ -189,6 +195,10 @@ export function createProductRepo(db: Sql, shops: ShopRepo) {
      WHERE product_id IN (${jsonInts(db)}) GROUP BY product_id`,
   )
   const skuStmt = db.prepare<[number], SkuRow>('SELECT * FROM skus WHERE id = ?')
+  const skusByIdStmt = db.prepare<[string], SkuRow>(`SELECT * FROM skus WHERE id IN (${jsonInts(db)})`)
+  const stockStmt = db.prepare<[string], { id: number; stock: number }>(
+    `SELECT id, stock FROM skus WHERE product_id IN (${jsonInts(db)})`,
+  )
   const categoryStmt = db.prepare<[number], { id: number }>('SELECT id FROM categories WHERE id = ?')
   const countStmt = db.prepare<ListParams, { n: number }>(
     `SELECT COUNT(*) AS n FROM products p WHERE ${LIST_WHERE}`,
@@ -258,10 +268,16 @@ export function createProductRepo(db: Sql, shops: ShopRepo) {
   // What a dish record is built from, kept per dish until a write touches the dish, a variant,
   // a group tier or a review of it; the moment-bound parts (can_reserve) are worked out per call.
   const parts = new Map<number, DishParts>()
-  const watch = watchWrites(db, 'dish_changed', DISH_WRITES, (productId) => {
-    if (productId === null) parts.clear()
-    else parts.delete(productId)
-  })
+  const watch = watchWrites(
+    db,
+    'dish_changed',
+    DISH_WRITES,
+    (productId) => {
+      if (productId === null) parts.clear()
+      else parts.delete(productId)
+    },
+    events,
+  )
 
   async function loadParts(ids: number[]): Promise<Map<number, DishParts>> {
     if (watch.foreignCommit()) parts.clear()
@@ -274,13 +290,15 @@ export function createProductRepo(db: Sql, shops: ShopRepo) {
     }
     if (missing.length === 0) return out
     const key = JSON.stringify(missing)
+    const seen = watch.generation()
     const skus = groupBy(await skusStmt.all(key), (s) => s.product_id)
     const tiers = groupBy(await tiersStmt.all(key), (t) => t.product_id)
     const reviews = new Map((await reviewsStmt.all(key)).map((r) => [r.product_id, r.n]))
-    // what a transaction reads may still be rolled back
-    const keep = !db.inTransaction()
+    const rows = await productsStmt.all(key)
+    // what a transaction reads may still be rolled back; what was read across a change is old
+    const keep = !db.inTransaction() && seen === watch.generation()
     if (keep && parts.size + missing.length > DISH_CACHE_LIMIT) parts.clear()
-    for (const row of await productsStmt.all(key)) {
+    for (const row of rows) {
       const found = {
         row,
         skus: skus.get(row.id) ?? [],
@@ -293,22 +311,42 @@ export function createProductRepo(db: Sql, shops: ShopRepo) {
     return out
   }
 
-  /** Full dish records by id; ids that do not exist are simply absent from the map. */
-  async function loadMany(ids: number[], moment: ServiceMoment): Promise<Map<number, Product>> {
+  /**
+   * Full dish records by id; ids that do not exist are simply absent from the map. The stock is
+   * read now (one statement for all), unless the caller takes the stock from elsewhere
+   * (`liveStock: false`: an order, whose stock update decides): the kept parts' stock may be old.
+   */
+  async function loadMany(
+    ids: number[],
+    moment: ServiceMoment,
+    opts: { liveStock?: boolean } = {},
+  ): Promise<Map<number, Product>> {
     const out = new Map<number, Product>()
     if (ids.length === 0) return out
     const found = await loadParts(ids)
     const shopRows = await shops.byIds([...found.values()].map((p) => p.row.shop_id))
+    const stock =
+      opts.liveStock === false || found.size === 0
+        ? undefined
+        : new Map((await stockStmt.all(JSON.stringify([...found.keys()]))).map((r) => [r.id, r.stock]))
     for (const [id, { row, skus, tiers, reviews }] of found) {
-      out.set(id, toProduct(row, skus, tiers, reviews, shopRows.get(row.shop_id), moment))
+      const live = stock ? skus.map((k) => ({ ...k, stock: stock.get(k.id) ?? k.stock })) : skus
+      out.set(id, toProduct(row, live, tiers, reviews, shopRows.get(row.shop_id), moment))
     }
     return out
   }
 
   return {
     loadMany,
-    byId: async (id: number, moment: ServiceMoment) => (await loadMany([id], moment)).get(id),
+    byId: async (id: number, moment: ServiceMoment, opts?: { liveStock?: boolean }) =>
+      (await loadMany([id], moment, opts)).get(id),
+    /** A variant by id, as it is now. */
     skuById: (id: number) => skuStmt.get(id),
+    /** Variants by id, as they are now; ids that do not exist are absent. */
+    async skusByIds(ids: number[]): Promise<Map<number, SkuRow>> {
+      if (ids.length === 0) return new Map()
+      return new Map((await skusByIdStmt.all(JSON.stringify([...new Set(ids)]))).map((k) => [k.id, k]))
+    },
     categoryExists: async (id: number) => (await categoryStmt.get(id)) !== undefined,
     /** Dishes on sale from today on, one page in the chosen order. */
     async list(filter: ListFilter, moment: ServiceMoment): Promise<Page<Product>> {

@@ -1,5 +1,6 @@
-import { jsonInts, type Sql, type Statement } from '../db/sql'
+import type { Sql, Statement } from '../db/sql'
 import { distanceKm, round2, type ServiceMoment } from '../format'
+import type { EventBus } from '../events/bus'
 import { watchWrites, type WatchedWrite } from './write-watch'
 import type { Shop } from '../../src/common/request/contract'
 
@@ -63,60 +64,81 @@ function likePattern(text: string): string {
 
 const SHOPS = 1
 const POINTS = 2
+const CLOSURES = 3
 const TABLE_WRITES: WatchedWrite[] = (
   [
     ['shops', SHOPS],
     ['delivery_points', POINTS],
+    ['shop_closures', CLOSURES],
   ] as const
 ).flatMap(([table, key]) =>
   ['INSERT', 'UPDATE', 'DELETE'].map((event) => ({ table, event, keys: [String(key)] })),
 )
 
-export function createShopRepo(db: Sql) {
+export function createShopRepo(db: Sql, events?: EventBus) {
   const allStmt = db.prepare<[], ShopRow>('SELECT * FROM shops ORDER BY id')
   const searchStmt = db.prepare<{ term: string }, ShopRow>(
     `SELECT * FROM shops
      WHERE name LIKE @term ESCAPE '\\' OR shop_address LIKE @term ESCAPE '\\' OR address_detail LIKE @term ESCAPE '\\'
      ORDER BY id`,
   )
-  const closedStmt = db.prepare<[number, string], { one: number }>(
-    'SELECT 1 AS one FROM shop_closures WHERE shop_id = ? AND date = ?',
+  const closuresStmt = db.prepare<[], { shop_id: number; date: string }>(
+    'SELECT shop_id, date FROM shop_closures',
   )
   const allPointsStmt = db.prepare<[], DeliveryPointRow>('SELECT * FROM delivery_points ORDER BY id')
-  const closedManyStmt = db
-    .prepare<[string, string], number>(
-      `SELECT shop_id FROM shop_closures WHERE shop_id IN (${jsonInts(db)}) AND date = ?`,
-    )
-    .pluck()
 
   // Shops and delivery points are few and read by nearly every request: all of them are kept,
   // as frozen rows, until any write to their table.
   let shopRows: ReadonlyMap<number, ShopRow> | undefined
   let pointRows: ReadonlyMap<number, DeliveryPointRow> | undefined
-  const watch = watchWrites(db, 'shops_changed', TABLE_WRITES, (table) => {
-    if (table !== POINTS) shopRows = undefined
-    if (table !== SHOPS) pointRows = undefined
-  })
+  // closed days as "shop date", kept the same way
+  let closureKeys: ReadonlySet<string> | undefined
+  const forget = () => (shopRows = pointRows = closureKeys = undefined)
+  const watch = watchWrites(
+    db,
+    'shops_changed',
+    TABLE_WRITES,
+    (table) => {
+      if (table === null) return forget()
+      if (table === SHOPS) shopRows = undefined
+      if (table === POINTS) pointRows = undefined
+      if (table === CLOSURES) closureKeys = undefined
+    },
+    events,
+  )
 
   async function load<T extends { id: number }>(stmt: Statement<[], T>): Promise<ReadonlyMap<number, T>> {
     return new Map((await stmt.all()).map((row) => [row.id, Object.freeze(row)]))
   }
 
+  // what a transaction reads may still be rolled back; what was read across a change is old
+  const keepable = (seen: number) => !db.inTransaction() && seen === watch.generation()
+
   async function allShops(): Promise<ReadonlyMap<number, ShopRow>> {
-    if (watch.foreignCommit()) shopRows = pointRows = undefined
+    if (watch.foreignCommit()) forget()
     if (shopRows) return shopRows
+    const seen = watch.generation()
     const rows = await load(allStmt)
-    // what a transaction reads may still be rolled back
-    if (!db.inTransaction()) shopRows = rows
+    if (keepable(seen)) shopRows = rows
     return rows
   }
 
   async function allPoints(): Promise<ReadonlyMap<number, DeliveryPointRow>> {
-    if (watch.foreignCommit()) shopRows = pointRows = undefined
+    if (watch.foreignCommit()) forget()
     if (pointRows) return pointRows
+    const seen = watch.generation()
     const rows = await load(allPointsStmt)
-    if (!db.inTransaction()) pointRows = rows
+    if (keepable(seen)) pointRows = rows
     return rows
+  }
+
+  async function closures(): Promise<ReadonlySet<string>> {
+    if (watch.foreignCommit()) forget()
+    if (closureKeys) return closureKeys
+    const seen = watch.generation()
+    const keys = new Set((await closuresStmt.all()).map((c) => `${c.shop_id} ${c.date}`))
+    if (keepable(seen)) closureKeys = keys
+    return keys
   }
 
   function pick<T>(all: ReadonlyMap<number, T>, ids: number[]): Map<number, T> {
@@ -143,7 +165,7 @@ export function createShopRepo(db: Sql) {
       .filter(Boolean)
       .map(Number)
     if (rest.includes(moment.weekday)) return false
-    return closed ? !closed.has(shop.id) : !(await closedStmt.get(shop.id, moment.date))
+    return closed ? !closed.has(shop.id) : !(await closures()).has(`${shop.id} ${moment.date}`)
   }
 
   async function toShop(
@@ -199,7 +221,8 @@ export function createShopRepo(db: Sql) {
     /** Which of these shops are closed on the date (closures only; rest weekdays are the shop's own). */
     async closedOn(ids: number[], date: string): Promise<Set<number>> {
       if (ids.length === 0) return new Set()
-      return new Set(await closedManyStmt.all(JSON.stringify([...new Set(ids)]), date))
+      const closed = await closures()
+      return new Set(ids.filter((id) => closed.has(`${id} ${date}`)))
     },
     /** The origins the shops' kitchen streams come from, for the client's media policy. */
     async videoOrigins(): Promise<string[]> {

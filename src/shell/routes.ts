@@ -1,6 +1,10 @@
 // The registry of every page: the only list of routes, with each page's window settings.
 import type { Component } from 'vue'
 import type { PageSetup } from '@/app/page'
+// Every start opens the home tab (a reload puts it below the page the address names), so it ships
+// in the main script instead of costing more files before the first paint.
+import homeModel from '@/pages/index/index/index.model'
+import HomeScreen from '@/pages/index/index/Index.vue'
 
 export interface LoadedPage {
   model: PageSetup
@@ -63,7 +67,7 @@ export const routes: RouteDef[] = [
     title: DEFAULT_TITLE,
     bar: 'custom',
     tab: 0,
-    load: () => page(import('@/pages/index/index/index.model'), import('@/pages/index/index/Index.vue')),
+    load: async () => ({ model: homeModel, screen: HomeScreen }),
   },
   {
     path: 'pages/product/product',

@@ -3,7 +3,7 @@ import { defineStore } from 'pinia'
 import { isRecord, type Envelope } from '@/common/request'
 import { readToken } from '@/common/tools/storage-keys'
 import { toNumber } from '@/common/tools/numbers'
-import type { ApiData, CartLine, Product } from '@/common/request/contract'
+import type { ApiData, ApiRequest, CartLine, Product } from '@/common/request/contract'
 
 /** The dish of a cart line. */
 export type CartProduct = Product
@@ -33,7 +33,7 @@ export const useCartStore = defineStore('cart', {
      * the customer gave it; a new line comes selected when it can be paid. A line that cannot be
      * paid is never selected, so checkout is not blocked by a line nobody can buy.
      */
-    async getCartProducts(filters?: Record<string, unknown>): Promise<Envelope<CartItem[]>> {
+    async getCartProducts(filters?: ApiRequest<'cart.list'>): Promise<Envelope<CartItem[]>> {
       const { http, storage } = this.$services
       const token = readToken(storage)
       if (!token) {
@@ -53,7 +53,12 @@ export const useCartStore = defineStore('cart', {
     },
 
     /** Puts a line into the cart on the server. */
-    cartAddProduct({ sku_id, quantity, is_lunch, shop_id }: CartLineInput): Promise<Envelope<ApiData<'cart.add'>>> {
+    cartAddProduct({
+      sku_id,
+      quantity,
+      is_lunch,
+      shop_id,
+    }: CartLineInput): Promise<Envelope<ApiData<'cart.add'>>> {
       return this.$services.http.post('cart.add', { sku_id, quantity, is_lunch, shop_id })
     },
 

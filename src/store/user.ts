@@ -5,6 +5,7 @@ import { KEYS, clearCustomerKeys, readText, readToken } from '@/common/tools/sto
 import type { Address, UserInfo as SignedInUser } from '@/common/request/contract'
 import { useCartStore } from './cart'
 import { useMessagesStore } from './messages'
+import { useCheckoutStore } from './checkout'
 
 /** The signed-in user; `{}` while nobody is. */
 export type UserInfo = Partial<SignedInUser>
@@ -65,7 +66,8 @@ export const useUserStore = defineStore('user', {
     /** Loads the user's addresses into `address`. */
     async getUserAddress(filters?: Record<string, unknown>): Promise<Envelope<Address[]>> {
       const body = await this.$services.http.post('user.address', filters ?? {})
-      const list: Address[] = body.data
+      // an answer that is no list of records lists none
+      const list: Address[] = Array.isArray(body.data) ? body.data.filter(isRecord) : []
       this.address = list
       return { ...body, data: list }
     },
@@ -122,6 +124,7 @@ export const useUserStore = defineStore('user', {
       this.address = []
       useCartStore().products = []
       useMessagesStore().count = 0
+      useCheckoutStore().FORGET()
       onSessionEnd?.()
     },
 
@@ -141,6 +144,7 @@ export const useUserStore = defineStore('user', {
         this.address = []
         useCartStore().products = []
         useMessagesStore().count = 0
+        useCheckoutStore().FORGET()
       }
       storage.set(KEYS.customer_id, String(id))
     },

@@ -279,7 +279,7 @@ export type Order = {
   status: number
   after_sale_status: number
   state_tip: string
-  /** 1 pick-up at the shop ("extract"), 0 delivery. */
+  /** 0 pick-up at the shop, 1 delivery. */
   is_extract: number
   is_delivery: number
   is_lunch: number
@@ -318,26 +318,51 @@ export type Order = {
   order_address?: { lat: string; lng: string }
 }
 
-/** The fields of the order form the pricing, coupon and creation operations read; the page sends
- * its whole form and the server ignores the rest. */
-export type OrderForm = {
+/** A direct purchase as the dish page names it: one variant, its portions and its meal. */
+export type DirectPurchase = {
   sku_id?: IdParam
   quantity?: number
   is_lunch?: number
+}
+
+/**
+ * The order form of order confirmation: the direct purchase plus what the page learns of the
+ * order. Its fields are merged last into the pricing, coupon and creation requests.
+ */
+export type OrderForm = DirectPurchase & {
   shop_id?: IdParam
   address_id?: IdParam | null
+  /** null after "不使用". */
   coupon_id?: IdParam | null
-  tip?: number
-  is_extract?: number
-  /** The page's copies of the records, "" before it has one: only their ids are read. */
-  shop?: { shop_id?: IdParam } | string | null
-  address?: { id?: IdParam } | string | null
-  remark?: string
-  idempotency_key?: string
-  /** `order.create`: the total the customer confirmed (`Price.order_price`); another price now is refused. */
-  order_price?: string
-  [rideAlong: string]: unknown
+  /** 1 when the address page handed the form back. */
+  source?: Unread
 }
+
+/** Counts and dates the page sends along; the server counts and dates the order itself. */
+export type OrderFigures = {
+  pack_num?: Unread
+  desc?: Unread
+  delivery_time?: Unread
+  is_tomorrow?: Unread
+}
+
+/** The pricing request: `tip` 1 for delivery, 0 for pick-up. */
+export type PriceRequest = OrderForm & Pick<OrderFigures, 'pack_num' | 'desc'> & { tip: 0 | 1 }
+
+/** The creation request: `is_extract` 1 for delivery, 0 for pick-up, the order record's coding. */
+export type CreateRequest = OrderForm &
+  OrderFigures & {
+    is_extract: 0 | 1
+    /** The serving shop record (pick-up), "" before there is one: only its id is read. */
+    shop?: { shop_id?: IdParam } | '' | null
+    /** The delivery address record: only its id is read. */
+    address?: { id?: IdParam } | '' | null
+    remark?: string
+    /** One key per confirmation page, so a repeated request answers the first order. */
+    idempotency_key?: string
+    /** The total the customer confirmed (`Price.order_price`); another price now is refused. */
+    order_price?: string
+  }
 
 export type Price = {
   goods_price: string
@@ -521,7 +546,7 @@ export interface ApiContract {
   'cart.update': Api<'POST', { sku_id: number; quantity: number }, null>
   'cart.status': Api<'POST', { ids: number[] }, null>
   /** With `sku_id` and `quantity`, the one line of a direct purchase. */
-  'cart.list': Api<'GET', OrderForm & { is_selected?: 0 | 1 }, CartLine[]>
+  'cart.list': Api<'GET', (OrderForm & { is_selected?: 0 | 1 }) | undefined, CartLine[]>
   'cart.delete': Api<'POST', { ids: number[] }, null>
   'cart.clear': Unserved
   /** The shop's delivery limit in km. */
@@ -550,9 +575,9 @@ export interface ApiContract {
   /** `state` 1 lunch, 2 dinner, 4 refund orders: a filter, not an order status. */
   'order.list': Api<'GET', { state: 1 | 2 | 4; page?: number }, Page<Order>>
   /** The new order's `order_sn`. */
-  'order.create': Api<'POST', OrderForm, string>
+  'order.create': Api<'POST', CreateRequest, string>
   'order.info': Api<'GET', { order_sn: string; lat?: number; lng?: number; long?: number }, Order>
-  'order.getPrice': Api<'POST', OrderForm, Price>
+  'order.getPrice': Api<'POST', PriceRequest, Price>
   'order.receive': Api<'POST', { order_sn: string; lat: number; lng: number; user_id?: Unread }, null>
   'order.deliver': Api<'POST', { order_sn: string }, null>
   'order.cancel': Api<'POST', { order_sn: string }, null>

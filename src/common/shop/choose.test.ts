@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestWorld, settle, type TestWorld } from '@/testing/page-harness'
-import { ok, refuse, type Answer } from '@/testing/fake-server'
+import { ok, refuse, type Answer, type Reply, strange } from '@/testing/fake-server'
 import type { Shop } from './types'
 import {
   chooseAddressForDelivery,
@@ -51,6 +51,8 @@ function world({ shop = OLD_SHOP, address: stored, mode }: Before = {}): TestWor
   w.fake.nav.place('pages/category/child/delivery')
   return w
 }
+
+const deliverTo = (w: TestWorld) => (chosen: DeliveryAddress) => w.store.checkout.deliverTo(chosen)
 
 const stored = (w: TestWorld) => ({
   shop: w.fake.storage.get('shop'),
@@ -139,13 +141,13 @@ describe('picking an address for delivery', () => {
 
   it('has stored the address and the mode before the server answers', async () => {
     const w = world({ mode: 0 })
-    let answer!: (e: ReturnType<typeof ok>) => void
+    let answer!: (e: Reply<'get_deli_shop'>) => void
     w.server.on('get_deli_shop', () => new Promise((resolve) => (answer = resolve)))
     const chosen = address()
     const done = chooseAddressForDelivery(w.ctx, chosen)
     await settle()
     expect(stored(w)).toEqual({ shop: OLD_SHOP, address: chosen, is_raising: 1 })
-    answer(ok(NEW_SHOP))
+    answer(strange(NEW_SHOP))
     await done
     expect(w.fake.storage.get('shop')).toEqual(NEW_SHOP)
   })
@@ -162,7 +164,11 @@ describe('picking an address for an order being confirmed', () => {
     ['delivery to it is paused', { is_delivery: '0' }],
   ])('when %s, says "该地址暂停配送" and stays', async (_label, over) => {
     const w = world({ address: OLD_ADDRESS, mode: 1 })
-    await chooseAddressForOrder(w.ctx, address({ ...over, shop_id: 5 }), { source: '1', option })
+    await chooseAddressForOrder(w.ctx, address({ ...over, shop_id: 5 }), {
+      source: '1',
+      option,
+      deliverTo: deliverTo(w),
+    })
     await vi.advanceTimersByTimeAsync(2000)
     expect(w.fake.ui.lastToast()).toBe('该地址暂停配送')
     expect(stored(w)).toEqual({ shop: OLD_SHOP, address: OLD_ADDRESS, is_raising: 1 })
@@ -178,7 +184,11 @@ describe('picking an address for an order being confirmed', () => {
       const w = world({ shop: OLD_SHOP, mode: 0 })
       w.server.on('get_deli_shop', answer)
       const chosen = address({ shop_id: 2 })
-      await chooseAddressForOrder(w.ctx, chosen, { source: '1', option: { ...option, shop_id: '1' } })
+      await chooseAddressForOrder(w.ctx, chosen, {
+        source: '1',
+        option: { ...option, shop_id: '1' },
+        deliverTo: deliverTo(w),
+      })
       expect(w.fake.ui.lastToast()).toBe('服务门店变更，请重新确认下单')
       expect(stored(w)).toEqual({ shop, address: chosen, is_raising: 1 })
       await vi.advanceTimersByTimeAsync(999)
@@ -194,6 +204,7 @@ describe('picking an address for an order being confirmed', () => {
     await chooseAddressForOrder(w.ctx, address({ shop_id: 2 }), {
       source: '1',
       option: { shop_id: '1' },
+      deliverTo: deliverTo(w),
     })
     expect(stored(w)).toEqual({ shop: OLD_SHOP, address: OLD_ADDRESS, is_raising: 1 })
     await vi.advanceTimersByTimeAsync(1000)
@@ -203,7 +214,7 @@ describe('picking an address for an order being confirmed', () => {
   it("for an address of the order's own shop, returns to order confirmation with it", async () => {
     const w = world({ shop: NEW_SHOP, mode: 0 })
     const chosen = address({ shop_id: 2, street: 'A&B #3' })
-    await chooseAddressForOrder(w.ctx, chosen, { source: '1', option })
+    await chooseAddressForOrder(w.ctx, chosen, { source: '1', option, deliverTo: deliverTo(w) })
     expect(stored(w)).toEqual({ shop: NEW_SHOP, address: chosen, is_raising: 1 })
     expect(w.server.calls).toEqual([])
     expect(w.fake.nav.stack.at(-1)).toMatchObject({
@@ -215,7 +226,10 @@ describe('picking an address for an order being confirmed', () => {
 
   it('does nothing with an address of the own shop when not opened from order confirmation', async () => {
     const w = world({ shop: NEW_SHOP, mode: 0 })
-    await chooseAddressForOrder(w.ctx, address({ shop_id: 2 }), { option: { shop_id: '2' } })
+    await chooseAddressForOrder(w.ctx, address({ shop_id: 2 }), {
+      option: { shop_id: '2' },
+      deliverTo: deliverTo(w),
+    })
     await vi.advanceTimersByTimeAsync(2000)
     expect(stored(w)).toEqual({ shop: NEW_SHOP, address: '', is_raising: 0 })
     expect(w.fake.nav.calls).toEqual([])

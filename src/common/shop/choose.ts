@@ -1,11 +1,12 @@
 // How a choice of shop or delivery address becomes the serving shop, the mode and the stored
-// address. These are the only writers of `address` besides the menu tab's mode fix-up.
+// address, kept through `stored-choice.ts`.
 import type { ShopContext as PageContext } from './context'
 import type { Query } from '@/platform'
 import { isRecord, ServerRefusal } from '@/common/request'
 import { KEYS, readText } from '@/common/tools/storage-keys'
 import { queryStringify } from '@/common/tools/query'
 import type { Shop } from './types'
+import { forgetAddress, saveAddress, saveMode, saveShop } from './stored-choice'
 
 /** A saved delivery address, as the server lists it and as `address` in storage holds it. */
 export interface DeliveryAddress {
@@ -68,9 +69,9 @@ function deliShop(ctx: ChooseContext, address: DeliveryAddress) {
 
 /** Pick-up at this shop: the stored address goes, the menu opens for the shop. */
 export async function chooseShopForPickup(ctx: ChooseContext, shop: Shop): Promise<void> {
-  ctx.storage.remove(KEYS.address)
-  ctx.storage.set(KEYS.is_raising, 0)
-  ctx.storage.set(KEYS.shop, shop)
+  forgetAddress(ctx.storage)
+  saveMode(ctx.storage, 0)
+  saveShop(ctx.storage, shop)
   await ctx.nav.switchTab(MENU_TAB)
 }
 
@@ -84,10 +85,10 @@ export async function chooseAddressForDelivery(ctx: ChooseContext, address: Deli
     ctx.ui.toast({ title: PAUSED_TOAST, icon: 'none' })
     return
   }
-  ctx.storage.set(KEYS.address, address)
-  ctx.storage.set(KEYS.is_raising, 1)
+  saveAddress(ctx.storage, address)
+  saveMode(ctx.storage, 1)
   const { data } = await deliShop(ctx, address)
-  ctx.storage.set(KEYS.shop, data ?? null)
+  saveShop(ctx.storage, data ?? null)
   if (isShop(data)) ctx.timers.setTimeout(() => void ctx.nav.switchTab(MENU_TAB), DELIVERY_SWITCH_DELAY)
 }
 
@@ -96,6 +97,8 @@ export interface OrderAddressOptions {
   source?: string
   /** Order confirmation's query; its `shop_id` is the order's shop. */
   option: Query
+  /** Makes the address the order's: the checkout keeps it and the way (delivery). */
+  deliverTo: (address: DeliveryAddress) => void
 }
 
 /**
@@ -106,7 +109,7 @@ export interface OrderAddressOptions {
 export async function chooseAddressForOrder(
   ctx: ChooseContext,
   address: DeliveryAddress,
-  { source, option }: OrderAddressOptions,
+  { source, option, deliverTo }: OrderAddressOptions,
 ): Promise<'leaving' | 'stayed'> {
   if (!isAddressUsable(address)) {
     ctx.ui.toast({ title: PAUSED_TOAST, icon: 'none' })
@@ -121,15 +124,14 @@ export async function chooseAddressForOrder(
       throw err
     })
     if (answer) {
-      ctx.storage.set(KEYS.shop, answer.data ?? null)
-      ctx.storage.set(KEYS.address, address)
-      ctx.storage.set(KEYS.is_raising, 1)
+      saveShop(ctx.storage, answer.data ?? null)
+      saveAddress(ctx.storage, address)
+      saveMode(ctx.storage, 1)
     }
     return 'leaving'
   }
   if (flag(source) !== 1) return 'stayed'
-  ctx.storage.set(KEYS.is_raising, 1)
-  ctx.storage.set(KEYS.address, address)
+  deliverTo(address)
   const query = queryStringify({ ...option, address_id: address.id })
   await ctx.nav.replace('/pages/order/createOrder' + (query ? '?' + query : ''))
   return 'leaving'

@@ -1,11 +1,11 @@
 // The serving-shop rules of the menu and home tabs: the nearest shop after locating, the mode
 // fix-up of the menu, and the checks made before a dish opens. Together with `choose.ts` these
-// are the only writers of `shop`, `is_raising` and `address`.
+// are the only writers of the stored choice (`stored-choice.ts`) besides the checkout store.
 import type { ShopContext as PageContext } from './context'
 import { isRecord } from '@/common/request'
-import { KEYS, readIsRaising, readRecord } from '@/common/tools/storage-keys'
 import { PAUSED_TOAST, isShop, type DeliveryAddress } from './choose'
 import { ensureLocationPermission } from './permission'
+import { readMode, readStoredAddress, readStoredShop, saveMode, saveShop, shopStamp } from './stored-choice'
 import type { Shop } from './types'
 
 export const LOCATE_FAILED_TOAST = '位置信息获取失败'
@@ -20,13 +20,13 @@ function flag(value: unknown): number {
 
 /** The stored serving shop, or null when none is stored (or what is stored is not a shop). */
 export function readServingShop(storage: PageContext['storage']): Shop | null {
-  const shop = readRecord<Shop>(storage, KEYS.shop)
+  const shop = readStoredShop(storage)
   return isShop(shop) ? shop : null
 }
 
 /** The stored delivery address, or null. */
 export function readDeliveryAddress(storage: PageContext['storage']): DeliveryAddress | null {
-  return readRecord<DeliveryAddress>(storage, KEYS.address)
+  return readStoredAddress<DeliveryAddress>(storage)
 }
 
 /**
@@ -35,7 +35,7 @@ export function readDeliveryAddress(storage: PageContext['storage']): DeliveryAd
  * is not stored either. A refusal rejects and leaves the stored shop.
  */
 async function storeNearestShop(ctx: ShopContext, keepChoice = false): Promise<Shop | null | 'unlocated'> {
-  const before = JSON.stringify(ctx.storage.get(KEYS.shop))
+  const before = shopStamp(ctx.storage)
   const position = await ctx.location.locate().catch(() => null)
   if (!position) return 'unlocated'
   const { data } = await ctx.http.get('get_shop', {
@@ -44,8 +44,8 @@ async function storeNearestShop(ctx: ShopContext, keepChoice = false): Promise<S
   })
   if (!isShop(data)) return null
   // a shop the customer chose while the phone was being located is theirs; nearness does not beat it
-  if (keepChoice && JSON.stringify(ctx.storage.get(KEYS.shop)) !== before) return null
-  ctx.storage.set(KEYS.shop, data)
+  if (keepChoice && shopStamp(ctx.storage) !== before) return null
+  saveShop(ctx.storage, data)
   return data
 }
 
@@ -81,8 +81,8 @@ export interface MenuMode {
 /** The menu shown with a stored shop: without a stored address it can only be pick-up. */
 export function settleMenuMode(storage: PageContext['storage']): MenuMode {
   const address = readDeliveryAddress(storage)
-  if (!address) storage.set(KEYS.is_raising, 0)
-  return { address, is_raising: readIsRaising(storage) }
+  if (!address) saveMode(storage, 0)
+  return { address, is_raising: readMode(storage) }
 }
 
 export type DishCheck = 'open' | 'paused' | 'closed'

@@ -29,8 +29,9 @@ export function yuanDigits(fen: number): string {
   return `${whole < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
-/** Fen as the customer reads it: 6900 → "￥69.00", -1000 → "-￥10.00". */
+/** Fen as the customer reads it: 6900 → "￥69.00", -1000 → "-￥10.00"; "￥-" past any real amount. */
 export function formatFen(fen: number): string {
+  if (!Number.isSafeInteger(Math.round(fen))) return '￥-'
   const digits = yuanDigits(fen)
   return digits.startsWith('-') ? `-￥${digits.slice(1)}` : `￥${digits}`
 }
@@ -38,4 +39,16 @@ export function formatFen(fen: number): string {
 /** A server amount in yuan, written as `formatFen` writes it. */
 export function formatYuan(value: unknown): string {
   return formatFen(toFen(value))
+}
+
+/** The longest amount shown as sent: beyond it a text is no price (and would cover the screen). */
+const AMOUNT_AS_SENT = /^-?\d{1,9}(?:\.\d{1,2})?$/
+
+/**
+ * A server amount in yuan exactly as sent ("26.5" stays "26.5"), for the places that show amounts
+ * that way; "" when it is no amount at all (a record, a long text), so nothing untrue is shown.
+ */
+export function amountAsSent(value: unknown): string {
+  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : value
+  return typeof text === 'string' && AMOUNT_AS_SENT.test(text.trim()) ? text.trim() : ''
 }

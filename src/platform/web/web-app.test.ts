@@ -38,7 +38,7 @@ async function started(answer: boolean) {
   const ui = new FakeUi()
   ui.answerModals(answer)
   const { startAppWorker } = await import('./web-app')
-  startAppWorker({ ui, log: new FakeLog() })
+  startAppWorker({ ui, log: new FakeLog(), quiet: async () => undefined })
   await vi.waitFor(() => expect(workboxes).toHaveLength(1))
   return { ui, wb: workboxes[0], reload }
 }
@@ -67,5 +67,38 @@ describe('the app worker', () => {
     expect(wb.skipped).toBe(0)
     wb.emit('controlling')
     expect(reload).not.toHaveBeenCalled()
+  })
+})
+
+describe('registering the worker', () => {
+  it('waits for a quiet network, unless something needs the worker now', async () => {
+    Object.defineProperty(navigator, 'serviceWorker', { value: {}, configurable: true })
+    const { needAppWorker, startAppWorker } = await import('./web-app')
+    startAppWorker({ ui: new FakeUi(), log: new FakeLog(), quiet: () => new Promise(() => undefined) })
+    await new Promise((r) => setTimeout(r, 20))
+    expect(workboxes).toHaveLength(0)
+    needAppWorker()
+    await vi.waitFor(() => expect(workboxes).toHaveLength(1))
+  })
+})
+
+describe('waiting for the network to be idle', () => {
+  // a page whose files start loading at the given times (ms); the wait polls every 250 ms
+  async function idleAt(starts: number[], quietMs: number, notBeforeMs = 0) {
+    const { whenQuiet } = await import('./web-app')
+    let now = 0
+    const clock = { now: () => now, entries: () => starts.filter((t) => t <= now).length }
+    await whenQuiet(quietMs, notBeforeMs, clock, async (ms) => {
+      now += ms
+    })
+    return now
+  }
+
+  it.each([
+    ['a page that loads nothing more', [], 2000, 0, 2000],
+    ['files still starting', [500, 1200, 3000], 2000, 0, 5000],
+    ['a quiet page before the earliest moment', [100], 2000, 15_000, 15_000],
+  ])('waits for %s', async (_case, starts, quietMs, notBefore, at) => {
+    expect(await idleAt(starts, quietMs, notBefore)).toBe(at)
   })
 })

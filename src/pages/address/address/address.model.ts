@@ -9,6 +9,8 @@ export const EDITOR = '/pages/address/addressManage'
 
 export default definePage((ctx) => {
   const arrived = ref(false)
+  /** The last load was refused or unanswered. */
+  const failed = ref(false)
   const state = reactive({
     /** "1" when order confirmation opened this page to choose the order's address. */
     source: '',
@@ -19,15 +21,26 @@ export default definePage((ctx) => {
     addresses: computed((): DeliveryAddress[] => ctx.store.user.address),
     /** Until the first answer the empty list means "not known yet", not "none saved". */
     status: computed((): PageStatus =>
-      state.addresses.length > 0 ? 'ready' : arrived.value ? 'empty' : 'loading',
+      state.addresses.length > 0
+        ? 'ready'
+        : failed.value
+          ? 'failed'
+          : arrived.value
+            ? 'empty'
+            : 'loading',
     ),
   })
   // One choice at a time: a second tap while the first is on its way would navigate twice.
   let choosing = false
 
   async function getUserAddress() {
+    failed.value = false
     try {
       await ctx.store.user.getUserAddress(state.form)
+    } catch (err) {
+      // "您还没有添加地址" would not be true: the list is not known
+      failed.value = true
+      throw err
     } finally {
       arrived.value = true
     }
@@ -38,7 +51,11 @@ export default definePage((ctx) => {
     choosing = true
     let outcome: 'leaving' | 'stayed' = 'stayed'
     try {
-      outcome = await chooseAddressForOrder(ctx, address, { source: state.source, option: state.option })
+      outcome = await chooseAddressForOrder(ctx, address, {
+        source: state.source,
+        option: state.option,
+        deliverTo: (chosen) => ctx.store.checkout.deliverTo(chosen),
+      })
     } finally {
       // Once the page is on its way out, further taps would stack a second toast and switch.
       if (outcome === 'stayed') choosing = false
@@ -68,5 +85,5 @@ export default definePage((ctx) => {
     return getUserAddress()
   }
 
-  return { state, checkAddress, addAddress, delAddress, onLoad, onShow }
+  return { state, checkAddress, addAddress, delAddress, onLoad, onShow, retry: getUserAddress }
 })

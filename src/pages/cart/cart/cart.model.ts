@@ -255,7 +255,7 @@ export default definePage((ctx) => {
     }
     state.submitting = true
     try {
-      await cart.cartUpdateStatus({ ids: selection.map((line) => line.id) })
+      await ctx.store.checkout.fromCart(selection.map((line) => line.id))
     } finally {
       state.submitting = false
     }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
-import { parseProduct, type Prepared } from '@/common/tools/parse-product'
+import type { Prepared } from '@/common/tools/parse-product'
+import { readTextRecord } from '@/components/textPage/text-record'
 import type { ApiData } from '@/common/request/contract'
 import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
 
@@ -12,7 +13,8 @@ export default definePage((ctx) => {
   const state = reactive({ id: '', notice: null as Announcement | null, status: 'loading' as LoadStatus })
   const first = createFirstLoad(ctx, state, async () => {
     const { data } = await ctx.http.get('get_notice', { id: state.id })
-    state.notice = parseProduct(data)
+    state.notice = readTextRecord<ApiData<'get_notice'>>(data)
+    if (!state.notice) state.status = 'failed'
   })
 
   function getNotice() {

@@ -56,10 +56,10 @@ describe('message detail', () => {
   it.each([
     ['an answer without content', ok({ id: 4 })],
     ['an empty answer', ok(null)],
-  ])('shows an empty text after %s', async (_label, answer) => {
+  ])('shows the failed state with "重试" after %s, not a blank page', async (_label, answer) => {
     const { page } = await open(answer)
-    expect(page.state.status).toBe('ready')
-    expect(page.state.notice?.content ?? []).toEqual([])
+    expect(page.state.status).toBe('failed')
+    expect(mount(TextRecordScreen, { props: { page } }).text()).toContain('重试')
   })
 
   it('shows the failed state with "重试" after a refused call', async () => {

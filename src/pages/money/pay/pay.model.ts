@@ -6,19 +6,21 @@ import { createCountDown, secondsLeft } from '@/common/order/count-down'
 import { isRecord, ServerRefusal } from '@/common/request'
 import { KEYS } from '@/common/tools/storage-keys'
 import { toNumber } from '@/common/tools/numbers'
+import { amountAsSent } from '@/common/tools/money'
+import { isCancelled, readOrder, type Order } from '@/common/order/order-record'
+import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
 import type { PaymentRequest, Query } from '@/platform'
 
 export type PayType = 'wechat' | 'alipay'
 
-/** The fields of an order this page reads. */
-export interface PayOrder {
-  order_sn?: string
-  order_price?: string | number
-  left_time?: number | string
-  status?: number | string
-  is_pay?: number | string
-  [field: string]: unknown
-}
+/** The offered methods as their rows show them, Alipay first. */
+export const PAY_METHODS: ReadonlyArray<{ type: PayType; name: string }> = [
+  { type: 'alipay', name: '支付宝支付' },
+  { type: 'wechat', name: '微信支付' },
+]
+
+export const NO_ORDER_TEXT = '订单信息有误，请稍后重试'
+const noOrder = (): Order => ({ order_sn: '', products: [] })
 
 export const ORDERS_ROUTE = '/pages/order/order?state=0'
 export const SUCCESS_ROUTE = '/pages/money/paySuccess'
@@ -46,6 +48,8 @@ export function clockText(seconds: number): string {
   return hours > 0 ? `${hours}:${rest}` : rest
 }
 
+const isPaid = (order: Pick<Order, 'is_pay'>) => toNumber(order.is_pay) === 1
+
 function isEmpty(data: unknown): boolean {
   if (!data) return true
   if (Array.isArray(data)) return data.length === 0
@@ -55,19 +59,18 @@ function isEmpty(data: unknown): boolean {
 export default definePage((ctx) => {
   const state = reactive({
     order_sn: '',
-    orderInfo: {} as PayOrder,
+    orderInfo: noOrder(),
+    /** The first answer of `order.info`: on its way, the order to pay, no order, or failed. */
+    status: 'loading' as LoadStatus,
+    /** Why there is nothing to pay, when the answer held no order. */
+    error: '',
     payType: 'alipay' as PayType,
     payTypeArr: ['wechat', 'alipay'] as PayType[],
     /** Whole seconds left to pay, counted down from the order's `left_time`. */
     countDown: 0,
     countDownText: computed((): string => clockText(state.countDown)),
-    /** `order_price` as sent, or nothing when it is not a number or text. */
-    amountText: computed((): string => {
-      const price = state.orderInfo.order_price
-      return typeof price === 'string' || (typeof price === 'number' && Number.isFinite(price))
-        ? String(price)
-        : ''
-    }),
+    /** `order_price` as sent, or nothing when it is no amount. */
+    amountText: computed((): string => amountAsSent(state.orderInfo.order_price)),
     /** True from "确认支付" until the payment has ended one way or the other. */
     paying: false,
     /** True once the page is on its way out; nothing more is paid from it. */
@@ -89,14 +92,26 @@ export default definePage((ctx) => {
 
   async function getData() {
     const { data } = await ctx.http.get('order.info', { order_sn: state.order_sn })
-    state.orderInfo = isRecord(data) ? data : {}
+    const order = readOrder(data)
+    if (!order) {
+      // an order already shown stays; a first answer without one leaves nothing to pay
+      if (state.status !== 'ready') {
+        state.error = NO_ORDER_TEXT
+        state.status = 'empty'
+      }
+      return
+    }
+    state.orderInfo = order
+    state.status = 'ready'
     startCountDown()
     checkOrder()
   }
 
+  const first = createFirstLoad(ctx, state, getData)
+
   function checkOrder() {
-    if (toNumber(state.orderInfo.status) === -1) navTo('订单已失效')
-    else if (toNumber(state.orderInfo.is_pay) === 1) navTo('订单已支付')
+    if (isCancelled(state.orderInfo)) navTo('订单已失效')
+    else if (isPaid(state.orderInfo)) navTo('订单已支付')
   }
 
   function navTo(text: string, route = ORDERS_ROUTE) {
@@ -115,7 +130,7 @@ export default definePage((ctx) => {
   }
 
   async function confirmApp() {
-    if (state.paying || state.leaving) return
+    if (state.paying || state.leaving || state.status !== 'ready') return
     state.paying = true
     try {
       ctx.ui.showLoading()
@@ -152,6 +167,8 @@ export default definePage((ctx) => {
 
   function paySuccess() {
     state.leaving = true
+    // the result page's "查看订单" opens this order's list
+    ctx.store.checkout.markPaid({ order_sn: state.order_sn, is_lunch: toNumber(state.orderInfo.is_lunch) })
     return ctx.nav.replace(SUCCESS_ROUTE)
   }
 
@@ -159,9 +176,10 @@ export default definePage((ctx) => {
   async function serverHasPayment(): Promise<boolean> {
     try {
       const { data } = await ctx.http.get('order.info', { order_sn: state.order_sn })
-      if (!isRecord(data)) return false
-      state.orderInfo = data
-      return toNumber(data.is_pay) === 1
+      const order = readOrder(data)
+      if (!order) return false
+      state.orderInfo = order
+      return isPaid(order)
     } catch (err) {
       if (err instanceof ServerRefusal) return false
       throw err
@@ -188,11 +206,23 @@ export default definePage((ctx) => {
 
   function onLoad(query: Query) {
     state.order_sn = typeof query.order_sn === 'string' ? query.order_sn : ''
-    return getData()
+    if (!state.order_sn) {
+      state.error = NO_ORDER_TEXT
+      state.status = 'empty'
+      return
+    }
+    return first.run()
+  }
+
+  function onUnload() {
+    first.dispose()
   }
 
   return {
     state,
+    retry: first.retry,
+    leave: first.leave,
+    onUnload,
     getData,
     checkOrder,
     navTo,

@@ -2,12 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createTestWorld, openPage } from '@/testing/page-harness'
-import { ok } from '@/testing/fake-server'
+import { ok, refuse } from '@/testing/fake-server'
 import { ORDER_SN, payOrder } from '@/testing/fixtures/payment'
-import pay from './pay.model'
+import pay, { NO_ORDER_TEXT } from './pay.model'
 import Pay from './Pay.vue'
 
-async function screen(order: unknown = payOrder()) {
+async function screen(order = payOrder()) {
   const w = createTestWorld()
   w.server.on('order.info', ok(order))
   const { page } = await openPage(pay, { route: 'pages/money/pay', query: { order_sn: ORDER_SN }, world: w })
@@ -47,5 +47,24 @@ describe('payment screen', () => {
   it('hides the count-down line when no time is left', async () => {
     const { wrapper } = await screen(payOrder({ left_time: 0 }))
     expect(wrapper.find('[data-count-down]').exists()).toBe(false)
+  })
+})
+
+describe('payment screen without an order to pay', () => {
+  it.each([
+    { name: 'a refused first load', answer: refuse('网络繁忙'), text: '重试' },
+    { name: 'an answer without an order', answer: ok(null), text: NO_ORDER_TEXT },
+  ])('shows the page state and no pay button after $name', async ({ answer, text }) => {
+    const w = createTestWorld()
+    w.server.on('order.info', answer)
+    const { page } = await openPage(pay, {
+      route: 'pages/money/pay',
+      query: { order_sn: ORDER_SN },
+      world: w,
+    })
+    const wrapper = mount(Pay, { props: { page } })
+    expect(wrapper.text()).toContain(text)
+    expect(wrapper.find('[data-confirm]').exists()).toBe(false)
+    expect(wrapper.find('[data-amount]').exists()).toBe(false)
   })
 })

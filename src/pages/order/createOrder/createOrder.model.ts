@@ -1,21 +1,34 @@
-import type { ApiRequest, CartLine, MaybeId, Price } from '@/common/request/contract'
-import { computed, reactive, toRefs } from 'vue'
+import type { MaybeId, Price } from '@/common/request/contract'
+import { computed, reactive, toRef, toRefs } from 'vue'
 import { definePage, together } from '@/app/page'
 import { createLatest } from '@/app/model-helpers'
 import { isRecord, ServerRefusal } from '@/common/request'
 import { queryStringify } from '@/common/tools/query'
-import { KEYS, readIsRaising, readRecord } from '@/common/tools/storage-keys'
-import { DEFAULT_POSITION, type Shop } from '@/common/shop/types'
+import { DEFAULT_POSITION } from '@/common/shop/types'
 import { showOnTimePromise } from '@/common/shop/on-time-promise'
 import { isExpired, readCoupons, type Coupon, type SheetValue } from '@/components/coupon/types'
 import type { Query } from '@/platform'
-import type { Address, CartProduct } from '@/store'
 import { toNumber } from '@/common/tools/numbers'
 import { HOME_ROUTE, listArrived, type PageStatus } from '@/components/page/page-state'
+import {
+  composeNote,
+  defaultRemark,
+  dishOf,
+  firstImage,
+  formFromQuery,
+  isTomorrow,
+  makeIdempotencyKey,
+  mealLine,
+  packNum,
+  text,
+  timeRow,
+  type OrderRow,
+  type RemarkGroup,
+  type RemarkOption,
+} from './createOrder.rules'
 
-const DRINK = 3
-const LUNCH = 1
-const DINNER = 2
+export * from './createOrder.rules'
+
 /**
  * Names the shop's own delivery range, as `order.get_limit_dis` answers it in km; a range that is
  * missing or not positive names none, so the fixed 5 km text stands in.
@@ -30,158 +43,29 @@ const AGREEMENT_ID = 14
 const COUPON_HELP_ID = 15
 const REMARK_MAX = 30
 const CART_TAB = 3
-/** Query fields that are numbers on the server; a query delivers them as text. */
-const NUMERIC_FIELDS = ['sku_id', 'quantity', 'is_lunch', 'shop_id', 'address_id', 'coupon_id', 'source']
-
-export interface RemarkOption {
-  name: string
-  /** 1 chosen. */
-  active: number
-}
-
-export interface RemarkGroup {
-  name: string
-  item: RemarkOption[]
-}
-
-/** The order form: the direct-purchase query plus what the page learns; merged last into requests. */
-export type OrderForm = ApiRequest<'order.create'>
-
-/** One line as the screen draws it. */
-export interface OrderRow {
-  id: number
-  image: string
-  title: string
-  en_title: string
-  quantity: number
-  price: string
-  /** Group meals show their price struck through and the discount price below. */
-  isGroup: boolean
-  dis_price: string
-}
-
-/** The three remark groups, each starting on "需要". */
-export function defaultRemark(): RemarkGroup[] {
-  return ['无接触配送', '餐具', '纸巾'].map((name) => ({
-    name,
-    item: [
-      { name: '需要', active: 1 },
-      { name: '不需要', active: 0 },
-    ],
-  }))
-}
-
-/** The remark sent with the order: the typed text (with its ",") and then each chosen option. */
-export function composeNote(notes: string, groups: RemarkGroup[]): string {
-  const pieces = groups.flatMap((g) => g.item.filter((o) => o.active === 1).map((o) => o.name + g.name))
-  return notes + pieces.join(',')
-}
-
-/** 0 when the meal date is today's local date, else 1; an unreadable date is not today. */
-export function isTomorrow(deliveryTime: string, now: number): 0 | 1 {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(deliveryTime.trim())
-  if (!m) return 1
-  const today = new Date(now)
-  const same =
-    Number(m[1]) === today.getFullYear() &&
-    Number(m[2]) === today.getMonth() + 1 &&
-    Number(m[3]) === today.getDate()
-  return same ? 0 : 1
-}
-
-/** The centred line naming the meal, its date and when it arrives or can be collected. */
-export function mealLine(tip: number, isLunch: number, deliveryTime: string, shop: Shop | null): string {
-  const at = (field: keyof Shop) => text(shop?.[field])
-  if (tip === 1) {
-    if (isLunch === LUNCH) return `预订午餐配送约(${deliveryTime}  ${at('distribute_lunch_time')}送达)`
-    if (isLunch === DINNER) return `预订晚餐配送(${deliveryTime}  ${at('distribute_dinner_time')}送达)`
-    return ''
-  }
-  if (isLunch === LUNCH) return `预订午餐自取约(${deliveryTime}   ${at('rasied_lunch_time')}可取)`
-  if (isLunch === DINNER) return `预订晚餐自取约(${deliveryTime}  ${at('rasied_dinner_time')}可取)`
-  return ''
-}
-
-/** The time row: its label and the date with the meal's time. */
-export function timeRow(tip: number, isLunch: number, deliveryTime: string, shop: Shop | null) {
-  const field: keyof Shop =
-    tip === 1
-      ? isLunch === LUNCH
-        ? 'distribute_lunch_time'
-        : 'distribute_dinner_time'
-      : isLunch === LUNCH
-        ? 'rasied_lunch_time'
-        : 'rasied_dinner_time'
-  const separator = isLunch === LUNCH ? '\t' : '  '
-  return {
-    label: tip === 1 ? '预计送达时间' : '取餐时间',
-    value:
-      isLunch === LUNCH || isLunch === DINNER ? deliveryTime + separator + text(shop?.[field]) : deliveryTime,
-  }
-}
-
-/** Portions that need packing: drinks need none. */
-export function packNum(lines: CartLine[]): number {
-  let sum = 0
-  for (const line of lines) {
-    if (toNumber(dishOf(line)?.is_lunch) === DRINK) continue
-    sum += Math.max(0, Math.trunc(toNumber(line.quantity)))
-  }
-  return sum
-}
-
-/** The line's dish; absent once the dish left the menu. */
-function dishOf(line: CartLine): CartProduct | null {
-  return line.product ?? null
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
-
-// a line's dish may come without its pictures
-function firstImage(product: CartProduct | null): string {
-  const image: unknown = product?.image
-  if (Array.isArray(image)) return typeof image[0] === 'string' ? image[0] : ''
-  return typeof image === 'string' ? image : ''
-}
-
-/** The direct-purchase query with its numeric fields as numbers. */
-function formFromQuery(query: Query): OrderForm {
-  const form: OrderForm = {}
-  for (const [key, value] of Object.entries(query)) {
-    form[key] = NUMERIC_FIELDS.includes(key) && /^\d+$/.test(value) ? Number(value) : value
-  }
-  return form
-}
-
-/** A key for this page's one order, so a repeated request is not a second order. */
-function makeIdempotencyKey(now: number): string {
-  const bytes = new Uint8Array(12)
-  globalThis.crypto.getRandomValues(bytes)
-  return now.toString(36) + '-' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
 
 export default definePage((ctx) => {
+  // What is being bought belongs to the checkout; the page holds what it shows and asks.
+  const checkout = ctx.store.checkout
   const base = reactive({
-    form: {} as OrderForm,
-    products: [] as CartLine[],
-    delivery_time: '',
+    form: toRef(checkout, 'form'),
+    products: toRef(checkout, 'lines'),
+    delivery_time: toRef(checkout, 'date'),
     pack_num: 0,
-    shop: null as Shop | null,
-    current_tip: 0,
-    currentAddress: null as Address | null,
-    address_id: 0 as number | string,
+    shop: toRef(checkout, 'shop'),
+    current_tip: toRef(checkout, 'mode'),
+    currentAddress: toRef(checkout, 'address'),
+    address_id: computed(() => checkout.addressId),
     totalPrice: {} as Price | Record<string, never>,
     stopSale: false,
     couponList: [] as Coupon[],
-    currentCoupon: null as Coupon | null,
+    currentCoupon: computed(() => checkout.coupon as Coupon | null),
     couponVisible: 0 as SheetValue,
     remark: defaultRemark(),
     desc: '',
     notes: '',
     num: 0,
-    note: '',
+    note: toRef(checkout, 'remark'),
     notetip: 0,
     remarkVisible: 0,
     agree: 1,
@@ -245,50 +129,21 @@ export default definePage((ctx) => {
   /** Mode and address of the last pricing sent, so a show with other ones prices again. */
   let pricedFor: string | null = null
 
-  function priceRequest(): Record<string, unknown> {
-    return {
-      address_id: state.address_id,
-      pack_num: state.pack_num,
-      desc: state.desc,
-      tip: state.current_tip,
-      shop_id: state.shop?.shop_id,
-      ...state.form,
-    }
-  }
+  const priceRequest = () => checkout.priceRequest({ pack_num: state.pack_num, desc: state.desc })
 
-  const pricingKey = (request: Record<string, unknown>) => `${text(request.tip)}|${text(request.address_id)}`
-
-  /** Reads the delivery address from storage; a direct purchase's `address_id` follows it. */
-  function readAddress() {
-    const address = readRecord<Address>(ctx.storage, KEYS.address)
-    state.currentAddress = address
-    state.address_id = address?.id ?? 0
-    if ('address_id' in state.form) state.form.address_id = state.address_id
-  }
+  const pricingKey = (request: { tip: number; address_id?: unknown }) =>
+    `${text(request.tip)}|${text(request.address_id)}`
 
   async function getCartProducts() {
-    let lines: CartLine[] = []
     state.status = 'loading'
+    let count = 0
     try {
-      const { data } = await ctx.http.get('cart.list', { ...state.form })
-      // an answer that is no list, or entries that are no lines, leave nothing to order
-      lines = (Array.isArray(data) ? data : []).filter(
-        (line) => isRecord(line) && toNumber(line.is_selected) !== 0,
-      )
+      count = (await checkout.loadLines()).length
     } catch (err) {
       state.status = 'failed'
       throw err
     }
-    for (const line of lines) {
-      // Drinks are listed but decide neither the meal nor its date or shop.
-      if (toNumber(line.is_lunch) === DRINK) continue
-      const product = dishOf(line)
-      state.form.is_lunch = toNumber(line.is_lunch)
-      state.delivery_time = product?.date ?? ''
-      state.form.shop_id = product?.shop_id
-    }
-    state.products = lines
-    state.status = listArrived(lines.length)
+    state.status = listArrived(count)
     return together(get_now_shop(state.form.shop_id), getTotalPrice())
   }
 
@@ -312,7 +167,8 @@ export default definePage((ctx) => {
       shop_id: shopId,
       address_id: state.address_id,
     })
-    if (shops.isCurrent(mine)) state.shop = data
+    // an answer that is no shop record names no shop
+    if (shops.isCurrent(mine)) checkout.setShop(isRecord(data) ? data : null)
   }
 
   async function getTotalPrice() {
@@ -324,8 +180,9 @@ export default definePage((ctx) => {
     try {
       const { data } = await ctx.http.post('order.getPrice', request)
       if (!prices.isCurrent(mine)) return
-      state.stopSale = false
-      state.totalPrice = data
+      // an answer that is no price record prices nothing: nothing can be ordered on it
+      state.stopSale = !isRecord(data)
+      state.totalPrice = isRecord(data) ? data : {}
     } catch (err) {
       if (prices.isCurrent(mine)) state.stopSale = true
       throw err
@@ -340,18 +197,19 @@ export default definePage((ctx) => {
     // Back from the address page, a direct purchase still carries the coupon it had chosen.
     const chosen = state.form.coupon_id
     if (chosen !== undefined && chosen !== null && chosen !== '' && !state.currentCoupon) {
-      state.currentCoupon = state.couponList.find((c) => String(c.id) === String(chosen)) ?? null
+      const coupon = state.couponList.find((c) => String(c.id) === String(chosen))
+      if (coupon) checkout.chooseCoupon(coupon)
     }
   }
 
   async function change_tip(tip: number) {
-    ctx.storage.set(KEYS.is_raising, tip)
+    if (tip !== 0 && tip !== 1) return
+    checkout.chooseMode(tip)
     if (tip === 1) {
       const query = queryStringify({ ...state.form, source: 1, shop_id: state.shop?.shop_id })
       await ctx.nav.push(`${ADDRESS_ROUTE}?${query}`)
       return
     }
-    state.current_tip = 0
     await getTotalPrice()
   }
 
@@ -372,7 +230,7 @@ export default definePage((ctx) => {
   }
 
   function select_note() {
-    state.note = composeNote(state.notes, state.remark)
+    checkout.setRemark(composeNote(state.notes, state.remark))
     state.remarkVisible = 0
     state.notetip = 1
   }
@@ -395,8 +253,7 @@ export default definePage((ctx) => {
 
   function couponChange(coupon: Coupon) {
     if (isExpired(coupon)) return
-    state.currentCoupon = coupon
-    state.form.coupon_id = coupon.id
+    checkout.chooseCoupon(coupon)
     state.couponVisible = 0
     return getTotalPrice()
   }
@@ -404,8 +261,7 @@ export default definePage((ctx) => {
   /** "不使用" ("no use") in the coupon sheet: the order goes without a coupon. */
   function nouse() {
     state.couponVisible = 0
-    state.currentCoupon = null
-    state.form.coupon_id = null
+    checkout.chooseCoupon(null)
     return getTotalPrice()
   }
 
@@ -476,24 +332,19 @@ export default definePage((ctx) => {
     let leaving = false
     try {
       if (state.stopSale || state.agree === 0 || state.pricing) return
-      const request: Record<string, unknown> = {}
-      if (state.current_tip === 0) {
-        request.shop = state.shop
-      } else {
-        request.address = state.currentAddress
-        request.address_id = state.address_id
-      }
-      request.is_tomorrow = isTomorrow(state.delivery_time, ctx.system.now())
-      request.delivery_time = state.delivery_time
-      request.pack_num = state.pack_num
-      if (state.currentCoupon) request.coupon_id = state.currentCoupon.id
-      request.remark = state.note
-      request.shop_id = state.shop?.shop_id
-      request.is_extract = state.current_tip
-      Object.assign(request, state.form)
-      request.idempotency_key = idempotencyKey
       // the total on the screen: a price changed meanwhile is refused, never charged
-      if ('order_price' in state.totalPrice) request.order_price = state.totalPrice.order_price
+      const confirmed = 'order_price' in state.totalPrice ? { order_price: state.totalPrice.order_price } : {}
+      const request = {
+        ...checkout.createRequest(
+          {
+            is_tomorrow: isTomorrow(state.delivery_time, ctx.system.now()),
+            delivery_time: state.delivery_time,
+            pack_num: state.pack_num,
+          },
+          idempotencyKey,
+        ),
+        ...confirmed,
+      }
       const { data } = await ctx.http.post('order.create', request).catch((err: unknown) => {
         // the refusal carries the price as it is now: the page shows it for the customer to confirm
         const now = err instanceof ServerRefusal ? err.body?.data : undefined
@@ -505,6 +356,7 @@ export default definePage((ctx) => {
         ctx.ui.toast({ title: NO_ORDER_TOAST, icon: 'none' })
         return
       }
+      checkout.created(orderSn)
       leaving = true
       // the ordered lines have left the cart on the server; the badge must not still count them
       await together(
@@ -525,21 +377,15 @@ export default definePage((ctx) => {
 
   function onLoad(query: Query) {
     idempotencyKey = makeIdempotencyKey(ctx.system.now())
-    if (readIsRaising(ctx.storage) === 1) {
-      state.current_tip = 1
-      readAddress()
-    }
-    if (query.sku_id) state.form = formFromQuery(query)
+    checkout.open(query.sku_id ? formFromQuery(query) : {})
     return together(getCartProducts(), loadCoupons())
   }
 
   async function onShow() {
-    const raising = readIsRaising(ctx.storage)
-    if (raising !== 1) return
-    state.current_tip = 1
+    if (checkout.followStoredMode() !== 1) return
     await ctx.store.user.getUserAddress(state.form)
     const before = state.address_id
-    readAddress()
+    checkout.useStoredAddress()
     // Back in another mode or at another address than last priced: the total must carry the
     // delivery fee of this order, and the range check needs this address's distance.
     if (pricedFor === null || pricingKey(priceRequest()) === pricedFor) return

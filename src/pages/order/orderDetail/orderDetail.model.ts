@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { definePage } from '@/app/page'
 import { createLatest, quietly } from '@/app/model-helpers'
 import { createCountDown } from '@/common/order/count-down'
-import { isRecord } from '@/common/request'
+import { codeIs, isRecord, ServerRefusal } from '@/common/request'
 import { queryStringify } from '@/common/tools/query'
 import { toNumber } from '@/common/tools/numbers'
 import { showOnTimePromise } from '@/common/shop/on-time-promise'
@@ -56,6 +56,20 @@ function pairOf(place: unknown): string | null {
   const lng = shown(place.lng).trim()
   const lat = shown(place.lat).trim()
   return lng && lat ? `${lng},${lat}` : null
+}
+
+/** The server's refusal of an order this customer has not got (unknown, or someone else's). */
+export const ORDER_NOT_FOUND = '订单不存在'
+
+/** Whether the server answered that the order does not exist (not: no answer, or busy). */
+function isNotFound(err: unknown): boolean {
+  return (
+    err instanceof ServerRefusal &&
+    !err.unanswered &&
+    codeIs(err.body?.code, 0) &&
+    typeof err.body?.msg === 'string' &&
+    err.body.msg.trim() === ORDER_NOT_FOUND
+  )
 }
 
 const isUnpaid = (o: Order) => toNumber(o.status) === ORDER_STATUS.unpaid && toNumber(o.is_pay) !== 1
@@ -206,7 +220,18 @@ export default definePage((ctx) => {
   async function fetchAndShow() {
     if (!state.order_sn) return
     const load = loads.begin()
-    const order = await fetchOrder()
+    let order: Order | null
+    try {
+      order = await fetchOrder()
+    } catch (err) {
+      // asking again will not bring an order that does not exist: the page says so, no "重试"
+      if (loads.isCurrent(load) && !state.orderInfo.order_sn && isNotFound(err)) {
+        state.error = ORDER_NOT_FOUND
+        state.status = 'empty'
+        return
+      }
+      throw err
+    }
     if (!loads.isCurrent(load)) return
     if (!order) {
       if (!state.orderInfo.order_sn) {

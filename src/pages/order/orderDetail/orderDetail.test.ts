@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { TransportRequest } from '@/platform'
 import { createTestWorld, openPage, settle, type TestWorld } from '@/testing/page-harness'
-import { ok, refuse, type Answer } from '@/testing/fake-server'
+import { ok, refuse, type Answer, strange } from '@/testing/fake-server'
 import detail from './orderDetail.model'
 import OrderDetail from './OrderDetail.vue'
 import { notice } from '@/testing/fixtures/notice'
@@ -378,9 +378,16 @@ describe('order detail: the order at each status', () => {
       text: '订单信息有误，请稍后重试',
     },
     {
-      case: 'a refused order',
+      case: 'an order the server says does not exist',
       query: { order_sn: SN },
       info: refuse('订单不存在'),
+      status: 'empty',
+      text: '订单不存在',
+    },
+    {
+      case: 'an order refused for another reason',
+      query: { order_sn: SN },
+      info: refuse('服务暂不可用'),
       status: 'failed',
       text: '加载失败',
     },
@@ -583,7 +590,7 @@ describe('order detail: refund, review and invoice', () => {
     'asks the server once accepted: $data opens is_refund $is_refund, no_refund $no_refund',
     async ({ data, is_refund, no_refund }) => {
       const { wrapper, server, fake, page } = await screen({ info: [ok(order({ status: 2 }))] })
-      server.on('order.checkRefund', ok(data))
+      server.on('order.checkRefund', strange(data))
       fake.ui.holdModals()
       await wrapper.find('[data-refund]').trigger('click')
       await settle()

@@ -4,7 +4,6 @@ import { definePage, together } from '@/app/page'
 import { quietly, runLeavingStep } from '@/app/model-helpers'
 import { isRecord } from '@/common/request'
 import { queryStringify } from '@/common/tools/query'
-import { readIsRaising } from '@/common/tools/storage-keys'
 import type { RichNode } from '@/common/tools/rich-node'
 import type { Shop } from '@/common/shop/types'
 import type { UserInfo } from '@/store/user'
@@ -29,7 +28,7 @@ import {
   sendToCart,
   type Review,
 } from '../product-calls'
-import { productControls } from '../product-controls'
+import { productActions, productControls } from '../product-controls'
 import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
 
 export type MessageKey = 'success' | 'over' | 'insu' | 'insus' | 'try'
@@ -146,6 +145,7 @@ export default definePage((ctx) => {
     state,
     messageText,
   )
+  const { toggleNotes, to_reviewList, cartLine } = productActions(ctx, state)
 
   /** True while the reservation for this dish is still open by the phone's clock. */
   function check_reserve(): boolean {
@@ -252,13 +252,7 @@ export default definePage((ctx) => {
       toggleMessage('insu')
       return false
     }
-    return sendToCart(ctx, {
-      product_id: state.id ?? '',
-      sku_id: sku.id,
-      quantity: state.quantity,
-      is_lunch: toNumber(p.is_lunch),
-      shop_id: toNumber(state.shop.shop_id),
-    })
+    return sendToCart(ctx, cartLine(sku.id, state.shop.shop_id))
   }
 
   // after a success the page leaves for the menu; the button stays off until then
@@ -268,19 +262,8 @@ export default definePage((ctx) => {
     state.cart_exist = 0
   }
 
-  function toggleNotes() {
-    state.showall = state.showall ? 0 : 1
-  }
-
   function toggleGroupNotes() {
     state.showall1 = state.showall1 ? 0 : 1
-  }
-
-  async function to_reviewList() {
-    if (state.reviewList.length === 0) return
-    await ctx.nav.push(
-      '/pages/product/child/reviewList?' + queryStringify({ goods_id: state.product.id ?? state.id }),
-    )
   }
 
   async function to_share() {
@@ -354,7 +337,7 @@ export default definePage((ctx) => {
   function onLoad(query: { id?: string; deli_date?: string }) {
     state.id = query.id ? String(query.id) : null
     state.deli_date = query.deli_date ?? ''
-    state.is_raising = readIsRaising(ctx.storage)
+    state.is_raising = ctx.store.checkout.storedMode()
     if (!state.id) {
       state.status = 'empty'
       toast('商品不存在')
@@ -364,7 +347,7 @@ export default definePage((ctx) => {
   }
 
   function onShow() {
-    state.is_raising = readIsRaising(ctx.storage)
+    state.is_raising = ctx.store.checkout.storedMode()
     return tick()
   }
 

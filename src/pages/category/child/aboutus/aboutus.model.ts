@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
-import { parseProduct } from '@/common/tools/parse-product'
 import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
-import type { TextRecord } from '@/pages/index/child/notice/notice.model'
+import { readTextRecord, type TextRecord } from '@/components/textPage/text-record'
 
 const TITLES: Record<string, string> = {
   10: '关于我们',
@@ -25,7 +24,8 @@ export default definePage((ctx) => {
   let id: string | undefined
   const first = createFirstLoad(ctx, state, async () => {
     const { data } = await ctx.http.get('aboutus', { id })
-    state.notice = parseProduct(data)
+    state.notice = readTextRecord(data)
+    if (!state.notice) state.status = 'failed'
   })
 
   function onLoad(query: { id?: string }) {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, together } from '@/app/page'
-import { parseProduct, type Prepared } from '@/common/tools/parse-product'
+import type { Prepared } from '@/common/tools/parse-product'
+import { readTextRecord } from '@/components/textPage/text-record'
 import type { TextPage } from '@/common/request/contract'
 import { toNumber } from '@/common/tools/numbers'
 import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
@@ -21,7 +22,12 @@ export default definePage((ctx) => {
   })
   const first = createFirstLoad(ctx, state, async () => {
     const { data } = await ctx.http.get('aboutus', { id: ABOUT_ID })
-    state.notice = parseProduct(data)
+    const record = readTextRecord(data)
+    if (!record) {
+      state.status = 'failed'
+      return
+    }
+    state.notice = record
     ctx.timers.setTimeout(() => {
       state.is_show = true
     }, LINKS_DELAY_MS)
