@@ -28,13 +28,20 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconsWithoutFont(),
-    // The home tab's first two requests, as the launch step and the home model send them.
+    // The home tab's first two requests, as the launch step and the home model send them, and the
+    // dish record when the address opens a dish (a shared link), as the dish page asks for it.
     headScript((env) => {
       const api = baseUrl(loadSettings(env))
       return earlyRequestsScript(
         [
           { method: 'GET', url: api + ApiCatalogue['index.config'].uri },
           { method: 'POST', url: api + ApiCatalogue.nav.uri, body: { nav_type: HOME_NAV_TYPES } },
+          {
+            method: 'GET',
+            url: api + ApiCatalogue['product.info'].uri,
+            route: 'pages/product/product',
+            param: 'id',
+          },
         ],
         STORAGE_PREFIX + 'token',
       )

@@ -5,6 +5,7 @@ import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } 
 import { Document, Finished, List, Monitor, RefreshLeft, Van } from '@element-plus/icons-vue'
 import type { Right } from './api/roles'
 import type { ConsoleSession } from './session'
+import { planningPages } from './planning-pages'
 
 export interface PageMeta {
   title: string
@@ -98,6 +99,7 @@ export const pages: RouteRecordRaw[] = [
     component: () => import('./pages/sheet/PrintSheet.vue'),
     meta: { title: '打印生产单', right: 'sheet', bare: true },
   },
+  ...planningPages,
 ]
 
 export interface MenuEntry {

@@ -21,6 +21,8 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  // the phone's shared pure modules and widgets (rich text, settings) come from src
+  resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
   // the console's own public files are the client's (icons)
   publicDir: false,
   server: { proxy: { '/addons': apiTarget } },

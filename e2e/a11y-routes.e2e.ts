@@ -184,6 +184,10 @@ describe.skipIf(!chromiumPath)('accessibility of every route', () => {
       await page.screenshot({ path: `${SHOTS}/a11y-${path.replace(/\//g, '-')}.png` })
       expect.soft(findings, describeFindings(path, findings)).toEqual([])
       expect.soft(await tapOnlyElements(page), 'tappable but not a control').toEqual([])
+      // one main heading on the page, and it says something
+      const headings = await page.getByRole('main').getByRole('heading', { level: 1 }).allTextContents()
+      expect.soft(headings, 'main headings').toHaveLength(1)
+      expect.soft(headings[0]?.trim(), 'main heading').toBeTruthy()
     } finally {
       await context.close()
     }

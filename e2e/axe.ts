@@ -51,7 +51,13 @@ export async function tapOnlyElements(page: Page): Promise<string[]> {
       const key = Object.getOwnPropertySymbols(el).find((k) => k.description === '_vei')
       const listeners = key && (el as unknown as Record<symbol, Record<string, unknown> | undefined>)[key]
       if (!listeners?.onClick) continue
-      if (el.matches(controls)) continue
+      if (el.matches(controls)) {
+        // a control by role alone must still be reachable without a finger
+        const native = el.matches('a[href],button,input,select,textarea,summary')
+        if (!native && el.tabIndex < 0 && el.getClientRects().length)
+          found.push(`${el.tagName.toLowerCase()}[role=${el.getAttribute('role')}] (not focusable)`)
+        continue
+      }
       // a card may take taps anywhere when a real control inside it does the same
       if (el.querySelector(controls)) continue
       if (!el.getClientRects().length) continue

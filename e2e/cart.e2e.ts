@@ -82,8 +82,8 @@ describe.skipIf(!chromiumPath)('cart, dish list and reviews list in a phone brow
 
     // The stepper shows a new quantity only once the server has it.
     const drinkLine = frame.locator('[data-line]').nth(1)
-    await drinkLine.locator('.van-stepper__plus').click()
-    await expect.poll(() => drinkLine.locator('.van-stepper__input').inputValue()).toBe('2')
+    await drinkLine.locator('[data-plus]').click()
+    await expect.poll(() => drinkLine.locator('[data-count]').textContent()).toBe('2')
     const edited = await api('cart')
     expect((edited.data as Array<{ quantity: number }>)[1].quantity).toBe(2)
     await expect.poll(() => frame.locator('[data-total]').textContent()).not.toContain(total)

@@ -97,7 +97,7 @@ describe.skipIf(!chromiumPath)('answers of 10,000 lines in a phone browser', () 
       async (route) => {
         if (route.request().method() !== 'GET') return route.continue()
         const answer = await (await route.fetch()).json()
-        const long = (line: { product: Record<string, unknown> }) => ({
+        const long = (line: { product?: object }) => ({
           ...line,
           product: { ...line.product, title: '长'.repeat(400), price: '9'.repeat(40) },
         })

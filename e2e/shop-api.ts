@@ -25,11 +25,18 @@ export async function laterLunch(world: World): Promise<LunchRow> {
     .get())!
 }
 
+/**
+ * An answer's data as a browser walk reads it: whatever the server sent, read field by field and
+ * checked by the assertions that follow.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- untyped JSON read by assertions
+export type AnswerData = any
+
 export interface ShopApi {
   /** The whole envelope of a call below /addons/vetra/. */
-  call(path: string, body?: unknown): Promise<{ code: number; msg: string; data: any }>
+  call(path: string, body?: unknown): Promise<{ code: number; msg: string; data: AnswerData }>
   /** The `data` of a call that must succeed. */
-  data(path: string, body?: unknown): Promise<any>
+  data(path: string, body?: unknown): Promise<AnswerData>
   /** A fresh unpaid pick-up order of one portion, with the customer's remark; its `order_sn`. */
   createOrder(dish: LunchRow, remark?: string): Promise<string>
   /** Pays an order in the sandbox cashier, as the customer's tap there would. */

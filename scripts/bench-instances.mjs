@@ -1,7 +1,7 @@
-// node scripts/bench-instances.mjs: requests/s of `category` and `order.create` with one instance on
-// SQLite and, when a PostgreSQL URL is given, with one, two and three instances on one PostgreSQL
-// database, in one run. Each autocannon connection is bound to one instance, handed out round-robin,
-// and the instances' figures are summed. Figures only: nothing here passes or fails.
+// npm run bench:instances: requests/s and p99 of `category`, `product.info` and `order.create`
+// (one dish for all orders, and orders spread over many dishes) with one SQLite instance and one,
+// two and three instances on one PostgreSQL database, every row behind one nginx (round robin, as
+// in production), each beside the bare route of the same run. Figures only: nothing passes or fails.
 //   --pg=postgres://…  (or MIVARO_BENCH_PG) the database to use; its public schema is emptied first
 //   --duration=5       seconds per load run
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { orderCreateRequest, startBenchServer } from './bench-server.mjs'
+import { startBalancer } from '../server/testing/nginx.ts'
 
 const flag = (name, fallback) => {
   const hit = process.argv.find((a) => a.startsWith(`--${name}=`))
@@ -24,25 +25,26 @@ function instance(db, worldFile, join) {
   return startBenchServer(worldFile, logFile, ['--db', db, ...(join ? ['--join'] : [])], 120_000)
 }
 
-function load(url, connections, request) {
+function load(url, request, seconds = duration) {
+  // a refusal is an answer too (HTTP 200): the envelope says whether the call did its work
+  let refused = 0
+  const counted = {
+    ...request,
+    onResponse: (status, body) => {
+      if (!String(body).startsWith('{"code":1')) refused++
+    },
+  }
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections, duration, requests: [request] }, (err, r) =>
-      err ? reject(err) : resolve(r),
+    autocannon({ url, connections: CONNECTIONS, duration: seconds, requests: [counted] }, (err, r) =>
+      err
+        ? reject(err)
+        : resolve({
+            rps: r.requests.average,
+            p99: r.latency.p99,
+            errors: r.errors + r.timeouts + r.non2xx + refused,
+          }),
     )
   })
-}
-
-/** Every instance gets its share of the connections at once; the answer is their sum. */
-async function spread(urls, request) {
-  const shares = urls.map(
-    (_, i) => Math.floor(CONNECTIONS / urls.length) + (i < CONNECTIONS % urls.length ? 1 : 0),
-  )
-  const results = await Promise.all(urls.map((url, i) => load(url, shares[i], request)))
-  return {
-    rps: results.reduce((n, r) => n + r.requests.average, 0),
-    p99: Math.max(...results.map((r) => r.latency.p99)),
-    errors: results.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0),
-  }
 }
 
 async function emptyPostgres(url) {
@@ -58,20 +60,26 @@ async function measure(engine, db, count) {
   const started = [await instance(db, join(dir, 'world-0.json'), false)]
   const world = started[0].world
   for (let i = 1; i < count; i++) started.push(await instance(db, join(dir, `world-${i}.json`), true))
-  const urls = started.map((s) => s.world.url)
+  const balancer = await startBalancer(started.map((s) => Number(new URL(s.world.url).port)))
+  const url = `http://127.0.0.1:${balancer.port}`
   try {
-    const category = { method: 'GET', path: `/addons/vetra/category?shop_id=${world.shopId}` }
-    const create = orderCreateRequest(world, `bench-${process.pid}-${engine}-${count}`)
+    const key = `bench-${process.pid}-${engine}-${count}`
+    const calls = [
+      ['bare', { method: 'GET', path: '/addons/bench/bare' }],
+      ['category', { method: 'GET', path: `/addons/vetra/category?shop_id=${world.shopId}` }],
+      ['product.info', { method: 'GET', path: `/addons/vetra/product?id=${world.productId}` }],
+      ['order.create, one dish', orderCreateRequest(world, `${key}-one`)],
+      ['order.create, many dishes', orderCreateRequest(world, `${key}-many`, true)],
+    ]
     const figures = {}
-    for (const [name, request] of [
-      ['category', category],
-      ['order.create', create],
-    ]) {
-      await spread(urls, { ...request })
-      figures[name] = await spread(urls, request)
+    for (const [name, request] of calls) {
+      // a short run first: caches filled, statements prepared, connections open
+      await load(url, request, 1)
+      figures[name] = await load(url, request)
     }
     return figures
   } finally {
+    await balancer.stop()
     await Promise.all(started.map((s) => s.stop()))
     rmSync(dir, { recursive: true, force: true })
   }
@@ -89,16 +97,39 @@ if (pgUrl) {
   }
 }
 
-console.log(`\nInstances — autocannon, ${CONNECTIONS} connections spread round-robin, ${duration} s per call`)
+const CALLS = ['category', 'product.info', 'order.create, one dish', 'order.create, many dishes']
 console.log(
-  `  ${'engine'.padEnd(11)} ${'inst'.padStart(4)} ${'category/s'.padStart(11)} ${'p99'.padStart(7)} ${'create/s'.padStart(9)} ${'p99'.padStart(7)}`,
+  `\nInstances behind nginx — autocannon, ${CONNECTIONS} connections, ${duration} s per call; ` +
+    'req/s, p99, and the share of the bare route of the same run',
+)
+console.log(
+  `  ${'engine'.padEnd(11)} ${'inst'.padStart(4)}  ${'bare/s'.padStart(7)}  ${CALLS.map((c) => c.padEnd(27)).join(' ')}`,
 )
 for (const [engine, count, f] of rows) {
-  const c = f.category
-  const o = f['order.create']
-  const errors = c.errors + o.errors
+  const cells = CALLS.map((c) => {
+    const x = f[c]
+    const cell = `${Math.round(x.rps)} ${x.p99}ms ${(x.rps / f.bare.rps).toFixed(2)}`
+    return (x.errors ? `${cell} (${x.errors} errors)` : cell).padEnd(27)
+  })
   console.log(
-    `  ${engine.padEnd(11)} ${String(count).padStart(4)} ${Math.round(c.rps).toString().padStart(11)} ${`${c.p99} ms`.padStart(7)} ${Math.round(o.rps).toString().padStart(9)} ${`${o.p99} ms`.padStart(7)}${errors ? `  (${errors} errors)` : ''}`,
+    `  ${engine.padEnd(11)} ${String(count).padStart(4)}  ${String(Math.round(f.bare.rps)).padStart(7)}  ${cells.join(' ')}`,
   )
 }
-if (!pgUrl) console.log('  PostgreSQL rows skipped: give --pg=postgres://… or MIVARO_BENCH_PG')
+const sqlite = rows[0][2]
+const pg = Object.fromEntries(rows.filter((r) => r[0] === 'PostgreSQL').map((r) => [r[1], r[2]]))
+if (pg[1] && pg[3]) {
+  const ratio = (a, b) => (a.rps / b.rps).toFixed(2)
+  console.log('\n  goals (figures, not checks):')
+  console.log(
+    `    category, PostgreSQL 1 / SQLite 1:               ${ratio(pg[1].category, sqlite.category)} (goal ≥ 0.8)`,
+  )
+  console.log(
+    `    category, PostgreSQL 3 / PostgreSQL 1:           ${ratio(pg[3].category, pg[1].category)} (goal ≥ 2.5)`,
+  )
+  console.log(
+    `    order.create many dishes, PostgreSQL 3 / 1:      ${ratio(pg[3]['order.create, many dishes'], pg[1]['order.create, many dishes'])} (goal ≥ 2)`,
+  )
+  console.log(
+    `    order.create one dish, PostgreSQL 1 / SQLite 1:  ${ratio(pg[1]['order.create, one dish'], sqlite['order.create, one dish'])} (goal ≥ 0.7)`,
+  )
+} else console.log('  PostgreSQL rows skipped: give --pg=postgres://… or MIVARO_BENCH_PG')

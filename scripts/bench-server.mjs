@@ -28,14 +28,21 @@ export async function startBenchServer(worldFile, logFile, extraArgs = [], waitM
   }
 }
 
-/** `order.create` by the next customer each time, with a key of its own: every request asks for a new order. */
-export function orderCreateRequest(world, keyPrefix) {
+/**
+ * `order.create` by the next customer each time, with a key of its own: every request asks for a
+ * new order. One dish for all (they queue on its stock row), or, with `manyDishes`, the next of the
+ * world's dishes each time.
+ */
+export function orderCreateRequest(world, keyPrefix, manyDishes = false) {
   let next = 0
   return {
     method: 'POST',
     path: '/addons/vetra/order/add',
     setupRequest: (req) => {
       const n = next++
+      const dish = manyDishes
+        ? world.dishes[n % world.dishes.length]
+        : { skuId: world.skuId, isLunch: world.isLunch, shopId: world.shopId }
       return {
         ...req,
         headers: {
@@ -44,10 +51,10 @@ export function orderCreateRequest(world, keyPrefix) {
           'vetra-token': world.creators[n % world.creators.length],
         },
         body: JSON.stringify({
-          sku_id: world.skuId,
+          sku_id: dish.skuId,
           quantity: 1,
-          is_lunch: world.isLunch,
-          shop_id: world.shopId,
+          is_lunch: dish.isLunch,
+          shop_id: dish.shopId,
           is_extract: 0,
           idempotency_key: `${keyPrefix}-${n}`,
         }),

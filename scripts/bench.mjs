@@ -7,10 +7,12 @@
 //   - what a first start takes from the network in its first 10 s (worker included), throttled the
 //     same way, and what a repeat start takes until the page has been quiet for 5 s, counted on
 //     the server's sockets;
+//   - Lighthouse accessibility for home, menu, dish, cart and confirmation, as the demo customer;
 //   - requests/s with p50/p99 at 50 connections (autocannon) for a bare route and the hot API calls.
 // Figures only: nothing here passes or fails a build.
 //   --no-build     use the dist/ already built
 //   --only=server  only the load figures;  --only=browser  only Lighthouse and the repeat start
+//   --only=a11y    only the accessibility scores
 //   --duration=10  seconds per load run
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -94,7 +96,9 @@ function chromeFlags() {
 
 async function lighthouseRuns(url, chromePath) {
   const runs = []
-  for (let i = 0; i < RUNS; i++) {
+  let failed = 0
+  // a run Lighthouse could not finish (no paint seen, a protocol time-out) is run again, twice at most
+  for (let i = 0; runs.length < RUNS && i < RUNS + 2; i++) {
     // a fresh browser and profile each time: a first-time visitor
     const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: chromeFlags() })
     try {
@@ -108,6 +112,10 @@ async function lighthouseRuns(url, chromePath) {
       const requests = lhr.audits['network-requests'].details.items
       if (process.env.BENCH_REQUESTS)
         console.log(requests.map((r) => `${r.transferSize}\t${r.resourceType}\t${r.url}`).join('\n'))
+      if (!Number.isFinite(lhr.audits['first-contentful-paint'].numericValue)) {
+        failed++
+        continue
+      }
       runs.push({
         perf: Math.round(lhr.categories.performance.score * 100),
         fcp: lhr.audits['first-contentful-paint'].numericValue,
@@ -123,6 +131,7 @@ async function lighthouseRuns(url, chromePath) {
   const m = (key) => median(runs.map((r) => r[key]))
   return {
     runs,
+    failed,
     perf: m('perf'),
     fcp: m('fcp'),
     lcp: m('lcp'),
@@ -213,10 +222,14 @@ async function repeatStart(url, chromePath) {
     const again = await context.newPage()
     await again.goto(`${url}/`, { waitUntil: 'load' })
     const { bytes, requests } = await untilQuiet(url, GOALS.quietMs)
-    const shell = requests.filter((r) => !r.url.startsWith('/addons/') && !r.url.startsWith('/uploads/'))
+    // the browser asks for the worker script at every start to find a new version: counted apart
+    const update = requests.filter((r) => r.url === '/sw.js')
+    const shell = requests.filter(
+      (r) => !r.url.startsWith('/addons/') && !r.url.startsWith('/uploads/') && r.url !== '/sw.js',
+    )
     const pictures = requests.filter((r) => r.url.startsWith('/uploads/'))
     const api = requests.filter((r) => r.url.startsWith('/addons/'))
-    return { bytes, requests, shell, pictures, api }
+    return { bytes, requests, shell, pictures, api, update }
   } finally {
     await context.close()
     rmSync(profile, { recursive: true, force: true })
@@ -254,10 +267,15 @@ async function browserFigures(world) {
       `  ${name.padEnd(10)} ${String(f.perf).padStart(5)} ${cell(s(f.fcp), ratio(f.fcp, base.fcp)).padStart(15)} ${cell(s(f.lcp), ratio(f.lcp, base.lcp)).padStart(15)} ${cell(`${Math.round(f.tbt)} ms`, ratio(f.tbt, base.tbt)).padStart(13)} ${cell(kb(f.bytes), ratio(f.bytes, base.bytes)).padStart(17)} ${cell(String(f.requests), ratio(f.requests, base.requests)).padStart(14)}`,
     )
   }
-  for (const [name] of pages)
+  for (const [name] of pages) {
+    const { runs, failed } = figures[name]
+    const again = failed
+      ? ` (${failed} run${failed > 1 ? 's' : ''} Lighthouse could not finish, run again)`
+      : ''
     console.log(
-      `  runs ${name}: ${figures[name].runs.map((r) => `${r.perf}/${s(r.fcp)}/${s(r.lcp)}`).join('  ')} (perf/FCP/LCP)`,
+      `  runs ${name}: ${runs.map((r) => `${r.perf}/${s(r.fcp)}/${s(r.lcp)}`).join('  ')} (perf/FCP/LCP)${again}`,
     )
+  }
 
   const home = figures.home
   const goals = [
@@ -297,21 +315,19 @@ async function browserFigures(world) {
   console.log(
     `  shell requests reaching the server: ${repeat.shell.length}${repeat.shell.length ? ` (${list(repeat.shell)})` : ''}`,
   )
+  console.log(`  the worker's update check: ${repeat.update.length ? list(repeat.update) : 'none'}`)
   console.log(`  API requests: ${repeat.api.length}${repeat.api.length ? ` (${list(repeat.api)})` : ''}`)
   console.log(
     `  pictures: ${repeat.pictures.length}${repeat.pictures.length ? ` (${list(repeat.pictures)})` : ''}`,
   )
   console.log(`  bytes sent by the server: ${kb(repeat.bytes)}`)
   goals.push(['repeat start: no shell request', String(repeat.shell.length), repeat.shell.length === 0])
-  goals.push([
-    'repeat start: only API calls',
-    `${repeat.requests.length - repeat.api.length} other`,
-    repeat.requests.length === repeat.api.length,
-  ])
+  const others = repeat.requests.length - repeat.api.length - repeat.update.length
+  goals.push(['repeat start: only API calls (+ update check)', `${others} other`, others === 0])
 
   console.log('\nGoals')
   for (const [name, value, ok] of goals)
-    console.log(`  ${name.padEnd(36)} ${value.padStart(10)}   ${mark(ok)}`)
+    console.log(`  ${name.padEnd(46)} ${value.padStart(10)}   ${mark(ok)}`)
 }
 
 function lighthouseVersion() {
@@ -395,11 +411,93 @@ async function serverFigures(world) {
   console.log(`  order.create: ${created} orders created, ${refused} refused`)
 }
 
+// ---- Accessibility of the main road: Lighthouse's accessibility score of each page, opened by the
+// demo customer (signed in, a shop chosen) ----
+const A11Y_GOAL = 95
+
+function a11yPages(world) {
+  return [
+    ['home', ''],
+    ['menu', '#/pages/category/category'],
+    ['dish', `#/pages/product/product?id=${world.productId}`],
+    ['cart', '#/pages/cart/cart'],
+    ['confirmation', `#/pages/order/createOrder?sku_id=${world.skuId}&quantity=1&is_lunch=${world.isLunch}`],
+  ]
+}
+
+/** A browser profile whose local storage holds what the app keeps for a signed-in customer. */
+async function customerProfile(url, chromePath, items) {
+  const profile = mkdtempSync(join(tmpdir(), 'mivaro-bench-a11y-'))
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromePath,
+    headless: true,
+    args: chromeFlags().filter((f) => !f.startsWith('--headless')),
+  })
+  try {
+    const page = await context.newPage()
+    await page.goto(`${url}/`)
+    await page.evaluate((entries) => {
+      for (const [key, value] of Object.entries(entries))
+        localStorage.setItem(`mivaro:${key}`, JSON.stringify(value))
+    }, items)
+  } finally {
+    await context.close()
+  }
+  return profile
+}
+
+async function accessibilityFigures(world) {
+  const chromePath = findChromium()
+  if (!chromePath) {
+    console.log('No Chromium found (set CHROMIUM_PATH): the accessibility scores are skipped.')
+    return
+  }
+  const answer = await fetch(`${world.url}/addons/vetra/category/get_current_shop`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', connection: 'close' },
+    body: JSON.stringify({ shop_id: world.shopId }),
+  })
+  const shop = (await answer.json()).data
+  const items = { token: world.reader, shop, is_ad_show: 1, is_raising: 0, app_id: 'mivaro-h5' }
+  console.log(`\nAccessibility — Lighthouse ${lighthouseVersion()}, mobile, the demo customer signed in`)
+  for (const [name, path] of a11yPages(world)) {
+    const profile = await customerProfile(world.url, chromePath, items)
+    const chrome = await chromeLauncher.launch({
+      chromePath,
+      chromeFlags: chromeFlags(),
+      userDataDir: profile,
+    })
+    try {
+      const { lhr } = await lighthouse(`${world.url}/${path}`, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['accessibility'],
+        // keep the customer's sign-in: Lighthouse clears the origin's storage by default
+        disableStorageReset: true,
+      })
+      const category = lhr.categories.accessibility
+      const score = Math.round(category.score * 100)
+      const failed = category.auditRefs
+        .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0)
+        .map((ref) => ref.id)
+      console.log(
+        `  ${name.padEnd(26)} ${String(score).padStart(9)}   goal ≥ ${A11Y_GOAL}: ${mark(score >= A11Y_GOAL)}` +
+          (failed.length ? `  (failing: ${failed.join(', ')})` : ''),
+      )
+    } finally {
+      await chrome.kill()
+      rmSync(profile, { recursive: true, force: true })
+    }
+  }
+}
+
 build()
 const { world, stop } = await startServer()
 console.log(`Bench server on ${world.url} (log: test-results/bench-server.log)`)
 try {
   if (only === 'all' || only === 'browser') await browserFigures(world)
+  if (only === 'all' || only === 'browser' || only === 'a11y') await accessibilityFigures(world)
   if (only === 'all' || only === 'server') await serverFigures(world)
 } finally {
   await stop()

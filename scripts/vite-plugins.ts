@@ -153,7 +153,7 @@ interface PrecacheEntry {
 
 /**
  * Splits the worker's precache list in two: the shell (the page, the main script and style, the
- * icon font, the manifest) and the tab pages install with the worker; everything else is marked
+ * manifest) and the tab pages install with the worker; everything else is marked
  * `later` and cached once the app has been quiet for a while, or on first use.
  */
 export function precacheStages(outDir: () => string, tabPages: RegExp) {
@@ -172,8 +172,9 @@ export function precacheStages(outDir: () => string, tabPages: RegExp) {
     }
     collect('index.html')
     for (const key of Object.keys(manifest)) if (tabPages.test(key)) collect(key)
+    // the icon font is fetched by the first page that draws an icon, and kept on that first use
     const shell = (url: string) =>
-      first.has(url) || /\.(html|webmanifest|woff2)$/.test(url) || url === 'static/logo.svg'
+      (first.has(url) && !url.endsWith('.woff2')) || /\.(html|webmanifest)$/.test(url)
     return { manifest: entries.map((e) => (shell(e.url) ? e : { ...e, later: true })), warnings: [] }
   }
 }

@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { Sql } from './db/sql'
 import type { EventBus } from './events/bus'
-import { isConnectionLoss, Refusal, type Envelope } from './errors'
+import { isConnectionLoss, isFileFault, Refusal, type Envelope } from './errors'
 import { serviceMoment, type ServiceMoment } from './format'
 import { notifyPlugin, type PushOptions } from './notify/index'
 import { authPlugin } from './plugins/auth'
@@ -100,6 +100,8 @@ export interface ServerOptions {
   metricsToken?: string
   /** The outside hosts the client loads from, for its Content-Security-Policy; the defaults otherwise. */
   clientHosts?: ClientHosts
+  /** The phone made the brand's owner while the brand has no owner (the first start of a brand). */
+  ownerPhone?: string
 }
 
 /** One text message to a phone. */
@@ -260,6 +262,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
           'database cannot be written',
         )
       refusal = { code: 0, msg: UNAVAILABLE, data: null }
+    } else if (!refusal && isFileFault(error)) {
+      // a full or read-only disk under the uploads: like every other write, it is "unavailable"
+      req.log.error({ dir: uploadsDir, cause: (error as Error).message }, 'files cannot be written')
+      refusal = { code: 0, msg: UNAVAILABLE, data: null }
     } else if (!refusal) req.log.error({ err: error }, 'unexpected error')
     // API callers read the envelope, not the status; files outside the API keep their HTTP status
     const status = (error as FastifyError).statusCode
@@ -295,6 +301,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     kitchen: demo ? { demoReadyMinutes } : {},
     orderRules: options.orderRules,
   })
+  if (options.ownerPhone && (await app.repos.staffAdmin.firstOwner(options.ownerPhone)))
+    app.log.warn({ mobile: options.ownerPhone }, 'brand owner account made from MIVARO_OWNER_PHONE')
   await app.register(operationsPlugin, { metricsToken: options.metricsToken })
   publishOrderMoves(app.repos.kitchen, app.db, app.events)
   await app.register(authPlugin)

@@ -37,6 +37,17 @@ export function isStorageFault(err: unknown): boolean {
   )
 }
 
+/** Writing a file failed for the disk's sake (full, over quota, read-only, failing), not the request's. */
+export function isFileFault(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | undefined
+  if (typeof e?.code === 'string' && /^(ENOSPC|EDQUOT|EROFS|EIO)$/.test(e.code)) return true
+  // the picture library reports the system's words without a code
+  return (
+    typeof e?.message === 'string' &&
+    /No space left on device|Disk quota exceeded|Read-only file system/i.test(e.message)
+  )
+}
+
 /** PostgreSQL's connection itself failed (not the statement): the pool drops that client. */
 export function isConnectionLoss(err: unknown): boolean {
   const e = err as { code?: unknown; message?: unknown }

@@ -1,4 +1,5 @@
 import { mkdirSync, rmSync } from 'node:fs'
+import { Server } from 'node:net'
 import { networkInterfaces } from 'node:os'
 import { dirname } from 'node:path'
 import { buildServer, type ServerOptions } from './app'
@@ -55,6 +56,7 @@ const app = await start({
   orderRules: settings.orderRules,
   trustProxy: settings.trustProxy,
   metricsToken: settings.metricsToken,
+  ownerPhone: settings.ownerPhone,
   sendSms: demo
     ? // the demo's SMS gateway is this console
       ({ mobile, text }) => console.log(`[短信 → ${mobile}] ${text}`)
@@ -91,15 +93,23 @@ if (demo) {
 console.log(lines.join('\n'))
 
 /**
- * A graceful stop: readiness answers 503, the port stops taking connections (a balancer sends the
- * next request elsewhere), requests in flight are finished, then the pool is closed. Whatever is
- * still open after the stop timeout (a client that never ends its stream) is cut.
+ * A graceful stop: readiness answers 503 and the port stops taking connections at once (a balancer
+ * sends the next request elsewhere); connections already taken get a moment to deliver their
+ * request, every request being answered is finished, then the streams are ended and the pool
+ * closed. Whatever is still open after the stop timeout is cut.
  */
+const DELIVERY_GRACE_MS = 300
+async function stop(): Promise<void> {
+  app.operations.stopping()
+  Server.prototype.close.call(app.server)
+  await new Promise((r) => setTimeout(r, DELIVERY_GRACE_MS))
+  while (app.operations.busy()) await new Promise((r) => setTimeout(r, 20))
+  await app.close()
+}
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    app.operations.stopping()
     setTimeout(() => process.exit(1), settings.stopTimeoutMs).unref()
-    app.close().then(
+    stop().then(
       () => process.exit(0),
       (err) => {
         console.error(`Mivaro server stopped with an error: ${(err as Error).message}`)

@@ -1,4 +1,7 @@
-import type { Database, Statement } from 'better-sqlite3'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { SqliteSql } from './db/sqlite'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -11,6 +14,7 @@ import { onPostgres } from './testing/database'
 // request stays the same for 1, 10 and 100 lines, and no statement is prepared per request.
 
 const NOW = new Date('2025-03-10T01:00:00Z')
+const MIGRATIONS = fileURLToPath(new URL('./migrations/', import.meta.url))
 const TODAY = '2025-03-10'
 const LATER = '2025-03-11'
 
@@ -322,5 +326,89 @@ describe.skipIf(onPostgres)('the kept shops and delivery points', () => {
     app = await buildTestServer({ now: NOW })
     const shop = (await app.repos.shops.byId(1))!
     expect(() => Object.assign(shop, { name: 'x' })).toThrow(TypeError)
+  })
+})
+
+describe.skipIf(onPostgres)('creating an order', () => {
+  /** Every statement the request ran, in order, BEGIN and COMMIT included. */
+  async function statementsOf(method: 'GET' | 'POST', url: string, token: string, payload?: object) {
+    const db = raw(app)
+    const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Statement
+    const runs = (['get', 'all', 'run', 'iterate'] as const).map((m) => vi.spyOn(proto, m))
+    const exec = vi.spyOn(db, 'exec')
+    try {
+      const res = await app.inject({ method, url, headers: { [TOKEN]: token }, payload })
+      expect(res.json().code, res.body).toBe(1)
+      const seen: [number, string][] = []
+      for (const spy of runs)
+        spy.mock.contexts.forEach((stmt, i) =>
+          seen.push([spy.mock.invocationCallOrder[i], (stmt as Statement).source]),
+        )
+      exec.mock.calls.forEach(([text], i) => seen.push([exec.mock.invocationCallOrder[i], text]))
+      return seen.sort((a, b) => a[0] - b[0]).map(([, text]) => text.replace(/\s+/g, ' ').trim())
+    } finally {
+      for (const spy of [...runs, exec]) spy.mockRestore()
+    }
+  }
+
+  /** The statements between BEGIN and COMMIT. */
+  /**
+   * The statements between BEGIN and COMMIT; `PRAGMA data_version`, how a cache asks whether another
+   * process committed, reads a counter of this connection and no data.
+   */
+  const transactionOf = (all: string[]) =>
+    all
+      .slice(all.indexOf('BEGIN IMMEDIATE') + 1, all.indexOf('COMMIT'))
+      .filter((text) => text !== 'PRAGMA data_version')
+
+  it.each([
+    ['one dish bought from its page', 1],
+    ['three dishes from the cart', 3],
+  ])('%s: at most 10 statements, the stock taken last before the commit', async (_, dishes) => {
+    app = await buildTestServer({ now: NOW })
+    const customer = await newCustomer(app, '13900000081')
+    const made = Array.from({ length: dishes }, (_, n) => addDish(raw(app), 1, n))
+    // what the pages before the order read: the dishes, and the shop with its closures
+    for (const { product } of made)
+      await statementsOf('GET', `/addons/vetra/product?id=${product}`, customer.token)
+    await statementsOf('POST', '/addons/vetra/category/get_now_shop', customer.token, { shop_id: 1 })
+    const payload =
+      dishes === 1
+        ? { sku_id: made[0].sku, quantity: 1, is_lunch: 1, shop_id: 1, is_extract: 0 }
+        : { shop_id: 1, is_extract: 0 }
+    if (dishes > 1) {
+      for (const { product, sku } of made)
+        await statementsOf('POST', '/addons/vetra/cart/add', customer.token, {
+          product_id: product,
+          sku_id: sku,
+          quantity: 1,
+        })
+      const lines = ids(raw(app), `SELECT id FROM cart_items WHERE user_id = ${customer.id}`)
+      await statementsOf('POST', '/addons/vetra/cart/updateStatus', customer.token, { ids: lines })
+    }
+    const inside = transactionOf(
+      await statementsOf('POST', '/addons/vetra/order/add', customer.token, payload),
+    )
+    expect(inside.length, inside.join('\n')).toBeLessThanOrEqual(10)
+    expect(inside.slice(-dishes).every((text) => text.startsWith('UPDATE skus SET stock = stock -'))).toBe(
+      true,
+    )
+    expect(inside.filter((text) => /FROM (shops|shop_closures)\b/.test(text))).toEqual([])
+  })
+
+  it("counts a customer's unpaid orders on the per-customer index", () => {
+    const db = new BetterSqlite3(':memory:')
+    for (const file of readdirSync(MIGRATIONS)
+      .filter((f) => /^\d{3}-/.test(f))
+      .sort())
+      db.exec(readFileSync(join(MIGRATIONS, file), 'utf8'))
+    const plan = db
+      .prepare(
+        'EXPLAIN QUERY PLAN SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 0 AND is_pay = 0 AND created_at > ?',
+      )
+      .all(1, '2025-03-10T00:00:00Z') as { detail: string }[]
+    expect(plan.map((p) => p.detail).join('; ')).toMatch(
+      /USING COVERING INDEX orders_user_unpaid \(user_id=\? AND status=\? AND is_pay=\? AND created_at>\?\)/,
+    )
   })
 })

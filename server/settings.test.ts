@@ -13,6 +13,8 @@ describe('start settings for tests and several instances', () => {
     ['MIVARO_DB_POOL', 'dbPool', '4.5', false],
     ['MIVARO_DB_POOL', 'dbPool', 'many', false],
     ['MIVARO_DB_POOL', 'dbPool', '4', true],
+    ['MIVARO_STOP_TIMEOUT_MS', 'stopTimeoutMs', 'soon', false],
+    ['MIVARO_STOP_TIMEOUT_MS', 'stopTimeoutMs', '5000', true],
   ] as const)('takes %s (%s) = %s: %s', (name, field, value, taken) => {
     const { settings, problems } = demo({ [name]: value })
     expect(problems.some((p) => p.startsWith(name))).toBe(!taken)
@@ -42,6 +44,14 @@ describe('settings an operator could get wrong', () => {
     const { settings, problems } = demo({ MIVARO_TRUST_PROXY: value })
     expect(problems.some((p) => p.startsWith('MIVARO_TRUST_PROXY'))).toBe(!taken)
     if (taken) expect(settings.trustProxy).toEqual(value.split(',').map((e) => e.trim()))
+  })
+
+  it.each([
+    ['short', false],
+    ['0123456789abcdef', true],
+  ])('MIVARO_METRICS_TOKEN=%s is taken: %s', (token, taken) => {
+    const { problems } = demo({ MIVARO_METRICS_TOKEN: token })
+    expect(problems.some((p) => p.startsWith('MIVARO_METRICS_TOKEN'))).toBe(!taken)
   })
 
   it.each([

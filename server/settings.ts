@@ -37,6 +37,8 @@ export interface StartSettings {
   metricsToken?: string
   /** How long a stop waits for requests in flight before it cuts them. */
   stopTimeoutMs: number
+  /** The phone of the brand's first owner, made owner while the brand has none. */
+  ownerPhone?: string
 }
 
 /** Names proxy-addr knows for the usual private ranges. */
@@ -121,6 +123,7 @@ export function readStartSettings(
       : undefined,
     metricsToken: env.MIVARO_METRICS_TOKEN?.trim() || undefined,
     stopTimeoutMs: env.MIVARO_STOP_TIMEOUT_MS ? Number(env.MIVARO_STOP_TIMEOUT_MS) : 10_000,
+    ownerPhone: env.MIVARO_OWNER_PHONE?.trim() || undefined,
   }
   const problems: string[] = []
   if (onPostgres && settings.fresh) {
@@ -161,6 +164,9 @@ export function readStartSettings(
     problems.push(
       `MIVARO_TRUST_PROXY must list addresses or ranges (10.0.0.0/8), not "${badProxies.join('", "')}"`,
     )
+  }
+  if (settings.ownerPhone !== undefined && !/^1[3-9]\d{9}$/.test(settings.ownerPhone)) {
+    problems.push(`MIVARO_OWNER_PHONE must be a mobile number of 11 digits, not "${settings.ownerPhone}"`)
   }
   if (settings.metricsToken !== undefined && settings.metricsToken.length < 16) {
     problems.push('MIVARO_METRICS_TOKEN is too short: use at least 16 random characters')

@@ -1,6 +1,7 @@
 // The console's operations by name: address, method, the right it needs, what it takes and what
 // its `data` holds. The server answers with these types and the console's client is typed by them.
 import type { Right, Role } from './roles'
+import { PLANNING_OPERATIONS } from './planning-contract'
 
 /** Every answer is the server's envelope; code 1 is success, anything else a refusal with `msg`. */
 export interface Envelope<T> {
@@ -251,6 +252,7 @@ export const OPERATIONS = {
     { shop_id?: number; action?: string; from?: string; to?: string; page?: number; page_size?: number },
     Page<AuditEntry>
   >('GET', '/audit/list', 'audit'),
+  ...PLANNING_OPERATIONS,
 } as const
 
 export type OperationName = keyof typeof OPERATIONS

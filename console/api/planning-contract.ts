@@ -20,13 +20,7 @@ import type {
   ShopRecord,
   TextRecord,
 } from './planning-types'
-
-interface Op<M extends 'GET' | 'POST', P extends string, Req, Res> {
-  method: M
-  path: P
-  request: Req
-  answer: Res
-}
+import type { Right, Role } from './roles'
 
 export interface CategoryChoice {
   id: number
@@ -35,83 +29,107 @@ export interface CategoryChoice {
   kind: string
 }
 
-export interface PlanningOps {
-  'dishes.list': Op<'GET', '/dishes', { archived?: 0 | 1 }, Dish[]>
-  'dishes.save': Op<'POST', '/dishes/save', DishInput & { id?: number }, Dish>
-  'dishes.archive': Op<'POST', '/dishes/archive', { id: number; archived: boolean }, Dish>
-  'menu.summary': Op<'GET', '/menu/summary', { shop_id: number; from: string; to: string }, MenuDaySummary[]>
-  'menu.day': Op<'GET', '/menu/day', { shop_id: number; date: string }, MenuDay>
-  'menu.place': Op<'POST', '/menu/place', MenuEntryInput, MenuDay>
-  'menu.stock': Op<'POST', '/menu/stock', { sku_id: number; stock: number }, null>
-  'menu.onSale': Op<'POST', '/menu/on-sale', { product_id: number; on_sale: boolean }, null>
-  'menu.copy': Op<
+/** A staff account as the owner manages it. */
+export interface StaffEntry {
+  id: number
+  name: string
+  mobile: string
+  role: Role
+  shops: number[]
+  active: boolean
+}
+
+export interface StaffInput {
+  id?: number
+  name: string
+  mobile: string
+  role: Role
+  shops: number[]
+}
+
+type Empty = Record<string, never>
+
+interface Operation<Req, Res> {
+  method: 'GET' | 'POST'
+  path: string
+  right: Right
+  /** Type carrier only (never set). */
+  types?: { req: Req; res: Res }
+}
+
+// the same shape as the console's own operations, which take these in
+const op = <Req, Res>(method: 'GET' | 'POST', path: string, right: Right) =>
+  ({ method, path, right }) as Operation<Req, Res>
+
+/** The planning, staff and report operations of the console. */
+export const PLANNING_OPERATIONS = {
+  'dishes.list': op<{ archived?: 0 | 1 }, Dish[]>('GET', '/dishes', 'menus'),
+  'dishes.save': op<DishInput & { id?: number }, Dish>('POST', '/dishes/save', 'dishes'),
+  'dishes.archive': op<{ id: number; archived: boolean }, Dish>('POST', '/dishes/archive', 'dishes'),
+  'menu.summary': op<{ shop_id: number; from: string; to: string }, MenuDaySummary[]>(
+    'GET',
+    '/menu/summary',
+    'menus',
+  ),
+  'menu.day': op<{ shop_id: number; date: string }, MenuDay>('GET', '/menu/day', 'menus'),
+  'menu.place': op<MenuEntryInput, MenuDay>('POST', '/menu/place', 'menus'),
+  'menu.stock': op<{ sku_id: number; stock: number }, null>('POST', '/menu/stock', 'menus'),
+  'menu.onSale': op<{ product_id: number; on_sale: boolean }, null>('POST', '/menu/on-sale', 'menus'),
+  'menu.copy': op<{ shop_id: number; from: string; span: 1 | 7; times: number }, CopyResult>(
     'POST',
     '/menu/copy',
-    { shop_id: number; from: string; span: 1 | 7; times: number },
-    CopyResult
-  >
-  'shops.list': Op<'GET', '/shops', Record<string, never>, ShopRecord[]>
-  'shops.save': Op<
+    'menus',
+  ),
+  'menu.cutoff': op<{ shop_id: number; lunch_time: string; dinner_time: string }, ShopRecord>(
+    'POST',
+    '/menu/cutoff',
+    'menus',
+  ),
+  'shops.list': op<Empty, ShopRecord[]>('GET', '/shops', 'shops'),
+  'shops.save': op<{ id?: number; shop: ShopInput; points?: DeliveryPointInput[] }, ShopRecord>(
     'POST',
     '/shops/save',
-    { id?: number; shop: ShopInput; points?: DeliveryPointInput[] },
-    ShopRecord
-  >
-  'shops.pause': Op<'POST', '/shops/pause', { id: number; paused: boolean }, ShopRecord>
-  'closures.list': Op<'GET', '/closures', { shop_id: number }, Closure[]>
-  'closures.add': Op<'POST', '/closures/add', Closure, Closure[]>
-  'closures.remove': Op<'POST', '/closures/remove', { shop_id: number; from: string; to: string }, Closure[]>
-  'coupons.list': Op<'GET', '/coupons', Record<string, never>, CouponTemplate[]>
-  'coupons.save': Op<'POST', '/coupons/save', CouponTemplateInput & { id?: number }, CouponTemplate[]>
-  'coupons.welcome': Op<'POST', '/coupons/welcome', { id: number | null }, CouponTemplate[]>
-  'coupons.grant': Op<'POST', '/coupons/grant', { id: number; mobiles: string }, GrantReport>
-  'content.home': Op<'GET', '/content/home', Record<string, never>, HomeContent>
-  'content.saveHome': Op<
+    'shops',
+  ),
+  'shops.pause': op<{ id: number; paused: boolean }, ShopRecord>('POST', '/shops/pause', 'shops'),
+  'closures.list': op<{ shop_id: number }, Closure[]>('GET', '/closures', 'menus'),
+  'closures.add': op<Closure, Closure[]>('POST', '/closures/add', 'menus'),
+  'closures.remove': op<{ shop_id: number; from: string; to: string }, Closure[]>(
+    'POST',
+    '/closures/remove',
+    'menus',
+  ),
+  'coupons.list': op<Empty, CouponTemplate[]>('GET', '/coupons', 'coupons'),
+  'coupons.save': op<CouponTemplateInput & { id?: number }, CouponTemplate[]>(
+    'POST',
+    '/coupons/save',
+    'coupons',
+  ),
+  'coupons.welcome': op<{ id: number | null }, CouponTemplate[]>('POST', '/coupons/welcome', 'coupons'),
+  'coupons.grant': op<{ id: number; mobiles: string }, GrantReport>('POST', '/coupons/grant', 'coupons'),
+  'content.home': op<Empty, HomeContent>('GET', '/content/home', 'content'),
+  'content.saveHome': op<{ banner: string[]; launch_ad: string[]; entries: HomeEntryInput[] }, HomeContent>(
     'POST',
     '/content/home',
-    { banner: string[]; launch_ad: string[]; entries: HomeEntryInput[] },
-    HomeContent
-  >
-  'content.texts': Op<
+    'content',
+  ),
+  'content.texts': op<Empty, { texts: TextRecord[]; reminder_title: string }>(
     'GET',
     '/content/texts',
-    Record<string, never>,
-    { texts: TextRecord[]; reminder_title: string }
-  >
-  'content.saveText': Op<'POST', '/content/text', { id: number; title: string; content: string }, TextRecord>
-  'content.saveReminder': Op<'POST', '/content/reminder', { title: string }, string>
-  'content.categories': Op<'GET', '/categories', Record<string, never>, CategoryChoice[]>
-  'reports.build': Op<'GET', '/reports', ReportQuery, Report>
-}
+    'content',
+  ),
+  'content.saveText': op<{ id: number; title: string; content: string }, TextRecord>(
+    'POST',
+    '/content/text',
+    'content',
+  ),
+  'content.saveReminder': op<{ title: string }, string>('POST', '/content/reminder', 'content'),
+  'content.categories': op<Empty, CategoryChoice[]>('GET', '/categories', 'content'),
+  'staff.list': op<Empty, StaffEntry[]>('GET', '/staff', 'staff'),
+  'staff.save': op<StaffInput, StaffEntry[]>('POST', '/staff/save', 'staff'),
+  'staff.remove': op<{ id: number }, StaffEntry[]>('POST', '/staff/remove', 'staff'),
+  'reports.build': op<ReportQuery, Report>('GET', '/reports', 'reports'),
+} as const
 
-export type PlanningOpName = keyof PlanningOps
-
-/** Method and path of every operation, for the console's client. */
-export const PLANNING_PATHS: { [N in PlanningOpName]: [PlanningOps[N]['method'], PlanningOps[N]['path']] } = {
-  'dishes.list': ['GET', '/dishes'],
-  'dishes.save': ['POST', '/dishes/save'],
-  'dishes.archive': ['POST', '/dishes/archive'],
-  'menu.summary': ['GET', '/menu/summary'],
-  'menu.day': ['GET', '/menu/day'],
-  'menu.place': ['POST', '/menu/place'],
-  'menu.stock': ['POST', '/menu/stock'],
-  'menu.onSale': ['POST', '/menu/on-sale'],
-  'menu.copy': ['POST', '/menu/copy'],
-  'shops.list': ['GET', '/shops'],
-  'shops.save': ['POST', '/shops/save'],
-  'shops.pause': ['POST', '/shops/pause'],
-  'closures.list': ['GET', '/closures'],
-  'closures.add': ['POST', '/closures/add'],
-  'closures.remove': ['POST', '/closures/remove'],
-  'coupons.list': ['GET', '/coupons'],
-  'coupons.save': ['POST', '/coupons/save'],
-  'coupons.welcome': ['POST', '/coupons/welcome'],
-  'coupons.grant': ['POST', '/coupons/grant'],
-  'content.home': ['GET', '/content/home'],
-  'content.saveHome': ['POST', '/content/home'],
-  'content.texts': ['GET', '/content/texts'],
-  'content.saveText': ['POST', '/content/text'],
-  'content.saveReminder': ['POST', '/content/reminder'],
-  'content.categories': ['GET', '/categories'],
-  'reports.build': ['GET', '/reports'],
-}
+/** Where pictures are uploaded (a form with one `file`), answering `{ url }`. */
+export const PICTURE_UPLOAD = '/pictures'

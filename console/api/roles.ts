@@ -33,6 +33,22 @@ export const RIGHTS = {
   deliveries: MANAGERS,
   /** the audit log */
   audit: OWNER,
+  /** the brand's dish catalogue and its pictures */
+  dishes: OWNER,
+  /** a shop's menu days, stock, copies and closures */
+  menus: MANAGERS,
+  /** a shop's own settings (hours, cut-offs, range, points, camera, pause) */
+  shops: MANAGERS,
+  /** opening a new shop */
+  newShop: OWNER,
+  /** coupon templates and grants */
+  coupons: OWNER,
+  /** home pictures, entries, notice and information texts */
+  content: OWNER,
+  /** staff accounts */
+  staff: OWNER,
+  /** the reports of the shops one works for */
+  reports: MANAGERS,
 } as const satisfies Record<string, readonly Role[]>
 
 export type Right = keyof typeof RIGHTS

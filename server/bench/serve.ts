@@ -22,6 +22,8 @@ export interface BenchWorld {
   productId: number
   skuId: number
   isLunch: number
+  /** Dishes of every shop open today and on their day, for orders spread over many dishes. */
+  dishes: { productId: number; skuId: number; shopId: number; isLunch: number }[]
 }
 
 const CREATORS = 1000
@@ -117,17 +119,16 @@ async function buildWorld() {
      ORDER BY p.date, p.shop_id, p.id`,
     )
     .all(moment.date)
-  let dish: (typeof candidates)[number] | undefined
+  const orderable: (typeof candidates)[number][] = []
   for (const d of candidates) {
     const shop = (await repos.shops.byId(d.shop_id))!
     const day = serviceMoment(new Date(`${d.date}T12:00:00+08:00`))
-    if (d.sku_id && (await repos.shops.isOpen(shop, moment)) && (await repos.shops.isOpen(shop, day))) {
-      dish = d
-      break
-    }
+    if (d.sku_id && (await repos.shops.isOpen(shop, moment)) && (await repos.shops.isOpen(shop, day)))
+      orderable.push(d)
   }
+  const dish = orderable[0]
   if (!dish) throw new Error('the demo world has no shop open today with a dish to order')
-  await db.prepare('UPDATE skus SET stock = ? WHERE id = ?').run(STOCK, dish.sku_id)
+  for (const d of orderable) await db.prepare('UPDATE skus SET stock = ? WHERE id = ?').run(STOCK, d.sku_id)
 
   // a few cart lines for the reader, so cart.list has lines to build
   const lines = await db
@@ -164,6 +165,12 @@ async function buildWorld() {
     productId: dish.id,
     skuId: dish.sku_id,
     isLunch: dish.is_lunch,
+    dishes: orderable.map((d) => ({
+      productId: d.id,
+      skuId: d.sku_id,
+      shopId: d.shop_id,
+      isLunch: d.is_lunch,
+    })),
   }
   writeFileSync(worldFile, JSON.stringify(world))
 

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Refusal } from '../errors'
 import { SESSION_IDLE_MS, type StaffRow } from '../repos/staff'
 import { CONSOLE_HEADER, CONSOLE_HEADER_VALUE } from '../../console/api/contract'
-import { allows, CONSOLE_ROLES, type Right } from '../../console/api/roles'
+import { allows, type Right } from '../../console/api/roles'
 
 export const SESSION_COOKIE = 'mivaro_console'
 /** The cookie goes with console calls only, never with the phone's. */
@@ -78,7 +78,8 @@ export function consoleAccess(app: FastifyInstance) {
     if (known.has(req)) return known.get(req)!
     const token = tokenOf(req)
     const staff = await repo.session(token)
-    const context = staff && CONSOLE_ROLES.includes(staff.role) ? await contextFor(staff) : null
+    // a rider's session (riders are refused at sign-in) holds no right, so every call says so
+    const context = staff ? await contextFor(staff) : null
     // the browser's copy slides with the server's, so an idle working day ends both
     if (context && token) reply.header('set-cookie', sessionCookie(token, secure))
     known.set(req, context)

@@ -1,14 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, Refusal } from '../errors'
 import type { StaffRow } from '../repos/staff'
-import {
-  CODE_REFUSALS,
-  codeOf,
-  codeTry,
-  CODE_SENT,
-  mobileOf,
-  sendCode,
-} from '../routes/signin'
+import { CODE_REFUSALS, codeOf, codeTry, CODE_SENT, mobileOf, sendCode } from '../routes/signin'
 import { object } from '../routes/schemas'
 import { allows, CONSOLE_ROLES, RIGHTS, type Right } from '../../console/api/roles'
 import type { StaffMe } from '../../console/api/contract'

@@ -180,7 +180,7 @@ export async function consoleBoardRoutes(app: FastifyInstance, access: ConsoleAc
       const who = await access.guard(req, reply, 'board')
       const watched = req.query.shop_id ? [who.shop(req.query.shop_id)] : who.shops
       const token = tokenOf(req)
-      // what the hooks set so far (security headers, the slid cookie) goes out with the stream
+      // what was set so far (the slid cookie) goes out with the stream
       const headers: Record<string, string | string[]> = {}
       for (const [name, value] of Object.entries(reply.getHeaders()))
         if (value !== undefined) headers[name] = typeof value === 'number' ? String(value) : value
@@ -192,6 +192,8 @@ export async function consoleBoardRoutes(app: FastifyInstance, access: ConsoleAc
         'cache-control': 'no-cache, no-transform',
         // nginx would otherwise hold the events back in its buffer
         'x-accel-buffering': 'no',
+        // a hijacked answer skips the hooks that set it on the others
+        'x-content-type-options': 'nosniff',
         connection: 'keep-alive',
       })
       res.write('retry: 2000\n\n')

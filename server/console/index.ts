@@ -8,6 +8,7 @@ import { consoleBoardRoutes } from './board'
 import { consoleDeliveryRoutes } from './deliveries'
 import { consoleRefundRoutes } from './refunds'
 import { consoleSheetRoutes } from './sheet'
+import { consolePlanningRoutes } from './planning'
 
 export default async function consoleRoutes(app: FastifyInstance) {
   const access = consoleAccess(app)
@@ -22,6 +23,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
     consoleRefundRoutes,
     consoleDeliveryRoutes,
     consoleAuditRoutes,
+    consolePlanningRoutes,
   ])
     await routes(app, access)
 }

@@ -16,6 +16,12 @@ export const dayQuery = {
   meal: { type: 'integer', enum: [1, 2] },
 } as const
 
+/** Set meals before group meals, then by dish and variant in pinyin order. */
+const byDish = (a: SheetLine, b: SheetLine) =>
+  Number(a.is_group) - Number(b.is_group) ||
+  a.title.localeCompare(b.title, 'zh-CN') ||
+  a.sku_value.localeCompare(b.sku_value, 'zh-CN')
+
 /** Adds the lines up by dish, variant and whether it is a group meal; group meals come last. */
 export function sheetBlock(lines: DayLine[]): SheetBlock {
   const byKey = new Map<string, SheetLine>()
@@ -36,12 +42,7 @@ export function sheetBlock(lines: DayLine[]): SheetBlock {
     byKey.set(key, line)
     orders.set(l.order_id, l.is_extract)
   }
-  const list = [...byKey.values()].sort(
-    (a, b) =>
-      Number(a.is_group) - Number(b.is_group) ||
-      a.title.localeCompare(b.title, 'zh-CN') ||
-      a.sku_value.localeCompare(b.sku_value, 'zh-CN'),
-  )
+  const list = [...byKey.values()].sort(byDish)
   const ways = [...orders.values()]
   return {
     lines: list,
@@ -64,9 +65,7 @@ export function addBlocks(blocks: SheetBlock[]): SheetBlock {
       sum.delivery += l.delivery
       byKey.set(key, sum)
     }
-  const lines = [...byKey.values()].sort(
-    (a, b) => Number(a.is_group) - Number(b.is_group) || a.title.localeCompare(b.title, 'zh-CN'),
-  )
+  const lines = [...byKey.values()].sort(byDish)
   const sum = (f: (b: SheetBlock) => number) => blocks.reduce((n, b) => n + f(b), 0)
   return {
     lines,

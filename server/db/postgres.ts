@@ -17,7 +17,7 @@ export interface PostgresSql extends Sql {
    * transaction, at the commit inside one), before the statement's caller goes on: a cache of
    * this instance drops what they hold without waiting for the database's notice.
    */
-  onWrite(listener: (table: string) => void): void
+  onWrite(listener: (table: string, statement: string) => void): void
 }
 
 /** One statement as PostgreSQL takes it: `$n` placeholders and where each value comes from. */
@@ -89,8 +89,8 @@ interface Held {
   client: pg.PoolClient
   depth: number
   committed: Array<() => void>
-  /** Tables written so far, told at the commit. */
-  wrote: Set<string>
+  /** Tables written so far with the statement that wrote them, told at the commit. */
+  wrote: Map<string, Set<string>>
 }
 
 /**
@@ -115,9 +115,10 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Postgre
   // an idle client whose backend went away: the pool drops it and makes a new one when asked
   pool.on('error', noteLoss)
   const held = new AsyncLocalStorage<Held>()
-  const writeListeners: ((table: string) => void)[] = []
-  function tell(tables: Iterable<string>) {
-    for (const table of tables) for (const l of writeListeners) l(table)
+  const writeListeners: ((table: string, statement: string) => void)[] = []
+  function tell(wrote: Map<string, Set<string>>) {
+    for (const [table, texts] of wrote)
+      for (const text of texts) for (const l of writeListeners) l(table, text)
   }
   const translations = new Map<string, Translated>()
   // names are never reused, so a statement prepared before a schema change is never run again
@@ -168,7 +169,10 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Postgre
     const store = held.getStore()
     if (store) {
       const result = await store.client.query(config)
-      if (t.writes && result.rowCount) store.wrote.add(t.writes)
+      if (t.writes && result.rowCount) {
+        const texts = store.wrote.get(t.writes) ?? new Set<string>()
+        store.wrote.set(t.writes, texts.add(t.text))
+      }
       return result
     }
     const client = await connect()
@@ -176,7 +180,7 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Postgre
       const result = await client.query(config)
       client.release()
       noteBack()
-      if (t.writes && result.rowCount) tell([t.writes])
+      if (t.writes && result.rowCount) tell(new Map([[t.writes, new Set([t.text])]]))
       return result
     } catch (err) {
       client.release(isConnectionLoss(err) ? (err as Error) : undefined)
@@ -257,7 +261,7 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Postgre
       try {
         await client.query('BEGIN')
         const committed: Array<() => void> = []
-        const wrote = new Set<string>()
+        const wrote = new Map<string, Set<string>>()
         const result = await held.run({ client, depth: 0, committed, wrote }, async () => {
           try {
             const result = await fn()

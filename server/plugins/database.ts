@@ -66,6 +66,23 @@ async function openForService(
   path: string,
   then: (db: Sql) => Promise<void>,
 ): Promise<{ db: SqliteSql; fault?: string }> {
+  // processes opening a new file together: turning it to WAL is refused to all but one at once,
+  // without waiting, so the others try again for a while
+  for (let tries = 1; ; tries++) {
+    try {
+      return await openOnce(path, then)
+    } catch (err) {
+      const busy = err instanceof DatabaseOpenError && /SQLITE_BUSY/.test(err.message)
+      if (!busy || tries >= 50) throw err
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+}
+
+async function openOnce(
+  path: string,
+  then: (db: Sql) => Promise<void>,
+): Promise<{ db: SqliteSql; fault?: string }> {
   let db: Database | undefined
   try {
     db = openDatabase(path)

@@ -5,7 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer } from '../testing'
-import { COMPRESS_THRESHOLD, IMMUTABLE, REVALIDATE } from './delivery'
+import { A_DAY, COMPRESS_THRESHOLD, IMMUTABLE, REVALIDATE } from './delivery'
 
 // A built client as the build leaves it: hashed files below assets/, brotli and gzip siblings
 // beside the text files (but not beside every one), a picture without any.
@@ -70,7 +70,7 @@ describe('the built client', () => {
     // no sibling on disk: compressed as it goes out
     ['/assets/index-C4m1Zp0e.css', 'br', 'assets/index-C4m1Zp0e.css', 'br', IMMUTABLE],
     ['/manifest.webmanifest', 'gzip', 'manifest.webmanifest', 'gzip', REVALIDATE],
-    ['/icons/icon-192.png', 'br, gzip', 'icons/icon-192.png', undefined, REVALIDATE],
+    ['/icons/icon-192.png', 'br, gzip', 'icons/icon-192.png', undefined, A_DAY],
   ])('%s asked with %s sends %s as %s, cached %s', async (url, accept, file, encoding, cache) => {
     const { res, body, encoding: sent } = await get(url, accept)
     expect(res.statusCode).toBe(200)

@@ -11,17 +11,23 @@ export const COMPRESS_THRESHOLD = 1024
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
+/** Pictures without a hash in their name: a changed one may show a day late, nothing breaks. */
+export const A_DAY = 'public, max-age=86400'
 
 /**
  * Only files whose name carries their content hash (Vite writes them below assets/) may be kept
- * for a year; everything else, the page, the service worker and the manifest first, is checked
- * again on every start so a new version is found.
+ * for a year; the page, the service worker and the manifest are checked again on every start so
+ * a new version is found. Icons and drawings (which the browser fetches for the manifest and the
+ * tab, past the worker) are kept a day, so a repeat start does not ask for them again.
  */
 export function cacheControlFor(clientDir: string, file: string): string {
   const rel = relative(clientDir, file).split(sep)
   // the console's build sits in console/ with hashed files below its own assets/
   const inner = rel[0] === 'console' ? rel.slice(1) : rel
-  return inner.length > 1 && inner[0] === 'assets' ? IMMUTABLE : REVALIDATE
+  if (inner.length > 1 && inner[0] === 'assets') return IMMUTABLE
+  if (rel.length > 1 && (rel[0] === 'icons' || rel[0] === 'static') && /\.(png|svg|webp|jpe?g)$/.test(file))
+    return A_DAY
+  return REVALIDATE
 }
 
 export interface DeliveryOptions extends Record<string, unknown> {

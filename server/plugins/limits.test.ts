@@ -1,3 +1,4 @@
+import type { Envelope } from '../testing/checkout'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -25,7 +26,7 @@ async function post(path: string, payload: object, from = '10.0.0.1', token?: st
     remoteAddress: from,
     headers: token ? { [TOKEN]: token } : {},
   })
-  return res.json() as { code: number; msg: string; data: any }
+  return res.json() as Envelope
 }
 
 const phone = (n: number) => `1390000${String(n).padStart(4, '0')}`

@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Counter, Gauge, Histogram, Registry } from 'prom-client'
 import type { PostgresSql } from '../db/postgres'
 import { schemaCurrent } from './database'
@@ -10,6 +10,8 @@ export interface Operations {
   stopping(): void
   /** Counts one order made. */
   orderCreated(): void
+  /** A request is being answered (a stream that was handed its connection does not count). */
+  busy(): boolean
 }
 
 declare module 'fastify' {
@@ -82,6 +84,13 @@ export const operationsPlugin = globalPlugin<OperationsOptions>(async (app: Fast
     },
   })
 
+  // what a stop waits for: answers still to be sent
+  const live = new Set<FastifyReply>()
+  app.addHook('onRequest', async (_req, reply) => {
+    live.add(reply)
+    reply.raw.once('close', () => live.delete(reply))
+  })
+
   app.addHook('onResponse', async (req, reply) => {
     // the route's pattern, not its URL, so ids do not make a series each
     const route = req.routeOptions.url ?? 'unknown'
@@ -117,5 +126,6 @@ export const operationsPlugin = globalPlugin<OperationsOptions>(async (app: Fast
       stopping = true
     },
     orderCreated: () => orders.inc(),
+    busy: () => [...live].some((reply) => !reply.sent),
   } satisfies Operations)
 })

@@ -27,6 +27,7 @@ import { profileStatements } from './profile'
 import { createOrderReviewRepo } from './order-reviews'
 import { createPlanning } from './planning'
 import { createReports } from './reports'
+import { createStaffAdmin } from './staff-admin'
 
 export function createRepos(
   db: Sql,
@@ -70,6 +71,7 @@ export function createRepos(
     /** The console's edits of what customers see: dishes, menu days, shops, coupons, content. */
     planning: createPlanning(db, now),
     reports: createReports(db),
+    staffAdmin: createStaffAdmin(db, now),
     /** Runs `fn` in one transaction: every repository call inside it commits or rolls back together. */
     transaction: <T>(fn: () => Promise<T>) => db.transaction(fn),
     orders: createOrderRepo(db, { shops, products, coupons, addressBook, kitchen }, now, orderRules),

@@ -45,7 +45,9 @@ export function cleanShop(input: ShopInput): CleanShop {
   const mobile = textOf(input.mobile, '门店电话', 20, true)
   if (!/^[0-9+\- ]{5,20}$/.test(mobile)) throw new Refusal('门店电话格式不正确')
   const videoUrl = textOf(input.video_url, '直播地址', 300)
-  if (videoUrl && !/^https:\/\/[^/\s]+\/\S*$/.test(videoUrl)) throw new Refusal('直播地址须以 https:// 开头')
+  // an outside stream over https, or one this server serves itself
+  if (videoUrl && !/^(https:\/\/[^/\s]+\/\S*|\/(?!\/)[\w.~/-]+)$/.test(videoUrl))
+    throw new Refusal('直播地址须以 https:// 开头，或为本站路径')
   const rest = Array.isArray(input.rest_weekdays) ? input.rest_weekdays : []
   if (!rest.every((d) => Number.isInteger(d) && d >= 0 && d <= 6)) throw new Refusal('每周休息日不正确')
   if (new Set(rest).size === 7) throw new Refusal('门店不能每天休息')
@@ -237,6 +239,13 @@ export function createShopPlanner(db: Sql) {
         if ((await updateStmt.run({ ...shop, id })).changes !== 1) throw new Refusal(UNKNOWN_SHOP)
         await savePoints(id, shop.city, points)
       })
+      return byId(id)
+    },
+    /** The reservation cut-offs of lunch and dinner, held to the same rules as the whole form. */
+    async setCutoffs(id: number, lunch: string, dinner: string): Promise<ShopRecord> {
+      const { points: _points, id: _id, paused: _paused, ...current } = await byId(id)
+      const shop = cleanShop({ ...current, lunch_time: lunch, dinner_time: dinner })
+      await updateStmt.run({ ...shop, id })
       return byId(id)
     },
     async setPaused(id: number, paused: boolean): Promise<ShopRecord> {

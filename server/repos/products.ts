@@ -171,7 +171,12 @@ const DISH_WRITES: WatchedWrite[] = [
   ...['skus', 'group_tiers', 'reviews'].flatMap((table) => [
     { table, event: 'INSERT', keys: ['NEW.product_id'] },
     { table, event: 'DELETE', keys: ['OLD.product_id'] },
-    { table, event: 'UPDATE', keys: ['OLD.product_id', 'NEW.product_id'] },
+    // stock moves with every order: it is read fresh for each record instead of dropping the dish
+    {
+      table,
+      event: table === 'skus' ? 'UPDATE OF product_id, value, price, is_default' : 'UPDATE',
+      keys: ['OLD.product_id', 'NEW.product_id'],
+    },
   ]),
 ]
 
@@ -190,6 +195,10 @@ export function createProductRepo(db: Sql, shops: ShopRepo, events?: EventBus) {
      WHERE product_id IN (${jsonInts(db)}) GROUP BY product_id`,
   )
   const skuStmt = db.prepare<[number], SkuRow>('SELECT * FROM skus WHERE id = ?')
+  const skusByIdStmt = db.prepare<[string], SkuRow>(`SELECT * FROM skus WHERE id IN (${jsonInts(db)})`)
+  const stockStmt = db.prepare<[string], { id: number; stock: number }>(
+    `SELECT id, stock FROM skus WHERE product_id IN (${jsonInts(db)})`,
+  )
   const categoryStmt = db.prepare<[number], { id: number }>('SELECT id FROM categories WHERE id = ?')
   const countStmt = db.prepare<ListParams, { n: number }>(
     `SELECT COUNT(*) AS n FROM products p WHERE ${LIST_WHERE}`,
@@ -302,22 +311,42 @@ export function createProductRepo(db: Sql, shops: ShopRepo, events?: EventBus) {
     return out
   }
 
-  /** Full dish records by id; ids that do not exist are simply absent from the map. */
-  async function loadMany(ids: number[], moment: ServiceMoment): Promise<Map<number, Product>> {
+  /**
+   * Full dish records by id; ids that do not exist are simply absent from the map. The stock is
+   * read now (one statement for all), unless the caller takes the stock from elsewhere
+   * (`liveStock: false`: an order, whose stock update decides): the kept parts' stock may be old.
+   */
+  async function loadMany(
+    ids: number[],
+    moment: ServiceMoment,
+    opts: { liveStock?: boolean } = {},
+  ): Promise<Map<number, Product>> {
     const out = new Map<number, Product>()
     if (ids.length === 0) return out
     const found = await loadParts(ids)
     const shopRows = await shops.byIds([...found.values()].map((p) => p.row.shop_id))
+    const stock =
+      opts.liveStock === false || found.size === 0
+        ? undefined
+        : new Map((await stockStmt.all(JSON.stringify([...found.keys()]))).map((r) => [r.id, r.stock]))
     for (const [id, { row, skus, tiers, reviews }] of found) {
-      out.set(id, toProduct(row, skus, tiers, reviews, shopRows.get(row.shop_id), moment))
+      const live = stock ? skus.map((k) => ({ ...k, stock: stock.get(k.id) ?? k.stock })) : skus
+      out.set(id, toProduct(row, live, tiers, reviews, shopRows.get(row.shop_id), moment))
     }
     return out
   }
 
   return {
     loadMany,
-    byId: async (id: number, moment: ServiceMoment) => (await loadMany([id], moment)).get(id),
+    byId: async (id: number, moment: ServiceMoment, opts?: { liveStock?: boolean }) =>
+      (await loadMany([id], moment, opts)).get(id),
+    /** A variant by id, as it is now. */
     skuById: (id: number) => skuStmt.get(id),
+    /** Variants by id, as they are now; ids that do not exist are absent. */
+    async skusByIds(ids: number[]): Promise<Map<number, SkuRow>> {
+      if (ids.length === 0) return new Map()
+      return new Map((await skusByIdStmt.all(JSON.stringify([...new Set(ids)]))).map((k) => [k.id, k]))
+    },
     categoryExists: async (id: number) => (await categoryStmt.get(id)) !== undefined,
     /** Dishes on sale from today on, one page in the chosen order. */
     async list(filter: ListFilter, moment: ServiceMoment): Promise<Page<Product>> {

@@ -39,7 +39,8 @@ export function createRateLimitRepo(db: Sql) {
     /** Counts one use of `key` at `now` (ms) in a window of `windowMs`, unless `max` are used already. */
     async take(key: string, now: number, windowMs: number, max: number): Promise<Taken> {
       if (++hits % SWEEP_EVERY === 0) await sweepStmt.run(now)
-      const row = await takeStmt.get({ key, now, expires: now + windowMs, max })
+      // the column is a 32-bit integer on PostgreSQL: a limit above it is no limit anyway
+      const row = await takeStmt.get({ key, now, expires: now + windowMs, max: Math.min(max, 2 ** 31 - 1) })
       // PostgreSQL answers BIGINT as text
       if (row) return { ok: true, windowStart: Number(row.window_start) }
       return { ok: false, ttl: Math.max(0, Number((await ttlStmt.get(key)) ?? now) - now) }

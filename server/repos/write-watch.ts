@@ -10,6 +10,16 @@ export interface WatchedWrite {
   keys: string[]
 }
 
+/** Whether a statement is of the watched kind; `UPDATE OF a, b` only when it sets one of them. */
+function matches(event: string, statement: string): boolean {
+  const kind = /^\s*(?:WITH\b[\s\S]*?\)\s*)?(INSERT|UPDATE|DELETE)\b/i.exec(statement)?.[1]?.toUpperCase()
+  const [watched, columns] = event.split(/\s+OF\s+/i)
+  if (kind !== watched.trim().toUpperCase()) return false
+  if (!columns) return true
+  const set = /\bSET\b([\s\S]*?)(?:\bWHERE\b|\bFROM\b|\bRETURNING\b|$)/i.exec(statement)?.[1] ?? ''
+  return columns.split(',').some((c) => new RegExp(`\\b${c.trim()}\\s*=`, 'i').test(set))
+}
+
 export interface WriteWatch {
   /**
    * True when the cache cannot know what changed since it last asked (a commit of another
@@ -43,9 +53,8 @@ export function watchWrites(
   if (sql.engine !== 'sqlite') {
     if (!events) return { foreignCommit: () => true, generation: () => generation }
     // this instance's own writes are dropped before its next read; the notice naming the key follows
-    const tables = new Set(writes.map((w) => w.table))
-    ;(sql as PostgresSql).onWrite((table) => {
-      if (tables.has(table)) changed(null)
+    ;(sql as PostgresSql).onWrite((table, statement) => {
+      if (writes.some((w) => w.table === table && matches(w.event, statement))) changed(null)
     })
     events.subscribe((e) => {
       if (e.kind === 'cache' && e.area === name) changed(e.key)

@@ -1,3 +1,4 @@
+import type { CartLine } from '../../src/common/request/contract'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildTestServer, signIn, TOKEN } from '../testing'
@@ -69,7 +70,7 @@ async function lines(query = '', token: string | null = customer) {
     quantity: number
     is_selected: number
     sku: { id: number }
-    product?: any
+    product?: CartLine['product']
   }[]
 }
 

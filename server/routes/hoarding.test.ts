@@ -58,10 +58,22 @@ describe('holding stock with unpaid orders', () => {
     expect((await order(direct(v, 1))).code).toBe(1)
     expect((await order(direct(v, 1))).code).toBe(0)
 
-    // at expiry the held stock comes back and the account may order again
+    // at expiry the account may order again, and the sweep gives the held stock back
     clock.advance(PAY_WINDOW_MS)
     expect((await order(direct(v, 1))).code).toBe(1)
+    await app.repos.orders.expireDue()
     expect(await stockOf(app, v.sku_id)).toBe(50 - 1)
+  })
+
+  it('takes the last portions back from a lapsed order when an order finds them held, before any sweep', async () => {
+    await world()
+    const v = await variant(app, LUNCH)
+    await setStock(app, v.sku_id, 1)
+    expect((await order(direct(v, 1))).code).toBe(1)
+    expect((await order(direct(v, 1))).msg).toMatch(/库存不足|售罄/)
+    clock.advance(PAY_WINDOW_MS)
+    expect((await order(direct(v, 1))).code).toBe(1)
+    expect(await stockOf(app, v.sku_id)).toBe(0)
   })
 
   it('counts the unpaid orders of the account only', async () => {

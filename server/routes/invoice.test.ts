@@ -1,3 +1,4 @@
+import type { InvoiceRecord, InvoiceTitle } from '../../src/common/request/contract'
 import type { FastifyInstance } from 'fastify'
 import { inOrder } from '../db/sql'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -39,8 +40,7 @@ async function world() {
 
 const post = (path: string, body: object = {}, token: string | null = customer) =>
   call('POST', path, body, token)
-const titles = async (token = customer) =>
-  (await post('invoice/get', {}, token)).data as Array<Record<string, any>>
+const titles = async (token = customer) => (await post('invoice/get', {}, token)).data as InvoiceTitle[]
 const edit = (body: object, token = customer) => post('invoice/invoiceEdit', body, token)
 const eligible = async (token = customer) =>
   (await post('user/invoice_order', {}, token)).data as {
@@ -48,7 +48,7 @@ const eligible = async (token = customer) =>
     shop: Array<{ shop_id: number; shop_name: string; is_open: number; order: Array<{ order_sn: string }> }>
   }
 const records = async (token = customer) =>
-  (await post('invoice/get_record', {}, token)).data as Array<Record<string, any>>
+  (await post('invoice/get_record', {}, token)).data as InvoiceRecord[]
 
 const orderRow = async (sn: string) =>
   (await app.db

@@ -42,7 +42,9 @@ export default async function messageRoutes(app: FastifyInstance) {
         async (req) => answer('get_notice', await messages.open(requireUser(req).id, req.query.id)),
       )
 
-      vetra.get('/notice/check_oppo', async () => answer('notice.check_oppo', app.mivaro.rightsNotice ? 1 : 0))
+      vetra.get('/notice/check_oppo', async () =>
+        answer('notice.check_oppo', app.mivaro.rightsNotice ? 1 : 0),
+      )
     },
     { prefix: '/vetra' },
   )

@@ -1,3 +1,4 @@
+import type { Envelope } from '../testing/checkout'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, signIn, TOKEN } from '../testing'
@@ -26,7 +27,7 @@ async function call(method: Method, url: string, payload?: object, token?: strin
 }
 
 describe('each operation answers good input with its data', () => {
-  it.each<[string, Method, string, object | undefined, (data: any) => void]>([
+  it.each<[string, Method, string, object | undefined, (data: Envelope['data']) => void]>([
     [
       'nav',
       'POST',
@@ -41,7 +42,7 @@ describe('each operation answers good input with its data', () => {
           description: expect.any(String),
           target: expect.any(Number),
         })
-        expect(d[1].some((e: any) => e.target === '')).toBe(true)
+        expect(d[1].some((e: { target: unknown }) => e.target === '')).toBe(true)
       },
     ],
     [

@@ -92,6 +92,8 @@ describe('uploads', () => {
       expect(body).toMatchObject({ code: 1, data: expect.stringMatching(address) })
       const served = await app.inject({ method: 'GET', url: body.data })
       expect(served.statusCode).toBe(200)
+      // a random name never changes its content: kept for good
+      expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable')
       expect(served.rawPayload.equals(content)).toBe(true)
       expect(
         readFileSync(join(app.mivaro.uploadsDir, body.data.replace('/uploads/', ''))).equals(content),
@@ -257,6 +259,7 @@ describe('uploads', () => {
       })
       expect(drawing.statusCode).toBe(200)
       expect(drawing.headers['content-type']).toMatch(/^image\/svg\+xml/)
+      expect(drawing.headers['cache-control']).toBe('public, max-age=86400')
       const outside = await app.inject({
         method: 'GET',
         url: '/uploads/../package.json?w=320',

@@ -1,6 +1,15 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { variantFor } from '../pictures'
+import { A_DAY, IMMUTABLE } from '../plugins/delivery'
+
+/**
+ * An upload (and each of its copies) gets a new random name, so it never changes under its name;
+ * the demo's drawings keep theirs across seedings and are kept a day.
+ */
+export function uploadCaching(file: string): string {
+  return /(^|[\\/])[0-9a-f]{32}(\.w\d+)?\.[a-z0-9]+$/.test(file) ? IMMUTABLE : A_DAY
+}
 
 /** Largest width a `?w=` may ask for; more is answered as the widest variant anyway. */
 const MAX_ASKED_WIDTH = 4096
@@ -16,7 +25,11 @@ export default async function uploadsRoutes(app: FastifyInstance, opts: { upload
     index: false,
     list: false,
     dotfiles: 'deny',
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      res.setHeader('Cache-Control', uploadCaching(file))
+    },
   })
 
   app.route<{ Params: { '*': string }; Querystring: { w?: unknown } }>({

@@ -5,9 +5,11 @@ import { TOKEN } from '.'
 export const NOW = new Date('2025-03-10T01:00:00Z')
 export const TODAY = '2025-03-10'
 
+/** An answer as the server tests read it: `data` is whatever JSON came, checked by the assertions. */
 export interface Envelope {
   code: number
   msg: string
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- untyped JSON read by assertions
   data: any
 }
 

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick, type Component } from 'vue'
 import { createTestWorld, openPage, settle, type TestWorld } from '@/testing/page-harness'
-import { ok, type Answer } from '@/testing/fake-server'
+import { ok, strange, type Answer } from '@/testing/fake-server'
 import type { PageContext, PageModel } from '@/app/page'
 import type { ApiName } from '@/common/request/contract'
 import {
@@ -154,8 +154,8 @@ function world(p: PageCase, data: unknown): TestWorld {
     w.fake.storage.set('token', 'tkn')
     w.store.user.SAVE_USERINFO({ id: 5, nickname: '演示用户' })
   }
-  for (const [name, answer] of Object.entries(p.others ?? {})) w.server.on(name, answer)
-  w.server.on(p.api, ok(data))
+  for (const [name, answer] of Object.entries(p.others ?? {})) w.server.on(name as ApiName, answer)
+  w.server.on(p.api, strange(data))
   return w
 }
 

@@ -45,21 +45,33 @@ END $$;
 CREATE TRIGGER mivaro_products_stale AFTER INSERT OR UPDATE OR DELETE ON products
   FOR EACH ROW EXECUTE FUNCTION mivaro_products_stale();
 
--- variants are on the menu (price, stock) and in the dish; tiers and reviews in the dish only
-CREATE FUNCTION mivaro_dish_parts_stale() RETURNS TRIGGER LANGUAGE plpgsql AS $$
+-- variants are on the menu (price, stock) and in the dish; a dish record reads its stock fresh,
+-- so a change of stock alone leaves the dish kept
+CREATE FUNCTION mivaro_skus_stale() RETURNS TRIGGER LANGUAGE plpgsql AS $$
 BEGIN
   IF TG_OP <> 'INSERT' THEN
-    PERFORM mivaro_stale('dish_changed', OLD.product_id);
-    IF TG_TABLE_NAME = 'skus' THEN PERFORM mivaro_stale('menu_changed', mivaro_dish_shop(OLD.product_id)); END IF;
+    PERFORM mivaro_stale('menu_changed', mivaro_dish_shop(OLD.product_id));
   END IF;
   IF TG_OP <> 'DELETE' THEN
-    PERFORM mivaro_stale('dish_changed', NEW.product_id);
-    IF TG_TABLE_NAME = 'skus' THEN PERFORM mivaro_stale('menu_changed', mivaro_dish_shop(NEW.product_id)); END IF;
+    PERFORM mivaro_stale('menu_changed', mivaro_dish_shop(NEW.product_id));
+  END IF;
+  IF TG_OP <> 'UPDATE' OR (OLD.product_id, OLD.value, OLD.price, OLD.is_default) IS DISTINCT FROM
+     (NEW.product_id, NEW.value, NEW.price, NEW.is_default) THEN
+    IF TG_OP <> 'INSERT' THEN PERFORM mivaro_stale('dish_changed', OLD.product_id); END IF;
+    IF TG_OP <> 'DELETE' THEN PERFORM mivaro_stale('dish_changed', NEW.product_id); END IF;
   END IF;
   RETURN NULL;
 END $$;
 CREATE TRIGGER mivaro_skus_stale AFTER INSERT OR UPDATE OR DELETE ON skus
-  FOR EACH ROW EXECUTE FUNCTION mivaro_dish_parts_stale();
+  FOR EACH ROW EXECUTE FUNCTION mivaro_skus_stale();
+
+-- group tiers and reviews are in the dish only
+CREATE FUNCTION mivaro_dish_parts_stale() RETURNS TRIGGER LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' THEN PERFORM mivaro_stale('dish_changed', OLD.product_id); END IF;
+  IF TG_OP <> 'DELETE' THEN PERFORM mivaro_stale('dish_changed', NEW.product_id); END IF;
+  RETURN NULL;
+END $$;
 CREATE TRIGGER mivaro_group_tiers_stale AFTER INSERT OR UPDATE OR DELETE ON group_tiers
   FOR EACH ROW EXECUTE FUNCTION mivaro_dish_parts_stale();
 CREATE TRIGGER mivaro_reviews_stale AFTER INSERT OR UPDATE OR DELETE ON reviews

@@ -15,7 +15,7 @@ import {
 } from '../cart'
 import type { CouponOrder, CouponRepo } from '../coupons'
 import { priceOrder } from '../pricing'
-import type { ProductRepo } from '../products'
+import type { ProductRepo, SkuRow } from '../products'
 import type { ShopRepo, ShopRow } from '../shops'
 import type { UserRow } from '../users'
 import {
@@ -49,11 +49,14 @@ export function createOrderPricing(
   rules: OrderRules,
 ) {
   const { shops, products, coupons, addressBook } = deps
+  // the selected lines with their variants as they are now, in one read
   const selectedStmt = db.prepare<
     [number],
-    { id: number; product_id: number; sku_id: number; quantity: number }
+    SkuRow & { cart_id: number; cart_product_id: number; quantity: number; sku_id: number }
   >(
-    'SELECT id, product_id, sku_id, quantity FROM cart_items WHERE user_id = ? AND is_selected = 1 ORDER BY shop_id, id',
+    `SELECT c.id AS cart_id, c.product_id AS cart_product_id, c.sku_id, c.quantity, k.*
+     FROM cart_items c LEFT JOIN skus k ON k.id = c.sku_id
+     WHERE c.user_id = ? AND c.is_selected = 1 ORDER BY c.shop_id, c.id`,
   )
   const liveTrialStmt = db.prepare<[number], { one: number }>(
     `SELECT 1 AS one FROM orders o JOIN order_items i ON i.order_id = o.id
@@ -66,7 +69,8 @@ export function createOrderPricing(
 
   async function directLine(req: NonNullable<OrderRequest['direct']>, moment: ServiceMoment): Promise<Line> {
     const sku = await products.skuById(req.sku_id)
-    const dish = sku && (await products.byId(sku.product_id, moment))
+    // the variant's row carries the stock as it is now; the dish's own may be older
+    const dish = sku && (await products.byId(sku.product_id, moment, { liveStock: false }))
     if (!sku || !dish) throw new Refusal(PRODUCT_NOT_FOUND)
     if (req.is_lunch !== undefined && req.is_lunch !== dish.is_lunch) throw new Refusal(WRONG_MEAL)
     return { sku, dish, quantity: req.quantity }
@@ -75,15 +79,16 @@ export function createOrderPricing(
   async function cartLines(userId: number, moment: ServiceMoment): Promise<Line[]> {
     const rows = await selectedStmt.all(userId)
     const dishes = await products.loadMany(
-      rows.map((r) => r.product_id),
+      rows.map((r) => r.cart_product_id),
       moment,
+      { liveStock: false },
     )
     const lines: Line[] = []
-    for (const row of rows) {
-      const sku = await products.skuById(row.sku_id)
-      const dish = dishes.get(row.product_id)
+    for (const { cart_id, cart_product_id, quantity, sku_id, ...variant } of rows) {
+      const sku: SkuRow | undefined = variant.id === null ? undefined : { ...variant, id: sku_id }
+      const dish = dishes.get(cart_product_id)
       if (!sku || !dish || sku.product_id !== dish.id) throw new Refusal(PRODUCT_NOT_FOUND)
-      lines.push({ cartId: row.id, sku, dish, quantity: row.quantity })
+      lines.push({ cartId: cart_id, sku, dish, quantity })
     }
     return lines
   }
@@ -161,10 +166,12 @@ export function createOrderPricing(
       deliveryFeeFen: shop.delivery_fee,
       delivery: req.delivery,
     }
+    // only a coupon's rule reads whether this is the first order: an order without one never asks
+    const asksCoupon = !forOrder || !!req.couponId
     const couponOrder: CouponOrder = {
       goodsFen: priceOrder(priceInput).goodsFen,
       hasGroupMeal: lines.some((l) => l.dish.is_group === 1),
-      firstOrder: !(await earlierOrderStmt.get(user.id)),
+      firstOrder: asksCoupon && !(await earlierOrderStmt.get(user.id)),
     }
     const couponFen = req.couponId
       ? await coupons.usableValue(user.id, req.couponId, moment.date, couponOrder)

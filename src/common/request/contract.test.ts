@@ -3,6 +3,7 @@ import { describe, expectTypeOf, it } from 'vitest'
 import type { GroupTable } from './catalogue'
 import type { Order } from './contract'
 import type { Http } from './http'
+import { ok, refuse, strange, type FakeServer } from '@/testing/fake-server'
 import type { CheckoutStore } from '@/store'
 import type { Shop } from '@/common/shop/types'
 
@@ -56,10 +57,24 @@ function checkout(store: CheckoutStore, shop: Shop) {
   store.setShop(shop)
 }
 
+/** Never run: only compiled. */
+function fakeServer(server: FakeServer) {
+  server.on('order.info', ok({ order_sn: 'A1', order_price: '26.50' }), refuse('订单不存在'))
+  // @ts-expect-error a name the real server does not serve
+  server.on('order.detail', ok({}))
+  // @ts-expect-error a price the real server sends as yuan text
+  server.on('order.info', ok({ order_price: 26.5 }))
+  // @ts-expect-error a list where the real server sends one record
+  server.on('order.info', ok([{ order_sn: 'A1' }]))
+  // an answer the real server never sends is scripted as such
+  server.on('order.info', strange({ order_price: 26.5 }))
+}
+
 describe('the API contract', () => {
   it('types the answer of a call by its name', () => {
     expectTypeOf(calls).returns.resolves.toHaveProperty('data').toEqualTypeOf<Order>()
     expectTypeOf(checkout).returns.toBeVoid()
+    expectTypeOf(fakeServer).returns.toBeVoid()
   })
 
   it('lets a catalogue group hold contract names only', () => {

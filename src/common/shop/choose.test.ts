@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestWorld, settle, type TestWorld } from '@/testing/page-harness'
-import { ok, refuse, type Answer } from '@/testing/fake-server'
+import { ok, refuse, type Answer, type Reply, strange } from '@/testing/fake-server'
 import type { Shop } from './types'
 import {
   chooseAddressForDelivery,
@@ -141,13 +141,13 @@ describe('picking an address for delivery', () => {
 
   it('has stored the address and the mode before the server answers', async () => {
     const w = world({ mode: 0 })
-    let answer!: (e: ReturnType<typeof ok>) => void
+    let answer!: (e: Reply<'get_deli_shop'>) => void
     w.server.on('get_deli_shop', () => new Promise((resolve) => (answer = resolve)))
     const chosen = address()
     const done = chooseAddressForDelivery(w.ctx, chosen)
     await settle()
     expect(stored(w)).toEqual({ shop: OLD_SHOP, address: chosen, is_raising: 1 })
-    answer(ok(NEW_SHOP))
+    answer(strange(NEW_SHOP))
     await done
     expect(w.fake.storage.get('shop')).toEqual(NEW_SHOP)
   })

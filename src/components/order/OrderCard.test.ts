@@ -27,7 +27,7 @@ describe('OrderCard', () => {
   ])('emits open from a tapped line only when openable is %s', async (openable, times) => {
     const wrapper = card({ openable })
     await wrapper.find('[data-line]').trigger('click')
-    await wrapper.find('[data-line]').trigger('keydown.enter')
+    await wrapper.find('[data-line]').trigger('keydown', { key: 'Enter' })
     expect(wrapper.emitted('open') ?? []).toHaveLength(times)
   })
 

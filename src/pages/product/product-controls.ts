@@ -1,5 +1,8 @@
-// The message dialog and the quantity stepper, the same on the dish and the drink page.
+// The message dialog, the quantity stepper and the shared taps of the dish and the drink page.
 import type { PageContext } from '@/app/page'
+import { queryStringify } from '@/common/tools/query'
+import { toNumber } from '@/common/tools/numbers'
+import type { CartLine } from './product-calls'
 import { stepQuantity, type Product } from './product-rules'
 
 export interface ControlState<K extends string> {
@@ -48,4 +51,40 @@ export function productControls<K extends string>(
   }
 
   return { toast, refused, toggleMessage, closeMessage, _calcValue }
+}
+
+/** What the dish and the drink page show alike around the dish. */
+export interface ShownState {
+  id: string | null
+  product: Product
+  quantity: number
+  showall: number
+  reviewList: unknown[]
+}
+
+export function productActions(ctx: Pick<PageContext, 'nav'>, state: ShownState) {
+  /** Opens or folds the notes. */
+  function toggleNotes() {
+    state.showall = state.showall ? 0 : 1
+  }
+
+  async function to_reviewList() {
+    if (state.reviewList.length === 0) return
+    await ctx.nav.push(
+      '/pages/product/child/reviewList?' + queryStringify({ goods_id: state.product.id ?? state.id }),
+    )
+  }
+
+  /** The cart line of the chosen variant at the shop. */
+  function cartLine(skuId: number, shopId: unknown): CartLine {
+    return {
+      product_id: state.id ?? '',
+      sku_id: skuId,
+      quantity: state.quantity,
+      is_lunch: toNumber(state.product.is_lunch),
+      shop_id: toNumber(shopId),
+    }
+  }
+
+  return { toggleNotes, to_reviewList, cartLine }
 }

@@ -7,9 +7,16 @@ const CONFIG = { method: 'GET' as const, url: '/addons/vetra/index/getConfig' }
 const NAV = { method: 'POST' as const, url: '/addons/vetra/nav', body: { nav_type: [0, 1, 2] } }
 
 /** Runs the head script in a scope of its own with a recorded fetch; returns that scope. */
-function runHeadScript(opts: { token?: string; fail?: boolean } = {}) {
+const DISH = {
+  method: 'GET' as const,
+  url: '/addons/vetra/product',
+  route: 'pages/product/product',
+  param: 'id',
+}
+
+function runHeadScript(opts: { token?: string; fail?: boolean; hash?: string } = {}) {
   const sent: Array<{ url: string; init: RequestInit }> = []
-  const scope: Record<string, unknown> = {}
+  const scope: Record<string, unknown> = { location: { hash: opts.hash ?? '' } }
   const storage = { getItem: () => (opts.token === undefined ? null : JSON.stringify(opts.token)) }
   const fetchStub = async (url: string, init: RequestInit) => {
     sent.push({ url, init })
@@ -22,7 +29,7 @@ function runHeadScript(opts: { token?: string; fail?: boolean } = {}) {
     'localStorage',
     'navigator',
     'fetch',
-    earlyRequestsScript([CONFIG, NAV], 'mivaro:token'),
+    earlyRequestsScript([CONFIG, NAV, DISH], 'mivaro:token'),
   )(scope, storage, navigatorStub, fetchStub)
   return { scope, sent }
 }
@@ -39,6 +46,21 @@ function appRequest(over: Partial<TransportRequest> = {}): TransportRequest {
 }
 
 describe('requests started by the head script', () => {
+  it.each([
+    ['the home', '', []],
+    ['a dish', '#/pages/product/product?id=11&deli_date=2027-01-03', ['/addons/vetra/product?id=11']],
+    [
+      'a dish whose id needs encoding',
+      '#/pages/product/product?id=a%26b',
+      ['/addons/vetra/product?id=a%26b'],
+    ],
+    ['a dish without an id', '#/pages/product/product', []],
+    ['another page', '#/pages/cart/cart?id=11', []],
+  ])('asks for the dish record only when the address opens %s', (_case, hash, dish) => {
+    const { sent } = runHeadScript({ token: 'tok', hash })
+    expect(sent.map((s) => s.url).slice(2)).toEqual(dish)
+  })
+
   it('sends each request with the stored token and the platform header', () => {
     const { sent } = runHeadScript({ token: 'tok' })
     expect(sent.map((s) => [s.init.method, s.url, s.init.body])).toEqual([

@@ -11,6 +11,10 @@ export interface EarlyRequest {
   url: string
   /** JSON body of a POST. */
   body?: unknown
+  /** Sent only when the address opens this route (e.g. `pages/product/product`)... */
+  route?: string
+  /** ...with this query field, sent on as the request's one query field (a GET's `?id=`). */
+  param?: string
 }
 
 interface EarlyEntry {
@@ -33,11 +37,15 @@ export function earlyRequestsScript(requests: EarlyRequest[], tokenKey: string):
     method: r.method,
     url: r.url,
     body: r.method === 'POST' ? JSON.stringify(r.body ?? {}) : '',
+    route: r.route ?? '',
+    param: r.param ?? '',
   }))
   return `(function(){try{
 var t="";try{var s=localStorage.getItem(${JSON.stringify(tokenKey)});if(s){var v=JSON.parse(s);t=typeof v==="string"?v:""}}catch(e){}
 var u=navigator.userAgent||"",p=/iPhone|iPad|iPod/.test(u)||(/Macintosh/.test(u)&&navigator.maxTouchPoints>1)?"ios":/Android/i.test(u)?"android":"web";
-window.${EARLY_GLOBAL}=${JSON.stringify(list)}.map(function(r){
+var a=((window.location||{}).hash||"").replace(/^#\\/?/,"").split("?"),q={};(a[1]||"").split("&").forEach(function(x){var i=x.indexOf("=");if(i>0)try{q[x.slice(0,i)]=decodeURIComponent(x.slice(i+1))}catch(e){}});
+window.${EARLY_GLOBAL}=${JSON.stringify(list)}.filter(function(r){
+if(!r.route)return true;if(r.route!==a[0])return false;if(!r.param)return true;if(!q[r.param])return false;r.url+="?"+encodeURIComponent(r.param)+"="+encodeURIComponent(q[r.param]);return true}).map(function(r){
 var h={"Content-Type":"application/json","Vetra-Token":t,platform:p},i={method:r.method,headers:h};if(r.method==="POST")i.body=r.body;
 return{key:r.method+" "+r.url+" "+r.body,token:t,platform:p,answer:fetch(r.url,i).then(function(x){return x.text().then(function(b){return{status:x.status,text:b}})}).catch(function(){return null})}})
 }catch(e){}})()`

@@ -70,6 +70,18 @@ describe('the app worker', () => {
   })
 })
 
+describe('registering the worker', () => {
+  it('waits for a quiet network, unless something needs the worker now', async () => {
+    Object.defineProperty(navigator, 'serviceWorker', { value: {}, configurable: true })
+    const { needAppWorker, startAppWorker } = await import('./web-app')
+    startAppWorker({ ui: new FakeUi(), log: new FakeLog(), quiet: () => new Promise(() => undefined) })
+    await new Promise((r) => setTimeout(r, 20))
+    expect(workboxes).toHaveLength(0)
+    needAppWorker()
+    await vi.waitFor(() => expect(workboxes).toHaveLength(1))
+  })
+})
+
 describe('waiting for the network to be idle', () => {
   // a page whose files start loading at the given times (ms); the wait polls every 250 ms
   async function idleAt(starts: number[], quietMs: number, notBeforeMs = 0) {

@@ -6,8 +6,14 @@ export const SW_URL = '/sw.js'
 
 /** How long no new file may have started loading before the network counts as idle. */
 const QUIET_MS = 2000
+/**
+ * The worker installs no sooner than this after the start: on a slow link the first seconds are
+ * the customer's (opening the home, tapping to a tab), and what they loaded by then the install
+ * takes from the browser's cache instead of the network.
+ */
+const INSTALL_AFTER_MS = 10_000
 /** The other pages' files are cached no sooner than this after the start. */
-const LATER_AFTER_MS = 15_000
+const LATER_AFTER_MS = 20_000
 
 /**
  * Resolves once the page has loaded and no file has started loading for `quietMs`, and at least
@@ -43,11 +49,19 @@ export function reloadApp(): void {
 }
 
 /**
- * Registers the service worker once the page has loaded and the network is idle, so it never
- * competes with the first page; once it is active and the app has been quiet a while longer, it
+ * Registers the service worker once the page has loaded, the network is idle and the first
+ * seconds have passed, so it never competes with the page being opened (sooner when something
+ * needs it, see `needAppWorker`); once it is active and the app has been quiet a while longer, it
  * is told to cache the other pages' files. A new version waits for the next start, unless the
  * user takes it from the prompt.
  */
+let hurry: (() => void) | undefined
+
+/** Something the customer asked for needs the worker now (push): registers it without waiting. */
+export function needAppWorker(): void {
+  hurry?.()
+}
+
 export function startAppWorker(deps: {
   ui: UiService
   log: LogService
@@ -81,7 +95,14 @@ export function startAppWorker(deps: {
       deps.log.error('service worker not registered:', err)
     }
   }
-  const start = () => void quiet(QUIET_MS).then(register)
+  const needed = new Promise<void>((resolve) => (hurry = resolve))
+  let started = false
+  const start = () =>
+    void Promise.race([quiet(QUIET_MS, INSTALL_AFTER_MS), needed]).then(() => {
+      if (started) return
+      started = true
+      return register()
+    })
   if (document.readyState === 'complete') start()
   else window.addEventListener('load', start, { once: true })
 }

@@ -2,10 +2,11 @@
 // open app as a message from the worker (see src/sw/push.ts).
 import type { LogService, PushPermission, PushService, PushSubscriptionRecord } from '@/platform'
 import { listenForNews, listenForOpen } from './push-open'
+import { needAppWorker } from './web-app'
 
 export { OPEN_MESSAGE } from './push-open'
 
-/** How long a subscription waits for the service worker that the launch registers. */
+/** How long a subscription waits for the service worker. */
 const WORKER_WAIT_MS = 5000
 
 /** The VAPID public key (base64url) as the bytes `applicationServerKey` takes. */
@@ -42,7 +43,9 @@ export function createWebPush(log: LogService): PushService {
   async function registration(): Promise<ServiceWorkerRegistration | undefined> {
     const found = await navigator.serviceWorker.getRegistration()
     if (found) return found
-    // at launch the worker may still be registering; without one there is no push
+    // the worker waits for a quiet network at launch; a subscription cannot
+    needAppWorker()
+    // it may still be registering; without one there is no push
     const timeout = new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), WORKER_WAIT_MS))
     return Promise.race([navigator.serviceWorker.ready, timeout])
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestWorld, openPage, type TestWorld } from '@/testing/page-harness'
-import { ok, refuse, type Answer } from '@/testing/fake-server'
+import { ok, refuse, type Answer, strange } from '@/testing/fake-server'
 import { parseQuery } from '@/common/tools/query'
 import type { DeliveryAddress } from '@/common/shop/choose'
 import addressPage from './address.model'
@@ -33,7 +33,7 @@ function world(list: DeliveryAddress[] = [address()]): TestWorld {
   w.fake.storage.set('app_id', 'mivaro-test')
   w.fake.storage.set('shop', ORDER_SHOP)
   w.store.user.SAVE_USERINFO({ id: 5 })
-  w.server.on('user.address', ok(list))
+  w.server.on('user.address', strange(list))
   // The confirmation page that sent the customer here.
   w.fake.nav.place('pages/order/createOrder', { state: {} }, OPTION)
   return w
@@ -53,7 +53,7 @@ describe('address page: the list', () => {
     const w = world()
     const { page, server } = await open(w)
     expect(page.state.addresses.map((a) => a.id)).toEqual([7])
-    w.server.on('user.address', ok([address(), address({ id: 8 })]))
+    w.server.on('user.address', strange([address(), address({ id: 8 })]))
     await page.onShow()
     expect(page.state.addresses.map((a) => a.id)).toEqual([7, 8])
     expect(server.callsTo('user.address').at(-1)!.params).toEqual({})
@@ -67,8 +67,8 @@ describe('address page: the list', () => {
 
   it.each([
     ['a refusal', refuse('服务繁忙'), 'failed'],
-    ['data: null', ok(null), 'empty'],
-    ['a text', ok('oops'), 'empty'],
+    ['data: null', strange(null), 'empty'],
+    ['a text', strange('oops'), 'empty'],
   ] as const)('stops waiting once answered, also by %s: %s', async (_case, answer, status) => {
     const w = world()
     w.server.on('user.address', answer)
@@ -80,7 +80,7 @@ describe('address page: the list', () => {
   it('lists the addresses on "重试" after a refused load', async () => {
     const w = world()
     // asked on load and on show
-    w.server.on('user.address', refuse('服务繁忙'), refuse('服务繁忙'), ok([address()]))
+    w.server.on('user.address', refuse('服务繁忙'), refuse('服务繁忙'), strange([address()]))
     const { page } = await open(w)
     expect(page.state.status).toBe('failed')
     await page.retry()

@@ -2,13 +2,13 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createTestWorld, openPage } from '@/testing/page-harness'
-import { ok } from '@/testing/fake-server'
+import { strange } from '@/testing/fake-server'
 import pointList from './addressList.model'
 import AddressList from './AddressList.vue'
 
 async function screen(points: unknown) {
   const w = createTestWorld()
-  w.server.on('user.getAddresslist', ok(points))
+  w.server.on('user.getAddresslist', strange(points))
   w.fake.nav.place('pages/address/addressManage')
   const { page, fake } = await openPage(pointList, { route: 'pages/address/addressList', world: w })
   return { wrapper: mount(AddressList, { props: { page } }), fake }

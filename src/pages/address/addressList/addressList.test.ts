@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestWorld, openPage, settle, type TestWorld } from '@/testing/page-harness'
-import { ok, refuse } from '@/testing/fake-server'
+import { ok, refuse, strange } from '@/testing/fake-server'
 import editor from '@/pages/address/addressManage/addressManage.model'
 import { instantiatePage } from '@/app/page'
 import pointList, { type DeliveryPoint } from './addressList.model'
@@ -68,8 +68,8 @@ describe('delivery-point list: loading', () => {
 
   it.each([
     ['is refused', refuse('服务繁忙'), 0, 'empty'],
-    ['is no list', ok({ rows: [] }), 0, 'empty'],
-    ['holds bad rows', ok([null, 'x', POINTS[0]]), 1, 'ready'],
+    ['is no list', strange({ rows: [] }), 0, 'empty'],
+    ['holds bad rows', strange([null, 'x', POINTS[0]]), 1, 'ready'],
   ])('when the answer %s the list stays a list', async (_label, answer, count, status) => {
     const w = world()
     w.server.on('user.getAddresslist', answer)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestWorld, openPage, settle } from '@/testing/page-harness'
-import { ok, refuse } from '@/testing/fake-server'
+import { ok, refuse, strange } from '@/testing/fake-server'
 import { cartLine, drinkLine, type CartLineRecord } from '@/testing/fixtures/cart'
 import { instantiatePage } from '@/app/page'
 import cartPage from './cart.model'
@@ -57,7 +57,11 @@ describe('cart lines', () => {
       line: cartLine(7, { product: { title: undefined, price: undefined } }),
       row: { title: '[商品不存在]', price: '0.00' },
     },
-    { name: 'a price sent as 8.5', line: cartLine(8, { product: { price: 8.5 } }), row: { price: '8.50' } },
+    {
+      name: 'a price sent as 8.5',
+      line: cartLine(8, { product: { price: 8.5 as unknown as string } }),
+      row: { price: '8.50' },
+    },
   ])('shows $name', async ({ line, row }) => {
     const { page } = await openCart([line])
     expect(page.state.rows[0]).toMatchObject(row)
@@ -106,7 +110,7 @@ describe('total', () => {
   it('sums the selected lines and drops a line from the total as soon as it is deselected', async () => {
     const opened = await openCart([
       cartLine(1, { quantity: 2, product: { price: '12.5' } }),
-      cartLine(2, { quantity: 1, product: { price: 8 } }),
+      cartLine(2, { quantity: 1, product: { price: '8' } }),
     ])
     expect(opened.page.state.total).toBe('33.00')
     choose(opened, [2])
@@ -306,8 +310,8 @@ describe('cart state', () => {
     ['lines', 'ready', ok([cartLine(1)])],
     ['no lines', 'empty', ok([])],
     ['a refusal', 'failed', refuse('服务繁忙')],
-    ['an answer that is no list', 'empty', ok({ lines: [cartLine(1)] })],
-    ['only entries that are no lines', 'empty', ok([null, 'x', 3])],
+    ['an answer that is no list', 'empty', strange({ lines: [cartLine(1)] })],
+    ['only entries that are no lines', 'empty', strange([null, 'x', 3])],
   ])('after %s on the first load the cart is %s', async (_label, status, answer) => {
     const world = createTestWorld()
     world.fake.storage.set('token', 'tkn')
@@ -319,7 +323,7 @@ describe('cart state', () => {
   it('is loading, never the empty cart, until the first answer comes', async () => {
     const world = createTestWorld()
     world.fake.storage.set('token', 'tkn')
-    let answer: (lines: unknown) => void = () => undefined
+    let answer: (lines: CartLineRecord[]) => void = () => undefined
     world.server.on('cart.list', () => new Promise((resolve) => (answer = (l) => resolve(ok(l)))))
     const page = instantiatePage(cartPage, world.ctx, (err) => {
       throw err

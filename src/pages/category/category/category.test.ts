@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createTestWorld, openPage, settle, type TestWorld } from '@/testing/page-harness'
 import { instantiatePage } from '@/app/page'
-import { ok, refuse, type Answer } from '@/testing/fake-server'
+import { ok, refuse, type Answer, strange } from '@/testing/fake-server'
 import menu, { toCategories, type MenuDish } from './category.model'
 import Category from './Category.vue'
 import { notice } from '@/testing/fixtures/notice'
@@ -65,7 +65,7 @@ function world(s: Setup = {}): TestWorld {
   if (s.target_id !== undefined) w.fake.storage.set('target_id', s.target_id)
   if (s.user !== null) {
     w.fake.storage.set('token', 'tkn')
-    w.server.on('user.info', ok(s.user ?? { id: 5, is_try: 0 }))
+    w.server.on('user.info', strange(s.user ?? { id: 5, is_try: 0 }))
     w.server.on('cart.list', ok(Array.from({ length: s.cart ?? 0 }, (_, i) => ({ id: i + 1 }))))
   }
   if (s.located === false) w.fake.location.answerLocate(new Error('timeout'))

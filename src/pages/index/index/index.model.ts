@@ -7,7 +7,6 @@ import { HOME_NAV_TYPES } from './nav-types'
 import type { NavItem } from '@/common/request/contract'
 import { locateHomeShop } from '@/common/shop/serving-shop'
 import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
-import { readStoredShop } from '@/common/shop/stored-choice'
 import { toNumber } from '@/common/tools/numbers'
 import { ServerRefusal } from '@/common/request'
 
@@ -87,7 +86,7 @@ export default definePage((ctx) => {
    * shop's categories, so with a serving shop its own are asked for (same section, same place).
    */
   async function targetAtServingShop(entry: NavEntry): Promise<NavEntry['target']> {
-    const shopId = toNumber(readStoredShop(ctx.storage)?.shop_id)
+    const shopId = toNumber(ctx.store.checkout.storedShop()?.shop_id)
     if (!shopId) return entry.target
     let data: Record<number, NavItem[]>
     try {

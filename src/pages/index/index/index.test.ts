@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestWorld, openPage, settle, type TestWorld } from '@/testing/page-harness'
-import { ok, refuse } from '@/testing/fake-server'
+import { ok, refuse, strange, type Answer } from '@/testing/fake-server'
 import home from './index.model'
 
 const ROUTE = 'pages/index/index'
@@ -17,7 +17,7 @@ function world(
   opts: { signedIn?: boolean; adSeen?: boolean; cart?: number; unread?: number } = {},
 ): TestWorld {
   const w = createTestWorld()
-  w.server.on('nav', ok(NAV))
+  w.server.on('nav', strange(NAV))
   w.server.on('user.article', ok(opts.unread ?? 0))
   if (opts.signedIn) {
     w.fake.storage.set('token', 'tkn')
@@ -80,7 +80,7 @@ describe('home tab', () => {
 
   it('asks for the banner and entries again on the next show after they failed, and only then', async () => {
     const w = world()
-    w.server.on('nav', refuse('网络连接失败'), ok(NAV))
+    w.server.on('nav', refuse('网络连接失败'), strange(NAV))
     // The harness shows the page after its load failed: that show asks again.
     const { page, server } = await openPage(home, { route: ROUTE, world: w })
     expect(server.callsTo('nav')).toHaveLength(2)
@@ -117,13 +117,13 @@ describe('home tab state', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  it.each<[string, ReturnType<typeof ok> | ReturnType<typeof refuse>, string]>([
-    ['a banner and entries', ok(NAV), 'ready'],
-    ['entries without a banner', ok({ 1: NAV[1] }), 'ready'],
-    ['a banner without entries', ok({ 0: NAV[0], 1: [] }), 'ready'],
-    ['empty slots', ok({ 0: [], 1: [], 5: [] }), 'empty'],
-    ['slots that are no lists', ok({ 0: 'x', 1: { a: 1 } }), 'empty'],
-    ['an answer that is no record', ok('nothing'), 'empty'],
+  it.each<[string, Answer<'nav'>, string]>([
+    ['a banner and entries', strange(NAV), 'ready'],
+    ['entries without a banner', strange({ 1: NAV[1] }), 'ready'],
+    ['a banner without entries', strange({ 0: NAV[0], 1: [] }), 'ready'],
+    ['empty slots', strange({ 0: [], 1: [], 5: [] }), 'empty'],
+    ['slots that are no lists', strange({ 0: 'x', 1: { a: 1 } }), 'empty'],
+    ['an answer that is no record', strange('nothing'), 'empty'],
     ['a refusal', refuse('服务繁忙'), 'failed'],
   ])('with %s is %s', async (_what, answer, status) => {
     const w = world({ adSeen: true })
@@ -136,7 +136,7 @@ describe('home tab state', () => {
     const w = world()
     w.server.on('nav', refuse('服务繁忙'))
     const { page } = await openPage(home, { route: ROUTE, world: w })
-    w.server.on('nav', ok(NAV))
+    w.server.on('nav', strange(NAV))
     await page.retry()
     expect(page.state).toMatchObject({ status: 'ready', homebanner: '/uploads/seed/banner.svg' })
     await vi.advanceTimersByTimeAsync(3000)
@@ -162,12 +162,12 @@ describe('home entries', () => {
     expect(fake.nav.calls).toEqual([{ op: 'switchTab', url: '/pages/category/category' }])
   })
 
-  it.each([
-    { case: 'no serving shop yet', shop: null, answer: undefined, target: 7 },
+  it.each<{ case: string; shop: { shop_id: number } | null; answer?: Answer<'nav'>; target: number }>([
+    { case: 'no serving shop yet', shop: null, target: 7 },
     {
       case: 'shop 3 serving',
       shop: { shop_id: 3 },
-      answer: ok({ 1: [{ ...NAV[1][0], target: 27 }, NAV[1][1]] }),
+      answer: strange({ 1: [{ ...NAV[1][0], target: 27 }, NAV[1][1]] }),
       target: 27,
     },
     {
@@ -179,7 +179,7 @@ describe('home entries', () => {
   ])("opens the serving shop's own category of the entry: $case", async ({ shop, answer, target }) => {
     const { fake, server } = await tap(NAV[1][0], (w) => {
       if (shop) w.fake.storage.set('shop', shop)
-      if (answer) w.server.on('nav', ok(NAV), answer)
+      if (answer) w.server.on('nav', strange(NAV), answer)
     })
     expect(fake.storage.get('target_id')).toBe(target)
     const asked = server.callsTo('nav').map((c) => c.params.shop_id)

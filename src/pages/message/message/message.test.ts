@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { instantiatePage } from '@/app/page'
 import { createTestWorld, openPage, settle, type TestWorld } from '@/testing/page-harness'
-import { ok, refuse } from '@/testing/fake-server'
-import messages, { type MessageArticle } from './message.model'
+import { ok, refuse, strange, type SentParams } from '@/testing/fake-server'
+import messages from './message.model'
+import type { Article } from '@/common/request/contract'
 import { messageUrl } from './message-router'
 
 const ROUTE = 'pages/message/message'
 
-function article(id: number, over: Partial<MessageArticle> = {}): MessageArticle {
+function article(id: number, over: Partial<Article> = {}): Article {
   return {
     id,
     title: `消息 ${id}`,
@@ -31,7 +32,7 @@ function pagedServer(w: TestWorld, total: number, perPage = 10) {
       { id: 8, count: 0 },
     ]),
   )
-  const articles = (params: Record<string, string>) => {
+  const articles = (params: SentParams) => {
     const page = Number(params.page)
     const last = Math.max(1, Math.ceil(ids.length / perPage))
     return ok({
@@ -114,7 +115,7 @@ describe('message list', () => {
   it.each([
     ['no category at all', ok([])],
     ['a refused category list', refuse('服务器繁忙')],
-    ['categories that are no records', ok(['x', null])],
+    ['categories that are no records', strange(['x', null])],
   ])('with %s asks for no articles and shows only "没有了……"', async (_label, answer) => {
     const { page, server } = await open((w) => w.server.on('msg.categories', answer))
     expect(server.callsTo('msg.articles')).toHaveLength(0)
@@ -126,7 +127,7 @@ describe('message list', () => {
       w.server.on('msg.categories', ok([{ id: 1 }]))
       w.server.on(
         'msg.articles',
-        ok({
+        strange({
           data: [{ id: 3, title: null, image: 5 }, { title: 'no id' }, 'junk'],
           current_page: 1,
           last_page: 1,
@@ -156,15 +157,17 @@ describe('odd answers', () => {
     ['categories keyed by id', { 6: { id: 6 }, 7: { id: 7 } }, '6'],
   ])('lists the articles of the first usable category: %s', async (_what, categories, id) => {
     const { page, server } = await open((w) => {
-      w.server.on('msg.categories', ok(categories))
-      w.server.on('msg.articles', ok({ data: [article(1)], current_page: 1, last_page: 1 }))
+      w.server.on('msg.categories', strange(categories))
+      w.server.on('msg.articles', strange({ data: [article(1)], current_page: 1, last_page: 1 }))
     })
     expect(server.callsTo('msg.articles').map((c) => c.params.id)).toEqual([id])
     expect(page.state.articles.map((a) => a.id)).toEqual([1])
   })
 
   it('asks for no articles when no category has an id', async () => {
-    const { page, server } = await open((w) => w.server.on('msg.categories', ok([{ count: 1 }, 'x', null])))
+    const { page, server } = await open((w) =>
+      w.server.on('msg.categories', strange([{ count: 1 }, 'x', null])),
+    )
     expect(server.callsTo('msg.articles')).toEqual([])
     expect(page.state).toMatchObject({ articles: [], hasMore: false })
   })
@@ -228,7 +231,7 @@ describe('opening a message', () => {
     ['a dish', { msg_type: '2', target: '15' }, '/pages/product/product?id=15'],
   ])('opens %s', async (_label, over, url) => {
     const { page, fake } = await open((w) => pagedServer(w, 1))
-    await page.onMessageClick(article(4, over))
+    await page.onMessageClick(article(4, over as Partial<Article>))
     expect(fake.nav.calls.at(-1)).toMatchObject({ op: 'push', url })
   })
 
@@ -238,7 +241,7 @@ describe('opening a message', () => {
   ])('tells the customer it cannot open %s', async (_label, over) => {
     const { page, fake } = await open((w) => pagedServer(w, 1))
     const before = fake.nav.calls.length
-    await page.onMessageClick(article(4, over))
+    await page.onMessageClick(article(4, over as Partial<Article>))
     expect(fake.nav.calls).toHaveLength(before)
     expect(fake.ui.toasts.at(-1)).toMatchObject({ title: '暂不支持查看该消息', icon: 'none' })
   })

@@ -7,7 +7,7 @@ import { ORDER_SN, payOrder } from '@/testing/fixtures/payment'
 import pay, { NO_ORDER_TEXT } from './pay.model'
 import Pay from './Pay.vue'
 
-async function screen(order: unknown = payOrder()) {
+async function screen(order = payOrder()) {
   const w = createTestWorld()
   w.server.on('order.info', ok(order))
   const { page } = await openPage(pay, { route: 'pages/money/pay', query: { order_sn: ORDER_SN }, world: w })

@@ -1,16 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestWorld, openPage, settle, type TestWorld } from '@/testing/page-harness'
-import { ok, refuse } from '@/testing/fake-server'
-import { expiredOrder, ORDER_SN, paidOrder, payOrder, providerOrder } from '@/testing/fixtures/payment'
+import { ok, refuse, strange, type StrangeEnvelope } from '@/testing/fake-server'
+import {
+  expiredOrder,
+  ORDER_SN,
+  paidOrder,
+  payOrder,
+  providerOrder,
+  type PayOrderRecord,
+} from '@/testing/fixtures/payment'
 import pay, { clockText, NO_ORDER_TEXT, ORDERS_ROUTE, SUCCESS_ROUTE } from './pay.model'
 
 const ROUTE = 'pages/money/pay'
 
+/** An order record, or an answer the server never sends, scripted as it is. */
+type OrderAnswer = PayOrderRecord | StrangeEnvelope
+const reply = (o: OrderAnswer) => ('code' in o ? (o as StrangeEnvelope) : ok(o))
+
 /** A signed-in phone; `order.info` answers `order`, then `afterPay` for each later look when given. */
-function world(order: unknown = payOrder(), afterPay?: unknown): TestWorld {
+function world(order: OrderAnswer = payOrder(), afterPay?: OrderAnswer): TestWorld {
   const w = createTestWorld()
   w.fake.storage.set('token', 'tkn')
-  w.server.on('order.info', ok(order), ...(afterPay === undefined ? [] : [ok(afterPay)]))
+  w.server.on('order.info', reply(order), ...(afterPay === undefined ? [] : [reply(afterPay)]))
   w.server.on('pay', ok(providerOrder()))
   return w
 }
@@ -32,7 +43,7 @@ describe('payment page on load', () => {
   })
 
   it.each([0, -30, 'abc', null])('shows no count-down for a left time of %s', async (left_time) => {
-    const { page } = await open(world(payOrder({ left_time: left_time as number })))
+    const { page } = await open(world(strange(payOrder({ left_time: left_time as number }))))
     expect(page.state.countDown).toBe(0)
   })
 
@@ -41,7 +52,7 @@ describe('payment page on load', () => {
     { name: 'an expired order', order: expiredOrder(), text: '订单已失效' },
     {
       name: 'a paid order with its flags as text',
-      order: paidOrder({ status: '1', is_pay: '1' }),
+      order: strange({ ...paidOrder(), status: '1', is_pay: '1' }),
       text: '订单已支付',
     },
   ])('says so for $name and leaves for the orders tab within half a second', async ({ order, text }) => {
@@ -74,7 +85,7 @@ describe('payment page on load', () => {
   it.each([[null], [[]], ['x'], [{ order_price: '1.00' }]])(
     'shows that there is no order to pay for an answer of %j, with nothing to pay',
     async (data) => {
-      const { page, fake } = await open(world(data))
+      const { page, fake } = await open(world(strange(data)))
       expect(page.state).toMatchObject({ status: 'empty', error: NO_ORDER_TEXT, countDown: 0 })
       await page.confirm()
       expect(fake.payment.payments).toEqual([])
@@ -94,7 +105,7 @@ describe('payment page on load', () => {
   })
 
   it('shows an amount that is not a number or text as nothing', async () => {
-    const { page } = await open(world(payOrder({ order_price: { yuan: 3 } as never })))
+    const { page } = await open(world(strange(payOrder({ order_price: { yuan: 3 } as never }))))
     expect(page.state.amountText).toBe('')
   })
 })
@@ -145,7 +156,7 @@ describe('paying', () => {
 
   it.each([[null], [''], [{}], [[]]])('does nothing further when the payment order is %j', async (data) => {
     const w = world()
-    w.server.on('pay', ok(data))
+    w.server.on('pay', strange(data))
     const { page, fake } = await open(w)
     await page.confirm()
     expect(fake.payment.payments).toEqual([])

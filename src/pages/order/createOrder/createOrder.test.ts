@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestWorld, openPage, settle, type TestWorld } from '@/testing/page-harness'
-import { ok, refuse, type Answer } from '@/testing/fake-server'
+import { ok, refuse, type Answer, strange } from '@/testing/fake-server'
 import { FAKE_POSITION } from '@/platform/fake'
 import { cartLine } from '@/testing/fixtures/cart'
 import {
@@ -32,7 +32,7 @@ function world(opts: WorldOptions = {}): TestWorld {
   if (address) w.fake.storage.set('address', address)
   w.server
     .on('cart.list', ok(selectedLines()))
-    .on('get_now_shop', ok(orderShop(opts.shop)))
+    .on('get_now_shop', strange(orderShop(opts.shop)))
     .on('order.getPrice', ok(priceAnswer()))
     .on('usableCoupon', opts.coupons ?? ok([couponRecord(1), couponRecord(2, { money: '8', is_limt: 1 })]))
     .on('user.address', ok(address ? [address] : []))
@@ -131,8 +131,8 @@ describe('the state of the page', () => {
     ['no lines', 'empty', ok([])],
     ['only lines not selected', 'empty', ok([cartLine(4, { is_selected: 0 })])],
     ['a refusal', 'failed', refuse('请先登录')],
-    ['an answer that is no list', 'empty', ok({ lines: selectedLines() })],
-    ['only entries that are no lines', 'empty', ok([null, 'x', 3])],
+    ['an answer that is no list', 'empty', strange({ lines: selectedLines() })],
+    ['only entries that are no lines', 'empty', strange([null, 'x', 3])],
   ])('after %s the page is %s', async (_label, status, answer) => {
     const w = world()
     w.server.on('cart.list', answer)
@@ -302,7 +302,7 @@ describe('tapping "提交订单"', () => {
     },
   ])('$name', async ({ opts, range, box, limit, create, toast }) => {
     const w = world(opts)
-    if (range !== undefined) w.server.on('order.get_limit_dis', ok(range))
+    if (range !== undefined) w.server.on('order.get_limit_dis', strange(range))
     const { page, server, fake } = await open(w)
     await page.tip_show()
     expect(page.state.show_tip).toBe(box)

@@ -1,10 +1,10 @@
-import { computed, reactive, toRef } from 'vue'
+import { computed, reactive, toRefs } from 'vue'
 import { definePage } from '@/app/page'
-import { createPaging, type Paging } from '@/common/tools/paging'
 import { queryStringify } from '@/common/tools/query'
 import { readToken } from '@/common/tools/storage-keys'
 import { readOrder, type Order } from '@/common/order/order-record'
-import { listArrived, loadListPage, showsContent, type PageStatus } from '@/components/page/page-state'
+import { listArrived, loadListPage } from '@/components/page/page-state'
+import { createTabbedLists, type TabEntry, type TabLoad } from '@/components/page/tabbed-lists'
 
 /** The three lists; `state` is the filter of `order.list`, not an order status. */
 export const ORDER_LISTS = [
@@ -13,8 +13,8 @@ export const ORDER_LISTS = [
   { state: 4, text: '退款订单' },
 ] as const
 
-export type OrderListEntry = ReturnType<typeof navEntry>
-export type LoadMode = 'tabChange' | undefined
+export type OrderListEntry = TabEntry<Order>
+export type LoadMode = TabLoad
 
 const MENU_TAB = '/pages/category/category'
 const DETAIL = '/pages/order/orderDetail'
@@ -22,34 +22,23 @@ const DETAIL = '/pages/order/orderDetail'
 /** Whether a push's route is news of an order (the server's order news opens its detail). */
 const isOrderNews = (url: string) => url.split('?')[0] === DETAIL
 
-function navEntry(list: (typeof ORDER_LISTS)[number], paging: Paging<Order>) {
-  return {
-    state: list.state,
-    text: list.text,
-    loadingType: toRef(paging.state, 'loadingType'),
-    orderList: toRef(paging.state, 'list'),
-    page: toRef(paging.state, 'page'),
-    reload: true,
-    /** This list's own state: its first page on the way, its orders, the placeholder or failed. */
-    status: 'loading' as PageStatus,
-  }
-}
-
 const DELETE_QUESTION = '确定要删除该订单信息？'
 
 export default definePage((ctx) => {
-  const pagings: Paging<Order>[] = ORDER_LISTS.map((list) =>
-    createPaging<Order>({
-      fetch: async (page) => (await ctx.http.get('order.list', { state: list.state, page })).data,
-      item: readOrder,
-      // the last page is asked again on scrolling: orders placed since then show up
-      askWhenNoMore: true,
-    }),
-  )
+  // the last page is asked again on scrolling: orders placed since then show up
+  const lists = createTabbedLists(ORDER_LISTS, {
+    fetch: async (list, page) => (await ctx.http.get('order.list', { state: list.state, page })).data,
+    item: readOrder,
+    mayLoad: () => {
+      if (readToken(ctx.storage)) return true
+      forgetAll()
+      return false
+    },
+  })
+  const { pagings, loadData, setReload, tabClick, changeTab } = lists
 
   const state = reactive({
-    navList: ORDER_LISTS.map((list, i) => navEntry(list, pagings[i])),
-    tabCurrentIndex: 0,
+    ...toRefs(lists.state),
     /** True while the delete question is shown. */
     is_delete: false,
     /** The order chosen for deletion. */
@@ -69,20 +58,6 @@ export default definePage((ctx) => {
     }
   }
 
-  /** Loads the current list: from page 1 when it is marked for reload, else its next page. */
-  async function loadData(mode?: LoadMode) {
-    const list = state.navList[state.tabCurrentIndex]
-    const paging = pagings[state.tabCurrentIndex]
-    if (!readToken(ctx.storage)) return forgetAll()
-    // a list that failed its first page is asked again when shown
-    if ((mode === 'tabChange' && showsContent(list.status) && !list.reload) || paging.busy()) return
-    if (list.reload) paging.reset()
-    // a refused page leaves the footer at "more" (the paging helper), so scrolling asks again
-    const outcome = await loadListPage(paging, 'add', list)
-    if (outcome !== 'loaded') return
-    list.reload = false
-  }
-
   /**
    * Fetches the current list afresh from page 1 in place of what it shows, also while a page is
    * on its way (that answer is dropped); the other lists follow when they are next shown.
@@ -98,18 +73,6 @@ export default definePage((ctx) => {
   // The tab is on screen: news of an order refreshes what it shows at once.
   let onScreen = false
   let stopNews: (() => void) | undefined
-
-  function tabClick(index: number) {
-    if (!Number.isInteger(index) || !state.navList[index]) return
-    state.tabCurrentIndex = index
-    return loadData('tabChange')
-  }
-
-  /** The pager's change: its new index, as a number or as `current` (also inside `detail`). */
-  function changeTab(event: number | { current?: unknown; detail?: { current?: unknown } }) {
-    const index = typeof event === 'number' ? event : Number(event?.current ?? event?.detail?.current)
-    return tabClick(index)
-  }
 
   function goOrderDetail(order: Order, list: { state: number }) {
     return ctx.nav.push(`${DETAIL}?${queryStringify({ order_sn: order.order_sn, state: list.state })}`)
@@ -149,14 +112,6 @@ export default definePage((ctx) => {
     setReload(0)
     setReload(state.tabCurrentIndex)
     await loadData()
-  }
-
-  function setReload(which: number | 'all') {
-    const lists = which === 'all' ? state.navList : [state.navList[which]].filter(Boolean)
-    for (const list of lists) {
-      list.reload = true
-      list.page = 1
-    }
   }
 
   function navToCategory() {

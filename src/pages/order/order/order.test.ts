@@ -3,7 +3,7 @@ import { createTestWorld, settle, type TestWorld } from '@/testing/page-harness'
 import { ok, refuse, type Answer } from '@/testing/fake-server'
 import { instantiatePage } from '@/app/page'
 import orders from './order.model'
-import { heldAnswer, listedOrder, orderPage } from '@/testing/fixtures/order-list'
+import { heldAnswer, listedOrder, orderPage, strangeOrderPage } from '@/testing/fixtures/order-list'
 
 const ROUTE = 'pages/order/order'
 
@@ -113,7 +113,7 @@ describe('orders tab: loading', () => {
 
   it('keeps what it can show when the server sends broken records', async () => {
     const broken = listedOrder('A2', { products: [null, { title: '无图', images: 'x.png' }, 'x'] })
-    const w = world(orderPage([listedOrder('A1'), null, { state_tip: '无编号' }, broken, 7]))
+    const w = world(strangeOrderPage([listedOrder('A1'), null, { state_tip: '无编号' }, broken, 7]))
     const page = await open(w)
     expect(sns(page)).toEqual(['A1', 'A2'])
     expect(page.state.navList[0].orderList[1].products).toEqual([{ title: '无图', images: [], product: {} }])
@@ -145,7 +145,7 @@ describe('orders tab: one state per list', () => {
     ['an empty page', 'empty', orderPage([])],
     ['a refusal', 'failed', refuse('网络繁忙')],
     ['an answer that is no page', 'empty', ok('oops')],
-    ['a page of broken records only', 'empty', orderPage([null, 7, { state_tip: '无编号' }])],
+    ['a page of broken records only', 'empty', strangeOrderPage([null, 7, { state_tip: '无编号' }])],
   ])('after %s the lunch list is %s and the others wait for their turn', async (_label, status, answer) => {
     const page = await open(world(answer))
     expect(page.state.navList.map((l) => l.status)).toEqual([status, 'loading', 'loading'])

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { TransportRequest } from '@/platform'
 import { createTestWorld, openPage, settle, type TestWorld } from '@/testing/page-harness'
-import { ok, refuse, type Answer } from '@/testing/fake-server'
+import { ok, refuse, type Answer, strange } from '@/testing/fake-server'
 import detail from './orderDetail.model'
 import OrderDetail from './OrderDetail.vue'
 import { notice } from '@/testing/fixtures/notice'
@@ -590,7 +590,7 @@ describe('order detail: refund, review and invoice', () => {
     'asks the server once accepted: $data opens is_refund $is_refund, no_refund $no_refund',
     async ({ data, is_refund, no_refund }) => {
       const { wrapper, server, fake, page } = await screen({ info: [ok(order({ status: 2 }))] })
-      server.on('order.checkRefund', ok(data))
+      server.on('order.checkRefund', strange(data))
       fake.ui.holdModals()
       await wrapper.find('[data-refund]').trigger('click')
       await settle()

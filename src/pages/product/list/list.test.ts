@@ -131,7 +131,7 @@ describe('sort tabs', () => {
     const pending: Array<() => void> = []
     world.server.on('product.list', (params) => {
       const sort = Number(params.sort)
-      const body = ok({ data: [{ id: `sort${sort}` }], current_page: 1, last_page: 1 })
+      const body = ok({ data: [{ id: 900 + sort }], current_page: 1, last_page: 1 })
       return params.page === '1' && sort > 0 ? new Promise((done) => pending.push(() => done(body))) : body
     })
     const { page, fake } = await openPage(listPage, { route: ROUTE, world })
@@ -141,7 +141,7 @@ describe('sort tabs', () => {
     await settle()
     pending[0]()
     await Promise.all([first, second])
-    expect(ids(page.state.goodsList)).toEqual(['sort2'])
+    expect(ids(page.state.goodsList)).toEqual([902])
     expect(fake.ui.loading).toBe(false)
   })
 })

@@ -28,7 +28,7 @@ import {
   sendToCart,
   type Review,
 } from '../product-calls'
-import { productControls } from '../product-controls'
+import { productActions, productControls } from '../product-controls'
 import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
 
 export type MessageKey = 'success' | 'over' | 'insu' | 'insus' | 'try'
@@ -145,6 +145,7 @@ export default definePage((ctx) => {
     state,
     messageText,
   )
+  const { toggleNotes, to_reviewList, cartLine } = productActions(ctx, state)
 
   /** True while the reservation for this dish is still open by the phone's clock. */
   function check_reserve(): boolean {
@@ -251,13 +252,7 @@ export default definePage((ctx) => {
       toggleMessage('insu')
       return false
     }
-    return sendToCart(ctx, {
-      product_id: state.id ?? '',
-      sku_id: sku.id,
-      quantity: state.quantity,
-      is_lunch: toNumber(p.is_lunch),
-      shop_id: toNumber(state.shop.shop_id),
-    })
+    return sendToCart(ctx, cartLine(sku.id, state.shop.shop_id))
   }
 
   // after a success the page leaves for the menu; the button stays off until then
@@ -267,19 +262,8 @@ export default definePage((ctx) => {
     state.cart_exist = 0
   }
 
-  function toggleNotes() {
-    state.showall = state.showall ? 0 : 1
-  }
-
   function toggleGroupNotes() {
     state.showall1 = state.showall1 ? 0 : 1
-  }
-
-  async function to_reviewList() {
-    if (state.reviewList.length === 0) return
-    await ctx.nav.push(
-      '/pages/product/child/reviewList?' + queryStringify({ goods_id: state.product.id ?? state.id }),
-    )
   }
 
   async function to_share() {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestWorld, openPage, settle, type TestWorld } from '@/testing/page-harness'
-import { ok, refuse, type Answer } from '@/testing/fake-server'
+import { ok, refuse, type Answer, strange, type Reply } from '@/testing/fake-server'
 import {
   cartLineRecord,
   dishRecord,
@@ -37,10 +37,10 @@ function world(s: Setup = {}): TestWorld {
   }
   if (s.isRaising !== undefined) w.fake.storage.set('is_raising', s.isRaising)
   w.server.on('product.info', ok(dishRecord(s.product as Partial<ProductRecord>)))
-  w.server.on('get_current_shop', ok(shopRecord(s.shop)))
-  w.server.on('product.reviews', ok({ data: s.reviews ?? [], total: (s.reviews ?? []).length }))
+  w.server.on('get_current_shop', strange(shopRecord(s.shop)))
+  w.server.on('product.reviews', strange({ data: s.reviews ?? [], total: (s.reviews ?? []).length }))
   w.server.on('aboutus', ok({ id: 16, title: '价格说明', content: '<p>价格以下单页为准</p>' }))
-  w.server.on('cart.list', ok(s.cart ?? []))
+  w.server.on('cart.list', strange(s.cart ?? []))
   w.server.on('stock.check', s.stockCheck ?? ok(1))
   w.server.on('cart.add', s.cartAdd ?? ok(null))
   return w
@@ -135,9 +135,12 @@ describe('dish page on load', () => {
     ['the shop is still on its way', 'get_current_shop', '门店信息加载中，请稍候'],
   ])('answers a tap while %s without sending anything', async (_label, api, text) => {
     const w = world()
-    let answer: (envelope: ReturnType<typeof ok>) => void = () => {}
+    let answer: (envelope: Reply<'product.info' | 'get_current_shop'>) => void = () => {}
     const original = api === 'product.info' ? dishRecord() : shopRecord()
-    w.server.on(api, () => new Promise((resolve) => (answer = resolve)))
+    w.server.on(
+      api as 'product.info' | 'get_current_shop',
+      () => new Promise((resolve) => (answer = resolve)),
+    )
     // Opened by hand: the harness would wait for the answer that this case holds back.
     const page = instantiatePage(dish, w.ctx, (err) => {
       throw err

@@ -21,7 +21,7 @@ import {
   sendToCart,
   type Review,
 } from '../product-calls'
-import { productControls } from '../product-controls'
+import { productActions, productControls } from '../product-controls'
 import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
 
 export type DrinkMessageKey = 'insu' | 'try'
@@ -68,6 +68,7 @@ export default definePage((ctx) => {
     state,
     messageText,
   )
+  const { toggleNotes, to_reviewList, cartLine } = productActions(ctx, state)
 
   function checkOnsale(): boolean {
     if (toNumber(state.product.on_sale) === 0) return refused('商品已下架')
@@ -107,28 +108,11 @@ export default definePage((ctx) => {
     if (!sku) return refused(NO_VARIANT_TEXT)
     const shop = ctx.store.checkout.storedShop()
     if (!shop?.shop_id) return refused('请先选择门店')
-    return sendToCart(ctx, {
-      product_id: state.id ?? '',
-      sku_id: sku.id,
-      quantity: state.quantity,
-      is_lunch: toNumber(p.is_lunch),
-      shop_id: toNumber(shop.shop_id),
-    })
+    return sendToCart(ctx, cartLine(sku.id, shop.shop_id))
   }
 
   // after a success the page leaves for the menu; the button stays off until then
   const addCart = () => runLeavingStep(state, 'adding', addCartSteps)
-
-  function toggleNotes() {
-    state.showall = state.showall ? 0 : 1
-  }
-
-  async function to_reviewList() {
-    if (state.reviewList.length === 0) return
-    await ctx.nav.push(
-      '/pages/product/child/reviewList?' + queryStringify({ goods_id: state.product.id ?? state.id }),
-    )
-  }
 
   async function getReviews() {
     state.reviewList = (await loadReviews(ctx, state.id ?? '', state.review_page)).list

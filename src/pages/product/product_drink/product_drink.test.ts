@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestWorld, openPage, settle, type TestWorld } from '@/testing/page-harness'
-import { ok, refuse } from '@/testing/fake-server'
+import { ok, refuse, strange } from '@/testing/fake-server'
 import { drinkRecord, shopRecord, type ProductRecord } from '@/testing/fixtures/product'
 import type { RichNode } from '@/common/tools/rich-node'
 import drink from './product_drink.model'
@@ -25,7 +25,7 @@ function world(s: Setup = {}): TestWorld {
   }
   if (s.shop !== null) w.fake.storage.set('shop', shopRecord({ shop_id: 7, name: '南京新街口店', ...s.shop }))
   w.server.on('product.info', ok(drinkRecord(s.product)))
-  w.server.on('product.reviews', ok({ data: s.reviews ?? [], total: 99 }))
+  w.server.on('product.reviews', strange({ data: s.reviews ?? [], total: 99 }))
   w.server.on('aboutus', ok({ id: 16, content: '<p>价格说明</p>' }))
   w.server.on('stock.check', ok(s.stockCheck ?? 1))
   w.server.on('cart.add', ok(null))

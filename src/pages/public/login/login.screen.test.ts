@@ -3,13 +3,13 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { createTestWorld, openPage } from '@/testing/page-harness'
-import { ok } from '@/testing/fake-server'
+import { ok, strange } from '@/testing/fake-server'
 import login from './login.model'
 import Login from './Login.vue'
 
 async function screen(wx: unknown = 1) {
   const w = createTestWorld()
-  w.server.on('user.change_wx_login', ok(wx))
+  w.server.on('user.change_wx_login', strange(wx))
   w.server.on('index.code.get', ok(null))
   w.server.on('vendor.login', ok(-1))
   const { page, fake, server } = await openPage(login, { route: 'pages/public/login', world: w })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestWorld, openPage, settle, type TestWorld } from '@/testing/page-harness'
-import { ok, refuse, type Answer } from '@/testing/fake-server'
+import { ok, refuse, type Answer, strange } from '@/testing/fake-server'
 import type { Query } from '@/platform'
 import login, { safeReferer } from './login.model'
 import { findRoute } from '@/shell/routes'
@@ -13,8 +13,8 @@ function world(opts: { wx?: unknown; below?: string; config?: unknown } = {}): T
   const w = createTestWorld()
   w.fake.storage.set('clientid', 'cid-1')
   w.fake.storage.set('app_id', 'app-9')
-  w.server.on('user.change_wx_login', ok('wx' in opts ? opts.wx : 1))
-  w.server.on('index.config', ok(opts.config ?? { addons: [] }))
+  w.server.on('user.change_wx_login', strange('wx' in opts ? opts.wx : 1))
+  w.server.on('index.config', strange(opts.config ?? { addons: [] }))
   w.server.on('index.code.get', ok(null, '验证码已发送'))
   w.server.on('login', ok({ token: 'tk-phone', userinfo: USER }))
   w.server.on('user.info', ok(USER))

@@ -2,13 +2,13 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createTestWorld, openPage } from '@/testing/page-harness'
-import { ok } from '@/testing/fake-server'
+import { ok, strange } from '@/testing/fake-server'
 import userCentre from './user.model'
 import User from './User.vue'
 
 async function screen(user: Record<string, unknown> | null, nav: unknown = { 4: [] }) {
   const w = createTestWorld()
-  w.server.on('nav', ok(nav))
+  w.server.on('nav', strange(nav))
   w.server.on('category.get_app_phone', ok('400-820-6688'))
   w.server.on('user.article', ok(1))
   if (user) {

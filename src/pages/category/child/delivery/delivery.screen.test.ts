@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { createTestWorld, openPage } from '@/testing/page-harness'
-import { ok } from '@/testing/fake-server'
+import { ok, strange } from '@/testing/fake-server'
 import delivery from './delivery.model'
 import Delivery from './Delivery.vue'
 
@@ -22,7 +22,7 @@ const SHOPS = [
 
 async function screen(query: Record<string, string> = {}, shops: unknown = SHOPS) {
   const w = createTestWorld()
-  w.server.on('get_shops', ok(shops))
+  w.server.on('get_shops', strange(shops))
   w.fake.storage.set('token', 't')
   w.server.on('user.address', ok([]))
   const { page, fake, server } = await openPage(delivery, {

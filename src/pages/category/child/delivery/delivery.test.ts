@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestWorld, openPage, settle, type TestWorld } from '@/testing/page-harness'
-import { ok, refuse } from '@/testing/fake-server'
+import { ok, refuse, strange } from '@/testing/fake-server'
 import { parseQuery } from '@/common/tools/query'
 import type { DeliveryAddress } from '@/common/shop/choose'
 import delivery from './delivery.model'
@@ -36,7 +36,7 @@ function world(opts: { signedIn?: boolean } = {}): TestWorld {
   const w = createTestWorld()
   w.fake.storage.set('app_id', 'mivaro-test')
   w.server.on('get_shops', ok(SHOPS))
-  w.server.on('user.address', ok(ADDRESSES))
+  w.server.on('user.address', strange(ADDRESSES))
   if (opts.signedIn) {
     w.fake.storage.set('token', 'tkn')
     w.store.user.SAVE_USERINFO({ id: 5 })
@@ -111,7 +111,7 @@ describe('chooser: the shop search', () => {
 
   it.each([
     ['is refused', refuse('服务繁忙')],
-    ['answers no list', ok({ nope: 1 })],
+    ['answers no list', strange({ nope: 1 })],
   ])('when the search %s, the list is not broken', async (_label, answer) => {
     const w = world()
     const { page } = await open(w)
@@ -256,7 +256,7 @@ describe('chooser: address list', () => {
       w.server.on('user.address.del', ok(null))
       const { page, fake, server } = await open(w, { current_tip: '1' })
       fake.ui.answerModals(answer)
-      w.server.on('user.address', ok([ADDRESSES[1]]))
+      w.server.on('user.address', strange([ADDRESSES[1]]))
       await page.delAddress(page.state.addresses[0])
       expect(fake.ui.modals.at(-1)).toEqual({ title: '提示', content: '确定删除地址吗？' })
       expect(server.callsTo('user.address.del').map((c) => c.params)).toEqual(

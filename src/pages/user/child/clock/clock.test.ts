@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestWorld, openPage, type TestWorld } from '@/testing/page-harness'
-import { ok, refuse } from '@/testing/fake-server'
+import { ok, refuse, strange } from '@/testing/fake-server'
 import { FAKE_PUSH_SUBSCRIPTION } from '@/platform/fake'
 import { PUSH_OFF_TEXT } from '@/common/push/push'
 import clock, { PUSH_WHY, type MealReminder } from './clock.model'
@@ -16,7 +16,7 @@ async function openAt(time: string, setup: (w: TestWorld) => void = () => {}) {
   const [h, m] = time.split(':').map(Number)
   vi.setSystemTime(new Date(2025, 5, 2, h, m, 30))
   const w = createTestWorld()
-  w.server.on('user.clocklist', ok(LIST))
+  w.server.on('user.clocklist', strange(LIST))
   setup(w)
   return openPage(clock, { route: ROUTE, world: w })
 }
@@ -102,7 +102,7 @@ describe('saving a reminder', () => {
     'keeps the sheet open for another choice when the reminder exists already (%j)',
     async (answer) => {
       const { page, server, fake } = await openAt('10:00', (w) =>
-        w.server.on('user.addclock', ok(answer as number)),
+        w.server.on('user.addclock', strange(answer as number)),
       )
       page.add()
       await page.addclock()
@@ -166,7 +166,7 @@ describe('deleting and switching', () => {
   it('switches a reminder off with is_open 0 and shows the list as the server returns it', async () => {
     const { page, server } = await openAt('08:00', (w) => {
       w.server.on('user.changeclock', ok(null))
-      w.server.on('user.clocklist', ok(LIST), ok([{ ...LIST[0], is_open: 0 }, LIST[1]]))
+      w.server.on('user.clocklist', strange(LIST), strange([{ ...LIST[0], is_open: 0 }, LIST[1]]))
     })
     await page.switchChange(page.state.clocklist[0], false)
     expect(server.callsTo('user.changeclock').map((c) => c.params)).toEqual([{ id: 1, is_open: 0 }])
@@ -183,7 +183,7 @@ describe('deleting and switching', () => {
     const { page } = await openAt('08:00', (w) =>
       w.server.on(
         'user.clocklist',
-        ok([{ id: 5, time: 7, type: '1', is_open: '1' }, null, { time: '09:00' }]),
+        strange([{ id: 5, time: 7, type: '1', is_open: '1' }, null, { time: '09:00' }]),
       ),
     )
     expect(page.state.clocklist).toEqual([{ id: 5, time: '', type: 1, is_open: 1 }])
@@ -198,7 +198,7 @@ describe('notifications for reminders', () => {
   const openWithout = (setup: (w: TestWorld) => void = () => {}) =>
     openAt('08:00', (w) => {
       w.fake.storage.set('clientid', 'phone-1')
-      w.server.on('user.clocklist', ok(OFF), ok(FIRST_ON))
+      w.server.on('user.clocklist', strange(OFF), strange(FIRST_ON))
       w.server.on('user.addclock', ok({ id: 3 }))
       w.server.on('user.changeclock', ok(null))
       w.server.on('push.key', ok({ public_key: 'BPublicKey' }))

@@ -1,3 +1,4 @@
+import type { ApiRequest } from '@/common/request/contract'
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
@@ -36,7 +37,7 @@ async function open(query: Record<string, string>, answer: Answer = ok(null, '�
 }
 const editing = (answer?: Answer) => open({ type: 'edit', item: JSON.stringify(TITLE) }, answer)
 const sent = (opened: Awaited<ReturnType<typeof open>>) =>
-  opened.server.callsTo('invoice.edit').map((c) => c.params)
+  opened.server.callsTo('invoice.edit').map((c) => c.params as ApiRequest<'invoice.edit'>)
 
 describe('invoice title editor', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -81,7 +82,7 @@ describe('invoice title editor', () => {
       opened.page.input('company_name', '某公司')
       opened.page.input('email', 'a@b.cn')
       await opened.page.formSubmit()
-      const flag = sent(opened)[0].formdata.is_default
+      const flag = sent(opened)[0].formdata?.is_default
       expect(taps === 0 ? flag : Number(flag)).toBe(on)
       if (taps > 0) expect(typeof flag).toBe('boolean')
     },

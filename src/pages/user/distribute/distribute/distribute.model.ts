@@ -1,10 +1,9 @@
-import { reactive, toRef } from 'vue'
+import { reactive, toRefs } from 'vue'
 import { definePage, together } from '@/app/page'
 import { isRecord, ServerRefusal } from '@/common/request'
-import { createPaging, type Paging } from '@/common/tools/paging'
 import { toNumber } from '@/common/tools/numbers'
 import { readOrder, type Order } from '@/common/order/order-record'
-import { loadListPage, showsContent, type PageStatus } from '@/components/page/page-state'
+import { createTabbedLists, type TabEntry, type TabLoad } from '@/components/page/tabbed-lists'
 
 /** The three tabs; `state` is what `distribute.order` is asked with. */
 export const RIDER_TABS = [
@@ -13,8 +12,8 @@ export const RIDER_TABS = [
   { state: 3, text: '完成订单' },
 ] as const
 
-export type RiderTabEntry = ReturnType<typeof navEntry>
-export type LoadReason = 'tabChange' | undefined
+export type RiderTabEntry = TabEntry<Order>
+export type LoadReason = TabLoad
 
 /** How often the rider's position goes to the server while deliveries are on the way. */
 export const LOCATION_EVERY_MS = 30_000
@@ -63,32 +62,16 @@ export function deliveryPlace(order: Order): { latitude: number; longitude: numb
   return { latitude, longitude, name: typeof name === 'string' ? name : '' }
 }
 
-function navEntry(tab: (typeof RIDER_TABS)[number], paging: Paging<Order>) {
-  return {
-    state: tab.state,
-    text: tab.text,
-    orderList: toRef(paging.state, 'list'),
-    page: toRef(paging.state, 'page'),
-    loadingType: toRef(paging.state, 'loadingType'),
-    reload: true,
-    /** This tab's own state: its first page on the way, its orders, "当前没有可操作订单" or failed. */
-    status: 'loading' as PageStatus,
-  }
-}
-
 export default definePage((ctx) => {
-  const pagings: Paging<Order>[] = RIDER_TABS.map((tab) =>
-    createPaging<Order>({
-      fetch: async (page) => (await ctx.http.get('distribute.order', { state: tab.state, page })).data,
-      item: readOrder,
-      // reaching the bottom asks again after the last page: new orders may have come in
-      askWhenNoMore: true,
-    }),
-  )
+  // an empty tab says "当前没有可操作订单"
+  const lists = createTabbedLists(RIDER_TABS, {
+    fetch: async (tab, page) => (await ctx.http.get('distribute.order', { state: tab.state, page })).data,
+    item: readOrder,
+  })
+  const { loadData, setReload, tabClick, changeTab } = lists
 
   const state = reactive({
-    navList: RIDER_TABS.map((tab, i) => navEntry(tab, pagings[i])),
-    tabCurrentIndex: 0,
+    ...toRefs(lists.state),
     swiperHeight: 0,
     /** The order an action is running for; its buttons wait meanwhile. */
     acting: '',
@@ -96,38 +79,6 @@ export default definePage((ctx) => {
 
   let locationTimer: number | undefined
   let shown = false
-
-  async function loadData(reason?: LoadReason) {
-    const tab = state.navList[state.tabCurrentIndex]
-    const paging = pagings[state.tabCurrentIndex]
-    // a tab that failed its first page is asked again when shown
-    if (reason === 'tabChange' && showsContent(tab.status) && !tab.reload) return
-    if (paging.busy()) return
-    if (tab.reload) paging.reset()
-    // a refused page puts the footer back to "more" (the paging helper), so the tab can load again
-    if ((await loadListPage(paging, 'add', tab)) !== 'loaded') return
-    tab.reload = false
-  }
-
-  function setReload(which: number | 'all') {
-    const tabs = which === 'all' ? state.navList : [state.navList[which]].filter(Boolean)
-    for (const tab of tabs) {
-      tab.reload = true
-      tab.page = 1
-    }
-  }
-
-  function tabClick(index: number) {
-    if (!Number.isInteger(index) || !state.navList[index]) return
-    state.tabCurrentIndex = index
-    return loadData('tabChange')
-  }
-
-  /** The swiper's change: its new page, as a number or as `current` (also inside `detail`). */
-  function changeTab(event: number | { current?: unknown; detail?: { current?: unknown } }) {
-    const index = typeof event === 'number' ? event : Number(event?.current ?? event?.detail?.current)
-    return tabClick(index)
-  }
 
   /** Runs one card action at a time, so a second tap never sends a second request. */
   async function acting(order: Order, action: () => Promise<void>) {

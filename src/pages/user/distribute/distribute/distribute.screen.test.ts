@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createTestWorld, settle } from '@/testing/page-harness'
-import { ok, refuse } from '@/testing/fake-server'
+import { ok, refuse, strange } from '@/testing/fake-server'
 import type { Envelope } from '@/common/request'
 import { instantiatePage } from '@/app/page'
 import rider from './distribute.model'
@@ -41,7 +41,7 @@ async function screen(orders: unknown[] | Envelope<null>) {
   const w = createTestWorld()
   w.server.on(
     'distribute.order',
-    Array.isArray(orders) ? ok({ data: orders, current_page: 1, last_page: 1 }) : orders,
+    Array.isArray(orders) ? strange({ data: orders, current_page: 1, last_page: 1 }) : orders,
   )
   w.server.on('user.distribute', ok({ delivering: 0 }))
   const page = instantiatePage(rider, w.ctx, (err) => {

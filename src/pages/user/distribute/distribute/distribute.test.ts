@@ -1,7 +1,8 @@
+import type { Order } from '@/common/request/contract'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestWorld, settle, type TestWorld } from '@/testing/page-harness'
 import { instantiatePage } from '@/app/page'
-import { ok, refuse, type Answer } from '@/testing/fake-server'
+import { ok, refuse, type Answer, strange, type Sketch } from '@/testing/fake-server'
 import { extractText } from '@/common/order/order-record'
 import { heldAnswer } from '@/testing/fixtures/order-list'
 import rider, { buttonsOf, deliveryPlace, LOCATION_EVERY_MS, mealOf, reserveOf } from './distribute.model'
@@ -41,8 +42,10 @@ function riderOrder(sn: string, over: Record<string, unknown> = {}): Record<stri
   }
 }
 
-const page = (orders: unknown[], current_page = 1, last_page = 1) =>
-  ok({ data: orders, current_page, last_page })
+const page = (orders: Record<string, unknown>[], current_page = 1, last_page = 1) =>
+  ok({ data: orders as Sketch<Order>[], current_page, last_page })
+/** A page holding entries the server never sends. */
+const strangePage = (entries: unknown[]) => strange({ data: entries, current_page: 1, last_page: 1 })
 
 function world(tabs: Partial<Record<1 | 2 | 3, Answer[]>> = {}, delivering = 0): TestWorld {
   const w = createTestWorld()
@@ -56,7 +59,7 @@ function world(tabs: Partial<Record<1 | 2 | 3, Answer[]>> = {}, delivering = 0):
   }
   const next = Object.fromEntries(Object.entries(answers).map(([k, list]) => [k, [...list]]))
   w.server.on('distribute.order', (params) => {
-    const list = next[params.state]
+    const list = next[String(params.state)]
     const answer = list.length > 1 ? list.shift()! : list[0]
     return typeof answer === 'function' ? answer(params, {} as never) : answer
   })
@@ -98,7 +101,7 @@ describe('rider board: one state per tab', () => {
     ['an empty page', 'empty', page([])],
     ['a refusal', 'failed', refuse('网络繁忙')],
     ['an answer that is no page', 'empty', ok([1, 2])],
-    ['a page of orders without numbers only', 'empty', page([{ id: 3 }, null])],
+    ['a page of orders without numbers only', 'empty', strangePage([{ id: 3 }, null])],
   ])('after %s the first tab is %s', async (_label, status, answer) => {
     const board = await open(world({ 1: [answer] }))
     expect(board.state.navList[0].status).toBe(status)
@@ -203,7 +206,15 @@ describe('rider board: loading the tabs', () => {
 
   it('keeps the cards it can show when the server sends broken records', async () => {
     const w = world({
-      1: [page([riderOrder('A1'), null, { state_tip: '无编号' }, 'x', riderOrder('A2', { products: 'x' })])],
+      1: [
+        strangePage([
+          riderOrder('A1'),
+          null,
+          { state_tip: '无编号' },
+          'x',
+          riderOrder('A2', { products: 'x' }),
+        ]),
+      ],
     })
     const board = await open(w)
     expect(sns(board)).toEqual(['A1', 'A2'])
@@ -305,7 +316,7 @@ describe('rider board: actions', () => {
     { answer: 0, toast: undefined, reloads: 0 },
   ])('removing a finished order answered $answer shows $toast', async ({ answer, toast, reloads }) => {
     const w = world({ 3: [page([riderOrder('C7', { status: 4, is_delivery: 1 })])] })
-    w.server.on('order.distributeDel', ok(answer))
+    w.server.on('order.distributeDel', strange(answer))
     const board = await open(w)
     await board.tabClick(2)
     await board.del(firstOrder(board))

@@ -1,0 +1,27 @@
+// The menu-day page's date arithmetic and meal rules, apart from the screen.
+import type { DishKind, Meal } from '../../api/planning-types'
+
+export const MEAL_LABELS: Record<Meal, string> = { 1: '午餐', 2: '晚餐', 3: '饮品' }
+
+/** The day `n` days after a 'YYYY-MM-DD' day. */
+export function shiftDate(date: string, n: number): string {
+  const d = new Date(`${date}T00:00:00Z`)
+  d.setUTCDate(d.getUTCDate() + n)
+  return d.toISOString().slice(0, 10)
+}
+
+/** The days the month calendar shows around a day: its month and the spill of the weeks around it. */
+export function calendarRange(date: string): { from: string; to: string } {
+  const first = `${date.slice(0, 7)}-01`
+  const next = new Date(`${first}T00:00:00Z`)
+  next.setUTCMonth(next.getUTCMonth() + 1)
+  return { from: shiftDate(first, -7), to: shiftDate(next.toISOString().slice(0, 10), 6) }
+}
+
+/** The meals a dish of the kind may be put on: drinks go with any meal of the day. */
+export function mealsFor(kind: DishKind): Meal[] {
+  if (kind === 'lunch') return [1]
+  if (kind === 'dinner') return [2]
+  if (kind === 'drink') return [3]
+  return [1, 2]
+}
