@@ -82,6 +82,20 @@ describe('demo world', () => {
     }
   })
 
+  it('charges every seeded order the packing a new order of its lines is charged', async () => {
+    app = await buildTestServer({ now: NOW })
+    const orders = await app.db
+      .prepare<[], { order_sn: string; packing_price: number; due: number }>(
+        `SELECT o.order_sn, o.packing_price,
+           s.packing_fee * (SELECT COALESCE(SUM(i.quantity), 0) FROM order_items i
+                            WHERE i.order_id = o.id AND i.is_lunch <> 3) AS due
+         FROM orders o JOIN shops s ON s.id = o.shop_id`,
+      )
+      .all()
+    expect(orders.length).toBeGreaterThan(0)
+    expect(orders.filter((o) => o.packing_price !== o.due)).toEqual([])
+  })
+
   it('never lets stock go below zero', async () => {
     app = await buildTestServer({ now: NOW })
     await expect(app.db.prepare('UPDATE skus SET stock = stock - 1000 WHERE id = 1').run()).rejects.toThrow(
