@@ -545,10 +545,10 @@ async function seedTables(db: Sql, repos: Repos, at: Date): Promise<void> {
     `INSERT INTO addresses (user_id, address_id, street, contactor_name, phone, gender, current_tip, is_default, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  await insertAddress.run(customer.id, pointIds[0], '12 层 1205 室', '张先生', '13800000001', 0, 0, 1, stamp)
-  await insertAddress.run(customer.id, pointIds[3], '3 单元 502 室', '张先生', '13800000001', 0, 1, 0, stamp)
-  await insertAddress.run(customer.id, pointIds[2], '2 号楼 8 层', '李女士', '13912345678', 1, 0, 0, stamp)
-  await insertAddress.run(customer.id, pointIds[7], 'C 座 15 层', '张先生', '13800000001', 0, 0, 0, stamp)
+  await insertAddress.run(customer.id, pointIds[0], '12 层 1205 室', '张伟', '13800000001', 0, 0, 1, stamp)
+  await insertAddress.run(customer.id, pointIds[3], '3 单元 502 室', '张伟', '13800000001', 0, 1, 0, stamp)
+  await insertAddress.run(customer.id, pointIds[2], '2 号楼 8 层', '李静', '13912345678', 1, 0, 0, stamp)
+  await insertAddress.run(customer.id, pointIds[7], 'C 座 15 层', '张伟', '13800000001', 0, 0, 0, stamp)
 
   // scope 0 every order, 1 group meals, 2 first order; the welcome one is what new customers get
   const insertCoupon = db.prepare(

@@ -96,6 +96,13 @@ describe('demo world', () => {
     expect(orders.filter((o) => o.packing_price !== o.due)).toEqual([])
   })
 
+  it('names the contacts without a title: the pages add 先生 or 女士 from the gender', async () => {
+    app = await buildTestServer({ now: NOW })
+    const names = await app.db.prepare<[], string>('SELECT contactor_name FROM addresses').pluck().all()
+    expect(names.length).toBeGreaterThan(0)
+    expect(names.filter((n) => /(先生|女士)$/.test(n))).toEqual([])
+  })
+
   it('never lets stock go below zero', async () => {
     app = await buildTestServer({ now: NOW })
     await expect(app.db.prepare('UPDATE skus SET stock = stock - 1000 WHERE id = 1').run()).rejects.toThrow(
