@@ -8,6 +8,7 @@ import { dishForm, shopForm } from '../testing/planning'
 import type { OperationName } from '../../console/api/contract'
 import { FOREIGN_PAGE, NO_RIGHT, NOT_SIGNED_IN, OTHER_SHOP } from './access'
 import { LAST_OWNER } from '../repos/staff-admin'
+import { UNREADABLE_PICTURE } from '../pictures'
 
 const TOMORROW = addDays(TODAY, 1)
 const PNG = Buffer.from(
@@ -171,6 +172,11 @@ describe('planning edits', () => {
     expect(served.statusCode).toBe(200)
     const bad = (await upload(Buffer.from('<svg onload="alert(1)"></svg>'), 'dish.png')).json()
     expect(bad).toMatchObject({ code: 0, msg: '只能上传 JPG、PNG、WebP 或 GIF 图片' })
+    // a PNG's first bytes before something that is no picture
+    const broken = (
+      await upload(Buffer.concat([PNG.subarray(0, 16), Buffer.alloc(64, 7)]), 'dish.png')
+    ).json()
+    expect(broken).toMatchObject({ code: 0, msg: UNREADABLE_PICTURE })
   })
 
   it('ends a removed member’s session at once, and keeps the last owner', async () => {

@@ -283,7 +283,16 @@ export function createMenuPlanner(db: Sql, dishes: DishRepo) {
         )
         const variantRows = await dishes.variantFen(dish.id)
         await inOrder(variantRows, (v, i) =>
-          insertSkuStmt.run(productId, v.value, v.price, counts[i], i === 0 ? 1 : 0, v.id, v.packing_fee),
+          // no charge of its own: the shop's packing charge applies
+          insertSkuStmt.run(
+            productId,
+            v.value,
+            v.price,
+            counts[i],
+            i === 0 ? 1 : 0,
+            v.id,
+            v.packing_fee || null,
+          ),
         )
         await copyTiersStmt.run(productId, dish.id)
         return productId

@@ -4,9 +4,10 @@ import type { ChartOption } from '../../components/charts/EChart.vue'
 import type { CsvColumn } from '../../api/csv'
 import type { Report, ReportRow, TopDish } from '../../api/planning-types'
 
-const BRAND = '#c0392b'
-const INK = '#2f3b4a'
-const OK = '#2e8b57'
+const BRAND = '#4f7a22'
+const INK = '#9a6b00'
+const ALERT = '#c0392b'
+const OK = '#4f7a22'
 
 export const percent = (share: number | null) => (share === null ? '—' : `${(share * 100).toFixed(1)}%`)
 
@@ -55,7 +56,6 @@ export function trendChart(report: Report): ChartOption {
         yAxisIndex: 1,
         data: report.rows.map((r) => r.orders),
         itemStyle: { color: INK },
-        smooth: true,
       },
     ],
   }
@@ -77,8 +77,8 @@ export function rateChart(report: Report): ChartOption {
       {
         name: '退款率',
         type: 'line',
-        data: report.rows.map((r) => pct(r.refund_rate)),
-        itemStyle: { color: BRAND },
+        data: report.rows.map((r) => pct(r.orders ? r.refund_rate : null)),
+        itemStyle: { color: ALERT },
       },
       {
         name: '准时率',
