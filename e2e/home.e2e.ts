@@ -84,4 +84,26 @@ describe.skipIf(!chromiumPath)('home tab in a phone browser', () => {
     expect(page.url()).toContain('#/pages/index/index')
     await context.close()
   })
+
+  it("opens the serving shop's own section from an entry, at every shop", async () => {
+    for (const shopId of [1, 2, 3]) {
+      const shop = await (
+        await fetch(world.url + 'addons/vetra/category/get_current_shop', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ shop_id: shopId }),
+        })
+      ).json()
+      const { page, context } = await world.newPhone({ storage: { is_ad_show: 1, shop: shop.data } })
+      await page.goto(world.url)
+      await page.locator('[data-entry]', { hasText: '晚餐预订' }).click()
+      const menu = page.locator('[data-route="pages/category/category"]')
+      await menu.waitFor({ state: 'visible' })
+      await expect.poll(() => menu.locator('[data-shop-name]').textContent()).toBe(shop.data.name)
+      await expect.poll(() => menu.locator('[data-category].on .cate-name').textContent()).toBe('晚餐预订')
+      await page.waitForTimeout(400)
+      await page.screenshot({ path: `${SHOTS}/menu-from-entry-shop${shopId}.png` })
+      await context.close()
+    }
+  })
 })

@@ -69,8 +69,23 @@ describe.skipIf(!chromiumPath)('the road by role and name alone', () => {
     await expect(main(page).getByRole('img', { name: dish }).first().isVisible()).resolves.toBe(true)
     await add.click()
 
-    // The dish page: its picture says what it is; one portion into the cart.
+    // The dish page: the reader starts at its heading; its picture says what it is; one portion
+    // into the cart.
+    await expect
+      .poll(() =>
+        main(page)
+          .getByRole('heading', { level: 1 })
+          .evaluate((h) => h === document.activeElement),
+      )
+      .toBe(true)
     await expect.poll(() => main(page).getByRole('heading', { name: dish }).count()).toBe(1)
+    await expect
+      .poll(() =>
+        main(page)
+          .getByRole('img', { name: new RegExp(`^${dish}`) })
+          .count(),
+      )
+      .toBeGreaterThan(0)
     await main(page).getByRole('button', { name: '加入购物车' }).click()
     const reserve = page.getByRole('dialog', { name: '温馨提示' })
     if (await reserve.isVisible().catch(() => false))

@@ -26,6 +26,11 @@ export function createContentRepo(db: Sql, events?: EventBus) {
     `SELECT slot, image, title, description, target FROM nav_entries
      WHERE slot IN (${jsonInts(db)}) ORDER BY slot, sort, id`,
   )
+  // the same menu section (kind) at the shop serving the customer
+  const sameKindStmt = db.prepare<[number, number], { id: number }>(
+    `SELECT c2.id FROM categories c1 JOIN categories c2 ON c2.kind = c1.kind AND c2.shop_id = ?
+     WHERE c1.id = ?`,
+  )
   // the information texts and the notice, read on most pages and written by the console
   const texts = new Map<string, TextPage | null>()
   const watch = watchWrites(db, 'content_changed', TEXT_WRITES, () => texts.clear(), events)
@@ -43,16 +48,21 @@ export function createContentRepo(db: Sql, events?: EventBus) {
     /** The text page; shared between callers, never to be changed. */
     info: (id: number) => kept(`info ${id}`, () => infoStmt.get(id)),
     notice: () => kept('notice', () => noticeStmt.get()),
-    /** Entries of the asked slots, keyed by slot; an asked slot without entries is an empty list. */
-    async nav(slots: number[]): Promise<Record<number, NavItem[]>> {
+    /**
+     * Entries of the asked slots, keyed by slot; an asked slot without entries is an empty list.
+     * With a shop, an entry aimed at a category opens that shop's category of the same section.
+     */
+    async nav(slots: number[], shopId?: number): Promise<Record<number, NavItem[]>> {
       const out: Record<number, NavItem[]> = {}
       for (const slot of slots) out[slot] = []
       for (const row of await navStmt.all(JSON.stringify(slots))) {
-        out[row.slot].push(
-          row.slot === ENTRY_SLOT
-            ? { image: row.image, title: row.title, description: row.description, target: row.target ?? '' }
-            : { image: row.image },
-        )
+        if (row.slot !== ENTRY_SLOT) {
+          out[row.slot].push({ image: row.image })
+          continue
+        }
+        const own = row.target !== null && shopId ? await sameKindStmt.get(shopId, row.target) : undefined
+        const target = own?.id ?? row.target ?? ''
+        out[row.slot].push({ image: row.image, title: row.title, description: row.description, target })
       }
       return out
     },

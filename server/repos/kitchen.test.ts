@@ -216,14 +216,27 @@ describe('the kitchen on the clock', () => {
     expect(await statusOf(id)).toBe(3)
   })
 
-  it('makes a paid order a few minutes after payment in demo mode, whatever its meal', async () => {
+  it('makes a paid order for today a few minutes after payment in demo mode, whatever its meal', async () => {
     await world('demo', 3)
-    const id = await place({ status: 1, deli_date: '2025-03-12' })
+    const id = await place({ status: 1, is_lunch: 2, deli_date: '2025-03-10' })
     await app.repos.kitchen.sweep()
     clock.advance(3 * MINUTE - 1)
     await app.repos.kitchen.sweep()
     expect(await statusOf(id)).toBe(2)
     clock.advance(1)
+    await app.repos.kitchen.sweep()
+    expect(await statusOf(id)).toBe(3)
+  })
+
+  it('keeps a demo order for a later day "准备中" until its own meal window on its day', async () => {
+    await world('demo', 3)
+    const id = await place({ status: 1, deli_date: '2025-03-12' })
+    await app.repos.kitchen.sweep()
+    clock.advance(60 * MINUTE)
+    await app.repos.kitchen.sweep()
+    expect(await statusOf(id)).toBe(2)
+    // 11:00 Beijing on its day, the first shop's pick-up window
+    clock.advance(new Date('2025-03-12T03:00:00Z').getTime() - clock.now().getTime())
     await app.repos.kitchen.sweep()
     expect(await statusOf(id)).toBe(3)
   })

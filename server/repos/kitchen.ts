@@ -1,5 +1,6 @@
 import { claimRows, type Sql, type Statement } from '../db/sql'
 import { isStorageFault } from '../errors'
+import { serviceMoment } from '../format'
 
 /**
  * Every change of an order's state, by name. Each is one conditional UPDATE that repeats what the
@@ -113,7 +114,11 @@ export type MoveParams = Record<string, string | number | null>
 export type MoveHook = (orderId: number, move: OrderMove) => unknown
 
 export interface KitchenOptions {
-  /** Demo mode: a paid order is ready this many minutes after payment instead of at its meal window. */
+  /**
+   * Demo mode: a paid order for today is ready this many minutes after payment instead of at its
+   * meal window; one for a later day keeps to its own window, so it stays "准备中" (and refundable)
+   * until its day.
+   */
   demoReadyMinutes?: number
 }
 
@@ -139,7 +144,7 @@ function windowStart(window: string): string {
  * window for pick-up, the delivery window for delivery), in Beijing time.
  */
 export function readyDue(order: AcceptRow, acceptedAt: Date, opts: KitchenOptions): Date {
-  if (opts.demoReadyMinutes !== undefined)
+  if (opts.demoReadyMinutes !== undefined && order.deli_date <= serviceMoment(acceptedAt).date)
     return new Date(acceptedAt.getTime() + opts.demoReadyMinutes * 60_000)
   const lunch = order.is_lunch === 1
   const window = order.is_extract

@@ -173,3 +173,16 @@ describe('each operation refuses bad input with a clear message', () => {
     },
   )
 })
+
+describe('home entries', () => {
+  it.each([1, 2, 3, 4])('open the categories of the serving shop %i, section by section', async (shopId) => {
+    const { data } = await call('POST', 'nav', { nav_type: [1], shop_id: shopId })
+    const menu = (await call('GET', `category?shop_id=${shopId}`)).data as Array<{ id: number; name: string }>
+    const aimed = (data[1] as Array<{ title: string; target: number | '' }>).filter((e) => e.target !== '')
+    expect(aimed.length).toBeGreaterThan(0)
+    for (const entry of aimed) {
+      const category = menu.find((c) => c.id === entry.target)
+      expect(category?.name, entry.title).toBe(entry.title)
+    }
+  })
+})

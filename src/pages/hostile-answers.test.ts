@@ -9,7 +9,17 @@ import { createTestWorld, openPage, settle, type TestWorld } from '@/testing/pag
 import { ok, strange, type Answer } from '@/testing/fake-server'
 import type { PageContext, PageModel } from '@/app/page'
 import type { ApiName } from '@/common/request/contract'
-import { orderShop, priceAnswer, selectedLines } from '@/testing/fixtures/order'
+import {
+  couponPage,
+  deliveryAddress,
+  orderShop,
+  priceAnswer,
+  selectedLines,
+  userCoupon,
+} from '@/testing/fixtures/order'
+import { listedOrder, orderPage } from '@/testing/fixtures/order-list'
+import coupons from './user/coupon/coupon.model'
+import Coupons from './user/coupon/Coupon.vue'
 import { ORDER_SN } from '@/testing/fixtures/payment'
 import TextRecordScreen from '@/components/textPage/TextRecordScreen.vue'
 import notice from './index/child/notice/notice.model'
@@ -195,6 +205,79 @@ describe('a record whose amounts are 100 KB texts', () => {
     await nextTick()
     expect(wrapper.text()).not.toContain('9999999999')
     expect(wrapper.text().length).toBeLessThan(5_000)
+    wrapper.unmount()
+  })
+})
+
+const MANY = 10_000
+const times = <T>(make: (i: number) => T) => Array.from({ length: MANY }, (_, i) => make(i + 1))
+
+describe('a list of 10,000 entries', () => {
+  it.each<{
+    name: string
+    p: PageCase
+    data: unknown
+    row: string
+    extra?: Partial<Record<ApiName, Answer>>
+  }>([
+    {
+      name: 'the address choice',
+      p: PAGES[4],
+      data: times((id) => deliveryAddress({ id })),
+      row: '[data-address-cell]',
+    },
+    {
+      name: 'the invoice records',
+      p: PAGES[9],
+      data: times((id) => ({
+        id,
+        total_price: '1.00',
+        invoice_title: 0,
+        add_time: '2025-03-10',
+        is_issued: 0,
+      })),
+      row: '[data-record]',
+    },
+    {
+      name: 'the orders tab',
+      p: PAGES[11],
+      data: orderPage(times((id) => listedOrder(`SN${id}`))).data,
+      row: '[data-order]',
+    },
+    {
+      name: 'the messages',
+      p: PAGES[10],
+      data: [{ id: 7, count: 0 }],
+      extra: {
+        'msg.articles': ok({
+          data: times((id) => ({ id, title: `消息 ${id}`, description: '', create_time: '', is_system: 1 })),
+          current_page: 1,
+          last_page: 1,
+        }),
+      },
+      row: '[data-article]',
+    },
+    {
+      name: 'my coupons',
+      p: {
+        route: 'pages/user/coupon',
+        model: coupons,
+        screen: Coupons,
+        api: 'user.get_coupon',
+        signedIn: true,
+      },
+      data: couponPage(times((id) => userCoupon(id))),
+      row: '[data-entry]',
+    },
+  ])('in $name draws its first entries only', async ({ p, data, row, extra }) => {
+    const w = world({ ...p, others: { ...p.others, ...extra } }, data)
+    const { page } = await openPage(p.model, { route: p.route, query: p.query, world: w })
+    const wrapper = mount(p.screen, { props: { page } })
+    await nextTick()
+    const drawn = wrapper.findAll(row).length
+    expect(drawn).toBeGreaterThan(0)
+    expect(drawn).toBeLessThanOrEqual(30)
+    expect(wrapper.find('[data-window-more]').exists()).toBe(true)
     wrapper.unmount()
   })
 })

@@ -526,7 +526,8 @@ export interface ApiContract {
   'vendor.wechatlogin': Unserved
   'vendor.login2': Unserved
   /** Pictures and entries by slot number. */
-  nav: Api<'POST', { nav_type: number[] }, Record<number, NavItem[]>>
+  /** With `shop_id` (the serving shop) the entries open that shop's categories. */
+  nav: Api<'POST', { nav_type: number[]; shop_id?: MaybeId }, Record<number, NavItem[]>>
   'user.get_coupon': Api<'GET', { state: 1 | 2 | 3; page?: number }, Page<UserCoupon>>
   'user.del_coupon': Api<'GET', { id: IdParam }, null>
   /** The service phone number. */

@@ -13,6 +13,7 @@ import type { Shop } from '@/common/shop/types'
 import type { UserInfo } from '@/store/user'
 import { isPastCutOff, localDay, type CutOffTimes } from '@/pages/product/product-rules'
 import { listArrived, listFailed, type PageStatus } from '@/components/page/page-state'
+import { MENU_NAV_TYPES } from './nav-types'
 
 /** One dish of a category, with its flags read as numbers. */
 export type MenuDish = CategoryDish & {
@@ -137,7 +138,7 @@ export default definePage((ctx) => {
   let measureColumns: (() => number) | undefined
 
   async function getNavData() {
-    const { data } = await ctx.http.post('nav', { nav_type: [3] })
+    const { data } = await ctx.http.post('nav', { nav_type: MENU_NAV_TYPES })
     // a slot may be missing, or hold no picture yet
     const slot = isRecord(data) && Array.isArray(data[3]) ? data[3] : []
     state.cate_img = text(isRecord(slot[0]) ? slot[0].image : '')
@@ -159,6 +160,8 @@ export default definePage((ctx) => {
       state.leftArray = list
       state.mainArray = list
       if (state.leftIndex >= list.length) state.leftIndex = 0
+      if (pendingTarget !== null) selectCategory(pendingTarget)
+      pendingTarget = null
       state.status = listArrived(list.length)
     } catch (err) {
       if (lists.isCurrent(seq)) state.status = listFailed(state.mainArray.length)
@@ -278,14 +281,23 @@ export default definePage((ctx) => {
     if (data.length) ctx.nav.setTabBarBadge(CART_TAB, String(data.length))
   }
 
+  // A category handed over by the home tab while the menu was not listed yet: selected once the
+  // list arrives, so an entry opens its section on the first visit too.
+  let pendingTarget: number | null = null
+
   /** A category handed over by the home tab: selected when already listed, cleared either way. */
   function takeTarget() {
     const target = ctx.storage.get(KEYS.target_id)
     if (!isSet(target)) return
     const id = Number.parseInt(String(target), 10)
+    pendingTarget = selectCategory(id) ? null : id
+    ctx.storage.set(KEYS.target_id, null)
+  }
+
+  function selectCategory(id: number): boolean {
     const index = state.leftArray.findIndex((c) => c.id === id)
     if (index >= 0) state.leftIndex = index
-    ctx.storage.set(KEYS.target_id, null)
+    return index >= 0
   }
 
   function onLoad() {

@@ -247,9 +247,10 @@ describe('menu display', () => {
 describe('category hand-over from the home tab', () => {
   it.each([
     { when: 'already listed by an earlier display', listedBefore: true, leftIndex: 2 },
-    { when: 'not listed yet', listedBefore: false, leftIndex: 0 },
+    // the first visit from a home entry opens its section too, once the list arrives
+    { when: 'not listed yet', listedBefore: false, leftIndex: 2 },
   ])(
-    'selects the target category only when $when, and always sends and clears it',
+    'selects the target category $when, and always sends and clears it',
     async ({ listedBefore, leftIndex }) => {
       const w = world({ located: false, ...(listedBefore ? {} : { target_id: '9' }) })
       const { page, server } = await openPage(menu, { route: ROUTE, world: w })
@@ -624,6 +625,12 @@ describe('the header place row', () => {
       line: '13800000001 张先生',
     },
     {
+      mode: 'delivery to a contact named with his title',
+      setup: { address: { ...LONG, contactor_name: '张先生' }, is_raising: 1, located: false },
+      title: `${LONG.address}8号`,
+      line: '13800000001 张先生',
+    },
+    {
       mode: 'delivery to a lady',
       setup: { address: { ...LONG, gender: 1 }, is_raising: 1, located: false },
       title: `${LONG.address}8号`,
@@ -638,6 +645,7 @@ describe('the header place row', () => {
     const lines = row.findAll('[data-place-line]')
     expect(lines).toHaveLength(1)
     expect(lines[0].text()).toContain(line)
+    expect(lines[0].text()).not.toMatch(/先生先生|女士女士/)
   })
 
   it('opens the chooser from "选择门店" and the promise from the badge', async () => {

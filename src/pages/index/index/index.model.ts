@@ -7,11 +7,16 @@ import { HOME_NAV_TYPES } from './nav-types'
 import type { NavItem } from '@/common/request/contract'
 import { locateHomeShop } from '@/common/shop/serving-shop'
 import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
+import { toNumber } from '@/common/tools/numbers'
+import { ServerRefusal } from '@/common/request'
 
 export type NavEntry = NavItem
 
 const CART_TAB = 3
 const USER_TAB = 4
+
+const isCategory = (target: unknown) =>
+  target !== undefined && target !== null && target !== '' && Number(target) !== 0
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -76,10 +81,31 @@ export default definePage((ctx) => {
     return granted
   }
 
+  /**
+   * The entry's category at the serving shop: the entries drawn on the first start name one
+   * shop's categories, so with a serving shop its own are asked for (same section, same place).
+   */
+  async function targetAtServingShop(entry: NavEntry): Promise<NavEntry['target']> {
+    const shopId = toNumber(ctx.store.checkout.storedShop()?.shop_id)
+    if (!shopId) return entry.target
+    let data: Record<number, NavItem[]>
+    try {
+      ;({ data } = await ctx.http.post('nav', { nav_type: [1], shop_id: shopId }))
+    } catch (err) {
+      // not known here now: the entry's own category (the menu starts at its first otherwise)
+      if (err instanceof ServerRefusal) return entry.target
+      throw err
+    }
+    const own = Array.isArray(data?.[1]) ? data[1] : []
+    const at = state.navList.indexOf(entry)
+    const same = own[at]?.title === entry.title ? own[at] : own.find((e) => e.title === entry.title)
+    return same ? same.target : entry.target
+  }
+
   async function navToLink(entry: NavEntry) {
-    const target = entry.target
-    if (target !== undefined && target !== null && target !== '' && Number(target) !== 0) {
-      ctx.storage.set(KEYS.target_id, target)
+    if (isCategory(entry.target)) {
+      const target = await targetAtServingShop(entry)
+      ctx.storage.set(KEYS.target_id, isCategory(target) ? target : entry.target)
       await ctx.nav.switchTab('/pages/category/category')
       return
     }

@@ -163,6 +163,30 @@ describe('home entries', () => {
   })
 
   it.each([
+    { case: 'no serving shop yet', shop: null, answer: undefined, target: 7 },
+    {
+      case: 'shop 3 serving',
+      shop: { shop_id: 3 },
+      answer: strange({ 1: [{ ...NAV[1][0], target: 27 }, NAV[1][1]] }),
+      target: 27,
+    },
+    {
+      case: 'shop 3 serving, its entries refused',
+      shop: { shop_id: 3 },
+      answer: refuse('服务繁忙'),
+      target: 7,
+    },
+  ])("opens the serving shop's own category of the entry: $case", async ({ shop, answer, target }) => {
+    const { fake, server } = await tap(NAV[1][0], (w) => {
+      if (shop) w.fake.storage.set('shop', shop)
+      if (answer) w.server.on('nav', strange(NAV), answer)
+    })
+    expect(fake.storage.get('target_id')).toBe(target)
+    const asked = server.callsTo('nav').map((c) => c.params.shop_id)
+    expect(asked.slice(1)).toEqual(shop ? [3] : [])
+  })
+
+  it.each([
     ['android, granted', 'android', true, 'stores the nearest shop and opens the watch page'],
     ['ios, granted', 'ios', true, 'stores the nearest shop and opens the watch page'],
     ['android, refused', 'android', false, 'shows the refusal dialog and opens nothing'],

@@ -217,4 +217,17 @@ describe('reviews screen', () => {
     expect(wrapper.find('[data-footer]').text()).toBe('没有了')
     expect(wrapper.find('[data-more]').exists()).toBe(false)
   })
+
+  it('draws nine photos of a review that lists ten thousand', async () => {
+    const photos = Array.from({ length: 10_000 }, (_, i) => `/p${i}.jpg`)
+    const answer = ok({
+      data: [review('a', { image: photos })],
+      total_count: 1,
+      current_page: 1,
+      last_page: 1,
+    })
+    const { page } = await open(worldWith(answer))
+    const wrapper = mount(ReviewList, { props: { page } })
+    expect(wrapper.findAll('[data-pictures] img')).toHaveLength(9)
+  })
 })
