@@ -40,7 +40,14 @@ export function trendChart(report: Report): ChartOption {
     xAxis: { type: 'category', data: report.rows.map((r) => r.period) },
     yAxis: [
       { type: 'value', name: '元', splitLine: { lineStyle: { color: '#eee' } } },
-      { type: 'value', name: '单', minInterval: 1, splitLine: { show: false } },
+      {
+        type: 'value',
+        name: '单',
+        minInterval: 1,
+        splitLine: { show: false },
+        // room above the highest day, so its point is not cut by the frame
+        max: (v: { max: number }) => Math.max(1, Math.ceil(v.max * 1.25)),
+      },
     ],
     series: [
       {
