@@ -93,6 +93,8 @@ export function rateChart(report: Report): ChartOption {
         data: report.rows.map((r) => pct(r.on_time_rate)),
         itemStyle: { color: OK },
         connectNulls: false,
+        // a lone day between days without deliveries still shows its point
+        showSymbol: true,
       },
     ],
   }
