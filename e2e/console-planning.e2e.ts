@@ -203,7 +203,9 @@ describe.skipIf(!chromiumPath)('a new brand filled from the console, bought from
     await page
       .getByLabel('入口1图片')
       .setInputFiles({ name: 'entry.png', mimeType: 'image/png', buffer: png([90, 140, 40]) })
-    await expect.poll(() => page.locator('.entry .add').first().getAttribute('style')).toContain('/uploads/')
+    await expect
+      .poll(() => page.locator('.entry .add-tile').first().getAttribute('style'))
+      .toContain('/uploads/')
     await page.getByLabel('入口1标题').fill('苏州午餐')
     await page.getByLabel('入口1说明').fill('明日午餐开放预订')
     await page.locator('.entry .el-select').nth(1).click()

@@ -1,7 +1,7 @@
 // The console's operations by name: address, method, the right it needs, what it takes and what
 // its `data` holds. The server answers with these types and the console's client is typed by them.
 import type { Right, Role } from './roles'
-import { PLANNING_OPERATIONS } from './planning-contract'
+import { PLANNING_AUDIT_ACTIONS, PLANNING_OPERATIONS } from './planning-contract'
 
 /** Every answer is the server's envelope; code 1 is success, anything else a refusal with `msg`. */
 export interface Envelope<T> {
@@ -286,4 +286,5 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   refund_refuse: '拒绝退款',
   assign: '指派骑手',
   reassign: '改派骑手',
+  ...PLANNING_AUDIT_ACTIONS,
 }

@@ -5,7 +5,7 @@ import { buildTestServer, signIn } from '../testing'
 import { consoleCaller, newStaff, staffCookie, type CallOptions } from '../testing/console'
 import { NOW, TODAY } from '../testing/checkout'
 import { dishForm, shopForm } from '../testing/planning'
-import type { OperationName } from '../../console/api/contract'
+import { AUDIT_ACTIONS, type OperationName } from '../../console/api/contract'
 import { FOREIGN_PAGE, NO_RIGHT, NOT_SIGNED_IN, OTHER_SHOP } from './access'
 import { LAST_OWNER } from '../repos/staff-admin'
 import { UNREADABLE_PICTURE } from '../pictures'
@@ -246,5 +246,25 @@ describe('the first owner of a new brand', () => {
     } finally {
       await fresh.close()
     }
+  })
+})
+
+describe('the audit log of planning', () => {
+  it('has a line, named as the console shows it, for every change the callers above made', async () => {
+    const actions = await app.db
+      .prepare<[], string>('SELECT DISTINCT action FROM audit_log ORDER BY action')
+      .pluck()
+      .all()
+    expect(actions).toEqual(
+      expect.arrayContaining([
+        'dish_create',
+        'menu_stock',
+        'menu_copy',
+        'shop_create',
+        'coupon_grant',
+        'content_text',
+      ]),
+    )
+    expect(actions.filter((a) => !(a in AUDIT_ACTIONS))).toEqual([])
   })
 })

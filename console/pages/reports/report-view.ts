@@ -40,7 +40,14 @@ export function trendChart(report: Report): ChartOption {
     xAxis: { type: 'category', data: report.rows.map((r) => r.period) },
     yAxis: [
       { type: 'value', name: '元', splitLine: { lineStyle: { color: '#eee' } } },
-      { type: 'value', name: '单', minInterval: 1, splitLine: { show: false } },
+      {
+        type: 'value',
+        name: '单',
+        minInterval: 1,
+        splitLine: { show: false },
+        // room above the highest day, so its point is not cut by the frame
+        max: (v: { max: number }) => Math.max(1, Math.ceil(v.max * 1.25)),
+      },
     ],
     series: [
       {
@@ -86,6 +93,8 @@ export function rateChart(report: Report): ChartOption {
         data: report.rows.map((r) => pct(r.on_time_rate)),
         itemStyle: { color: OK },
         connectNulls: false,
+        // a lone day between days without deliveries still shows its point
+        showSymbol: true,
       },
     ],
   }
