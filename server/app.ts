@@ -50,7 +50,7 @@ import uploadRoutes from './routes/upload'
 import uploadsRoutes from './routes/uploads'
 import userRoutes from './routes/user'
 import videoRoutes from './routes/video'
-import { strictInput, unsafeTextField, validationMessage } from './validation'
+import { recordInputs, strictInput, unsafeTextField, validationMessage } from './validation'
 import { DEMO_SERVICE_PHONE } from './repos/profile'
 
 export type ServerMode = 'demo' | 'production'
@@ -220,6 +220,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     clientErrorHandler: answerClientError,
   })
+  recordInputs(app)
 
   app.decorate('mivaro', {
     mode,

@@ -1,4 +1,4 @@
-import type { FastifySchemaValidationError } from 'fastify'
+import type { FastifyInstance, FastifySchemaValidationError } from 'fastify'
 
 const TYPE_WORDS: Record<string, string> = {
   number: '数字',
@@ -60,13 +60,19 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
 /** A number as text: plain decimal digits, no spaces, signs of hex, exponents or Infinity. */
 const DECIMAL = /^-?(0|[1-9]\d*)(\.\d+)?$/
 
+/** A whole number as text: "1.0", "1." and exponents are not an id or a count. */
+const WHOLE = /^-?(0|[1-9]\d*)$/
+
+const wholeText = (n: number, text: string): number | string =>
+  Number.isInteger(n) && !Number.isSafeInteger(n) ? text : n
+
 /** A number as the client may send one (a JSON number, or plain decimal text); anything else is undefined. */
 export function numberOf(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
   return typeof value === 'string' && DECIMAL.test(value) ? Number(value) : undefined
 }
 
-interface SchemaNode {
+export interface SchemaNode {
   type?: string | string[]
   properties?: Record<string, SchemaNode>
   items?: SchemaNode
@@ -100,13 +106,17 @@ export function strictInput(node: SchemaNode | undefined, value: unknown): unkno
   const types = typesOf(node)
   if (types.length === 0) return value
   const wantsNumber = types.includes('number') || types.includes('integer')
+  const wholeOnly = types.includes('integer') && !types.includes('number')
   if (typeof value === 'string' && !types.includes('string')) {
-    if (wantsNumber && DECIMAL.test(value)) return Number(value)
+    if (wholeOnly && WHOLE.test(value)) return wholeText(Number(value), value)
+    if (wantsNumber && !wholeOnly && DECIMAL.test(value)) return Number(value)
     if (types.includes('boolean') && (value === 'true' || value === 'false')) return value === 'true'
     if (types.includes('null') && value === '') return null
     if (types.includes('array')) return [strictInput(node.items, value)]
     return value
   }
+  // past 2^53 a JSON number is no longer the id that was sent; leave it as text for the schema to refuse
+  if (typeof value === 'number' && wholeOnly) return wholeText(value, String(value))
   if (typeof value === 'number' && !wantsNumber) {
     if (types.includes('string') && Number.isFinite(value)) return String(value)
     if (types.includes('boolean') && (value === 0 || value === 1)) return value === 1
@@ -120,6 +130,8 @@ export function strictInput(node: SchemaNode | undefined, value: unknown): unkno
     const record = value as Record<string, unknown>
     for (const [key, child] of Object.entries(node.properties)) {
       if (!Object.prototype.hasOwnProperty.call(record, key)) continue
+      // a required value sent empty is refused as it came, never read as "none"
+      if (record[key] === '' && node.required?.includes(key)) continue
       const next = strictInput(child, record[key])
       // an empty query value for an optional number means the client had none
       if (next === '' && !typesOf(child).includes('string') && !node.required?.includes(key))
@@ -158,4 +170,32 @@ export function unsafeTextField(value: unknown, path = ''): string | undefined {
     }
   }
   return undefined
+}
+
+/** What one route declares it takes: its method, full path and the schemas of its query and body. */
+export interface DeclaredInput {
+  method: string
+  url: string
+  querystring?: SchemaNode
+  body?: SchemaNode
+}
+
+const declared = new WeakMap<FastifyInstance, DeclaredInput[]>()
+
+/** Keeps the input schemas of every route added from here on, so they can be tried from outside. */
+export function recordInputs(app: FastifyInstance): void {
+  const list: DeclaredInput[] = []
+  declared.set(app, list)
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method]
+    const schema = route.schema as { querystring?: SchemaNode; body?: SchemaNode } | undefined
+    for (const method of methods)
+      if (method !== 'HEAD')
+        list.push({ method, url: route.url, querystring: schema?.querystring, body: schema?.body })
+  })
+}
+
+/** The routes' input schemas recorded by `recordInputs`. */
+export function declaredInputs(app: FastifyInstance): readonly DeclaredInput[] {
+  return declared.get(app) ?? []
 }
