@@ -66,10 +66,10 @@ const WHOLE = /^-?(0|[1-9]\d*)$/
 const wholeText = (n: number, text: string): number | string =>
   Number.isInteger(n) && !Number.isSafeInteger(n) ? text : n
 
-/** A number as the client may send one (a JSON number, or plain decimal text); anything else is undefined. */
-export function numberOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
-  return typeof value === 'string' && DECIMAL.test(value) ? Number(value) : undefined
+/** A whole number as the client may send one (a JSON number, or plain digits); anything else is undefined. */
+export function wholeNumberOf(value: unknown): number | undefined {
+  const n = typeof value === 'string' && WHOLE.test(value) ? Number(value) : value
+  return typeof n === 'number' && Number.isSafeInteger(n) ? n : undefined
 }
 
 export interface SchemaNode {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { answer, Refusal } from '../errors'
 import { requireUser } from '../plugins/auth'
 import { id, object } from './schemas'
-import { numberOf } from '../validation'
+import { wholeNumberOf } from '../validation'
 import { REMINDER_TIME, DUPLICATE, BAD_TIME, BAD_TYPE, BAD_SWITCH } from '../repos/reminders'
 
 export * from '../repos/reminders'
@@ -15,13 +15,13 @@ function checkedTime(value: unknown): string {
 
 // "0x1", " 1 " or "1e0" are not a choice, however JavaScript would read them
 function checkedType(value: unknown): number {
-  const type = numberOf(value)
+  const type = wholeNumberOf(value)
   if (type !== 0 && type !== 1) throw new Refusal(BAD_TYPE)
   return type
 }
 
 function checkedOpen(value: unknown): 0 | 1 {
-  const open = numberOf(value)
+  const open = wholeNumberOf(value)
   if (open !== 0 && open !== 1) throw new Refusal(BAD_SWITCH)
   return open
 }
