@@ -143,13 +143,16 @@ describe('changing a reminder', () => {
     expect((await list(customer))[0].is_open).toBe(stored)
   })
 
-  it.each([[2], ['on'], [undefined], ['0x1'], ['1e0'], ['1.0'], [true]])('refuses the switch value %j', async (is_open) => {
-    const [first] = await list(customer)
-    expect(await call('POST', 'user/change_clock', { id: first.id, is_open }, customer)).toMatchObject({
-      code: 0,
-      msg: BAD_SWITCH,
-    })
-  })
+  it.each([[2], ['on'], [undefined], ['0x1'], ['1e0'], ['1.0'], [true]])(
+    'refuses the switch value %j',
+    async (is_open) => {
+      const [first] = await list(customer)
+      expect(await call('POST', 'user/change_clock', { id: first.id, is_open }, customer)).toMatchObject({
+        code: 0,
+        msg: BAD_SWITCH,
+      })
+    },
+  )
 
   it('deletes it', async () => {
     const [first] = await list(customer)
