@@ -78,6 +78,18 @@ describe('where a number is expected', () => {
     },
   )
 
+  it.each([
+    ['a fraction as text', 'sku_id', '1.0', '参数错误：sku_id 应为整数'],
+    ['a fraction', 'sku_id', 1.5, '参数错误：sku_id 应为整数'],
+    ['an id no column holds', 'sku_id', 2147483648, '参数错误：sku_id 超出范围'],
+    ['an id past 2^53 as text', 'shop_id', '9007199254740993', '参数错误：shop_id 超出范围'],
+  ])('refuses %s where a whole number is expected', async (_case, field, value, msg) => {
+    await world()
+    const v = await variant(app, LUNCH)
+    const answer = await call('POST', 'cart/add', cartAdd({ sku_id: v.sku_id, [field]: value }), token)
+    expect(answer).toEqual({ code: 0, msg, data: null })
+  })
+
   it('still takes plain decimal text, as a query or a page that read an id from its route sends it', async () => {
     await world()
     const v = await variant(app, LUNCH)

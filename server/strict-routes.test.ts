@@ -93,6 +93,7 @@ const HOSTILE: Record<Kind, unknown[]> = {
     'NaN',
     '1e400',
     '9007199254740993',
+    '2147483648',
     HUGE,
     true,
     false,
@@ -101,6 +102,8 @@ const HOSTILE: Record<Kind, unknown[]> = {
     [1],
     1.5,
     1e21,
+    2147483648,
+    -2147483649,
     BIG,
   ],
   number: [
@@ -203,7 +206,12 @@ const inRange = (field: Field, n: number) =>
 
 /** What the schema layer makes of a value: taken (as what) or refused. */
 function taken(field: Field, value: unknown): boolean {
-  const seen = strictInput(field.node, field.where === 'query' ? asQuery(value) : parsed(value))
+  let seen: unknown
+  try {
+    seen = strictInput(field.node, field.where === 'query' ? asQuery(value) : parsed(value))
+  } catch {
+    return false
+  }
   switch (field.kind) {
     case 'integer':
       return typeof seen === 'number' && Number.isInteger(seen) && inRange(field, seen)

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify'
+import { Refusal } from './errors'
 
 const TYPE_WORDS: Record<string, string> = {
   number: '数字',
@@ -63,8 +64,13 @@ const DECIMAL = /^-?(0|[1-9]\d*)(\.\d+)?$/
 /** A whole number as text: "1.0", "1." and exponents are not an id or a count. */
 const WHOLE = /^-?(0|[1-9]\d*)$/
 
-const wholeText = (n: number, text: string): number | string =>
-  Number.isInteger(n) && !Number.isSafeInteger(n) ? text : n
+/** Whole numbers both engines store (a 32-bit column); past it an id or a count is nothing the server keeps. */
+const STORED_WHOLE = 2 ** 31 - 1
+
+function stored(n: number, path: string): number {
+  if (Number.isInteger(n) && Math.abs(n) > STORED_WHOLE) throw new Refusal(`参数错误：${path} 超出范围`)
+  return n
+}
 
 /** A whole number as the client may send one (a JSON number, or plain digits); anything else is undefined. */
 export function wholeNumberOf(value: unknown): number | undefined {
@@ -96,34 +102,33 @@ function jsonType(value: unknown): string {
  * and a number for a text field becomes its text. Everything else is left as it came, so the
  * schema refuses "Infinity", "0x1", " 1 ", true and [1] where a number is expected.
  */
-export function strictInput(node: SchemaNode | undefined, value: unknown): unknown {
+export function strictInput(node: SchemaNode | undefined, value: unknown, path = ''): unknown {
   if (!node || typeof node !== 'object') return value
   const branches = node.anyOf ?? node.oneOf
   if (branches) {
     const branch = branches.find((b) => typesOf(b).includes(jsonType(value)))
-    return branch ? strictInput(branch, value) : value
+    return branch ? strictInput(branch, value, path) : value
   }
   const types = typesOf(node)
   if (types.length === 0) return value
   const wantsNumber = types.includes('number') || types.includes('integer')
   const wholeOnly = types.includes('integer') && !types.includes('number')
   if (typeof value === 'string' && !types.includes('string')) {
-    if (wholeOnly && WHOLE.test(value)) return wholeText(Number(value), value)
+    if (wholeOnly && WHOLE.test(value)) return stored(Number(value), path)
     if (wantsNumber && !wholeOnly && DECIMAL.test(value)) return Number(value)
     if (types.includes('boolean') && (value === 'true' || value === 'false')) return value === 'true'
     if (types.includes('null') && value === '') return null
-    if (types.includes('array')) return [strictInput(node.items, value)]
+    if (types.includes('array')) return [strictInput(node.items, value, `${path}[0]`)]
     return value
   }
-  // past 2^53 a JSON number is no longer the id that was sent; leave it as text for the schema to refuse
-  if (typeof value === 'number' && wholeOnly) return wholeText(value, String(value))
+  if (typeof value === 'number' && wholeOnly) return stored(value, path)
   if (typeof value === 'number' && !wantsNumber) {
     if (types.includes('string') && Number.isFinite(value)) return String(value)
     if (types.includes('boolean') && (value === 0 || value === 1)) return value === 1
     return value
   }
   if (Array.isArray(value) && types.includes('array')) {
-    for (let i = 0; i < value.length; i += 1) value[i] = strictInput(node.items, value[i])
+    for (let i = 0; i < value.length; i += 1) value[i] = strictInput(node.items, value[i], `${path}[${i}]`)
     return value
   }
   if (jsonType(value) === 'object' && types.includes('object') && node.properties) {
@@ -132,7 +137,7 @@ export function strictInput(node: SchemaNode | undefined, value: unknown): unkno
       if (!Object.prototype.hasOwnProperty.call(record, key)) continue
       // a required value sent empty is refused as it came, never read as "none"
       if (record[key] === '' && node.required?.includes(key)) continue
-      const next = strictInput(child, record[key])
+      const next = strictInput(child, record[key], path ? `${path}.${key}` : key)
       // an empty query value for an optional number means the client had none
       if (next === '' && !typesOf(child).includes('string') && !node.required?.includes(key))
         delete record[key]

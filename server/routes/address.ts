@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { answer, Refusal } from '../errors'
 import { requireUser } from '../plugins/auth'
-import { id, lat, lng, object } from './schemas'
+import { flag, id, lat, lng, object } from './schemas'
 import { DEFAULT_POSITION } from './shop'
 import type { AddressEdit, ApiRequest } from '../../src/common/request/contract'
 
-const flag = { type: 'integer', enum: [0, 1] } as const
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 
 /** The editor's own checks, repeated here because the server is what keeps the book. */

@@ -3,9 +3,7 @@ import { answer, Refusal } from '../errors'
 import { requireUser } from '../plugins/auth'
 import type { CouponState } from '../repos/coupons'
 import { orderFields, orderRequest, type OrderBody } from './order'
-import { id, object } from './schemas'
-
-const page = { type: 'integer', minimum: 1, maximum: 100000 } as const
+import { id, object, page } from './schemas'
 
 /** The customer's coupon lists, in the main group. */
 export default async function couponRoutes(app: FastifyInstance) {

@@ -3,11 +3,9 @@ import { answer } from '../errors'
 
 import { requireUser } from '../plugins/auth'
 
-import { id, object } from './schemas'
+import { id, object, page } from './schemas'
 
 export * from '../repos/messages'
-
-const page = { type: 'integer', minimum: 1, maximum: 100000 } as const
 
 /** The message add-on's list (`/zedivuro/...`) and the message operations of the main group (`/vetra/...`). */
 export default async function messageRoutes(app: FastifyInstance) {

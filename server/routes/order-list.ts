@@ -5,14 +5,12 @@ import { ORDER_NOT_FOUND } from '../repos/orders'
 import type { OrderListState } from '../repos/order-list'
 import { pageOf, pageWindow } from '../repos/paging'
 import { orderSn } from './order'
-import { object } from './schemas'
+import { object, page } from './schemas'
 
 export const ORDER_PAGE_SIZE = 10
 export const NOT_DELETABLE = '订单未完成，不能删除'
 
 export { type OrderListState } from '../repos/order-list'
-
-const page = { type: 'integer', minimum: 1, maximum: 100000 } as const
 
 /** The customer's order lists and the removal of finished orders from them. */
 export default async function orderListRoutes(app: FastifyInstance) {

@@ -6,9 +6,8 @@ import type { OrderRequest } from '../repos/orders'
 import { shopToPoint } from '../repos/orders'
 import { priceAnswer } from '../repos/pricing'
 import type { Position } from '../repos/shops'
-import { id, lat, lng, object } from './schemas'
+import { flag, id, lat, lng, object } from './schemas'
 
-const flag = { type: 'integer', enum: [0, 1] } as const
 const record = (properties: Record<string, object>) =>
   ({ anyOf: [{ type: 'object', properties }, { type: 'string', maxLength: 0 }, { type: 'null' }] }) as const
 /** 0 or null: none chosen. */

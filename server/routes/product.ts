@@ -3,9 +3,7 @@ import { answer, Refusal } from '../errors'
 import { PRODUCT_NOT_FOUND } from '../repos/cart'
 import type { ListSort } from '../repos/products'
 import { REVIEW_TABS } from '../repos/reviews'
-import { id, object } from './schemas'
-
-const page = { type: 'integer', minimum: 1, maximum: 100000 } as const
+import { id, object, page } from './schemas'
 
 interface ListQuery {
   cat_id?: number

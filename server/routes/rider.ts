@@ -6,7 +6,7 @@ import { ORDER_NOT_FOUND, type OrderRow } from '../repos/orders'
 import { pageOf, pageWindow } from '../repos/paging'
 import { yuan } from '../format'
 import { orderSn } from './order'
-import { id, lat, lng, object } from './schemas'
+import { id, lat, lng, object, page } from './schemas'
 import {
   RIDER_PAGE_SIZE,
   ALREADY_TAKEN,
@@ -64,7 +64,6 @@ export function maskedPhone(mobile: string): string {
 }
 
 const tab = { type: 'integer', enum: [1, 2, 3] } as const
-const page = { type: 'integer', minimum: 1, maximum: 100000 } as const
 const position = { lat, lng }
 
 /** The rider board, the rider's position while delivering, and the shops' write-off. */
