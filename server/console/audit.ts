@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../errors'
-import { object } from '../routes/schemas'
+import { object, page } from '../routes/schemas'
 import type { AuditEntry, Page } from '../../console/api/contract'
 import type { ConsoleAccess } from './access'
 import { DATE_SHAPE, dayQuery } from './sheet'
@@ -33,7 +33,7 @@ export async function consoleAuditRoutes(app: FastifyInstance, access: ConsoleAc
           action: { type: 'string', maxLength: 32 },
           from: { type: 'string', pattern: DATE_SHAPE },
           to: { type: 'string', pattern: DATE_SHAPE },
-          page: { type: 'integer', minimum: 1, maximum: 100000 },
+          page,
           page_size: { type: 'integer', minimum: 1, maximum: 100 },
         }),
       },

@@ -6,7 +6,7 @@ import { ORDER_NOT_FOUND } from '../repos/orders'
 import type { RefundRow } from '../repos/production'
 import { REFUND_DECIDED, REFUND_GRANTED, REFUND_REFUSED } from '../routes/rider'
 import { orderSn } from '../routes/order'
-import { object } from '../routes/schemas'
+import { object, page } from '../routes/schemas'
 import type { Page, RefundEntry } from '../../console/api/contract'
 import type { ConsoleAccess } from './access'
 import { dayQuery } from './sheet'
@@ -54,7 +54,7 @@ export async function consoleRefundRoutes(app: FastifyInstance, access: ConsoleA
           {
             shop_id: dayQuery.shop_id,
             state: { type: 'string', enum: ['pending', 'decided'] },
-            page: { type: 'integer', minimum: 1, maximum: 100000 },
+            page,
             page_size: { type: 'integer', minimum: 1, maximum: 100 },
           },
           ['state'],

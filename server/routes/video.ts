@@ -7,7 +7,7 @@ import { answer, Refusal } from '../errors'
 
 import { requireUser } from '../plugins/auth'
 
-import { id, object } from './schemas'
+import { id, object, page } from './schemas'
 import {
   COMMENT_MAX,
   SHOP_NOT_FOUND,
@@ -102,7 +102,7 @@ function demoMedia(): Map<string, { type: string; body: Buffer }> {
   return files
 }
 
-const shopQuery = object({ shop_id: id, page: { type: 'integer', minimum: 1, maximum: 100000 } }, ['shop_id'])
+const shopQuery = object({ shop_id: id, page }, ['shop_id'])
 
 export default async function videoRoutes(app: FastifyInstance) {
   const video = app.repos.video
