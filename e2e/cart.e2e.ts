@@ -140,20 +140,31 @@ describe.skipIf(!chromiumPath)('cart, dish list and reviews list in a phone brow
     const footer = frame.locator('[data-load-more]')
     const first = await api('product/getList?cat_id=0&sort=0&priceOrder=0&kw=&page=1')
     const everything = Number(first.data.total ?? 0) || undefined
-    for (let i = 0; i < 20 && (await footer.getAttribute('data-status')) !== 'nomore'; i++) {
-      const before = await frame.locator('[data-dish]').count()
+    // the list draws a few pages at once: the last card drawn tells how far it came
+    const lastCard = () => frame.locator('[data-dish]').last().textContent()
+    for (let i = 0; i < 40 && (await footer.getAttribute('data-status')) !== 'nomore'; i++) {
+      const before = `${await frame.locator('[data-dish]').count()} ${await lastCard()}`
       await frame.locator('.page-body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
       await expect
         .poll(
           async () =>
-            (await frame.locator('[data-dish]').count()) > before ||
+            `${await frame.locator('[data-dish]').count()} ${await lastCard()}` !== before ||
             (await footer.getAttribute('data-status')) === 'nomore',
         )
         .toBe(true)
-      await frame.locator('.page-body').evaluate((el) => el.scrollTo({ top: 0 }))
+      await frame
+        .locator('.page-body')
+        .evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 400 }))
     }
     expect(await footer.textContent()).toBe('没有更多数据了')
-    if (everything) expect(await frame.locator('[data-dish]').count()).toBe(everything)
+    const drawn = await frame.locator('[data-dish]').count()
+    expect(drawn).toBeLessThanOrEqual(90)
+    // what is not drawn any more is offered above the cards
+    const above = frame.locator('[data-window-more="above"]')
+    if (everything)
+      expect(
+        drawn + ((await above.count()) ? Number(/\d+/.exec((await above.textContent()) ?? '')?.[0]) : 0),
+      ).toBe(everything)
     await frame.locator('.page-body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await page.screenshot({ path: `${SHOTS}/dish-list-end.png` })
 
