@@ -16,10 +16,14 @@ import { ApiCatalogue } from './src/common/request/catalogue'
 import { earlyRequestsScript } from './src/platform/web/early-requests'
 import { STORAGE_PREFIX } from './src/platform/web/web-storage'
 import { HOME_NAV_TYPES } from './src/pages/index/index/nav-types'
+import { MENU_NAV_TYPES } from './src/pages/category/category/nav-types'
+import { pictureSrcset } from './src/common/tools/picture-sizes'
 import { baseUrl, loadSettings } from './src/settings'
 
 const apiTarget = process.env.MIVARO_API ?? 'http://127.0.0.1:8080'
 const THEME = '#99C75B'
+// stands for a picture's address in the head's copy of the picture widget's srcset
+const PICTURE_SAMPLE = '/uploads/sample/picture.jpg'
 // where the client is being built; the worker's precache list reads the build's manifest there
 let builtTo = resolve('dist')
 
@@ -28,8 +32,9 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconsWithoutFont(),
-    // The home tab's first two requests, as the launch step and the home model send them, and the
-    // dish record when the address opens a dish (a shared link), as the dish page asks for it.
+    // The home tab's first two requests, as the launch step and the home model send them, and, when
+    // the address opens a dish (a shared link) or the menu, the record their first picture comes
+    // from, as those pages ask for it; that picture is asked for as soon as the answer is in.
     headScript((env) => {
       const api = baseUrl(loadSettings(env))
       return earlyRequestsScript(
@@ -41,9 +46,21 @@ export default defineConfig({
             url: api + ApiCatalogue['product.info'].uri,
             route: 'pages/product/product',
             param: 'id',
+            picture: ['data', 'carousel_img', 0],
+          },
+          {
+            method: 'POST',
+            url: api + ApiCatalogue.nav.uri,
+            body: { nav_type: MENU_NAV_TYPES },
+            route: 'pages/category/category',
+            picture: ['data', String(MENU_NAV_TYPES[0]), 0, 'image'],
           },
         ],
         STORAGE_PREFIX + 'token',
+        // a picture of another origin would be asked at another address than the page's widget asks
+        /^https?:/i.test(api)
+          ? undefined
+          : { sample: PICTURE_SAMPLE, srcset: pictureSrcset(PICTURE_SAMPLE), sizes: '100vw' },
       )
     }),
     // the two tabs and the page customers open from a shared link, besides the home in the main script

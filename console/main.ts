@@ -4,6 +4,7 @@ import { createConsoleRouter } from './router'
 import { createSession, provideSession } from './session'
 import { elementUi, uiKey } from './ui'
 import './styles/theme.css'
+import './styles/planning.css'
 
 const session = createSession({
   // a session that ended while a page was open goes back to the sign-in page

@@ -1,6 +1,12 @@
 // Who is signed in, shared by the layout, the router's guard and the pages; and the one client.
 import { inject, reactive, type App, type InjectionKey } from 'vue'
-import { createConsoleClient, type ClientOptions, type ConsoleClient } from './api/client'
+import {
+  ConsoleRefusal,
+  createConsoleClient,
+  SIGNED_OUT,
+  type ClientOptions,
+  type ConsoleClient,
+} from './api/client'
 import type { StaffMe } from './api/contract'
 import type { Right } from './api/roles'
 
@@ -24,12 +30,12 @@ export function createSession(options: ClientOptions = {}) {
     state,
     client,
     can: (right: Right) => !!state.me?.rights.includes(right),
-    /** Asks the server who the cookie belongs to; false when nobody. */
+    /** Asks the server who the cookie belongs to; false when nobody. A lost network keeps who it was. */
     async check(): Promise<boolean> {
       try {
         state.me = (await client.call('auth.me', {})).data
-      } catch {
-        state.me = null
+      } catch (err) {
+        if (!state.me || (err instanceof ConsoleRefusal && err.code === SIGNED_OUT)) state.me = null
       }
       state.checked = true
       return !!state.me

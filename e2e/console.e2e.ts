@@ -74,11 +74,15 @@ describe.skipIf(!chromiumPath)('the brand console through a day', () => {
       const signin = kitchen.page.locator('.signin')
       await signin.getByPlaceholder('请输入员工手机号').fill(DEMO_USERS.kitchen.mobile)
       await signin.getByRole('button', { name: '获取验证码' }).click()
+      await expect
+        .poll(() => signin.locator('.notice').textContent())
+        .toContain('演示模式：验证码见服务器控制台')
       await expect.poll(() => sentCode(world, DEMO_USERS.kitchen.mobile)).toMatch(/^\d{6}$/)
       await signin.getByPlaceholder('短信验证码').fill(await sentCode(world, DEMO_USERS.kitchen.mobile))
       await settled(signin)
       await kitchen.page.screenshot({ path: `${SHOTS}/console-signin-desktop.png` })
-      await signin.getByRole('button', { name: '登录', exact: true }).click()
+      // the keyboard signs in as well as the button
+      await signin.getByPlaceholder('短信验证码').press('Enter')
       await kitchen.page.waitForURL(/#\/board/)
       await kitchen.page.locator('.el-radio-button', { hasText: '午餐' }).click()
       const board = kitchen.page.locator('.board')
@@ -167,7 +171,7 @@ describe.skipIf(!chromiumPath)('the brand console through a day', () => {
       await counterBoard.locator(`[data-order="${sn}"]`).waitFor()
       await counter.page.screenshot({ path: `${SHOTS}/console-board-tablet.png` })
       await counterBoard.getByLabel('取餐码').fill(code)
-      await counterBoard.getByRole('button', { name: '核销', exact: true }).click()
+      await counterBoard.getByLabel('取餐码').press('Enter')
       const ask = counter.page.locator('.el-message-box')
       expect(await ask.textContent()).toContain(dish.title)
       await ask.getByRole('button', { name: '确认核销' }).click()
@@ -232,7 +236,7 @@ describe.skipIf(!chromiumPath)('the brand console through a day', () => {
       await form.locator('[data-contactor]').fill('刘女士')
       await form.locator('[data-phone]').fill('13712345603')
       await form.locator('[data-submit]').click()
-      await phone.page.getByText('退款申请已提交').waitFor()
+      await phone.page.locator('.van-toast__text', { hasText: '退款申请已提交' }).waitFor()
 
       // the manager grants it in the queue
       const manager = await open(DESKTOP, 'manager')
@@ -240,10 +244,10 @@ describe.skipIf(!chromiumPath)('the brand console through a day', () => {
       const row = manager.page.locator('#pane-pending .el-table__row', { hasText: sn })
       await row.waitFor()
       expect(await row.textContent()).toContain('不想要了')
-      await manager.page.screenshot({ path: `${SHOTS}/console-refunds-desktop.png` })
+      await manager.page.screenshot({ path: `${SHOTS}/console-refunds-asked-desktop.png` })
       await row.getByRole('button', { name: '同意' }).click()
       await manager.page.locator('.el-message-box').getByRole('button', { name: '同意退款' }).click()
-      await manager.page.getByText('已同意退款').waitFor()
+      await manager.page.locator('.el-message', { hasText: '已同意退款' }).waitFor()
       await row.waitFor({ state: 'detached' })
       await manager.page.getByRole('tab', { name: '处理记录' }).click()
       const decided = manager.page.locator('#pane-decided .el-table__row', { hasText: sn })
@@ -262,6 +266,19 @@ describe.skipIf(!chromiumPath)('the brand console through a day', () => {
     ['desktop', DESKTOP],
     ['tablet', TABLET],
   ] as const)('shows every console page at %s size', async (name, size) => {
+    // a request waiting in the queue, so the queue is photographed with one
+    const customer = await world.app.repos.users.create({
+      mobile: `137123456${size.width === DESKTOP.width ? 10 : 11}`,
+    })
+    const api = shopApi(world, await world.app.repos.tokens.issue(customer.id))
+    const sn = await api.createOrder(await todaysLunch())
+    await api.pay(sn)
+    await api.data('order/applyRefund', {
+      order_sn: sn,
+      contactor: '赵先生',
+      phone: customer.mobile,
+      reason: '不想要了',
+    })
     const owner = await open(size, 'owner')
     const pages = ['sheet', 'board', 'refunds', 'deliveries', 'brand-sheet', 'audit']
     for (const p of pages) {

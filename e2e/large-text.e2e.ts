@@ -63,6 +63,15 @@ function cutText(page: Page): Promise<string[]> {
           `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.textContent!.trim().slice(0, 20)}"`,
         )
     }
+    // a control whose words spill out of it (a fixed height under larger text)
+    for (const el of main.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="tab"]')) {
+      if (!el.getClientRects().length || el.classList.contains('mv-sr-only')) continue
+      if (!(el.textContent ?? '').trim()) continue
+      if (el.scrollHeight > el.clientHeight + 2 || el.scrollWidth > el.clientWidth + 2)
+        found.push(
+          `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.textContent!.trim().slice(0, 20)}" spills`,
+        )
+    }
     return found
   })
 }

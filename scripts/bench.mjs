@@ -15,7 +15,7 @@
 //   --only=a11y    only the accessibility scores
 //   --duration=10  seconds per load run
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
@@ -473,9 +473,14 @@ async function accessibilityFigures(world) {
         output: 'json',
         logLevel: 'error',
         onlyCategories: ['accessibility'],
+        onlyAudits: ['final-screenshot'],
         // keep the customer's sign-in: Lighthouse clears the origin's storage by default
         disableStorageReset: true,
       })
+      // what Lighthouse saw, to look at: the signed-in page, not a sign-in prompt
+      const shot = lhr.audits['final-screenshot']?.details?.data
+      if (shot)
+        writeFileSync(`test-results/bench-a11y-${name}.jpg`, Buffer.from(shot.split(',')[1], 'base64'))
       const category = lhr.categories.accessibility
       const score = Math.round(category.score * 100)
       const failed = category.auditRefs

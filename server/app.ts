@@ -37,6 +37,7 @@ import noticeRoutes from './routes/notice'
 import orderRoutes from './routes/order'
 import orderDetailRoutes from './routes/order-detail'
 import orderListRoutes from './routes/order-list'
+import orderLiveRoutes from './routes/order-live'
 import payRoutes, { paySecretSetting } from './routes/pay'
 import productRoutes, { grouponProductRoutes } from './routes/product'
 import profileRoutes, { messageCountRoutes } from './routes/profile'
@@ -337,6 +338,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     addressRoutes,
     orderRoutes,
     orderListRoutes,
+    orderLiveRoutes,
     couponRoutes,
     // the sandbox cashier inside it exists in demo mode only
     payRoutes,

@@ -124,52 +124,55 @@ describe.skipIf(!hasNginx)(`${INSTANCES} instances behind nginx`, () => {
 
   // on SQLite the bus is in-process: several processes there share no events (one instance is the SQLite way)
   it.skipIf(!onPostgres)(
-    'carries the kitchen board’s live events from any instance to streams on every instance',
+    'carries the moves of an order made on any instance to the board’s and the order detail’s streams on every instance',
     async () => {
-      // as many streams as instances: round robin puts one on each
+      const stream = (path: string, headers: Record<string, string>) =>
+        new Promise<{ text: () => string; close: () => void }>((resolve, reject) => {
+          const req = request(`http://127.0.0.1:${balancer.port}${path}`, {
+            headers: { ...headers, accept: 'text/event-stream' },
+          })
+          req.on('response', (res) => {
+            let text = ''
+            res.setEncoding('utf8')
+            res.on('data', (d) => (text += d))
+            res.on('error', () => {})
+            // the stream is open once its first event came through nginx
+            const opened = setInterval(() => {
+              if (!text.includes('event: hello')) return
+              clearInterval(opened)
+              resolve({ text: () => text, close: () => req.destroy() })
+            }, 20)
+          })
+          req.on('error', reject)
+          req.end()
+        })
+      const made = JSON.parse(
+        (
+          await send(balancer.url + 'order/add', {
+            body: direct(lunch, 1),
+            headers: { 'vetra-token': customer.token },
+          })
+        ).body,
+      ) as Answer
+      expect(made.code, made.msg).toBe(1)
+      const sn = made.data as string
+      // as many of each stream as instances: round robin spreads them over the instances
       const streams = await Promise.all(
-        servers.map(
-          () =>
-            new Promise<{ text: () => string; close: () => void }>((resolve, reject) => {
-              const req = request(`http://127.0.0.1:${balancer.port}${CONSOLE_API}/board/stream?shop_id=1`, {
-                headers: { cookie: kitchenCookie, accept: 'text/event-stream' },
-              })
-              req.on('response', (res) => {
-                let text = ''
-                res.setEncoding('utf8')
-                res.on('data', (d) => (text += d))
-                res.on('error', () => {})
-                // the stream is open once its first event came through nginx
-                const opened = setInterval(() => {
-                  if (!text.includes('event: hello')) return
-                  clearInterval(opened)
-                  resolve({ text: () => text, close: () => req.destroy() })
-                }, 20)
-              })
-              req.on('error', reject)
-              req.end()
-            }),
-        ),
+        servers.flatMap(() => [
+          stream(`${CONSOLE_API}/board/stream?shop_id=1`, { cookie: kitchenCookie }),
+          stream(`/addons/vetra/order/live?order_sn=${sn}`, { 'vetra-token': customer.token }),
+        ]),
       )
       try {
-        const made = JSON.parse(
-          (
-            await send(balancer.url + 'order/add', {
-              body: direct(lunch, 1),
-              headers: { 'vetra-token': customer.token },
-            })
-          ).body,
-        ) as Answer
-        expect(made.code, made.msg).toBe(1)
-        const sn = made.data as string
         const cancelled = await send(balancer.url + 'order/cancel', {
           body: { order_sn: sn },
           headers: { 'vetra-token': customer.token },
         })
         expect((JSON.parse(cancelled.body) as Answer).code).toBe(1)
-        for (let i = 0; i < 100 && streams.some((s) => !s.text().includes(sn)); i++)
-          await new Promise((r) => setTimeout(r, 20))
+        const heard = (s: { text: () => string }) => /event: order\ndata: .*"move":"cancel"/.test(s.text())
+        for (let i = 0; i < 100 && !streams.every(heard); i++) await new Promise((r) => setTimeout(r, 20))
         for (const s of streams) expect(s.text()).toContain(`"order_sn":"${sn}"`)
+        expect(streams.filter(heard)).toHaveLength(streams.length)
       } finally {
         for (const s of streams) s.close()
       }

@@ -57,6 +57,7 @@ const OUTSIDE_CONTRACT: Record<string, string> = {
   'GET /addons/vetra/sandbox/camera/live/:file': "the demo kitchen camera's stream",
   'GET /addons/console/sheet/csv': "the production sheet as a file, the browser's download",
   'GET /addons/console/board/stream': "the board's server-sent events",
+  'GET /addons/vetra/order/live': "the order detail's server-sent events",
   'POST /addons/console/pictures': 'multipart upload of a dish picture',
 }
 

@@ -39,6 +39,22 @@ const count = (sql: string, ...params: unknown[]) => {
 
 describe('npm start', () => {
   it(
+    'stops with one line, and no stack, when the demo world cannot be built',
+    { timeout: 30_000 },
+    async () => {
+      // the pictures of the demo world cannot be written where a file stands in the way
+      const blocked = join(dir, 'uploads')
+      writeFileSync(blocked, 'not a directory')
+      const server = await start(['--demo'], { MIVARO_UPLOADS: blocked })
+      expect(server.url).toBeNull()
+      expect(await server.exited()).toBe(1)
+      const lines = server.output().trim().split('\n')
+      expect(lines, server.output()).toHaveLength(1)
+      expect(lines[0]).toMatch(/^Mivaro server not started: cannot build the demo world in .*mivaro\.db: /)
+    },
+  )
+
+  it(
     'keeps a paid order, its pick-up code and a sign-in across a restart and tops up the menu days',
     { timeout: 60_000 },
     async () => {

@@ -60,6 +60,12 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
 /** A number as text: plain decimal digits, no spaces, signs of hex, exponents or Infinity. */
 const DECIMAL = /^-?(0|[1-9]\d*)(\.\d+)?$/
 
+/** A number as the client may send one (a JSON number, or plain decimal text); anything else is undefined. */
+export function numberOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
+  return typeof value === 'string' && DECIMAL.test(value) ? Number(value) : undefined
+}
+
 interface SchemaNode {
   type?: string | string[]
   properties?: Record<string, SchemaNode>

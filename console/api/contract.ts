@@ -1,7 +1,7 @@
 // The console's operations by name: address, method, the right it needs, what it takes and what
 // its `data` holds. The server answers with these types and the console's client is typed by them.
 import type { Right, Role } from './roles'
-import { PLANNING_OPERATIONS } from './planning-contract'
+import { PLANNING_AUDIT_ACTIONS, PLANNING_OPERATIONS } from './planning-contract'
 
 /** Every answer is the server's envelope; code 1 is success, anything else a refusal with `msg`. */
 export interface Envelope<T> {
@@ -61,6 +61,8 @@ export interface SheetBlock {
   orders: number
   pickup_orders: number
   delivery_orders: number
+  /** Of these, orders whose customer asked for the money back (not to be made until decided). */
+  refund_asked: number
 }
 
 export interface ShopSheet {
@@ -215,7 +217,8 @@ const op = <Req, Res>(method: 'GET' | 'POST', path: string, right: Right | null)
   ({ method, path, right }) as Operation<Req, Res>
 
 export const OPERATIONS = {
-  'auth.code': op<{ mobile: string }, null>('POST', '/auth/code', null),
+  /** In demo mode the answer says where the code is shown instead of sent. */
+  'auth.code': op<{ mobile: string }, { demo_hint?: string }>('POST', '/auth/code', null),
   'auth.signin': op<{ mobile: string; code: string }, StaffMe>('POST', '/auth/signin', null),
   'auth.signout': op<Record<string, never>, null>('POST', '/auth/signout', null),
   'auth.me': op<Record<string, never>, StaffMe>('GET', '/auth/me', null),
@@ -283,4 +286,5 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   refund_refuse: '拒绝退款',
   assign: '指派骑手',
   reassign: '改派骑手',
+  ...PLANNING_AUDIT_ACTIONS,
 }

@@ -31,6 +31,8 @@ export const openEventSource: OpenStream = (url, handlers) => {
       // CLOSED: the answer was no stream at all; CONNECTING: the browser retries by itself
       if (source?.readyState === EventSource.CLOSED && !closed) {
         source.close()
+        // the server answered no stream at all: most likely the session is gone
+        handlers.onEvent('refused', null)
         retry = setTimeout(connect, RETRY_MS)
       }
     }

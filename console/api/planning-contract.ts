@@ -133,3 +133,34 @@ export const PLANNING_OPERATIONS = {
 
 /** Where pictures are uploaded (a form with one `file`), answering `{ url }`. */
 export const PICTURE_UPLOAD = '/pictures'
+
+/** The planning operations' lines of the audit log, as the console names them. */
+export const PLANNING_AUDIT_ACTIONS: Record<string, string> = {
+  dish_create: '新增菜品',
+  dish_edit: '修改菜品',
+  dish_archive: '归档菜品',
+  dish_restore: '恢复菜品',
+  picture_upload: '上传图片',
+  menu_place: '排入菜单',
+  menu_stock: '修改库存',
+  menu_withdraw: '菜品下架',
+  menu_resume: '菜品上架',
+  menu_copy: '复制菜单',
+  shop_cutoff: '修改截止时间',
+  shop_create: '新增门店',
+  shop_edit: '修改门店',
+  shop_pause: '暂停接单',
+  shop_resume: '恢复接单',
+  closure_add: '设置停业',
+  closure_remove: '取消停业',
+  coupon_create: '新增红包',
+  coupon_edit: '修改红包',
+  coupon_welcome: '设置新人红包',
+  coupon_grant: '发放红包',
+  content_home: '修改首页',
+  content_text: '修改文本',
+  content_reminder: '修改订餐提醒',
+  staff_add: '添加员工',
+  staff_edit: '修改员工',
+  staff_remove: '移除员工',
+}

@@ -14,7 +14,7 @@ export interface DishVariantInput {
   value: string
   /** Yuan, e.g. "28.50". */
   price: string
-  /** Yuan per portion. */
+  /** Yuan per portion; "0": the shop's packing charge applies. */
   packing_fee: string
 }
 

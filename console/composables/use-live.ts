@@ -13,6 +13,8 @@ export interface LiveOptions {
   onChange: () => void
   /** The stream came back after a loss. */
   onBack?: () => void
+  /** The server ended or refused the stream for the session: whoever keeps it asks again. */
+  onSignedOut?: () => void
 }
 
 export function useLive(options: LiveOptions) {
@@ -47,6 +49,7 @@ export function useLive(options: LiveOptions) {
       },
       onEvent(name) {
         if (name === 'order' || name === 'reset') changed()
+        if (name === 'signedout' || name === 'refused') options.onSignedOut?.()
       },
     })
   }

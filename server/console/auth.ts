@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { ok, Refusal } from '../errors'
 import type { StaffRow } from '../repos/staff'
 import { CODE_REFUSALS, codeOf, codeTry, CODE_SENT, mobileOf, sendCode } from '../routes/signin'
+import { DEMO_HINT, DEMO_HINT_HERE } from '../routes/index'
+import { isLoopback } from '../routes/sandbox'
 import { object } from '../routes/schemas'
 import { allows, CONSOLE_ROLES, RIGHTS, type Right } from '../../console/api/roles'
 import type { StaffMe } from '../../console/api/contract'
@@ -54,7 +56,11 @@ export async function consoleAuthRoutes(app: FastifyInstance, access: ConsoleAcc
       // cannot be read off this form; it just gets no message
       if (staff?.active && CONSOLE_ROLES.includes(staff.role)) await sendCode(app, req, mobile, 'console')
       else await app.limits.hit('smsByAddress', req, req.ip)
-      return ok(null, CODE_SENT)
+      const demo = app.mivaro.mode === 'demo'
+      return ok(
+        { ...(demo ? { demo_hint: isLoopback(req.ip) ? DEMO_HINT_HERE : DEMO_HINT } : {}) },
+        CODE_SENT,
+      )
     },
   )
 

@@ -10,6 +10,7 @@ import type { Board, BoardCard, BoardColumn, BoardEvent, Meal } from '../../cons
 import { tokenOf, type ConsoleAccess, type StaffContext } from './access'
 import { dayQuery } from './sheet'
 import { shopBrief } from './shops'
+import { eventStreams } from '../events/stream'
 
 /** A comment line this often keeps proxies from closing a quiet stream. */
 export const HEARTBEAT_MS = 15_000
@@ -120,6 +121,7 @@ export async function consoleBoardRoutes(app: FastifyInstance, access: ConsoleAc
           shopId: order.shop_id,
           action: 'ready',
           target: order.order_sn,
+          detail: '待制作 → 已出餐',
         })
         return true
       })
@@ -166,10 +168,7 @@ export async function consoleBoardRoutes(app: FastifyInstance, access: ConsoleAc
     },
   )
 
-  const open = new Set<() => void>()
-  app.addHook('preClose', async () => {
-    for (const end of [...open]) end()
-  })
+  const streams = eventStreams(app)
 
   // server-sent events: order moves of the caller's shops as they happen; the browser reconnects
   // by itself and the board reads its list again on every (re)connection
@@ -180,29 +179,25 @@ export async function consoleBoardRoutes(app: FastifyInstance, access: ConsoleAc
       const who = await access.guard(req, reply, 'board')
       const watched = req.query.shop_id ? [who.shop(req.query.shop_id)] : who.shops
       const token = tokenOf(req)
-      // what was set so far (the slid cookie) goes out with the stream
-      const headers: Record<string, string | string[]> = {}
-      for (const [name, value] of Object.entries(reply.getHeaders()))
-        if (value !== undefined) headers[name] = typeof value === 'number' ? String(value) : value
-      reply.hijack()
-      const res = reply.raw
-      res.writeHead(200, {
-        ...headers,
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-cache, no-transform',
-        // nginx would otherwise hold the events back in its buffer
-        'x-accel-buffering': 'no',
-        // a hijacked answer skips the hooks that set it on the others
-        'x-content-type-options': 'nosniff',
-        connection: 'keep-alive',
+      let offMove = () => {}
+      let offReset = () => {}
+      const stream = streams.open(req, reply, {
+        heartbeatMs: HEARTBEAT_MS,
+        async beat(s) {
+          if (!(await staffRepo.alive(token))) {
+            s.send('signedout', {})
+            s.end()
+          }
+        },
+        onEnd: () => {
+          offMove()
+          offReset()
+        },
       })
-      res.write('retry: 2000\n\n')
-      const send = (event: string, data: unknown) =>
-        res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`)
-      send('hello', { shops: watched })
-      const offMove = app.events.subscribe((e) => {
+      stream.send('hello', { shops: watched })
+      offMove = app.events.subscribe((e) => {
         if (e.kind !== 'order' || !watched.includes(e.shopId)) return
-        send('order', {
+        stream.send('order', {
           shop_id: e.shopId,
           order_id: e.orderId,
           order_sn: e.orderSn,
@@ -210,28 +205,7 @@ export async function consoleBoardRoutes(app: FastifyInstance, access: ConsoleAc
         } satisfies BoardEvent)
       })
       // events may have been missed: the board reads everything again
-      const offReset = app.events.onReset(() => send('reset', {}))
-      const beat = setInterval(async () => {
-        try {
-          if (!(await staffRepo.alive(token))) {
-            send('signedout', {})
-            end()
-            return
-          }
-        } catch {
-          // the database may be away for a moment; the stream stays
-        }
-        res.write(': beat\n\n')
-      }, HEARTBEAT_MS)
-      function end() {
-        if (!open.delete(end)) return
-        clearInterval(beat)
-        offMove()
-        offReset()
-        res.end()
-      }
-      open.add(end)
-      req.raw.on('close', end)
+      offReset = app.events.onReset(() => stream.send('reset', {}))
     },
   )
 }

@@ -5,9 +5,10 @@ import { buildTestServer, signIn } from '../testing'
 import { consoleCaller, newStaff, staffCookie, type CallOptions } from '../testing/console'
 import { NOW, TODAY } from '../testing/checkout'
 import { dishForm, shopForm } from '../testing/planning'
-import type { OperationName } from '../../console/api/contract'
+import { AUDIT_ACTIONS, type OperationName } from '../../console/api/contract'
 import { FOREIGN_PAGE, NO_RIGHT, NOT_SIGNED_IN, OTHER_SHOP } from './access'
 import { LAST_OWNER } from '../repos/staff-admin'
+import { UNREADABLE_PICTURE } from '../pictures'
 
 const TOMORROW = addDays(TODAY, 1)
 const PNG = Buffer.from(
@@ -171,6 +172,11 @@ describe('planning edits', () => {
     expect(served.statusCode).toBe(200)
     const bad = (await upload(Buffer.from('<svg onload="alert(1)"></svg>'), 'dish.png')).json()
     expect(bad).toMatchObject({ code: 0, msg: '只能上传 JPG、PNG、WebP 或 GIF 图片' })
+    // a PNG's first bytes before something that is no picture
+    const broken = (
+      await upload(Buffer.concat([PNG.subarray(0, 16), Buffer.alloc(64, 7)]), 'dish.png')
+    ).json()
+    expect(broken).toMatchObject({ code: 0, msg: UNREADABLE_PICTURE })
   })
 
   it('ends a removed member’s session at once, and keeps the last owner', async () => {
@@ -240,5 +246,25 @@ describe('the first owner of a new brand', () => {
     } finally {
       await fresh.close()
     }
+  })
+})
+
+describe('the audit log of planning', () => {
+  it('has a line, named as the console shows it, for every change the callers above made', async () => {
+    const actions = await app.db
+      .prepare<[], string>('SELECT DISTINCT action FROM audit_log ORDER BY action')
+      .pluck()
+      .all()
+    expect(actions).toEqual(
+      expect.arrayContaining([
+        'dish_create',
+        'menu_stock',
+        'menu_copy',
+        'shop_create',
+        'coupon_grant',
+        'content_text',
+      ]),
+    )
+    expect(actions.filter((a) => !(a in AUDIT_ACTIONS))).toEqual([])
   })
 })

@@ -1,11 +1,8 @@
-import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ok, Refusal } from '../errors'
 import { mobilesOf } from '../repos/planning-coupons'
-import { sniffKind } from '../routes/upload'
+import { sniffPicture, storePicture } from '../pictures'
 import type {
   Closure,
   CouponTemplateInput,
@@ -22,7 +19,7 @@ import type { StaffInput } from '../../console/api/planning-contract'
 import type { ConsoleAccess, StaffContext } from './access'
 
 export const PICTURE_LIMIT_BYTES = 5 * 1024 * 1024
-const PICTURE_KINDS = ['jpg', 'png', 'gif', 'webp']
+export const NOT_PICTURE = '只能上传 JPG、PNG、WebP 或 GIF 图片'
 
 const id = { type: 'integer', minimum: 1 } as const
 const date = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const
@@ -119,13 +116,10 @@ export async function consolePlanningRoutes(app: FastifyInstance, access: Consol
       } catch {
         throw new Refusal(`图片不能超过 ${PICTURE_LIMIT_BYTES / 1024 / 1024} MB`)
       }
-      const kind = sniffKind(content)
-      if (!kind || !PICTURE_KINDS.includes(kind)) throw new Refusal('只能上传 JPG、PNG、WebP 或 GIF 图片')
-      const name = `${randomBytes(16).toString('hex')}.${kind}`
-      const dir = join(app.mivaro.uploadsDir, 'media')
-      await mkdir(dir, { recursive: true })
-      await writeFile(join(dir, name), content, { flag: 'wx' })
-      const url = `/uploads/media/${name}`
+      // checked by its bytes and decoded once, with the WebP widths the phone asks for
+      const kind = sniffPicture(content)
+      if (!kind) throw new Refusal(NOT_PICTURE)
+      const url = await storePicture(app.mivaro.uploadsDir, 'media', content)
       await audit(who, 'picture_upload', null, url)
       return ok({ url })
     })

@@ -27,6 +27,7 @@ const ORDERS: Array<[string, PlacedOrder]> = [
   ['unpaid past its pay window: released', { status: 0, age: 20, lines: [A(50)] }],
   ['cancelled', { status: -1, lines: [A(60)] }],
   ['refunded', { status: 2, afterSale: 4, lines: [A(70)] }],
+  ['refund asked: counted, and said so', { status: 1, afterSale: 1, lines: [A(1, '大份')] }],
   ['another shop', { status: 1, shop: 2, lines: [A(5)] }],
   ['dinner', { status: 1, meal: 2, lines: [A(80)] }],
   ['tomorrow', { status: 1, date: '2025-03-11', lines: [A(90)] }],
@@ -50,10 +51,16 @@ describe('the production sheet', () => {
     const { data } = await call<ShopSheet>('sheet.shop', { shop_id: 1, date: TODAY, meal: 1 }, { cookie })
     expect(brief(data.paid.lines)).toEqual([
       ['红烧肉套餐', '标准份', false, 6, 3, 3],
-      ['红烧肉套餐', '大份', false, 1, 1, 0],
+      ['红烧肉套餐', '大份', false, 2, 2, 0],
       ['团餐·家常八菜', '10 人份', true, 10, 0, 10],
     ])
-    expect(data.paid).toMatchObject({ portions: 17, orders: 4, pickup_orders: 2, delivery_orders: 2 })
+    expect(data.paid).toMatchObject({
+      portions: 18,
+      orders: 5,
+      pickup_orders: 3,
+      delivery_orders: 2,
+      refund_asked: 1,
+    })
     expect(brief(data.unpaid.lines)).toEqual([['红烧肉套餐', '标准份', false, 4, 4, 0]])
     expect(data.unpaid.orders).toBe(1)
   })
@@ -80,17 +87,17 @@ describe('the production sheet', () => {
     const { call, cookie } = await world()
     const { data } = await call<BrandSheet>('sheet.brand', { date: TODAY, meal: 1 }, { cookie })
     expect(data.shops.map((s) => [s.shop.id, s.paid.portions])).toEqual([
-      [1, 17],
+      [1, 18],
       [2, 5],
       [3, 0],
       [4, 0],
     ])
     expect(brief(data.total.lines)).toEqual([
       ['红烧肉套餐', '标准份', false, 11, 8, 3],
-      ['红烧肉套餐', '大份', false, 1, 1, 0],
+      ['红烧肉套餐', '大份', false, 2, 2, 0],
       ['团餐·家常八菜', '10 人份', true, 10, 0, 10],
     ])
-    expect(data.total.orders).toBe(5)
+    expect(data.total.orders).toBe(6)
   })
 
   it('exports the sheet as CSV a spreadsheet opens as text', async () => {
@@ -109,7 +116,7 @@ describe('the production sheet', () => {
       .split('\r\n')
     expect(rows[0]).toBe('门店,日期,餐次,状态,类别,菜品,规格,份数,自提,配送')
     expect(rows).toContain('Mivaro 无锡万象城店,2025-03-10,午餐,预订中,已支付,红烧肉套餐,标准份,6,3,3')
-    expect(rows.at(-1)).toBe('Mivaro 无锡万象城店,2025-03-10,午餐,预订中,已支付合计,,,17,,')
+    expect(rows.at(-1)).toBe('Mivaro 无锡万象城店,2025-03-10,午餐,预订中,已支付合计,,,18,,')
   })
 
   it.each([

@@ -26,7 +26,9 @@ const byDish = (a: SheetLine, b: SheetLine) =>
 export function sheetBlock(lines: DayLine[]): SheetBlock {
   const byKey = new Map<string, SheetLine>()
   const orders = new Map<number, number>()
+  const asked = new Set<number>()
   for (const l of lines) {
+    if (l.after_sale_status === 1) asked.add(l.order_id)
     const key = `${l.is_group}\u0000${l.title}\u0000${l.sku_value}`
     const line = byKey.get(key) ?? {
       title: l.title,
@@ -50,6 +52,7 @@ export function sheetBlock(lines: DayLine[]): SheetBlock {
     orders: orders.size,
     pickup_orders: ways.filter((w) => w === 0).length,
     delivery_orders: ways.filter((w) => w === 1).length,
+    refund_asked: asked.size,
   }
 }
 
@@ -73,6 +76,7 @@ export function addBlocks(blocks: SheetBlock[]): SheetBlock {
     orders: sum((b) => b.orders),
     pickup_orders: sum((b) => b.pickup_orders),
     delivery_orders: sum((b) => b.delivery_orders),
+    refund_asked: sum((b) => b.refund_asked),
   }
 }
 

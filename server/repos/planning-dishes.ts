@@ -306,7 +306,7 @@ export function createDishRepo(db: Sql, now: () => Date) {
             variant: v.id,
             value: v.value,
             price: v.price,
-            packing_fee: v.packing_fee,
+            packing_fee: v.packing_fee || null,
           }),
         )
         await dropSkusStmt.run({ id, today })

@@ -2,6 +2,7 @@ import { inOrder, jsonInts, type Sql } from '../db/sql'
 import { Refusal } from '../errors'
 import { addDays, yuan } from '../format'
 import { attrGroupsOf, type DishRepo } from './planning-dishes'
+import { mealsFor } from '../../console/api/planning-rules'
 import {
   ARCHIVED_DISH,
   dateOf,
@@ -31,14 +32,6 @@ export const CATEGORY_NAMES: Record<DishKind, { name: string; dis: string; is_si
     trial: { name: '试吃套餐', dis: '尝鲜', is_sign: 1, sort: 4 },
     drink: { name: '饮品', dis: '饮品', is_sign: 0, sort: 5 },
   }
-
-/** Which meals a dish of the kind may be served at: drinks go with any order of the day. */
-export function mealsOf(kind: DishKind): Meal[] {
-  if (kind === 'lunch') return [1]
-  if (kind === 'dinner') return [2]
-  if (kind === 'drink') return [3]
-  return [1, 2]
-}
 
 interface EntryRow {
   id: number
@@ -247,7 +240,7 @@ export function createMenuPlanner(db: Sql, dishes: DishRepo) {
         const dish = await dishes.row(input.dish_id)
         if (!dish) throw new Refusal(UNKNOWN_DISH)
         if (dish.archived_at) throw new Refusal(ARCHIVED_DISH)
-        if (!mealsOf(dish.kind).includes(input.meal)) throw new Refusal('该菜品不能排入这一餐')
+        if (!mealsFor(dish.kind).includes(input.meal)) throw new Refusal('该菜品不能排入这一餐')
         const full = await dishes.byId(dish.id)
         const stock = input.stock ?? {}
         const known = new Set(full.variants.map((v) => String(v.id)))
@@ -283,7 +276,16 @@ export function createMenuPlanner(db: Sql, dishes: DishRepo) {
         )
         const variantRows = await dishes.variantFen(dish.id)
         await inOrder(variantRows, (v, i) =>
-          insertSkuStmt.run(productId, v.value, v.price, counts[i], i === 0 ? 1 : 0, v.id, v.packing_fee),
+          // no charge of its own: the shop's packing charge applies
+          insertSkuStmt.run(
+            productId,
+            v.value,
+            v.price,
+            counts[i],
+            i === 0 ? 1 : 0,
+            v.id,
+            v.packing_fee || null,
+          ),
         )
         await copyTiersStmt.run(productId, dish.id)
         return productId

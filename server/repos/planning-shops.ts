@@ -5,6 +5,7 @@ import { CATEGORY_NAMES } from './planning-menu'
 import { DISH_KINDS } from './planning-dishes'
 import { dateOf, fenOf, textOf, timeOf, UNKNOWN_SHOP, windowOf } from './planning-rules'
 import type { ShopRow } from './shops'
+import { richToHtml } from '../../src/common/tools/rich-html'
 import type { Closure, DeliveryPointInput, ShopInput, ShopRecord } from '../../console/api/planning-types'
 
 export const OVERLAPPING_CLOSURE = '与已有的停业日期重叠'
@@ -120,7 +121,10 @@ const COLUMNS = [
 
 type FullShopRow = ShopRow & { video_url: string; paused: number }
 
-export function createShopPlanner(db: Sql) {
+/** The announcements' section of the phone's messages, made when a brand has none yet. */
+export const ANNOUNCEMENTS = '系统公告'
+
+export function createShopPlanner(db: Sql, now: () => Date) {
   const allStmt = db.prepare<[], FullShopRow>('SELECT * FROM shops ORDER BY id')
   const byIdStmt = db.prepare<[number], FullShopRow>('SELECT * FROM shops WHERE id = ?')
   const pointsStmt = db.prepare<[], DeliveryPointInput & { id: number; shop_id: number }>(
@@ -151,6 +155,14 @@ export function createShopPlanner(db: Sql) {
     'SELECT date FROM shop_closures WHERE shop_id = ? AND date >= ? AND date <= ? ORDER BY date LIMIT 1',
   )
   const insertClosureStmt = db.prepare('INSERT INTO shop_closures (shop_id, date, reason) VALUES (?, ?, ?)')
+  const announcementsStmt = db
+    .prepare<[string], number>('SELECT id FROM article_categories WHERE name = ? ORDER BY sort, id LIMIT 1')
+    .pluck()
+  const newSectionStmt = db.prepare('INSERT INTO article_categories (name, sort) VALUES (?, 0)')
+  const announceStmt = db.prepare(
+    `INSERT INTO articles (category_id, user_id, title, image, description, content, is_system, msg_type, target, created_at)
+     VALUES (?, NULL, ?, '', ?, ?, 1, 0, '', ?)`,
+  )
   const deleteClosuresStmt = db.prepare(
     'DELETE FROM shop_closures WHERE shop_id = ? AND date >= ? AND date <= ?',
   )
@@ -276,6 +288,19 @@ export function createShopPlanner(db: Sql) {
         if (clash) throw new Refusal(`${OVERLAPPING_CLOSURE}（${clash.date}）`)
         for (let date = from; date <= to; date = addDays(date, 1))
           await insertClosureStmt.run(c.shop_id, date, reason)
+        // the customers read why in their messages, as an announcement to everyone
+        const shop = (await byIdStmt.get(c.shop_id))!
+        const section =
+          (await announcementsStmt.get(ANNOUNCEMENTS)) ??
+          Number((await newSectionStmt.run(ANNOUNCEMENTS)).lastInsertRowid)
+        const days = from === to ? from : `${from} 至 ${to}`
+        await announceStmt.run(
+          section,
+          `${shop.name} ${days} 暂停营业`,
+          reason,
+          richToHtml([{ type: 'node', name: 'p', attrs: {}, children: [{ type: 'text', text: reason }] }]),
+          now().toISOString(),
+        )
       })
     },
     async removeClosure(shopId: number, from: string, to: string, today: string): Promise<void> {

@@ -372,6 +372,12 @@ describe('shops', () => {
     expect(await planning().shops.closures(1, TODAY)).toEqual([
       { shop_id: 1, from: TOMORROW, to: addDays(TOMORROW, 2), reason: '春节休息' },
     ])
+    // the customers read it among the announcements of their messages
+    const reader = await signIn(app, 'customer')
+    const sections = await call('GET', 'msg/categories', {}, reader, 'zedivuro')
+    const section = sections.data.find((c: { name: string }) => c.name === '系统公告')
+    const news = await call('GET', 'msg/articles', { id: String(section.id) }, reader, 'zedivuro')
+    expect(JSON.stringify(news.data)).toContain('春节休息')
 
     const { productId } = await placedDish({}, TODAY)
     const sku = (await planning().menu.day(1, TODAY)).entries.find((e) => e.product_id === productId)!

@@ -15,7 +15,7 @@ export function createPlanning(db: Sql, now: () => Date) {
   return {
     dishes,
     menu: createMenuPlanner(db, dishes),
-    shops: createShopPlanner(db),
+    shops: createShopPlanner(db, now),
     coupons: createCouponPlanner(db),
     content: createContentPlanner(db),
   }

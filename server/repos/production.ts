@@ -5,6 +5,7 @@ import { oldestOpen } from './orders/model'
 export interface DayLine {
   order_id: number
   is_pay: number
+  after_sale_status: number
   status: number
   is_extract: number
   title: string
@@ -84,7 +85,7 @@ const COUNTED = `${DAY} AND o.status <> -1 AND o.after_sale_status <> 4
 /** What the kitchen reads: the production sheet, the board, deliveries and refund requests. */
 export function createProductionRepo(db: Sql, now: () => Date) {
   const linesStmt = db.prepare<{ shop: number; date: string; meal: number; oldest: string }, DayLine>(
-    `SELECT o.id AS order_id, o.is_pay, o.status, o.is_extract, i.title, i.sku_value, i.is_group, i.quantity
+    `SELECT o.id AS order_id, o.is_pay, o.after_sale_status, o.status, o.is_extract, i.title, i.sku_value, i.is_group, i.quantity
      FROM orders o JOIN order_items i ON i.order_id = o.id
      WHERE ${COUNTED}
      ORDER BY i.is_group, i.title, i.sku_value, o.id`,

@@ -113,16 +113,18 @@ export function createStaffAdmin(db: Sql, now: () => Date) {
      * server); true when it did. Once an owner exists, owners are made in the console only.
      */
     async firstOwner(mobile: string): Promise<boolean> {
+      // the owner renames themself on the staff page
+      const name = `负责人${mobile.slice(-4)}`
       return db.transaction(async () => {
         if (((await ownersStmt.get()) ?? 0) > 0) return false
         let userId = await userStmt.get(mobile)
         if (userId === undefined) {
-          userId = Number((await newUserStmt.run(mobile, '品牌负责人', now().toISOString())).lastInsertRowid)
+          userId = Number((await newUserStmt.run(mobile, name, now().toISOString())).lastInsertRowid)
         }
         const existing = (await staffOfUserStmt.get(userId))?.id
-        if (existing === undefined) await insertStmt.run(userId, '品牌负责人', 'owner', now().toISOString())
+        if (existing === undefined) await insertStmt.run(userId, name, 'owner', now().toISOString())
         else {
-          await updateStmt.run('品牌负责人', 'owner', existing)
+          await updateStmt.run(name, 'owner', existing)
           await clearShopsStmt.run(existing)
         }
         await phoneMarks(userId, 'owner', [])

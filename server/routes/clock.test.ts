@@ -86,6 +86,10 @@ describe('adding a reminder', () => {
     ['07:30', -1, 0, BAD_TYPE],
     ['07:30', 'x', 0, BAD_TYPE],
     ['07:30', undefined, 0, BAD_TYPE],
+    ['07:30', '0x1', 0, BAD_TYPE],
+    ['07:30', ' 1 ', 0, BAD_TYPE],
+    ['07:30', '1e0', 0, BAD_TYPE],
+    ['07:30', true, 0, BAD_TYPE],
   ])('with time %j and rule %j answers code %i %s', async (time, type, code, msg) => {
     const body = await add(time, type)
     expect(body.code).toBe(code)
@@ -138,7 +142,7 @@ describe('changing a reminder', () => {
     expect((await list(customer))[0].is_open).toBe(stored)
   })
 
-  it.each([[2], ['on'], [undefined]])('refuses the switch value %j', async (is_open) => {
+  it.each([[2], ['on'], [undefined], ['0x1'], ['1e0'], [true]])('refuses the switch value %j', async (is_open) => {
     const [first] = await list(customer)
     expect(await call('POST', 'user/change_clock', { id: first.id, is_open }, customer)).toMatchObject({
       code: 0,

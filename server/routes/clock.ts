@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { answer, Refusal } from '../errors'
 import { requireUser } from '../plugins/auth'
 import { id, object } from './schemas'
+import { numberOf } from '../validation'
 import { REMINDER_TIME, DUPLICATE, BAD_TIME, BAD_TYPE, BAD_SWITCH } from '../repos/reminders'
 
 export * from '../repos/reminders'
@@ -12,14 +13,15 @@ function checkedTime(value: unknown): string {
   return value
 }
 
+// "0x1", " 1 " or "1e0" are not a choice, however JavaScript would read them
 function checkedType(value: unknown): number {
-  const type = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  const type = numberOf(value)
   if (type !== 0 && type !== 1) throw new Refusal(BAD_TYPE)
   return type
 }
 
 function checkedOpen(value: unknown): 0 | 1 {
-  const open = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  const open = numberOf(value)
   if (open !== 0 && open !== 1) throw new Refusal(BAD_SWITCH)
   return open
 }

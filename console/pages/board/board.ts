@@ -23,6 +23,8 @@ export interface BoardDeps {
   now: () => number
   /** Where the sound switch is kept. */
   storage?: Pick<Storage, 'getItem' | 'setItem'>
+  /** The stream says the session is gone. */
+  onSignedOut?: () => void
 }
 
 export interface BoardView {
@@ -109,6 +111,7 @@ export function useBoard(deps: BoardDeps, view: WatchSource<BoardView>, current:
     now: deps.now,
     onChange: () => void reload({ quiet: true }),
     onBack: () => deps.ui.success('已重新连接，看板已更新'),
+    onSignedOut: deps.onSignedOut,
   })
 
   function start() {

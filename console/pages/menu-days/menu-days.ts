@@ -1,5 +1,5 @@
 // The menu-day page's date arithmetic and meal rules, apart from the screen.
-import type { DishKind, Meal } from '../../api/planning-types'
+import type { Meal } from '../../api/planning-types'
 
 export const MEAL_LABELS: Record<Meal, string> = { 1: '午餐', 2: '晚餐', 3: '饮品' }
 
@@ -18,10 +18,4 @@ export function calendarRange(date: string): { from: string; to: string } {
   return { from: shiftDate(first, -7), to: shiftDate(next.toISOString().slice(0, 10), 6) }
 }
 
-/** The meals a dish of the kind may be put on: drinks go with any meal of the day. */
-export function mealsFor(kind: DishKind): Meal[] {
-  if (kind === 'lunch') return [1]
-  if (kind === 'dinner') return [2]
-  if (kind === 'drink') return [3]
-  return [1, 2]
-}
+export { mealsFor } from '../../api/planning-rules'

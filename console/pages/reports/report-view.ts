@@ -4,9 +4,10 @@ import type { ChartOption } from '../../components/charts/EChart.vue'
 import type { CsvColumn } from '../../api/csv'
 import type { Report, ReportRow, TopDish } from '../../api/planning-types'
 
-const BRAND = '#c0392b'
-const INK = '#2f3b4a'
-const OK = '#2e8b57'
+const BRAND = '#4f7a22'
+const INK = '#9a6b00'
+const ALERT = '#c0392b'
+const OK = '#4f7a22'
 
 export const percent = (share: number | null) => (share === null ? '—' : `${(share * 100).toFixed(1)}%`)
 
@@ -39,7 +40,14 @@ export function trendChart(report: Report): ChartOption {
     xAxis: { type: 'category', data: report.rows.map((r) => r.period) },
     yAxis: [
       { type: 'value', name: '元', splitLine: { lineStyle: { color: '#eee' } } },
-      { type: 'value', name: '单', minInterval: 1, splitLine: { show: false } },
+      {
+        type: 'value',
+        name: '单',
+        minInterval: 1,
+        splitLine: { show: false },
+        // room above the highest day, so its point is not cut by the frame
+        max: (v: { max: number }) => Math.max(1, Math.ceil(v.max * 1.25)),
+      },
     ],
     series: [
       {
@@ -55,7 +63,6 @@ export function trendChart(report: Report): ChartOption {
         yAxisIndex: 1,
         data: report.rows.map((r) => r.orders),
         itemStyle: { color: INK },
-        smooth: true,
       },
     ],
   }
@@ -77,8 +84,8 @@ export function rateChart(report: Report): ChartOption {
       {
         name: '退款率',
         type: 'line',
-        data: report.rows.map((r) => pct(r.refund_rate)),
-        itemStyle: { color: BRAND },
+        data: report.rows.map((r) => pct(r.orders ? r.refund_rate : null)),
+        itemStyle: { color: ALERT },
       },
       {
         name: '准时率',
@@ -86,6 +93,8 @@ export function rateChart(report: Report): ChartOption {
         data: report.rows.map((r) => pct(r.on_time_rate)),
         itemStyle: { color: OK },
         connectNulls: false,
+        // a lone day between days without deliveries still shows its point
+        showSymbol: true,
       },
     ],
   }

@@ -14,6 +14,7 @@ export interface LiveSheetDeps<T> {
   streamUrl: () => string
   openStream: OpenStream
   now: () => number
+  onSignedOut?: () => void
 }
 
 export function useLiveSheet<T>(deps: LiveSheetDeps<T>, view: WatchSource<unknown>) {

@@ -41,8 +41,8 @@ export function useSignIn(client: ConsoleClient, onSignedIn: (me: StaffMe) => vo
     state.sending = true
     state.error = ''
     try {
-      const { msg } = await client.call('auth.code', { mobile: state.mobile.trim() })
-      state.notice = msg
+      const { data, msg } = await client.call('auth.code', { mobile: state.mobile.trim() })
+      state.notice = data?.demo_hint ? `${msg}。${data.demo_hint}` : msg
       countDown()
     } catch (err) {
       state.error = err instanceof ConsoleRefusal ? err.message : '验证码发送失败'

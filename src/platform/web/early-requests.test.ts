@@ -125,3 +125,61 @@ describe('requests started by the head script', () => {
     }
   })
 })
+
+describe('the first picture of a page opened directly', () => {
+  const PICTURES = { sample: '/uploads/s/p.jpg', srcset: '/uploads/s/p.jpg?w=160 160w', sizes: '100vw' }
+
+  async function preloaded(picture: unknown) {
+    const links: Array<Record<string, string>> = []
+    const documentStub = {
+      createElement: () => {
+        const attrs: Record<string, string> = {}
+        return new Proxy(attrs, {
+          set: (t, k, v) => ((t[String(k)] = String(v)), true),
+          get: (t, k) => (k === 'setAttribute' ? (n: string, v: string) => (t[n] = v) : t[String(k)]),
+        })
+      },
+      head: { appendChild: (e: Record<string, string>) => links.push({ ...e }) },
+    }
+    const scope: Record<string, unknown> = { location: { hash: '#/pages/product/product?id=7' } }
+    const fetchStub = async () =>
+      new Response(JSON.stringify({ code: 1, data: { carousel_img: [picture] } }), { status: 200 })
+    new Function(
+      'window',
+      'localStorage',
+      'navigator',
+      'fetch',
+      'document',
+      earlyRequestsScript([{ ...DISH, picture: ['data', 'carousel_img', 0] }], 'mivaro:token', PICTURES),
+    )(scope, { getItem: () => null }, { userAgent: '' }, fetchStub, documentStub)
+    await (scope[EARLY_GLOBAL] as Array<{ answer: Promise<unknown> }>)[0].answer
+    return links
+  }
+
+  it.each([
+    [
+      'a drawing, as it is',
+      '/uploads/seed/dish.svg',
+      [{ rel: 'preload', as: 'image', href: '/uploads/seed/dish.svg', fetchpriority: 'high' }],
+    ],
+    [
+      'an upload, at the widths the widget offers',
+      '/uploads/media/a.jpg',
+      [
+        {
+          rel: 'preload',
+          as: 'image',
+          href: '/uploads/media/a.jpg',
+          fetchpriority: 'high',
+          imagesrcset: '/uploads/media/a.jpg?w=160 160w',
+          imagesizes: '100vw',
+        },
+      ],
+    ],
+    // only our own uploads: an answer cannot make the head fetch from elsewhere
+    ['nothing of another host', 'https://evil.test/a.jpg', []],
+    ['nothing for a missing picture', undefined, []],
+  ])('is asked for at once: %s', async (_case, picture, links) => {
+    expect(await preloaded(picture)).toEqual(links)
+  })
+})

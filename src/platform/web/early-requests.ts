@@ -15,6 +15,20 @@ export interface EarlyRequest {
   route?: string
   /** ...with this query field, sent on as the request's one query field (a GET's `?id=`). */
   param?: string
+  /**
+   * Where the answer names the page's first visible picture (e.g. `['data', 'carousel_img', 0]`):
+   * the head asks for it as soon as the answer is in, before the page's own code has arrived.
+   */
+  picture?: Array<string | number>
+}
+
+/** How the head asks for a picture as the page's picture widget will: its `srcset` for a sample. */
+export interface EarlyPictures {
+  /** An upload address standing for the picture's own. */
+  sample: string
+  /** The widget's `srcset` for `sample` ("" when it has none) and its `sizes`. */
+  srcset: string
+  sizes: string
 }
 
 interface EarlyEntry {
@@ -32,14 +46,20 @@ function keyOf(method: string, url: string, body: string): string {
  * The source of the head script: sends `requests` with the stored token (read as the web storage
  * writes it) and the platform header, and keeps the answers for the transport.
  */
-export function earlyRequestsScript(requests: EarlyRequest[], tokenKey: string): string {
+export function earlyRequestsScript(
+  requests: EarlyRequest[],
+  tokenKey: string,
+  pictures?: EarlyPictures,
+): string {
   const list = requests.map((r) => ({
     method: r.method,
     url: r.url,
     body: r.method === 'POST' ? JSON.stringify(r.body ?? {}) : '',
     route: r.route ?? '',
     param: r.param ?? '',
+    picture: pictures ? (r.picture ?? []) : [],
   }))
+  const pic = JSON.stringify(pictures ?? { sample: '', srcset: '', sizes: '' })
   return `(function(){try{
 var t="";try{var s=localStorage.getItem(${JSON.stringify(tokenKey)});if(s){var v=JSON.parse(s);t=typeof v==="string"?v:""}}catch(e){}
 var u=navigator.userAgent||"",p=/iPhone|iPad|iPod/.test(u)||(/Macintosh/.test(u)&&navigator.maxTouchPoints>1)?"ios":/Android/i.test(u)?"android":"web";
@@ -47,7 +67,8 @@ var a=((window.location||{}).hash||"").replace(/^#\\/?/,"").split("?"),q={};(a[1
 window.${EARLY_GLOBAL}=${JSON.stringify(list)}.filter(function(r){
 if(!r.route)return true;if(r.route!==a[0])return false;if(!r.param)return true;if(!q[r.param])return false;r.url+="?"+encodeURIComponent(r.param)+"="+encodeURIComponent(q[r.param]);return true}).map(function(r){
 var h={"Content-Type":"application/json","Vetra-Token":t,platform:p},i={method:r.method,headers:h};if(r.method==="POST")i.body=r.body;
-return{key:r.method+" "+r.url+" "+r.body,token:t,platform:p,answer:fetch(r.url,i).then(function(x){return x.text().then(function(b){return{status:x.status,text:b}})}).catch(function(){return null})}})
+return{key:r.method+" "+r.url+" "+r.body,token:t,platform:p,answer:fetch(r.url,i).then(function(x){return x.text().then(function(b){if(r.picture.length)see(b,r.picture);return{status:x.status,text:b}})}).catch(function(){return null})}})
+function see(b,path){try{var v=JSON.parse(b);path.forEach(function(k){v=v==null?v:v[k]});if(typeof v!=="string"||!/^\\/uploads\\/[^?#\\s"'<>]+$/.test(v))return;var g=${pic},e=document.createElement("link");e.rel="preload";e.as="image";e.href=v;e.setAttribute("fetchpriority","high");if(g.srcset&&/\\.(jpe?g|png|gif|webp)$/i.test(v)){e.setAttribute("imagesrcset",g.srcset.split(g.sample).join(v));e.setAttribute("imagesizes",g.sizes)}document.head.appendChild(e)}catch(e){}}
 }catch(e){}})()`
 }
 

@@ -13,6 +13,7 @@ import type { Shop } from '@/common/shop/types'
 import type { UserInfo } from '@/store/user'
 import { isPastCutOff, localDay, type CutOffTimes } from '@/pages/product/product-rules'
 import { listArrived, listFailed, type PageStatus } from '@/components/page/page-state'
+import { MENU_NAV_TYPES } from './nav-types'
 
 /** One dish of a category, with its flags read as numbers. */
 export type MenuDish = CategoryDish & {
@@ -137,7 +138,7 @@ export default definePage((ctx) => {
   let measureColumns: (() => number) | undefined
 
   async function getNavData() {
-    const { data } = await ctx.http.post('nav', { nav_type: [3] })
+    const { data } = await ctx.http.post('nav', { nav_type: MENU_NAV_TYPES })
     // a slot may be missing, or hold no picture yet
     const slot = isRecord(data) && Array.isArray(data[3]) ? data[3] : []
     state.cate_img = text(isRecord(slot[0]) ? slot[0].image : '')
