@@ -1,7 +1,7 @@
 // Every route of the route table, opened with the data it needs and as the user it is for, checked
 // with axe-core: no serious or critical finding anywhere.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { routes } from '../src/shell/routes'
 import { signIn } from '../server/testing'
 import { chromiumPath, settled, SHOTS, startWorld, type World } from './harness'
@@ -162,6 +162,68 @@ describe.skipIf(!chromiumPath)('accessibility of every route', () => {
 
   it('knows what every route of the table opens with', () => {
     expect(routes.map((r) => r.path).filter((path) => !visits[path])).toEqual([])
+  })
+
+  // The layers a page opens over itself, each checked while it is open and holding the focus.
+  const layers: Array<{ name: string; route: string; open: (page: Page) => Promise<Locator> }> = [
+    {
+      name: 'the coupon sheet',
+      route: 'pages/order/createOrder',
+      open: async (page) => {
+        await page.getByRole('button', { name: /^红包：/ }).click()
+        return page.getByRole('dialog', { name: '选择红包' })
+      },
+    },
+    {
+      name: 'the remark sheet',
+      route: 'pages/order/createOrder',
+      open: async (page) => {
+        await page.getByRole('button', { name: '备注特殊要求' }).click()
+        return page.getByRole('dialog', { name: '订单备注' })
+      },
+    },
+    {
+      name: 'the reservation question',
+      route: 'pages/product/product',
+      open: async (page) => {
+        await page.getByRole('button', { name: '立即购买' }).click()
+        return page.getByRole('dialog', { name: '温馨提示' })
+      },
+    },
+    {
+      name: 'the question before emptying the cart',
+      route: 'pages/cart/cart',
+      open: async (page) => {
+        await page.getByRole('button', { name: '删除', exact: true }).click()
+        return page.getByRole('dialog')
+      },
+    },
+  ]
+
+  it.each(layers)('$name has no serious or critical finding and holds the focus', async ({ route, open }) => {
+    const visit = visits[route]!(facts)
+    const { page, context } = await world.newPhone({
+      geolocation: WUXI,
+      storage: {
+        token: tokens.customer,
+        shop: facts.shop,
+        is_ad_show: 1,
+        is_raising: 0,
+        app_id: 'mivaro-h5',
+      },
+    })
+    try {
+      await page.goto(`${world.url}#/${route}${visit.query ? '?' + visit.query : ''}`)
+      await atRest(page, route)
+      const layer = await open(page)
+      await layer.waitFor()
+      await expect.poll(() => layer.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+      await settled(page.locator('body'))
+      const findings = await axeFindings(page)
+      expect(findings, describeFindings(route, findings)).toEqual([])
+    } finally {
+      await context.close()
+    }
   })
 
   it.each(routes.map((r) => r.path))('%s has no serious or critical finding', async (path) => {

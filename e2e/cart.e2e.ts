@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signIn } from '../server/testing'
 import { chromiumPath, settled, SHOTS, startWorld, type World } from './harness'
+import { WINDOW_SPAN } from '../src/components/windowList/window'
 
 interface DishRow {
   id: number
@@ -140,20 +141,29 @@ describe.skipIf(!chromiumPath)('cart, dish list and reviews list in a phone brow
     const footer = frame.locator('[data-load-more]')
     const first = await api('product/getList?cat_id=0&sort=0&priceOrder=0&kw=&page=1')
     const everything = Number(first.data.total ?? 0) || undefined
-    for (let i = 0; i < 20 && (await footer.getAttribute('data-status')) !== 'nomore'; i++) {
-      const before = await frame.locator('[data-dish]').count()
+    for (let i = 0; i < 60 && (await footer.getAttribute('data-status')) !== 'nomore'; i++) {
+      // a long list draws a window of rows: past it, the first ones go as the next ones come
+      const lastDish = () => frame.locator('[data-dish]').last().textContent()
+      const before = [await frame.locator('[data-dish]').count(), await lastDish()]
       await frame.locator('.page-body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
       await expect
         .poll(
           async () =>
-            (await frame.locator('[data-dish]').count()) > before ||
+            (await frame.locator('[data-dish]').count()) > Number(before[0]) ||
+            (await lastDish()) !== before[1] ||
             (await footer.getAttribute('data-status')) === 'nomore',
         )
         .toBe(true)
-      await frame.locator('.page-body').evaluate((el) => el.scrollTo({ top: 0 }))
+      // up a little, not to the top, which would bring the window back to the first rows
+      await frame
+        .locator('.page-body')
+        .evaluate((el) => el.scrollTo({ top: el.scrollHeight - 2 * el.clientHeight }))
     }
     expect(await footer.textContent()).toBe('没有更多数据了')
-    if (everything) expect(await frame.locator('[data-dish]').count()).toBe(everything)
+    // every page arrived; a list longer than the window draws its last rows only
+    const drawn = await frame.locator('[data-dish]').count()
+    if (everything && everything <= WINDOW_SPAN) expect(drawn).toBe(everything)
+    else expect(drawn).toBeLessThanOrEqual(WINDOW_SPAN)
     await frame.locator('.page-body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await page.screenshot({ path: `${SHOTS}/dish-list-end.png` })
 

@@ -236,7 +236,7 @@ describe.skipIf(!chromiumPath)('the brand console through a day', () => {
       await form.locator('[data-contactor]').fill('刘女士')
       await form.locator('[data-phone]').fill('13712345603')
       await form.locator('[data-submit]').click()
-      await phone.page.getByText('退款申请已提交').waitFor()
+      await phone.page.locator('.van-toast__text', { hasText: '退款申请已提交' }).waitFor()
 
       // the manager grants it in the queue
       const manager = await open(DESKTOP, 'manager')
@@ -247,7 +247,7 @@ describe.skipIf(!chromiumPath)('the brand console through a day', () => {
       await manager.page.screenshot({ path: `${SHOTS}/console-refunds-asked-desktop.png` })
       await row.getByRole('button', { name: '同意' }).click()
       await manager.page.locator('.el-message-box').getByRole('button', { name: '同意退款' }).click()
-      await manager.page.getByText('已同意退款').waitFor()
+      await manager.page.locator('.el-message', { hasText: '已同意退款' }).waitFor()
       await row.waitFor({ state: 'detached' })
       await manager.page.getByRole('tab', { name: '处理记录' }).click()
       const decided = manager.page.locator('#pane-decided .el-table__row', { hasText: sn })

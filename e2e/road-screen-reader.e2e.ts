@@ -5,12 +5,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_USERS } from '../server/seed/demo-world'
 import { chromiumPath, sentCode, SHOTS, startWorld, type World } from './harness'
+import { axeFindings, describeFindings } from './axe'
 
 const WUXI = { latitude: 31.4912, longitude: 120.3119 }
 const MOBILE = DEMO_USERS.customer.mobile
 
 /** The page on top: the one main landmark a screen reader is in. */
 const main = (page: Page) => page.getByRole('main')
+/** No serious or critical axe finding on what is open now (a layer over the page included). */
+async function noFindings(page: Page, where: string) {
+  const findings = await axeFindings(page)
+  expect.soft(findings, describeFindings(where, findings)).toEqual([])
+}
 const tab = (page: Page, name: string | RegExp) =>
   page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name })
 
@@ -40,6 +46,7 @@ describe.skipIf(!chromiumPath)('the road by role and name alone', () => {
         ),
       )
       .toBe(true)
+    await noFindings(page, 'advertisement')
     await skip.click()
     await expect(tab(page, '首页').getAttribute('aria-current')).resolves.toBe('page')
 
@@ -107,6 +114,7 @@ describe.skipIf(!chromiumPath)('the road by role and name alone', () => {
     // the question about the pick-up shop takes the focus; its answer places the order
     const question = page.getByRole('dialog', { name: /自提/ })
     await expect.poll(() => question.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    await noFindings(page, 'pick-up question')
     await question.getByRole('button', { name: '确定' }).click()
 
     // Payment in the sandbox cashier, a sheet that holds the focus.
@@ -117,6 +125,8 @@ describe.skipIf(!chromiumPath)('the road by role and name alone', () => {
       .click()
     await main(page).getByRole('button', { name: '确认支付' }).click()
     const cashier = page.getByRole('dialog').filter({ hasText: '沙箱收银台' })
+    await cashier.getByRole('button', { name: '模拟支付成功' }).waitFor()
+    await noFindings(page, 'sandbox cashier')
     await cashier.getByRole('button', { name: '模拟支付成功' }).click()
     await expect.poll(() => main(page).getByRole('heading', { level: 1, name: '支付成功' }).count()).toBe(1)
 

@@ -42,9 +42,31 @@ function load(url, request, seconds = duration) {
             rps: r.requests.average,
             p99: r.latency.p99,
             errors: r.errors + r.timeouts + r.non2xx + refused,
+            done: r.requests.total - refused,
           }),
     )
   })
+}
+
+/**
+ * SQLite `order.create` as orders pile up: the load runs on in short windows, and the rate of the
+ * first window past each mark is kept (one run of the world, its orders counted as answered).
+ */
+async function growing(url, world, marks) {
+  const figures = {}
+  let made = 0
+  const request = orderCreateRequest(world, `bench-${process.pid}-growing`)
+  for (const mark of marks) {
+    for (;;) {
+      const r = await load(url, request, 2)
+      made += r.done
+      if (made >= mark) {
+        figures[mark] = r
+        break
+      }
+    }
+  }
+  return figures
 }
 
 async function emptyPostgres(url) {
@@ -55,7 +77,7 @@ async function emptyPostgres(url) {
   await client.end()
 }
 
-async function measure(engine, db, count) {
+async function measure(engine, db, count, orderMarks = []) {
   const dir = mkdtempSync(join(tmpdir(), 'mivaro-bench-instances-'))
   const started = [await instance(db, join(dir, 'world-0.json'), false)]
   const world = started[0].world
@@ -72,6 +94,8 @@ async function measure(engine, db, count) {
       ['order.create, many dishes', orderCreateRequest(world, `${key}-many`, true)],
     ]
     const figures = {}
+    // first, on the world as it was built: the orders it makes are the ones counted to the marks
+    if (orderMarks.length) figures.growing = await growing(url, world, orderMarks)
     for (const [name, request] of calls) {
       // a short run first: caches filled, statements prepared, connections open
       await load(url, request, 1)
@@ -88,7 +112,9 @@ async function measure(engine, db, count) {
 mkdirSync('test-results', { recursive: true })
 const rows = []
 const sqliteDir = mkdtempSync(join(tmpdir(), 'mivaro-bench-sqlite-'))
-rows.push(['SQLite', 1, await measure('sqlite', join(sqliteDir, 'mivaro.db'), 1)])
+// SQLite order.create is also measured as orders pile up, before the other calls
+const ORDER_MARKS = [5_000, 30_000]
+rows.push(['SQLite', 1, await measure('sqlite', join(sqliteDir, 'mivaro.db'), 1, ORDER_MARKS)])
 rmSync(sqliteDir, { recursive: true, force: true })
 if (pgUrl) {
   for (const count of [1, 2, 3]) {
@@ -116,6 +142,12 @@ for (const [engine, count, f] of rows) {
   )
 }
 const sqlite = rows[0][2]
+const [few, many] = ORDER_MARKS.map((m) => sqlite.growing[m])
+console.log(
+  `\n  SQLite order.create (one dish), after this many orders of the run: ` +
+    `${ORDER_MARKS[0]}+ ${Math.round(few.rps)}/s p99 ${few.p99} ms, ${ORDER_MARKS[1]}+ ${Math.round(many.rps)}/s p99 ${many.p99} ms, ` +
+    `ratio ${(many.rps / few.rps).toFixed(2)} (goal ≥ 0.9)`,
+)
 const pg = Object.fromEntries(rows.filter((r) => r[0] === 'PostgreSQL').map((r) => [r[1], r[2]]))
 if (pg[1] && pg[3]) {
   const ratio = (a, b) => (a.rps / b.rps).toFixed(2)

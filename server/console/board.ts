@@ -121,6 +121,7 @@ export async function consoleBoardRoutes(app: FastifyInstance, access: ConsoleAc
           shopId: order.shop_id,
           action: 'ready',
           target: order.order_sn,
+          detail: '待制作 → 已出餐',
         })
         return true
       })

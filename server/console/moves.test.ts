@@ -44,9 +44,9 @@ describe('moves from the board', () => {
     expect(answer).toMatchObject({ code: 1, msg: '出餐成功', data: { column: 'pickup', order_sn: order.sn } })
     expect(await statusOf(order.id)).toBe(3)
     expect(await told(order.sn)).toEqual(['餐品已备好，请取餐'])
-    expect(heard).toContainEqual(
-      expect.objectContaining({ kind: 'order', orderId: order.id, move: 'ready', shopId: 1 }),
-    )
+    await expect
+      .poll(() => heard)
+      .toContainEqual(expect.objectContaining({ kind: 'order', orderId: order.id, move: 'ready', shopId: 1 }))
     expect((await audit(owner))[0]).toMatchObject({
       staff_name: DEMO_USERS.kitchen.nickname,
       role: 'kitchen',
@@ -86,8 +86,29 @@ describe('moves from the board', () => {
       if (e.kind === 'order' && e.orderId === order.id) void statusOf.get(order.id).then((s) => seen.push(s!))
     })
     await call('board.ready', { order_sn: order.sn }, { cookie: kitchen })
-    await new Promise((r) => setTimeout(r, 20))
-    expect(seen).toEqual([3])
+    await expect.poll(() => seen).toEqual([3])
+  })
+
+  it('tells a move once its transaction commits, and nothing of a part that rolled back', async () => {
+    const { heard } = await world()
+    const kept = await placeOrder(app, { status: 1 })
+    const undone = await placeOrder(app, { status: 1 })
+    await app.repos.transaction(async () => {
+      await app.repos.kitchen.move('ready', kept.id, { shop: 1 })
+      await app.repos
+        .transaction(async () => {
+          await app.repos.kitchen.move('ready', undone.id, { shop: 1 })
+          throw new Error('undone')
+        })
+        .catch(() => undefined)
+      // nothing is told before the commit
+      expect(heard.filter((e) => e.kind === 'order')).toEqual([])
+    })
+    // the bus may carry it through the database (PostgreSQL): it arrives a moment later
+    const told = () => heard.flatMap((e) => (e.kind === 'order' ? [e.orderId] : []))
+    await expect.poll(told).toEqual([kept.id])
+    await new Promise((r) => setTimeout(r, 50))
+    expect(told()).toEqual([kept.id])
   })
 
   it('tells nothing of a move whose transaction rolled back', async () => {
@@ -99,6 +120,7 @@ describe('moves from the board', () => {
         throw new Error('undone')
       })
       .catch(() => undefined)
+    await new Promise((r) => setTimeout(r, 50))
     expect(heard.filter((e) => e.kind === 'order' && e.orderId === order.id)).toEqual([])
   })
 })

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { inOrder } from '../db/sql'
 import { ok, Refusal } from '../errors'
+import { yuan } from '../format'
 import { ORDER_NOT_FOUND } from '../repos/orders'
 import type { RefundRow } from '../repos/production'
 import { REFUND_DECIDED, REFUND_GRANTED, REFUND_REFUSED } from '../routes/rider'
@@ -105,7 +106,9 @@ export async function consoleRefundRoutes(app: FastifyInstance, access: ConsoleA
           shopId: order.shop_id,
           action: agree ? 'refund_grant' : 'refund_refuse',
           target: order.order_sn,
-          detail: reason,
+          detail: agree
+            ? `退回 ¥${yuan(order.order_price)}${reason ? `：${reason}` : ''}`
+            : `原因：${reason}`,
         })
         return true
       })

@@ -244,12 +244,15 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Postgre
       const store = held.getStore()
       if (store) {
         const name = `sp${++store.depth}`
+        // what the rolled-back part asked to run after the commit goes with it
+        const mark = store.committed.length
         await store.client.query(`SAVEPOINT ${name}`)
         try {
           const result = await fn()
           await store.client.query(`RELEASE SAVEPOINT ${name}`)
           return result
         } catch (err) {
+          store.committed.length = mark
           if (!isConnectionLoss(err)) await store.client.query(`ROLLBACK TO SAVEPOINT ${name}`)
           throw err
         } finally {

@@ -108,12 +108,15 @@ export function sqliteSql(db: Database): SqliteSql {
       const store = owner.getStore()
       if (store) {
         const name = `sp${++store.depth}`
+        // what the rolled-back part asked to run after the commit goes with it
+        const mark = store.committed.length
         db.exec(`SAVEPOINT ${name}`)
         try {
           const result = await fn()
           db.exec(`RELEASE ${name}`)
           return result
         } catch (err) {
+          store.committed.length = mark
           db.exec(`ROLLBACK TO ${name}`)
           db.exec(`RELEASE ${name}`)
           throw err

@@ -43,7 +43,7 @@ describe('user.address', () => {
       address_id: 1,
       address: '无锡市滨湖区金石路88号万象城写字楼A座',
       street: '12 层 1205 室',
-      contactor_name: '张先生',
+      contactor_name: '张伟',
       phone: '13800000001',
       gender: 0,
       current_tip: 0,

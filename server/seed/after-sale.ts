@@ -2,7 +2,7 @@ import type { Sql } from '../db/sql'
 import { addDays, serviceMoment } from '../format'
 import type { Repos } from '../repos/index'
 import { DEMO_USERS } from './demo-world'
-import { dishFinder, goodsOf, itemOf, wall, type DishRow } from './orders'
+import { dishFinder, goodsOf, itemOf, packingOf, wall, type DishRow } from './orders'
 
 /**
  * The demo order numbers: the day's date and then a time of day no clock shows (99:99:99), so
@@ -41,7 +41,7 @@ export async function seedAfterSale(db: Sql, repos: Repos, now: Date): Promise<v
       is_lunch: 1,
       deli_date: o.deli_date,
       goods_price: goodsOf(items),
-      packing_price: shop!.packing_fee,
+      packing_price: packingOf(items, shop!.packing_fee),
       writeoff_code: o.code,
       created_at: o.created,
       paid_at: o.created,

@@ -9,7 +9,7 @@ import { seedVideo } from './video'
 import { seedMessages } from './messages'
 import { seedInvoices } from './invoice'
 import { seedStaff } from './staff'
-import { INFO_TEXTS, ORDERING_NOTICE } from './texts'
+import { INFO_TEXTS, orderingNotice, SERVICE_HOURS } from './texts'
 import { DEMO_USERS, MENU_DAYS } from './demo-world'
 import { linkDemoDishes } from './dish-catalogue'
 
@@ -449,14 +449,18 @@ async function seedTables(db: Sql, repos: Repos, at: Date): Promise<void> {
        lunch_time, dinner_time, distribute_lunch_time, distribute_dinner_time, rasied_lunch_time, rasied_dinner_time,
        vieo_morning_time1, vieo_morning_time2, vieo_afternoon_time1, vieo_afternoon_time2, video_serial,
        limit_dis_km, delivery_fee, packing_fee)
-     VALUES (@name, @lat, @lng, @mobile, @shop_address, @address_detail, @city, '08:30', '20:30',
-       @lunch_time, @dinner_time, '11:30-12:30', '17:30-18:30', '11:00-13:30', '17:00-19:30',
+     VALUES (@name, @lat, @lng, @mobile, @shop_address, @address_detail, @city, @open, @close,
+       @lunch_time, @dinner_time, @deliveryLunch, @deliveryDinner, @pickupLunch, @pickupDinner,
        '09:00', '11:30', '14:30', '17:00', @video_serial, 5, 500, 100)`,
   )
   const shopIds = await inOrder(SHOPS, async (shop, i) =>
     Number(
       await (
-        await insertShop.run({ ...shop, video_serial: `MVR-CAM-${String(i + 1).padStart(3, '0')}` })
+        await insertShop.run({
+          ...shop,
+          ...SERVICE_HOURS,
+          video_serial: `MVR-CAM-${String(i + 1).padStart(3, '0')}`,
+        })
       ).lastInsertRowid,
     ),
   )
@@ -513,7 +517,7 @@ async function seedTables(db: Sql, repos: Repos, at: Date): Promise<void> {
   const insertText = db.prepare(
     'INSERT INTO texts (id, kind, title, content) VALUES (@id, @kind, @title, @content)',
   )
-  for (const text of [ORDERING_NOTICE, ...INFO_TEXTS]) await insertText.run(text)
+  for (const text of [orderingNotice(SHOPS), ...INFO_TEXTS]) await insertText.run(text)
 
   const insertNav = db.prepare(
     'INSERT INTO nav_entries (slot, image, title, description, target, sort) VALUES (?, ?, ?, ?, ?, ?)',
@@ -521,8 +525,9 @@ async function seedTables(db: Sql, repos: Repos, at: Date): Promise<void> {
   await insertNav.run(0, PICTURES.banner, '', '', null, 1)
   const entries: [string, string, number | null, string][] = [
     // each entry shows a dish its section serves today at the first shop
-    ['午餐预订', '每日 10:30 前预订当日午餐', firstShopCategories.lunch, dishPictures(LUNCH[0]).plate],
-    ['晚餐预订', '每日 16:30 前预订当日晚餐', firstShopCategories.dinner, dishPictures(DINNER[0]).plate],
+    // the cut-offs are each shop's own: the menu section and the notice name them
+    ['午餐预订', '按天预订，当日午餐现做', firstShopCategories.lunch, dishPictures(LUNCH[0]).plate],
+    ['晚餐预订', '按天预订，当日晚餐现做', firstShopCategories.dinner, dishPictures(DINNER[0]).plate],
     ['团餐预订', '5 份起订，最低 8.5 折', firstShopCategories.group, dishPictures(LUNCH[3]).group],
     ['试吃套餐', '新朋友 9.9 元尝鲜', firstShopCategories.trial, dishPictures(DINNER[5]).plate],
     ['边吃边看', '实时观看门店厨房', null, PICTURES.kitchen],
@@ -545,10 +550,10 @@ async function seedTables(db: Sql, repos: Repos, at: Date): Promise<void> {
     `INSERT INTO addresses (user_id, address_id, street, contactor_name, phone, gender, current_tip, is_default, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  await insertAddress.run(customer.id, pointIds[0], '12 层 1205 室', '张先生', '13800000001', 0, 0, 1, stamp)
-  await insertAddress.run(customer.id, pointIds[3], '3 单元 502 室', '张先生', '13800000001', 0, 1, 0, stamp)
-  await insertAddress.run(customer.id, pointIds[2], '2 号楼 8 层', '李女士', '13912345678', 1, 0, 0, stamp)
-  await insertAddress.run(customer.id, pointIds[7], 'C 座 15 层', '张先生', '13800000001', 0, 0, 0, stamp)
+  await insertAddress.run(customer.id, pointIds[0], '12 层 1205 室', '张伟', '13800000001', 0, 0, 1, stamp)
+  await insertAddress.run(customer.id, pointIds[3], '3 单元 502 室', '张伟', '13800000001', 0, 1, 0, stamp)
+  await insertAddress.run(customer.id, pointIds[2], '2 号楼 8 层', '李静', '13912345678', 1, 0, 0, stamp)
+  await insertAddress.run(customer.id, pointIds[7], 'C 座 15 层', '张伟', '13800000001', 0, 0, 0, stamp)
 
   // scope 0 every order, 1 group meals, 2 first order; the welcome one is what new customers get
   const insertCoupon = db.prepare(

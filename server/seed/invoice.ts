@@ -2,7 +2,7 @@ import { inOrder, type Sql } from '../db/sql'
 import { addDays, serviceMoment } from '../format'
 import type { Repos } from '../repos/index'
 import { DEMO_USERS } from './demo-world'
-import { dishFinder, itemOf, wall } from './orders'
+import { dishFinder, itemOf, packingOf, wall } from './orders'
 
 /** Demo order numbers: a time of day no clock shows (99:99:99), so they never meet a real one. */
 export function invoiceOrderSn(today: string, n: number): string {
@@ -89,7 +89,9 @@ export async function seedInvoices(db: Sql, repos: Repos, now: Date): Promise<vo
     const day = addDays(today, -o.daysAgo)
     const quantity = o.isLunch === 1 ? 2 : 1
     const goods = dish.price * quantity
-    const orderPrice = goods + shop.packing_fee
+    const items = [itemOf(dish, quantity)]
+    const packing = packingOf(items, shop.packing_fee)
+    const orderPrice = goods + packing
     const paidAt = wall(addDays(day, -1), o.isLunch === 1 ? '20:15' : '12:40')
     const orderId = await repos.orders.record({
       order_sn: invoiceOrderSn(today, i + 1),
@@ -102,11 +104,11 @@ export async function seedInvoices(db: Sql, repos: Repos, now: Date): Promise<vo
       is_review: 1,
       is_invoice: o.invoiced ? 1 : 0,
       goods_price: goods,
-      packing_price: shop.packing_fee,
+      packing_price: packing,
       created_at: paidAt,
       paid_at: paidAt,
       received_at: wall(day, o.isLunch === 1 ? '11:50' : '17:45'),
-      items: [itemOf(dish, quantity)],
+      items,
     })
     if (o.invoiced) invoiced.push({ id: orderId, shopId: shop.id, price: orderPrice })
   })

@@ -1,6 +1,7 @@
 // What the demo world's orders share: the dish a past or coming order names, and times of day.
 import type { Sql } from '../db/sql'
 import type { RecordedItem } from '../repos/orders'
+import { packNum } from '../repos/pricing'
 
 export interface DishRow {
   product_id: number
@@ -47,3 +48,6 @@ export function itemOf(dish: DishRow, quantity: number): RecordedItem {
 }
 
 export const goodsOf = (items: RecordedItem[]) => items.reduce((sum, i) => sum + i.price * i.quantity, 0)
+
+/** The packing charge as a new order is priced: the shop's fee for each portion of a meal. */
+export const packingOf = (items: RecordedItem[], shopFeeFen: number) => packNum(items) * shopFeeFen

@@ -4,7 +4,7 @@ import { addDays, serviceMoment } from '../format'
 import type { Repos } from '../repos/index'
 import type { DeliveryPointRow, ShopRow } from '../repos/shops'
 import { DEMO_USERS } from './demo-world'
-import { dishFinder, itemOf, wall } from './orders'
+import { dishFinder, itemOf, packingOf, wall } from './orders'
 
 /** The customer whose orders the demo rider and the demo staff work on. */
 export const RIDER_DEMO_CUSTOMER = { mobile: '13800000004', nickname: '周女士' } as const
@@ -153,7 +153,7 @@ export async function seedRiderOrders(db: Sql, repos: Repos, now: Date): Promise
       is_lunch: o.isLunch,
       deli_date: deliDate,
       goods_price: dish.price * quantity,
-      packing_price: shop.packing_fee,
+      packing_price: packingOf(items, shop.packing_fee),
       delivery_price: o.delivery ? shop.delivery_fee : 0,
       address_id: o.delivery ? point.id : null,
       address: o.delivery ? `${point.address_detail} ${o.street ?? ''}`.trim() : '',

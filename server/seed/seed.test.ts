@@ -82,6 +82,53 @@ describe('demo world', () => {
     }
   })
 
+  it('charges every seeded order the packing a new order of its lines is charged', async () => {
+    app = await buildTestServer({ now: NOW })
+    const orders = await app.db
+      .prepare<[], { order_sn: string; packing_price: number; due: number }>(
+        `SELECT o.order_sn, o.packing_price,
+           s.packing_fee * (SELECT COALESCE(SUM(i.quantity), 0) FROM order_items i
+                            WHERE i.order_id = o.id AND i.is_lunch <> 3) AS due
+         FROM orders o JOIN shops s ON s.id = o.shop_id`,
+      )
+      .all()
+    expect(orders.length).toBeGreaterThan(0)
+    expect(orders.filter((o) => o.packing_price !== o.due)).toEqual([])
+  })
+
+  it('names the contacts without a title: the pages add 先生 or 女士 from the gender', async () => {
+    app = await buildTestServer({ now: NOW })
+    const names = await app.db.prepare<[], string>('SELECT contactor_name FROM addresses').pluck().all()
+    expect(names.length).toBeGreaterThan(0)
+    expect(names.filter((n) => /(先生|女士)$/.test(n))).toEqual([])
+  })
+
+  it("tells each shop's own cut-offs and windows in the notice, and no time of its own on the home", async () => {
+    app = await buildTestServer({ now: NOW })
+    const shops = await app.db
+      .prepare<
+        [],
+        {
+          name: string
+          lunch_time: string
+          dinner_time: string
+          rasied_lunch_time: string
+          distribute_dinner_time: string
+        }
+      >('SELECT name, lunch_time, dinner_time, rasied_lunch_time, distribute_dinner_time FROM shops')
+      .all()
+    const notice = (await app.repos.content.notice())!.content
+    for (const s of shops) {
+      expect(notice).toContain(
+        `${s.name}：午餐 <strong>${s.lunch_time}</strong> 前，晚餐 <strong>${s.dinner_time}</strong> 前`,
+      )
+      expect(notice).toContain(s.rasied_lunch_time)
+      expect(notice).toContain(s.distribute_dinner_time)
+    }
+    const entries = (await app.repos.content.nav([1]))[1]
+    expect(entries.filter((e) => /\d{1,2}:\d\d/.test(`${e.title}${e.description}`))).toEqual([])
+  })
+
   it('never lets stock go below zero', async () => {
     app = await buildTestServer({ now: NOW })
     await expect(app.db.prepare('UPDATE skus SET stock = stock - 1000 WHERE id = 1').run()).rejects.toThrow(

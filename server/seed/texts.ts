@@ -16,26 +16,48 @@ export interface SeedText {
   content: string
 }
 
-export const ORDERING_NOTICE: SeedText = {
-  id: 1,
-  kind: 'notice',
-  title: '订餐须知',
-  content: [
-    h('一、预订时间'),
-    p(
-      'Mivaro 所有套餐均为按天预订、当日现做。当日午餐请于上午 <strong>10:30</strong> 前完成预订并支付，当日晚餐请于下午 <strong>16:30</strong> 前完成预订并支付（各门店截止时间以门店页面公布为准）。',
-    ),
-    p('超过截止时间后，您仍可预订明日及以后三天的午餐或晚餐。'),
-    h('二、取餐与配送'),
-    p('门店自提：午餐 11:00-13:30、晚餐 17:00-19:30 凭取餐码到店领取。'),
-    p(
-      '送货上门：午餐 11:30-12:30、晚餐 17:30-18:30 送达您选择的配送点，30 分钟内外送必达，超时将获得订餐抵用券。',
-    ),
-    img(PICTURES.kitchen, 750, 460, '中央厨房'),
-    h('三、退款说明'),
-    p('套餐开始制作前可在订单详情中申请退款，退款将按原支付方式退回；套餐制作完成后恕不退款。'),
-    `<p ${NOTE}>如有疑问，请致电门店或客服热线 400-820-6688（每日 8:30-20:30）。</p>`,
-  ].join(''),
+/** What every demo shop shares: opening hours and the pick-up and delivery windows. */
+export const SERVICE_HOURS = {
+  open: '08:30',
+  close: '20:30',
+  pickupLunch: '11:00-13:30',
+  pickupDinner: '17:00-19:30',
+  deliveryLunch: '11:30-12:30',
+  deliveryDinner: '17:30-18:30',
+}
+
+/** A shop's own cut-offs, as its rows hold them. */
+export interface ShopCutOffs {
+  name: string
+  lunch_time: string
+  dinner_time: string
+}
+
+/** The ordering notice, told from the shops' own cut-offs and the shared hours. */
+export function orderingNotice(shops: readonly ShopCutOffs[]): SeedText {
+  const H = SERVICE_HOURS
+  return {
+    id: 1,
+    kind: 'notice',
+    title: '订餐须知',
+    content: [
+      h('一、预订时间'),
+      p('Mivaro 所有套餐均为按天预订、当日现做。请在所选门店的截止时间前完成当日的预订并支付：'),
+      ...shops.map((s) =>
+        p(`${s.name}：午餐 <strong>${s.lunch_time}</strong> 前，晚餐 <strong>${s.dinner_time}</strong> 前。`),
+      ),
+      p('超过截止时间后，您仍可预订明日及以后三天的午餐或晚餐。'),
+      h('二、取餐与配送'),
+      p(`门店自提：午餐 ${H.pickupLunch}、晚餐 ${H.pickupDinner} 凭取餐码到店领取。`),
+      p(
+        `送货上门：午餐 ${H.deliveryLunch}、晚餐 ${H.deliveryDinner} 送达您选择的配送点，30 分钟内外送必达，超时将获得订餐抵用券。`,
+      ),
+      img(PICTURES.kitchen, 750, 460, '中央厨房'),
+      h('三、退款说明'),
+      p('套餐开始制作前可在订单详情中申请退款，退款将按原支付方式退回；套餐制作完成后恕不退款。'),
+      `<p ${NOTE}>如有疑问，请致电门店或客服热线 400-820-6688（每日 ${H.open}-${H.close}）。</p>`,
+    ].join(''),
+  }
 }
 
 export const INFO_TEXTS: SeedText[] = [

@@ -20,7 +20,7 @@ export type TitleBar =
   | 'none'
   /** Floats transparent over the page. */
   | 'transparent'
-  /** #99c75b with white text. */
+  /** The brand green (#99c75b) with the dark text that reads on it. */
   | 'green'
   /** #dfdfdf. */
   | 'grey'

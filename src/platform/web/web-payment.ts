@@ -1,7 +1,11 @@
 import { createApp, h, reactive } from 'vue'
 import type { ActionSheetAction } from 'vant'
 import type { PaymentService, TransportService } from '@/platform'
+import type { OverlayProps } from 'vant'
 import { holdFocus } from './hold-focus'
+
+// Vant's types know only its own overlay props; the mask is a button and needs words
+const NAMED_MASK = { 'aria-label': '取消支付' } as unknown as Partial<OverlayProps>
 
 /** Where the reference server's sandbox cashier takes a payment, below the API base. */
 export const SANDBOX_PAY_PATH = 'vetra/sandbox/pay'
@@ -117,6 +121,9 @@ export function createWebPayment(options: {
               actions,
               closeOnClickAction: false,
               closeOnClickOverlay: !sheet.busy,
+              // the sheet and the mask that cancels it, named for screen readers
+              'aria-label': `沙箱收银台 · ${providerName}`,
+              overlayProps: NAMED_MASK,
               onSelect: (action: ActionSheetAction) =>
                 settle(action.name === PAY_OK ? 'success' : action.name === PAY_FAIL ? 'fail' : 'cancel'),
               // Overlay tap, close icon or the browser's back button.

@@ -15,6 +15,10 @@ import 'vant/es/dialog/index.css'
 
 export const TOAST_DURATION = 1500
 
+// Vant draws a toast as a focusable dialog without a name; its words reach screen readers through
+// the live region instead, so the drawing itself stays out of their way.
+const QUIET_TOAST: Record<string, unknown> = { 'aria-hidden': 'true', tabindex: -1 }
+
 /** Longest toast: a few short lines, so a server message can never cover the screen. */
 export const TOAST_MAX_LINES = 3
 export const TOAST_MAX_CHARS = 60
@@ -130,7 +134,12 @@ export function createWebUi(announce: (text: string) => void = createAnnouncer()
       // (it draws on its next render, in the one element it keeps for every dialog)
       await new Promise((r) => setTimeout(r))
       const box = [...document.querySelectorAll<HTMLElement>('.van-dialog[role="dialog"]')].pop()
-      if (box) release = holdFocus(box, { initial: box, returnTo: opener })
+      if (box) {
+        // Vant names it by an id that is the title's text itself, which names nothing
+        box.removeAttribute('aria-labelledby')
+        box.setAttribute('aria-label', options.title || options.content)
+        release = holdFocus(box, { initial: box, returnTo: opener })
+      }
       await answer
       return { confirm: true }
     } catch {
@@ -153,7 +162,7 @@ export function createWebUi(announce: (text: string) => void = createAnnouncer()
       withToast((vant) => {
         const show =
           icon === 'success' ? vant.showSuccessToast : icon === 'fail' ? vant.showFailToast : vant.showToast
-        show({ message: text, duration })
+        show({ message: text, duration, ...QUIET_TOAST })
       })
     },
     hideToast() {
@@ -169,7 +178,9 @@ export function createWebUi(announce: (text: string) => void = createAnnouncer()
     showLoading(title) {
       loadingOpen = true
       if (title) announce(title)
-      withToast((vant) => vant.showLoadingToast({ message: title ?? '', duration: 0, forbidClick: true }))
+      withToast((vant) =>
+        vant.showLoadingToast({ message: title ?? '', duration: 0, forbidClick: true, ...QUIET_TOAST }),
+      )
     },
     hideLoading() {
       if (!loadingOpen) return

@@ -162,8 +162,8 @@ describe('home entries', () => {
     expect(fake.nav.calls).toEqual([{ op: 'switchTab', url: '/pages/category/category' }])
   })
 
-  it.each([
-    { case: 'no serving shop yet', shop: null, answer: undefined, target: 7 },
+  it.each<{ case: string; shop: { shop_id: number } | null; answer?: Answer<'nav'>; target: number }>([
+    { case: 'no serving shop yet', shop: null, target: 7 },
     {
       case: 'shop 3 serving',
       shop: { shop_id: 3 },
