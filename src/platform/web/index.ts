@@ -27,9 +27,10 @@ export function createWebServices(options: WebServicesOptions): Omit<Platform, '
   const log = createWebLog()
   const ui = createWebUi()
   const transport = createWebTransport()
+  const network = createWebNetwork()
   return {
     ui,
-    network: createWebNetwork(),
+    network,
     storage: createWebStorage(log),
     transport,
     location: createWebLocation(ui),
@@ -52,7 +53,7 @@ export function createWebServices(options: WebServicesOptions): Omit<Platform, '
     media: createWebMedia(),
     system: createWebSystem(),
     push: createLazyWebPush(log),
-    live: createWebLive({ log }),
+    live: createWebLive({ log, network }),
     log,
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FakeLog } from '@/platform/fake'
+import { FakeLog, FakeNetwork } from '@/platform/fake'
 import type { LiveMessage } from '@/platform'
 import { createWebLive, SseParser } from './web-live'
 
@@ -116,6 +116,24 @@ describe('web event stream', () => {
     // a failed attempt doubles the wait; a connection brings it back to the first
     expect(time.asked).toEqual([1000, 2000, 1000])
     stream.close()
+  })
+
+  it('tries at once when the connection comes back instead of waiting out its time', async () => {
+    const server = scriptedServer([['data: a\n\n'], ['event: order\ndata: x\n\n']])
+    const time = clock()
+    const network = new FakeNetwork()
+    let reconnects = 0
+    const stream = createWebLive({ log: new FakeLog(), fetch: server.fetcher, network, ...time }).open(
+      { url: '/x' },
+      { onEvent: () => {}, onReconnect: () => reconnects++ },
+    )
+    await flush()
+    network.set(false)
+    network.set(true)
+    await flush()
+    expect([server.seen.length, reconnects]).toEqual([2, 1])
+    stream.close()
+    expect(network.waiting).toBe(0)
   })
 
   it.each([401, 404])('stops for good when the server refuses the stream (%i)', async (status) => {

@@ -1,6 +1,6 @@
 // Server-sent events with the session headers: EventSource cannot send a header, so the stream
 // is read with fetch and parsed here (https://html.spec.whatwg.org/multipage/server-sent-events.html).
-import type { LiveMessage, LiveService, LogService } from '@/platform'
+import type { LiveMessage, LiveService, LogService, NetworkService } from '@/platform'
 
 /** Splits an event stream into events, whatever the chunk boundaries; comments are dropped. */
 export class SseParser {
@@ -43,6 +43,8 @@ export class SseParser {
 
 export interface WebLiveOptions {
   log: LogService
+  /** When the connection comes back, a stream waiting to reconnect tries at once. */
+  network?: Pick<NetworkService, 'onOnline'>
   /** First wait before connecting again, doubled up to `maxDelayMs`; 1000 when absent. */
   minDelayMs?: number
   maxDelayMs?: number
@@ -72,6 +74,12 @@ export function createWebLive(options: WebLiveOptions): LiveService {
       let timer: unknown = null
       let attempts = 0
       let delay = minDelay
+      const offOnline = options.network?.onOnline(() => {
+        if (closed || timer === null) return
+        cancel(timer)
+        delay = minDelay
+        void connect()
+      })
 
       /** Reads one connection to its end; false when the server refused it for good. */
       async function read(): Promise<boolean> {
@@ -128,6 +136,7 @@ export function createWebLive(options: WebLiveOptions): LiveService {
         close() {
           if (closed) return
           closed = true
+          offOnline?.()
           if (timer !== null) cancel(timer)
           controller?.abort()
         },
