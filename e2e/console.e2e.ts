@@ -4,6 +4,7 @@
 // granted in the queue. Every console page is photographed at desktop and tablet size.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromiumPath, sentCode, settled, SHOTS, startWorld, type World } from './harness'
+import { axeFindings, describeFindings } from './axe'
 import { consoleUrl, DESKTOP, newConsole, TABLET, type ConsoleScreen } from './console-harness'
 import { shopApi, type LunchRow } from './shop-api'
 import { DEMO_USERS } from '../server/seed/demo-world'
@@ -280,6 +281,9 @@ describe.skipIf(!chromiumPath)('the brand console through a day', () => {
       reason: '不想要了',
     })
     const owner = await open(size, 'owner')
+    // axe reads colours as they are drawn: nothing may be half faded in
+    await owner.page.emulateMedia({ reducedMotion: 'reduce' })
+    const findings: string[] = []
     const pages = ['sheet', 'board', 'refunds', 'deliveries', 'brand-sheet', 'audit']
     for (const p of pages) {
       await owner.page.goto(consoleUrl(world, p, 'shop=1&meal=1'))
@@ -287,7 +291,10 @@ describe.skipIf(!chromiumPath)('the brand console through a day', () => {
       await owner.page.locator('.state[role="status"]').waitFor({ state: 'detached' })
       await settled(owner.page.locator('#app'))
       await owner.page.screenshot({ path: `${SHOTS}/console-${p}-${name}.png` })
+      findings.push(describeFindings(`${p} (${name})`, await axeFindings(owner.page)))
     }
+    // what a screen-reader, keyboard or low-vision user would trip over
+    expect(findings.filter(Boolean).join('\n')).toBe('')
     // the print view opens the print dialog by itself (answered at once here); the page is what is printed
     await owner.page.goto(consoleUrl(world, 'print/sheet', 'shop=all&meal=1'))
     await owner.page.locator('.print-view .page').first().waitFor()
@@ -297,6 +304,7 @@ describe.skipIf(!chromiumPath)('the brand console through a day', () => {
       await signedOut.page.goto(consoleUrl(world, 'board'))
       await signedOut.page.locator('.signin').waitFor()
       await signedOut.page.screenshot({ path: `${SHOTS}/console-signin-${name}.png` })
+      expect(describeFindings('signin', await axeFindings(signedOut.page))).toBe('')
     }
   })
 })

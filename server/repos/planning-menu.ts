@@ -1,4 +1,4 @@
-import { inOrder, jsonInts, type Sql } from '../db/sql'
+import { holdRow, inOrder, jsonInts, type Sql } from '../db/sql'
 import { Refusal } from '../errors'
 import { addDays, yuan } from '../format'
 import { attrGroupsOf, type DishRepo } from './planning-dishes'
@@ -117,7 +117,10 @@ export function createMenuPlanner(db: Sql, dishes: DishRepo) {
   const skuOfStmt = db.prepare<[number], { id: number; date: string; shop_id: number; sold: number }>(
     `SELECT s.id, p.date, p.shop_id, ${SOLD} AS sold FROM skus s JOIN products p ON p.id = s.product_id WHERE s.id = ?`,
   )
-  // the new total less what orders took, in one statement, so an order taking stock meanwhile is counted
+  // an order taking stock holds the variant's row until it commits: waiting for the row first
+  // means the count below sees that order (PostgreSQL reads each statement afresh)
+  const holdSkuStmt = db.prepare<[number]>(`SELECT id FROM skus WHERE id = ?${holdRow(db)}`)
+  // the new total less what orders took, in one statement
   const setStockStmt = db.prepare(
     `UPDATE skus SET stock = @total - ${SOLD.replace(/s\.id/g, 'skus.id')}
      WHERE id = @id AND @total >= ${SOLD.replace(/s\.id/g, 'skus.id')}`,
@@ -296,6 +299,7 @@ export function createMenuPlanner(db: Sql, dishes: DishRepo) {
     async setStock(skuId: number, total: number, today: string): Promise<void> {
       const count = intOf(total, '库存', 0, MAX_STOCK)
       await db.transaction(async () => {
+        await holdSkuStmt.get(skuId)
         const sku = await skuOfStmt.get(skuId)
         if (!sku) throw new Refusal('规格不存在')
         notPast(sku.date, today)

@@ -8,13 +8,15 @@ import { dishFinder, goodsOf, itemOf, packingOf, wall, type DishRow } from './or
  * The demo order numbers: the day's date and then a time of day no clock shows (99:99:99), so
  * they never meet a number the order repository makes.
  */
-export function afterSaleOrderSn(today: string, n: 1 | 2): string {
+export function afterSaleOrderSn(today: string, n: number): string {
   return `${today.replace(/-/g, '')}999999${String(1200 + n).padStart(6, '0')}`
 }
 
 /**
  * Two pick-up orders of the demo customer at the first shop: yesterday's lunch, finished and not
  * yet reviewed, and tomorrow's lunch, paid and waiting for the shop, which can still be refunded.
+ * Each is placed only while the customer has no order of its kind, so every later start of the
+ * demo (a day on, or after the customer refunded and reviewed them) finds one of each again.
  */
 export async function seedAfterSale(db: Sql, repos: Repos, now: Date): Promise<void> {
   const customer = await repos.users.byMobile(DEMO_USERS.customer.mobile)
@@ -24,9 +26,24 @@ export async function seedAfterSale(db: Sql, repos: Repos, now: Date): Promise<v
   if (!customer || !shop) return
   const today = serviceMoment(now).date
   const dishOf = dishFinder(db, { inStock: true })
+  const holds = (where: string) =>
+    db
+      .prepare<[number, string], number>(`SELECT 1 FROM orders WHERE user_id = ? AND ${where} LIMIT 1`)
+      .pluck()
+      .get(customer.id, today)
+  // finished, not reviewed, no refund: "去评价"
+  const toReview = await holds('status = 4 AND is_review = 0 AND after_sale_status = 0 AND deli_date <= ?')
+  // paid for a later day, no refund asked: "申请退款" (the demo kitchen makes it only on its day)
+  const toRefund = await holds('is_pay = 1 AND status IN (1, 2) AND after_sale_status = 0 AND deli_date > ?')
+  // the numbers are the day's: the first one of its kind (odd to review, even to refund) not taken
+  const taken = db.prepare<[string], number>('SELECT 1 FROM orders WHERE order_sn = ?').pluck()
+  async function freeNumber(first: 1 | 2): Promise<number | null> {
+    for (let n = first; n < 10; n += 2) if (!(await taken.get(afterSaleOrderSn(today, n)))) return n
+    return null
+  }
 
   async function place(
-    n: 1 | 2,
+    n: number,
     dish: DishRow,
     drink: DishRow | undefined,
     o: { status: 1 | 4; deli_date: string; created: string; received?: string; code: string | null },
@@ -55,8 +72,9 @@ export async function seedAfterSale(db: Sql, repos: Repos, now: Date): Promise<v
   // yesterday has no menu of its own left: today's dish stands in for what was served
   const served = await dishOf(shop.id, today, 1)
   const drink = await dishOf(shop.id, today, 3)
-  if (served) {
-    await place(1, served, drink, {
+  const reviewNumber = served && !toReview ? await freeNumber(1) : null
+  if (served && reviewNumber !== null) {
+    await place(reviewNumber, served, drink, {
       status: 4,
       deli_date: yesterday,
       created: wall(addDays(today, -2), '19:20'),
@@ -65,13 +83,15 @@ export async function seedAfterSale(db: Sql, repos: Repos, now: Date): Promise<v
     })
   }
   const reserved = await dishOf(shop.id, tomorrow, 1)
-  if (reserved) {
-    // a code no payment issues (those have no leading zero), so the shop's codes stay unique
-    await place(2, reserved, undefined, {
+  const refundNumber = reserved && !toRefund ? await freeNumber(2) : null
+  if (reserved && refundNumber !== null) {
+    // a code no payment issues (those have no leading zero), of its day and number, so the shop's
+    // codes stay unique
+    await place(refundNumber, reserved, undefined, {
       status: 1,
       deli_date: tomorrow,
       created: new Date(now.getTime() - 20 * 60_000).toISOString(),
-      code: '01200002',
+      code: `0${today.replace(/-/g, '').slice(2)}${refundNumber}`,
     })
   }
 }

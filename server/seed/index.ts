@@ -393,7 +393,11 @@ export async function seedDemoWorld(db: Sql, repos: Repos, opts: SeedOptions): P
   writeSeedPictures(opts.uploadsDir, [...LUNCH, ...DINNER])
   writeReviewPictures(opts.uploadsDir)
   if (opts.tables) await db.transaction(async () => seedTables(db, repos, opts.now))
-  else await db.transaction(async () => topUpMenus(db, opts.now))
+  else
+    await db.transaction(async () => {
+      await topUpMenus(db, opts.now)
+      await seedAfterSale(db, repos, opts.now)
+    })
 }
 
 /**

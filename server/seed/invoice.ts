@@ -119,8 +119,8 @@ export async function seedInvoices(db: Sql, repos: Repos, now: Date): Promise<vo
       await db
         .prepare(
           `INSERT INTO invoice_records (user_id, shop_id, invoice_title, title_id, company_name, taxpayer_ident,
-           goods_type, email, total_price, created_at)
-         VALUES (?, ?, 1, ?, ?, ?, 0, ?, ?, ?)`,
+           goods_type, email, total_price, created_at, issued_at)
+         VALUES (?, ?, 1, ?, ?, ?, 0, ?, ?, ?, ?)`,
         )
         .run(
           customer.id,
@@ -131,6 +131,8 @@ export async function seedInvoices(db: Sql, repos: Repos, now: Date): Promise<vo
           title.email,
           order.price,
           wall(addDays(today, -5), '09:30'),
+          // asked for five days ago and issued the next day; the customer's new ones stay "申请中"
+          wall(addDays(today, -4), '15:10'),
         )
     ).lastInsertRowid
     await db

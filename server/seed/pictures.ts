@@ -596,7 +596,7 @@ export function writeSeedPictures(uploadsDir: string, dishes: DrawnDish[]): void
   const dir = join(uploadsDir, 'seed')
   mkdirSync(dir, { recursive: true })
   const files: Record<string, string> = {
-    'banner.svg': banner(750, 360, '健康美味 每日现做', '按天预订 · 午餐晚餐当日现做'),
+    'banner.svg': banner(750, 360, '健康美味 每日现做', '按天预订 · 到店自提或送货上门'),
     'entry.svg': banner(750, 240, '团餐预订 更多优惠', '5 份起订 最低 8.5 折'),
     'menu-header.svg': banner(750, 300, '今日菜单', '按天预订 · 准时送达'),
     'user-header.svg': banner(750, 320, '我的 Mivaro', '红包 · 发票 · 订餐提醒'),

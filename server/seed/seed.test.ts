@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { buildTestServer } from '../testing'
 import { upcomingFestival } from './messages'
+import { serviceMoment } from '../format'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -147,6 +148,37 @@ describe('demo world', () => {
     expect(names.size).toBeGreaterThan(5)
     for (const name of names)
       expect(existsSync(join(app.mivaro.uploadsDir, name.replace('/uploads/', '')))).toBe(true)
+  })
+
+  it('finds the demo customer an order to refund and one to review at every start, also a day on', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mivaro-seed-'))
+    const dbPath = join(dir, 'demo.db')
+    // 09:30 in Beijing on 2025-07-01, then again that day, then the next
+    const starts = ['2025-07-01T01:30:00Z', '2025-07-01T06:00:00Z', '2025-07-02T01:30:00Z']
+    for (const at of starts) {
+      app = await buildServer({ dbPath, uploadsDir: dir, now: () => new Date(at), mode: 'demo' })
+      await app.ready()
+      const kinds = async () =>
+        app.db
+          .prepare<[string], { refund: number; review: number }>(
+            `SELECT
+               SUM(is_pay = 1 AND status IN (1, 2) AND after_sale_status = 0 AND deli_date > ?) AS refund,
+               SUM(status = 4 AND is_review = 0 AND after_sale_status = 0) AS review
+             FROM orders WHERE user_id = (SELECT id FROM users WHERE mobile = '13800000001')`,
+          )
+          .get(serviceMoment(new Date(at)).date)
+      expect(await kinds()).toEqual({ refund: 1, review: 1 })
+      // the customer uses both before the next start
+      await app.db
+        .prepare(
+          `UPDATE orders SET after_sale_status = CASE WHEN status IN (1, 2) THEN 4 ELSE after_sale_status END,
+             is_review = CASE WHEN status = 4 THEN 1 ELSE is_review END
+           WHERE user_id = (SELECT id FROM users WHERE mobile = '13800000001')`,
+        )
+        .run()
+      await app.close()
+    }
+    rmSync(dir, { recursive: true, force: true })
   })
 
   it('seeds an empty database once and leaves a filled one as it is', async () => {

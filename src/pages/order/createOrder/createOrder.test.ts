@@ -362,6 +362,24 @@ describe('tapping "提交订单"', () => {
     expect(fake.nav.calls.at(-1)?.op).toBe('replace')
   })
 
+  it('sends the total it shows, and shows the new one when the price changed meanwhile', async () => {
+    const w = world()
+    w.server.on('order.create', {
+      code: 0,
+      msg: '价格已变动，请重新确认',
+      data: priceAnswer({ order_price: '36.00' }),
+    } as unknown as Answer)
+    const { page, server, fake } = await open(w)
+    await page.tip_show()
+    await page.submit()
+    await settle()
+    expect(server.callsTo('order.create')[0].params.order_price).toBe('32.00')
+    expect(fake.ui.toasts.at(-1)?.title).toBe('价格已变动，请重新确认')
+    expect(page.state.totalPrice).toMatchObject({ order_price: '36.00' })
+    expect(fake.nav.calls.filter((c) => c.op === 'replace')).toEqual([])
+    expect(page.state.submitting).toBe(false)
+  })
+
   it('creates nothing while pricing failed or the agreement is unticked, and goes once both are fine', async () => {
     const w = world()
     w.server.on('order.getPrice', refuse('库存不足'), ok(priceAnswer()))
