@@ -5,6 +5,14 @@ export function yuan(fen: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
+/** A yuan amount as the page sends it ("52.00", 52) in fen; NaN when it is no amount, spaces included. */
+export function fenOf(amount: string | number): number {
+  const text = String(amount)
+  if (!/^\d+(?:\.\d{1,2})?$/.test(text)) return NaN
+  const [whole, part = ''] = text.split('.')
+  return Number(whole) * 100 + Number(part.padEnd(2, '0'))
+}
+
 const EARTH_RADIUS_KM = 6371.0088
 
 /** Great-circle distance in km (haversine). */

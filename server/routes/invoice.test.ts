@@ -11,7 +11,6 @@ import {
   BAD_EMAIL,
   BAD_TAX_NUMBER,
   BILLED,
-  fenOf,
   MANY_SHOPS,
   NO_BILL_EMAIL,
   NO_COMPANY,
@@ -26,6 +25,7 @@ import {
   TITLE_SAVED,
   WRONG_TOTAL,
 } from './invoice'
+import { fenOf } from '../format'
 
 let app: FastifyInstance
 let call: ReturnType<typeof caller>
@@ -369,6 +369,9 @@ describe('fenOf', () => {
     ['1e3', NaN],
     ['12.345', NaN],
     ['', NaN],
+    [' 52.00', NaN],
+    ['52.00 ', NaN],
+    ['0x34', NaN],
   ])('reads %j as %d fen', (given, fen) => {
     expect(fenOf(given)).toBe(fen)
   })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { answer, Refusal } from '../errors'
-import { serviceMoment, yuan } from '../format'
+import { fenOf, serviceMoment, yuan } from '../format'
 import { requireUser } from '../plugins/auth'
 import { id, object } from './schemas'
 import {
@@ -57,14 +57,6 @@ export function titleForm(
   if (form.taxpayer_ident && !TAX_NUMBER.test(form.taxpayer_ident)) throw new Refusal(BAD_TAX_NUMBER)
   const flag = formdata.is_default
   return { ...form, is_default: flag === true || flag === 1 ? 1 : 0 }
-}
-
-/** A yuan amount as the page sends it ("52.00", 52) in fen; NaN when it is no amount. */
-export function fenOf(amount: string | number): number {
-  const text = String(amount).trim()
-  if (!/^\d+(?:\.\d{1,2})?$/.test(text)) return NaN
-  const [whole, part = ''] = text.split('.')
-  return Number(whole) * 100 + Number(part.padEnd(2, '0'))
 }
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { answer, Refusal } from '../errors'
-import { round2 } from '../format'
+import { fenOf, round2 } from '../format'
 import { requireUser } from '../plugins/auth'
 import type { OrderRequest } from '../repos/orders'
 import { shopToPoint } from '../repos/orders'
@@ -74,14 +74,8 @@ export function orderRequest(b: OrderBody, delivery = isDelivery(b)): OrderReque
     addressId: delivery ? addressId : undefined,
     couponId: b.coupon_id || undefined,
     remark: b.remark?.trim(),
-    confirmedFen: b.order_price === undefined ? undefined : fenOfYuan(b.order_price),
+    confirmedFen: b.order_price === undefined ? undefined : fenOf(b.order_price),
   }
-}
-
-/** "28.50" to 2850, in whole numbers so no fraction of a fen can differ. */
-function fenOfYuan(text: string): number {
-  const [whole, part = ''] = text.split('.')
-  return Number(whole) * 100 + Number(part.padEnd(2, '0'))
 }
 
 function positionOf(q: { lat?: number; long?: number; lng?: number }): Position | undefined {
