@@ -288,8 +288,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       if (field !== undefined) throw new Refusal(`参数错误：${field || '请求内容'} 含有不允许的字符`)
     }
     const schema = req.routeOptions.schema
-    if (schema?.querystring) req.query = strictInput(schema.querystring as object, req.query)
-    if (schema?.params) req.params = strictInput(schema.params as object, req.params)
+    if (schema?.querystring) req.query = strictInput(schema.querystring as object, req.query, '', true)
+    if (schema?.params) req.params = strictInput(schema.params as object, req.params, '', true)
     if (schema?.body) req.body = strictInput(schema.body as object, req.body)
   })
 

@@ -126,7 +126,8 @@ const HOSTILE: Record<Kind, unknown[]> = {
     [1],
     1e21,
   ],
-  boolean: ['0x1', '1e0', ' 1', 'yes', 'TRUE', '2', 2, -1, [], {}, [true]],
+  // "true" and "false" are how a query writes a switch, and only a query
+  boolean: ['0x1', '1e0', ' 1', 'yes', 'TRUE', '2', 2, -1, [], {}, [true], 'true', 'false'],
 }
 
 /**
@@ -208,7 +209,10 @@ const inRange = (field: Field, n: number) =>
 function taken(field: Field, value: unknown): boolean {
   let seen: unknown
   try {
-    seen = strictInput(field.node, field.where === 'query' ? asQuery(value) : parsed(value))
+    seen =
+      field.where === 'query'
+        ? strictInput(field.node, asQuery(value), '', true)
+        : strictInput(field.node, parsed(value))
   } catch {
     return false
   }
@@ -228,7 +232,11 @@ const cases = () =>
   fields
     .filter((f): f is Field & { kind: Kind } => f.kind !== 'string' && f.kind !== 'other')
     .flatMap((f) => HOSTILE[f.kind].map((v) => ({ f, v })))
-    .filter(({ f, v }) => f.where === 'body' || asQuery(v) !== undefined)
+    .filter(
+      ({ f, v }) =>
+        f.where === 'body' ||
+        (asQuery(v) !== undefined && !(f.kind === 'boolean' && /^(true|false)$/.test(String(v)))),
+    )
 
 describe('numbers and switches of every route', () => {
   it('finds the declared fields of the phone and of the console', () => {

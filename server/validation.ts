@@ -102,12 +102,17 @@ function jsonType(value: unknown): string {
  * and a number for a text field becomes its text. Everything else is left as it came, so the
  * schema refuses "Infinity", "0x1", " 1 ", true and [1] where a number is expected.
  */
-export function strictInput(node: SchemaNode | undefined, value: unknown, path = ''): unknown {
+export function strictInput(
+  node: SchemaNode | undefined,
+  value: unknown,
+  path = '',
+  textOnly = false,
+): unknown {
   if (!node || typeof node !== 'object') return value
   const branches = node.anyOf ?? node.oneOf
   if (branches) {
     const branch = branches.find((b) => typesOf(b).includes(jsonType(value)))
-    return branch ? strictInput(branch, value, path) : value
+    return branch ? strictInput(branch, value, path, textOnly) : value
   }
   const types = typesOf(node)
   if (types.length === 0) return value
@@ -116,9 +121,11 @@ export function strictInput(node: SchemaNode | undefined, value: unknown, path =
   if (typeof value === 'string' && !types.includes('string')) {
     if (wholeOnly && WHOLE.test(value)) return stored(Number(value), path)
     if (wantsNumber && !wholeOnly && DECIMAL.test(value)) return Number(value)
-    if (types.includes('boolean') && (value === 'true' || value === 'false')) return value === 'true'
+    // a query has no switches or lists but text; JSON has its own, so its text stays text
+    if (textOnly && types.includes('boolean') && (value === 'true' || value === 'false'))
+      return value === 'true'
     if (types.includes('null') && value === '') return null
-    if (types.includes('array')) return [strictInput(node.items, value, `${path}[0]`)]
+    if (textOnly && types.includes('array')) return [strictInput(node.items, value, `${path}[0]`, textOnly)]
     return value
   }
   if (typeof value === 'number' && wholeOnly) return stored(value, path)
@@ -128,7 +135,8 @@ export function strictInput(node: SchemaNode | undefined, value: unknown, path =
     return value
   }
   if (Array.isArray(value) && types.includes('array')) {
-    for (let i = 0; i < value.length; i += 1) value[i] = strictInput(node.items, value[i], `${path}[${i}]`)
+    for (let i = 0; i < value.length; i += 1)
+      value[i] = strictInput(node.items, value[i], `${path}[${i}]`, textOnly)
     return value
   }
   if (jsonType(value) === 'object' && types.includes('object') && node.properties) {
@@ -137,7 +145,7 @@ export function strictInput(node: SchemaNode | undefined, value: unknown, path =
       if (!Object.prototype.hasOwnProperty.call(record, key)) continue
       // a required value sent empty is refused as it came, never read as "none"
       if (record[key] === '' && node.required?.includes(key)) continue
-      const next = strictInput(child, record[key], path ? `${path}.${key}` : key)
+      const next = strictInput(child, record[key], path ? `${path}.${key}` : key, textOnly)
       // an empty query value for an optional number means the client had none
       if (next === '' && !typesOf(child).includes('string') && !node.required?.includes(key))
         delete record[key]
