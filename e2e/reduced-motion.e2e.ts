@@ -67,7 +67,8 @@ describe.skipIf(!chromiumPath)('reduced motion', () => {
       const own = Element.prototype.scrollTo
       Element.prototype.scrollTo = function (this: Element, ...args: unknown[]) {
         const options = args[0]
-        if (options && typeof options === 'object' && 'behavior' in options) moves.push(String(options.behavior))
+        if (options && typeof options === 'object' && 'behavior' in options)
+          moves.push(String(options.behavior))
         return Reflect.apply(own, this, args)
       } as typeof own
     })
