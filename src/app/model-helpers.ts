@@ -77,3 +77,34 @@ export async function runLeavingStep<K extends string>(
     if (!done) state[key] = false
   }
 }
+
+/** Runs an action at most once at a time; calls meanwhile fold into one more run after it. */
+export interface Coalesced {
+  /** Starts the action, or asks for one more run when it is on its way; resolves when all runs ended. */
+  run(): Promise<void>
+}
+
+export function createCoalesced(action: () => Promise<void>): Coalesced {
+  let running: Promise<void> | null = null
+  let again = false
+  return {
+    run() {
+      if (running) {
+        again = true
+        return running
+      }
+      running = (async () => {
+        try {
+          do {
+            again = false
+            await action()
+          } while (again)
+        } finally {
+          running = null
+          again = false
+        }
+      })()
+      return running
+    },
+  }
+}

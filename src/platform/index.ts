@@ -288,6 +288,38 @@ export interface NetworkService {
   onOffline(listener: () => void): () => void
 }
 
+/** One event of a server event stream: its name ("message" when unnamed) and its data text. */
+export interface LiveMessage {
+  event: string
+  data: string
+}
+
+/** Where a server event stream is read from. */
+export interface LiveRequest {
+  url: string
+  header?: Record<string, string>
+}
+
+/** What a page hears from an open stream. */
+export interface LiveHandlers {
+  /** An event arrived. */
+  onEvent(message: LiveMessage): void
+  /** The stream came back after it dropped; events of the gap may have been missed. */
+  onReconnect?(): void
+}
+
+/** An open stream; it reconnects by itself until closed. */
+export interface LiveStream {
+  /** Stops the stream and any reconnection for good. */
+  close(): void
+}
+
+/** Server event streams (server-sent events) that carry the session headers. */
+export interface LiveService {
+  /** Opens a stream and keeps it open, reconnecting with backoff, until it is closed. */
+  open(req: LiveRequest, handlers: LiveHandlers): LiveStream
+}
+
 export interface Platform {
   nav: NavService
   network: NetworkService
@@ -302,5 +334,6 @@ export interface Platform {
   media: MediaService
   system: SystemService
   push: PushService
+  live: LiveService
   log: LogService
 }

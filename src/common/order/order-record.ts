@@ -112,14 +112,19 @@ export function stateText(order: Pick<Order, 'status' | 'state_tip' | 'after_sal
   return tip ? `${refundText(refund)} · ${tip}` : refundText(refund)
 }
 
-/** Cancelled, finished and refunded orders may leave the customer's lists. */
-export function canDelete(order: Pick<Order, 'status' | 'after_sale_status'>): boolean {
+/** Whether the order has come to its end (cancelled, finished or refunded): nothing moves it any more. */
+export function isFinal(order: Pick<Order, 'status' | 'after_sale_status'>): boolean {
   const status = toNumber(order.status)
   return (
     status === ORDER_STATUS.cancelled ||
     status === ORDER_STATUS.finished ||
     toNumber(order.after_sale_status) === REFUND_STATUS.refunded
   )
+}
+
+/** Cancelled, finished and refunded orders may leave the customer's lists. */
+export function canDelete(order: Pick<Order, 'status' | 'after_sale_status'>): boolean {
+  return isFinal(order)
 }
 
 /** "自提" for pick-up, "外送" for delivery. */

@@ -3,6 +3,7 @@
 // `ServerRefusal` after telling the user why.
 import {
   TransportError,
+  type LiveRequest,
   type LogService,
   type PickedFile,
   type StorageService,
@@ -20,6 +21,11 @@ import { ServerRefusal, type Envelope } from './envelope'
 export type UploadPath = 'vetra/upload/index' | 'vetra/upload/userIcon'
 
 const uploadPaths: ReadonlySet<string> = new Set<UploadPath>(['vetra/upload/index', 'vetra/upload/userIcon'])
+
+/** Server event streams: not envelope answers, so outside the contract like uploads. */
+export interface LivePaths {
+  'vetra/order/live': { order_sn: string }
+}
 
 export interface HttpDeps {
   transport: TransportService
@@ -89,6 +95,21 @@ export class Http {
       this.deps.transport.upload({ url, file, name: 'file', header, timeout: this.timeout }),
     )
     return this.judge<string>(path, url, response)
+  }
+
+  /** The address and session headers of a server event stream, for the platform's `live.open`. */
+  liveRequest<P extends keyof LivePaths>(path: P, params: LivePaths[P]): LiveRequest {
+    const header: Record<string, string> = {}
+    requestInterceptor(
+      header,
+      { uri: path },
+      {
+        token: readToken(this.deps.storage),
+        platform: this.deps.system.platform(),
+      },
+    )
+    const query = encodeParams(params)
+    return { url: this.baseUrl + path + (query ? `?${query}` : ''), header }
   }
 
   /**

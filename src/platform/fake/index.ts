@@ -1,6 +1,7 @@
 // The deterministic test adapter: every service behaves simply and plausibly, records what the
 // user saw and what was asked of it, and takes its answers from the test.
 import type { Platform } from '@/platform'
+import { FakeLive } from './fake-live'
 import { FakeLocation } from './fake-location'
 import { FakeLog } from './fake-log'
 import { FakeMedia } from './fake-media'
@@ -31,6 +32,7 @@ export interface FakePlatform extends Platform {
   media: FakeMedia
   system: FakeSystem
   push: FakePush
+  live: FakeLive
   log: FakeLog
 }
 
@@ -50,10 +52,12 @@ export function createFakePlatform(): FakePlatform {
     media: new FakeMedia(),
     system: new FakeSystem(),
     push: new FakePush(),
+    live: new FakeLive(),
     log: new FakeLog(),
   }
 }
 
+export { FakeLive, FakeLiveStream } from './fake-live'
 export { FakeLocation, FAKE_POSITION } from './fake-location'
 export { FakeLog } from './fake-log'
 export { FakeMedia, fakePickedFile } from './fake-media'

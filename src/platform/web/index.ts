@@ -2,6 +2,7 @@
 // navigator, fetch and the clock. The shell adds `nav`, which is its navigation runtime.
 import type { Platform } from '@/platform'
 import type { Settings } from '@/settings'
+import { createWebLive } from './web-live'
 import { createWebLocation } from './web-location'
 import { createWebLog } from './web-log'
 import { createWebMedia } from './web-media'
@@ -26,9 +27,10 @@ export function createWebServices(options: WebServicesOptions): Omit<Platform, '
   const log = createWebLog()
   const ui = createWebUi()
   const transport = createWebTransport()
+  const network = createWebNetwork()
   return {
     ui,
-    network: createWebNetwork(),
+    network,
     storage: createWebStorage(log),
     transport,
     location: createWebLocation(ui),
@@ -51,6 +53,7 @@ export function createWebServices(options: WebServicesOptions): Omit<Platform, '
     media: createWebMedia(),
     system: createWebSystem(),
     push: createLazyWebPush(log),
+    live: createWebLive({ log, network }),
     log,
   }
 }

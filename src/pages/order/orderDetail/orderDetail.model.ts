@@ -1,18 +1,19 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '@/app/page'
-import { createLatest, quietly } from '@/app/model-helpers'
+import { createCoalesced, createLatest, quietly } from '@/app/model-helpers'
 import { createCountDown } from '@/common/order/count-down'
 import { codeIs, isRecord, ServerRefusal } from '@/common/request'
 import { queryStringify } from '@/common/tools/query'
 import { toNumber } from '@/common/tools/numbers'
 import { showOnTimePromise } from '@/common/shop/on-time-promise'
-import type { Query } from '@/platform'
+import type { LiveMessage, LiveStream, Query } from '@/platform'
 import { createMapRoute, RouteServiceError } from '@/components/mapRoute/map-route'
 import type { MapLine, MapMarker } from '@/components/mapView/types'
 import { createFirstLoad, type LoadStatus } from '@/components/page/page-state'
 import { formatYuan } from '@/common/tools/money'
 import {
   extractText,
+  isFinal,
   mealText,
   ORDER_STATUS,
   readOrder,
@@ -260,6 +261,29 @@ export default definePage((ctx) => {
     state.length = order.products.reduce((n, item: OrderItem) => n + toNumber(item.quantity), 0)
     payWindow.stop()
     if (toNumber(order.status) === ORDER_STATUS.unpaid) startCountDown(order)
+    follow()
+  }
+
+  // The order's moves arrive over the server's event stream while the page is on screen and the
+  // order can still move; each one (or a gap in the stream) means reading the order again.
+  let onScreen = false
+  let live: LiveStream | null = null
+  const reread = createCoalesced(() => quietly(fetchAndShow(), (err) => ctx.log.error('order detail:', err)))
+
+  function follow() {
+    if (!onScreen || state.status !== 'ready' || isFinal(state.orderInfo)) return unfollow()
+    if (live) return
+    live = ctx.live.open(ctx.http.liveRequest('vetra/order/live', { order_sn: state.order_sn }), {
+      onEvent: (message: LiveMessage) => {
+        if (message.event === 'order' || message.event === 'reset') void reread.run()
+      },
+      onReconnect: () => void reread.run(),
+    })
+  }
+
+  function unfollow() {
+    live?.close()
+    live = null
   }
 
   function startCountDown(order: Order) {
@@ -420,11 +444,24 @@ export default definePage((ctx) => {
   // asked for again each time the page comes back.
   let shownOnce = false
   function onShow() {
+    onScreen = true
+    follow()
     if (!shownOnce) {
       shownOnce = true
       return
     }
     return loadData()
+  }
+
+  function onHide() {
+    onScreen = false
+    unfollow()
+  }
+
+  function onUnload() {
+    onScreen = false
+    unfollow()
+    first.dispose()
   }
 
   function onLoad(query: Query) {
@@ -443,7 +480,8 @@ export default definePage((ctx) => {
     loadData,
     retry: first.retry,
     leave: first.leave,
-    onUnload: first.dispose,
+    onUnload,
+    onHide,
     cancelOrder1,
     cancelOrder,
     goPay,

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { TransportRequest } from '@/platform'
+import type { FakeLiveStream } from '@/platform/fake'
 import { createTestWorld, openPage, settle, type TestWorld } from '@/testing/page-harness'
 import { ok, refuse, type Answer, strange } from '@/testing/fake-server'
 import detail from './orderDetail.model'
@@ -720,5 +721,106 @@ describe('order detail: the shop', () => {
     fake.ui.answerOpen()
     await settle()
     expect(page.state.is_slow).toBe(0)
+  })
+})
+
+describe('order detail: following the order live', () => {
+  const made = () => ok(order({ status: 3, state_tip: '待取餐' }))
+  const streamOf = (w: TestWorld) => w.fake.live.streams[0]
+
+  it('follows its own order with the session token while it is on screen', async () => {
+    const w = world()
+    w.fake.storage.set('token', 'tok-1')
+    await openPage(detail, { route: ROUTE, query: { order_sn: SN }, world: w })
+    expect(w.fake.live.active.map((s) => [s.url, s.header['Vetra-Token']])).toEqual([
+      [`https://api.test/addons/vetra/order/live?order_sn=${SN}`, 'tok-1'],
+    ])
+  })
+
+  it.each([
+    { case: 'a move arrives', act: (s: FakeLiveStream) => s.push('order', { order_sn: SN, move: 'ready' }) },
+    { case: 'moves may have been missed', act: (s: FakeLiveStream) => s.push('reset') },
+    { case: 'the stream came back after a drop', act: (s: FakeLiveStream) => s.drop() },
+  ])('reads the order again and shows where it is now when $case', async ({ act }) => {
+    const { page, server, fake, wrapper } = await screen({ info: [ok(order()), made()] })
+    act(fake.live.streams[0])
+    await settle()
+    await wrapper.vm.$nextTick()
+    expect(server.callsTo('order.info')).toHaveLength(2)
+    expect(page.state.view.made?.title).toBe('您的订单已经制作完成，等待取餐')
+    expect(wrapper.find('[data-pickup-code]').text()).toBe('取餐码:52013140')
+  })
+
+  it('hears nothing in the greeting and in events it does not know', async () => {
+    const { server, fake } = await open()
+    fake.live.streams[0].push('hello', { order_sn: SN })
+    fake.live.streams[0].push('message', 'x')
+    await settle()
+    expect(server.callsTo('order.info')).toHaveLength(1)
+  })
+
+  it('folds the moves that arrive while it reads into one more read', async () => {
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    const w = world({
+      info: [
+        ok(order()),
+        async () => {
+          await held
+          return ok(order({ status: 2 }))
+        },
+        made(),
+      ],
+    })
+    await openPage(detail, { route: ROUTE, query: { order_sn: SN }, world: w })
+    const stream = streamOf(w)
+    stream.push('order')
+    await settle()
+    stream.push('order')
+    stream.push('reset')
+    stream.drop()
+    await settle()
+    expect(w.server.callsTo('order.info')).toHaveLength(2)
+    release()
+    await settle(60)
+    expect(w.server.callsTo('order.info')).toHaveLength(3)
+    expect(w.fake.live.active).toHaveLength(1)
+  })
+
+  it('keeps the order on screen and the stream open when a read after a move fails', async () => {
+    const { page, fake } = await open({ info: [ok(order()), refuse('网络繁忙')] })
+    fake.live.streams[0].push('order')
+    await settle()
+    expect(page.state).toMatchObject({ status: 'ready', orderInfo: { order_sn: SN, status: 1 } })
+    expect(fake.live.active).toHaveLength(1)
+  })
+
+  it.each([
+    { case: 'finished', over: { status: 4 } },
+    { case: 'cancelled', over: { status: -1 } },
+    { case: 'refunded', over: { after_sale_status: 4 } },
+  ])('closes the stream once the order is $case, and opens none for such an order', async ({ over }) => {
+    const { fake } = await open({ info: [ok(order()), ok(order(over))] })
+    fake.live.streams[0].push('order')
+    await settle()
+    expect(fake.live.streams.map((s) => s.closed)).toEqual([true])
+    const later = await open({ info: [ok(order(over))] })
+    expect(later.fake.live.streams).toEqual([])
+  })
+
+  it('opens no stream for an order it could not show', async () => {
+    const { fake } = await open({ info: [refuse('订单不存在')] })
+    expect(fake.live.streams).toEqual([])
+  })
+
+  it('closes the stream when the page is covered or left, and follows again when it is back', async () => {
+    const { page, fake } = await open({ info: [ok(order())] })
+    page.onHide()
+    expect(fake.live.active).toHaveLength(0)
+    await page.onShow()
+    await settle()
+    expect(fake.live.active).toHaveLength(1)
+    page.onUnload()
+    expect(fake.live.streams.map((s) => s.closed)).toEqual([true, true])
   })
 })
