@@ -191,6 +191,14 @@ describe.skipIf(!chromiumPath)('accessibility of every route', () => {
       },
     },
     {
+      name: 'the comment panel of the watch page',
+      route: 'pages/index/child/looking',
+      open: async (page) => {
+        await page.getByRole('button', { name: /^评论/ }).click()
+        return page.getByRole('dialog', { name: '评论' })
+      },
+    },
+    {
       name: 'the question before emptying the cart',
       route: 'pages/cart/cart',
       open: async (page) => {

@@ -145,19 +145,30 @@ describe.skipIf(!chromiumPath)('cart, dish list and reviews list in a phone brow
       // a long list draws a window of rows: past it, the first ones go as the next ones come
       const lastDish = () => frame.locator('[data-dish]').last().textContent()
       const before = [await frame.locator('[data-dish]').count(), await lastDish()]
-      await frame.locator('.page-body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      const body = frame.locator('.page-body')
+      await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
       await expect
-        .poll(
-          async () =>
+        .poll(async () => {
+          const moved =
             (await frame.locator('[data-dish]').count()) > Number(before[0]) ||
             (await lastDish()) !== before[1] ||
-            (await footer.getAttribute('data-status')) === 'nomore',
-        )
+            (await footer.getAttribute('data-status')) === 'nomore'
+          // a customer who sees nothing come keeps scrolling: up a screen and down to the end
+          if (!moved)
+            await body.evaluate(async (el) => {
+              // each position is seen by the page's scroll listener before the next
+              const painted = () =>
+                new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
+              el.scrollTo({ top: el.scrollHeight - 2 * el.clientHeight })
+              await painted()
+              el.scrollTo({ top: el.scrollHeight })
+              await painted()
+            })
+          return moved
+        })
         .toBe(true)
       // up a little, not to the top, which would bring the window back to the first rows
-      await frame
-        .locator('.page-body')
-        .evaluate((el) => el.scrollTo({ top: el.scrollHeight - 2 * el.clientHeight }))
+      await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight - 2 * el.clientHeight }))
     }
     expect(await footer.textContent()).toBe('没有更多数据了')
     // every page arrived; a list longer than the window draws its last rows only

@@ -46,7 +46,13 @@ describe.skipIf(!chromiumPath)('messages, meal reminders and the about page in a
     await expect.poll(() => list.locator('.title').first().textContent()).toBe('消息')
     const blocks = list.locator('[data-article]')
     await expect.poll(() => blocks.count()).toBe(firstPage.data.length)
-    expect((await blocks.first().locator('h3').textContent())?.trim()).toBe(firstPage.data[0].title)
+    // each card is one control, named by its headline, inside a heading one level below the page's
+    const first = firstPage.data[0].title
+    await blocks
+      .first()
+      .getByRole('heading', { level: 2, name: first })
+      .getByRole('button', { name: first })
+      .waitFor()
     expect(await blocks.first().textContent()).toContain('查看详情')
     await still(page, 'pages/message/message')
     await page.screenshot({ path: `${SHOTS}/messages.png` })
@@ -64,7 +70,13 @@ describe.skipIf(!chromiumPath)('messages, meal reminders and the about page in a
     const withPicture = firstPage.data.find(
       (a: { image: string; is_system: number }) => a.image && a.is_system === 1,
     )
-    await blocks.filter({ hasText: withPicture.title }).first().locator('[data-open]').click()
+    // a tap on the picture opens it too: the whole card is the one control
+    const picture = await blocks
+      .filter({ hasText: withPicture.title })
+      .first()
+      .locator('[data-picture]')
+      .boundingBox()
+    await page.mouse.click(picture!.x + picture!.width / 2, picture!.y + picture!.height / 2)
     const detail = frameOf(page, 'pages/message/msgdetail')
     await expect.poll(() => detail.locator('.title').textContent()).toBe('系统公告')
     await detail.locator('img').first().waitFor()
@@ -75,10 +87,10 @@ describe.skipIf(!chromiumPath)('messages, meal reminders and the about page in a
     await back(page, 'pages/message/msgdetail')
 
     // deleting the top message takes it out at once
-    const topTitle = (await blocks.first().locator('h3').textContent())?.trim()
+    const topTitle = (await blocks.first().locator('h2').textContent())?.trim()
     await blocks.first().locator('[data-del]').click()
     await expect
-      .poll(async () => (await blocks.first().locator('h3').textContent())?.trim())
+      .poll(async () => (await blocks.first().locator('h2').textContent())?.trim())
       .not.toBe(topTitle)
     await back(page, 'pages/message/message')
 

@@ -1,5 +1,5 @@
-// A phone set to reduce motion: pages and sheets arrive without sliding, and the dish pictures
-// never move by themselves.
+// A phone set to reduce motion: pages and sheets arrive without sliding, the dish pictures
+// never move by themselves, and scrolls a script starts land at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { signIn } from '../server/testing'
@@ -49,6 +49,36 @@ describe.skipIf(!chromiumPath)('reduced motion', () => {
     const ms = await entrance(frame)
     if (slides) expect(ms).toBeGreaterThanOrEqual(200)
     else expect(ms).toBeLessThanOrEqual(1)
+    await context.close()
+  })
+
+  it.each([
+    { motion: 'no-preference' as const, glides: true },
+    { motion: 'reduce' as const, glides: false },
+  ])('with motion "$motion" the menu column glides to a category: $glides', async ({ motion, glides }) => {
+    const { page, context } = await world.newPhone({
+      storage: { token, shop, is_ad_show: 1, is_raising: 0, app_id: 'mivaro-h5' },
+    })
+    await page.emulateMedia({ reducedMotion: motion })
+    // every scroll a script starts, with how it asked to move
+    await page.addInitScript(() => {
+      const moves: string[] = []
+      Object.assign(window, { scrollMoves: moves })
+      const own = Element.prototype.scrollTo
+      Element.prototype.scrollTo = function (this: Element, ...args: unknown[]) {
+        const options = args[0]
+        if (options && typeof options === 'object' && 'behavior' in options)
+          moves.push(String(options.behavior))
+        return Reflect.apply(own, this, args)
+      } as typeof own
+    })
+    await page.goto(`${world.url}#/pages/category/category`)
+    const column = page.getByRole('list', { name: '菜品分类' })
+    const entries = column.getByRole('button')
+    await entries.nth(4).click()
+    const moves = () => page.evaluate(() => (window as unknown as { scrollMoves: string[] }).scrollMoves)
+    await expect.poll(async () => (await moves()).length).toBeGreaterThan(0)
+    expect(new Set(await moves())).toEqual(new Set([glides ? 'smooth' : 'auto']))
     await context.close()
   })
 

@@ -6,6 +6,7 @@
 import { markRaw, reactive } from 'vue'
 import type { HistoryBinding, NavService } from '@/platform'
 import { parseRouteUrl } from '@/platform/route-url'
+import { glideTo } from '@/platform/web/scroll'
 import { createLifecycle, type NavigatorOptions, type NavState, type ShellEntry } from './nav-lifecycle'
 import { createNavStack } from './nav-stack'
 import { createHistoryMirror, urlOf } from './nav-history'
@@ -159,7 +160,8 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       if (top) top.refreshing = false
     },
     scrollTo(top) {
-      stack.top()?.scroller?.scrollTo({ top, behavior: 'smooth' })
+      const scroller = stack.top()?.scroller
+      if (scroller) glideTo(scroller, top)
     },
   }
 

@@ -30,6 +30,8 @@ describe('message list screen', () => {
     expect(blocks.map((b) => b.find('[data-picture]').exists())).toEqual([true, false])
     expect(blocks[0].text()).toContain('2025-06-01 10:00')
     expect(blocks[0].text()).toContain('查看详情')
+    // the card opens through a button inside its heading, named by the headline
+    expect(blocks.map((b) => b.find('h2 > button[data-open]').text())).toEqual(['有图', '无图'])
     expect(wrapper.findAll('[data-footer]').map((f) => f.text())).toEqual(['没有了……'])
 
     await blocks[1].find('[data-open]').trigger('click')
@@ -41,6 +43,6 @@ describe('message list screen', () => {
     await blocks[0].find('[data-del]').trigger('click')
     await settle()
     await nextTick()
-    expect(wrapper.findAll('[data-article]').map((b) => b.find('h3').text())).toEqual(['无图'])
+    expect(wrapper.findAll('[data-article]').map((b) => b.find('h2').text())).toEqual(['无图'])
   })
 })

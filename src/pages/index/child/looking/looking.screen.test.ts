@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createTestWorld, openPage } from '@/testing/page-harness'
 import { ok } from '@/testing/fake-server'
@@ -55,6 +56,31 @@ describe('watch page screen', () => {
     await bar.trigger('click')
     expect(wrapper.find('[data-hours]').exists()).toBe(false)
     expect(wrapper.find('[data-comment-panel]').text()).toContain('评论 2')
+  })
+
+  it('the comment panel takes the focus, keeps it and gives it back to the bar', async () => {
+    const { page } = await screen(1)
+    const wrapper = mount(Looking, { props: { page }, attachTo: document.body })
+    try {
+      const bar = wrapper.find<HTMLButtonElement>('[data-comment-bar]')
+      bar.element.focus()
+      await bar.trigger('click')
+      await nextTick()
+      const panel = wrapper.find('[data-comment-panel]')
+      expect(panel.attributes()).toMatchObject({ role: 'dialog', 'aria-modal': 'true', 'aria-label': '评论' })
+      expect(document.activeElement).toBe(panel.element)
+      // a focus that strays behind the panel is brought back into it
+      document.body.focus()
+      document.body.dispatchEvent(new FocusEvent('focusin', { bubbles: true }))
+      expect(panel.element.contains(document.activeElement)).toBe(true)
+
+      await wrapper.find('[data-close]').trigger('click')
+      await nextTick()
+      await nextTick()
+      expect(document.activeElement).toBe(wrapper.find('[data-comment-bar]').element)
+    } finally {
+      wrapper.unmount()
+    }
   })
 
   it("shows comments as text, with the shop's answer only under answered ones", async () => {
