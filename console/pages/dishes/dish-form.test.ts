@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { beijingStamp, blankDish, checkDish, dishRequest, type DishForm } from './dish-form'
+import { blankDish, checkDish, dishRequest, type DishForm } from './dish-form'
 
 const valid = (over: Partial<DishForm> = {}): DishForm => ({
   ...blankDish(),
@@ -43,12 +43,5 @@ describe('dish form', () => {
     const form = valid({ limit_count: 5, tiers: [{ count: 5, count_o: 9, rate: 9 }] })
     expect(checkDish(form)).toBe('')
     expect(dishRequest(form)).toMatchObject({ limit_count: 0, tiers: [], variants: [{ packing_fee: '0' }] })
-  })
-})
-
-describe('beijingStamp', () => {
-  it('reads an instant in Beijing time whatever the machine', () => {
-    expect(beijingStamp('2025-03-10T01:30:00.000Z')).toBe('2025-03-10 09:30')
-    expect(beijingStamp('not a time')).toBe('')
   })
 })

@@ -68,19 +68,3 @@ export function dishRequest(f: DishForm): DishForm {
     variants: f.variants.map((v) => ({ ...v, packing_fee: v.packing_fee || '0' })),
   }
 }
-
-const STAMP = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-})
-
-/** An instant as the brand reads it: Beijing date and time, "2025-03-10 09:30". */
-export function beijingStamp(iso: string): string {
-  const d = new Date(iso)
-  return Number.isNaN(d.getTime()) ? '' : STAMP.format(d).replace(', ', ' ')
-}
