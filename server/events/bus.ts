@@ -62,7 +62,7 @@ export function parseEvent(text: string): LiveEvent | null {
 }
 
 /** Calls each of a set, one broken listener never keeping the call from the others. */
-export function callEach<T>(set: Set<T>, call: (item: T) => void): void {
+function callEach<T>(set: Set<T>, call: (item: T) => void): void {
   for (const item of [...set]) {
     try {
       call(item)
@@ -72,26 +72,43 @@ export function callEach<T>(set: Set<T>, call: (item: T) => void): void {
   }
 }
 
-/** The transport for one instance: events go straight to this process's listeners. */
-export function createLocalBus(): EventBus {
+/**
+ * The listeners of one bus, whatever its transport: `subscribe` and `onReset` as the interface
+ * offers them, `tell` and `reset` for the transport to call, `clear` at close.
+ */
+export function busListeners() {
   const listeners = new Set<(event: LiveEvent) => void>()
   const resets = new Set<() => void>()
   return {
-    async publish(event) {
-      callEach(listeners, (l) => l(event))
-    },
-    subscribe(listener) {
+    subscribe(listener: (event: LiveEvent) => void) {
       listeners.add(listener)
       return () => listeners.delete(listener)
     },
-    onReset(listener) {
+    onReset(listener: () => void) {
       resets.add(listener)
       return () => resets.delete(listener)
     },
-    healthy: () => true,
-    async close() {
+    tell: (event: LiveEvent) => callEach(listeners, (l) => l(event)),
+    reset: () => callEach(resets, (r) => r()),
+    clear() {
       listeners.clear()
       resets.clear()
+    },
+  }
+}
+
+/** The transport for one instance: events go straight to this process's listeners. */
+export function createLocalBus(): EventBus {
+  const heard = busListeners()
+  return {
+    async publish(event) {
+      heard.tell(event)
+    },
+    subscribe: heard.subscribe,
+    onReset: heard.onReset,
+    healthy: () => true,
+    async close() {
+      heard.clear()
     },
   }
 }

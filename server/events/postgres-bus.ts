@@ -1,5 +1,5 @@
 import pg from 'pg'
-import { callEach, EVENT_CHANNEL, parseEvent, type EventBus, type LiveEvent } from './bus'
+import { busListeners, EVENT_CHANNEL, parseEvent, type EventBus } from './bus'
 
 export interface PostgresBusOptions {
   /** The listening connection went away (once per outage). */
@@ -19,8 +19,7 @@ export interface PostgresBusOptions {
  * reset listener is called, so caches start over.
  */
 export function createPostgresBus(url: string, options: PostgresBusOptions = {}): EventBus {
-  const listeners = new Set<(event: LiveEvent) => void>()
-  const resets = new Set<() => void>()
+  const heard = busListeners()
   const firstWait = options.retryMs ?? 100
   let client: pg.Client | undefined
   let listening = false
@@ -57,7 +56,7 @@ export function createPostgresBus(url: string, options: PostgresBusOptions = {})
     c.on('notification', (n) => {
       if (n.channel !== EVENT_CHANNEL || !n.payload) return
       const event = parseEvent(n.payload)
-      if (event) callEach(listeners, (l) => l(event))
+      if (event) heard.tell(event)
     })
     try {
       await c.connect()
@@ -76,7 +75,7 @@ export function createPostgresBus(url: string, options: PostgresBusOptions = {})
     if (lost) {
       lost = false
       // whatever was sent while nobody listened is gone: state built from events starts over
-      callEach(resets, (r) => r())
+      heard.reset()
       options.onBack?.()
     }
   }
@@ -90,14 +89,8 @@ export function createPostgresBus(url: string, options: PostgresBusOptions = {})
       // every instance is told to start over by the reset that follows a reconnection
       await client?.query('SELECT pg_notify($1, $2)', [EVENT_CHANNEL, JSON.stringify(event)]).catch(() => {})
     },
-    subscribe(listener) {
-      listeners.add(listener)
-      return () => listeners.delete(listener)
-    },
-    onReset(listener) {
-      resets.add(listener)
-      return () => resets.delete(listener)
-    },
+    subscribe: heard.subscribe,
+    onReset: heard.onReset,
     healthy: () => listening,
     async close() {
       closed = true
@@ -108,8 +101,7 @@ export function createPostgresBus(url: string, options: PostgresBusOptions = {})
       listening = false
       c?.removeAllListeners()
       await c?.end().catch(() => {})
-      listeners.clear()
-      resets.clear()
+      heard.clear()
     },
   }
 }
