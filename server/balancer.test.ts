@@ -7,7 +7,7 @@ import { CONSOLE_API } from '../console/api/contract'
 import { buildServer } from './app'
 import { RATE_LIMITS } from './plugins/limits'
 import { serviceClockAt } from './testing/clock'
-import { direct, LUNCH, newCustomer, type Variant } from './testing/checkout'
+import { direct, LUNCH, newCustomer, setStock, variant, type Variant } from './testing/checkout'
 import { staffCookie } from './testing/console'
 import { freshDatabase, onPostgres } from './testing/database'
 import { freePort, nginxBinary, startBalancer, type Balancer } from './testing/nginx'
@@ -86,14 +86,8 @@ describe.skipIf(!hasNginx)(`${INSTANCES} instances behind nginx`, () => {
     balancer = await startBalancer(ports)
     const world = await buildServer({ dbPath: db, mode: 'demo', seed: false, now, uploadsDir: dir })
     try {
-      lunch = (await world.db
-        .prepare<[string], Variant>(
-          `SELECT k.id AS sku_id, p.id AS product_id, k.price, k.stock, p.shop_id, p.is_lunch FROM skus k
-           JOIN products p ON p.id = k.product_id
-           WHERE p.shop_id = 1 AND p.date = ? AND k.stock > 0 AND k.is_default = 1 AND ${LUNCH} ORDER BY p.sort LIMIT 1`,
-        )
-        .get(serviceMoment(now()).date))!
-      await world.db.prepare('UPDATE skus SET stock = 1000 WHERE id = ?').run(lunch.sku_id)
+      lunch = await variant(world, LUNCH, 1, serviceMoment(now()).date)
+      await setStock(world, lunch.sku_id, 1000)
       customer = await newCustomer(world, 7000)
       kitchenCookie = await staffCookie(world, 'kitchen')
     } finally {

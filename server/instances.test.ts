@@ -12,7 +12,7 @@ import { CODE_MAX_TRIES } from './repos/sms'
 import { RATE_LIMITS } from './plugins/limits'
 import { NOTIFY_PATH, signNotice } from './routes/pay'
 import { fileClock, serviceClockAt, setFileClock } from './testing/clock'
-import { direct, LUNCH, newCustomer, type Variant } from './testing/checkout'
+import { direct, LUNCH, newCustomer, setStock, variant, type Variant } from './testing/checkout'
 import { freshDatabase, onPostgres } from './testing/database'
 import { startServer, type ServerProcess } from './testing/processes'
 import { signIn } from './testing'
@@ -136,14 +136,8 @@ describe.each(RUN.map((e) => [e.instances, e.name, e] as const))(
       // the customers and the last portions of one lunch, written beside the running instances
       const world = await buildServer({ dbPath: db, mode: 'demo', seed: false, now, uploadsDir: dir })
       try {
-        lunch = (await world.db
-          .prepare<[string], Variant>(
-            `SELECT k.id AS sku_id, p.id AS product_id, k.price, k.stock, p.shop_id, p.is_lunch FROM skus k
-           JOIN products p ON p.id = k.product_id
-           WHERE p.shop_id = 1 AND p.date = ? AND k.stock > 0 AND k.is_default = 1 AND ${LUNCH} ORDER BY p.sort LIMIT 1`,
-          )
-          .get(serviceMoment(now()).date))!
-        await world.db.prepare('UPDATE skus SET stock = ? WHERE id = ?').run(STOCK, lunch.sku_id)
+        lunch = await variant(world, LUNCH, 1, serviceMoment(now()).date)
+        await setStock(world, lunch.sku_id, STOCK)
         customers = []
         for (let i = 0; i < CUSTOMERS; i++) customers.push(await newCustomer(world, i))
         limited = []

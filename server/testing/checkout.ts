@@ -41,8 +41,13 @@ export interface Variant {
   is_lunch: number
 }
 
-/** The first in-stock default variant of today's dishes of a shop that match. */
-export async function variant(app: FastifyInstance, where: string, shopId = 1): Promise<Variant> {
+/** The first in-stock default variant of a day's dishes of a shop that match (today by default). */
+export async function variant(
+  app: FastifyInstance,
+  where: string,
+  shopId = 1,
+  date = TODAY,
+): Promise<Variant> {
   const row = await app.db
     .prepare<[number, string], Variant>(
       `SELECT k.id AS sku_id, p.id AS product_id, k.price, k.stock, p.shop_id, p.is_lunch FROM skus k
@@ -50,7 +55,7 @@ export async function variant(app: FastifyInstance, where: string, shopId = 1): 
        WHERE p.shop_id = ? AND p.date = ? AND k.stock > 0 AND k.is_default = 1 AND ${where}
        ORDER BY p.sort LIMIT 1`,
     )
-    .get(shopId, TODAY)
+    .get(shopId, date)
   if (!row) throw new Error(`no variant for ${where}`)
   return row
 }
