@@ -5,6 +5,7 @@ import type { ApiContract, ApiName } from '../src/common/request/contract'
 import { CONSOLE_API, OPERATIONS } from '../console/api/contract'
 import { API_PREFIX } from './app'
 import { buildTestServer } from './testing'
+import { declaredInputs } from './validation'
 
 /** Contract names typed as `Unserved`: in the catalogue, answered by no route. */
 type UnservedName = {
@@ -61,21 +62,9 @@ const OUTSIDE_CONTRACT: Record<string, string> = {
   'POST /addons/console/pictures': 'multipart upload of a dish picture',
 }
 
-/** Every method and full path Fastify serves, read from its route tree. */
-function servedRoutes(app: FastifyInstance): Set<string> {
-  const routes = new Set<string>()
-  const stack: string[] = []
-  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const m = /^((?:│ {3}| {4})*)(?:├── |└── )(\S+)(?: \(([^)]+)\))?/.exec(line)
-    if (!m) continue
-    const depth = m[1].length / 4
-    stack.length = depth
-    stack.push(m[2])
-    const path = stack.join('')
-    for (const method of m[3]?.split(', ') ?? []) if (method !== 'HEAD') routes.add(`${method} ${path}`)
-  }
-  return routes
-}
+/** Every method and full path the server serves, as its routes were registered. */
+const servedRoutes = (app: FastifyInstance) =>
+  new Set(declaredInputs(app).map((route) => `${route.method} ${route.url}`))
 
 let app: FastifyInstance
 let routes: Set<string>
