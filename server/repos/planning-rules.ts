@@ -1,4 +1,5 @@
 import { Refusal } from '../errors'
+import { fenOf as yuanToFen, yuan } from '../format'
 
 // The checks every planning edit shares; each throws the refusal the console shows as it is.
 
@@ -6,14 +7,14 @@ export const MAX_PRICE_FEN = 99_999
 export const MAX_PACKING_FEN = 5_000
 export const MAX_STOCK = 100_000
 
-/** Yuan text ("28", "28.5", "28.50") to fen, refused outside [min, max] fen. */
+/** Yuan text ("28", "28.5", "28.50", spaces around allowed) to fen, refused outside [min, max] fen. */
 export function fenOf(text: unknown, label: string, minFen: number, maxFen: number): number {
-  const value = typeof text === 'number' ? String(text) : text
-  const m = typeof value === 'string' ? /^\s*(\d{1,7})(?:\.(\d{1,2}))?\s*$/.exec(value) : null
-  if (!m) throw new Refusal(`${label}格式不正确，请填写元，最多两位小数`)
-  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  const value = typeof text === 'number' ? String(text) : typeof text === 'string' ? text.trim() : ''
+  // at most seven whole digits: a longer number is a typing slip, not a price out of range
+  const fen = /^\d{1,7}(?:\.|$)/.test(value) ? yuanToFen(value) : NaN
+  if (Number.isNaN(fen)) throw new Refusal(`${label}格式不正确，请填写元，最多两位小数`)
   if (fen < minFen || fen > maxFen) {
-    throw new Refusal(`${label}须在 ${(minFen / 100).toFixed(2)} 到 ${(maxFen / 100).toFixed(2)} 元之间`)
+    throw new Refusal(`${label}须在 ${yuan(minFen)} 到 ${yuan(maxFen)} 元之间`)
   }
   return fen
 }
