@@ -1,7 +1,7 @@
 // One table state for every console list: loading / ready / empty / failed, paging, sort,
 // a text filter and reload, so no page writes these by hand.
 import { computed, reactive, shallowRef } from 'vue'
-import { ConsoleRefusal } from '../api/client'
+import { ConsoleRefusal, loadFailure } from '../api/client'
 
 export type LoadState = 'loading' | 'ready' | 'empty' | 'failed'
 
@@ -103,7 +103,7 @@ export function useTable<Row extends object>(options: TableOptions<Row>) {
       state.status = list.length ? 'ready' : 'empty'
     } catch (err) {
       if (mine !== asked) return
-      state.error = err instanceof ConsoleRefusal ? err.message : '加载失败'
+      state.error = loadFailure(err)
       state.status = 'failed'
       if (!(err instanceof ConsoleRefusal)) console.error(err)
     }

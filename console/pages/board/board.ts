@@ -1,7 +1,7 @@
 // The live order board of one shop and meal today: cards in columns by state, moves through
 // the kitchen's named moves, new paid orders shown at once (with a sound) from the live stream.
 import { computed, reactive, watch, type WatchSource } from 'vue'
-import { ConsoleRefusal, type ConsoleClient } from '../../api/client'
+import { loadFailure, type ConsoleClient } from '../../api/client'
 import { BOARD_COLUMNS, BOARD_STREAM, type BoardCard, type BoardColumn, type Meal } from '../../api/contract'
 import type { OpenStream } from '../../api/live'
 import type { LoadState } from '../../composables/use-table'
@@ -101,7 +101,7 @@ export function useBoard(deps: BoardDeps, view: WatchSource<BoardView>, current:
       }
     } catch (err) {
       if (mine !== asked) return
-      state.error = err instanceof ConsoleRefusal ? err.message : '加载失败'
+      state.error = loadFailure(err)
       state.status = 'failed'
     }
   }

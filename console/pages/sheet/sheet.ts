@@ -1,7 +1,7 @@
 // A production sheet that follows the orders: read on open, again on every order move of its
 // shop(s) and every minute (new unpaid orders are no move), while the page is open.
 import { reactive, watch, type WatchSource } from 'vue'
-import { ConsoleRefusal } from '../../api/client'
+import { loadFailure } from '../../api/client'
 import type { OpenStream } from '../../api/live'
 import type { LoadState } from '../../composables/use-table'
 import { useLive } from '../../composables/use-live'
@@ -33,7 +33,7 @@ export function useLiveSheet<T>(deps: LiveSheetDeps<T>, view: WatchSource<unknow
       state.error = ''
     } catch (err) {
       if (mine !== asked) return
-      state.error = err instanceof ConsoleRefusal ? err.message : '加载失败'
+      state.error = loadFailure(err)
       state.status = 'failed'
     }
   }
