@@ -28,7 +28,8 @@ export class ConsoleRefusal extends Error {
 }
 
 /** What a failed load says: the server's refusal as it is, anything else as "加载失败". */
-export const loadFailure = (err: unknown): string => (err instanceof ConsoleRefusal ? err.message : '加载失败')
+export const loadFailure = (err: unknown): string =>
+  err instanceof ConsoleRefusal ? err.message : '加载失败'
 
 export interface ClientOptions {
   fetch?: typeof fetch
